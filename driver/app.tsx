@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function Placeholder() {
+  return (
+    <View>
+      <Text>Ravo Driver</Text>
+    </View>
+  );
+}
