@@ -15,7 +15,6 @@ export class ApiFailure {
   }
 
   static from(error: unknown): ApiFailure {
-    if (error instanceof ApiFailure) return error;
     if (!isAxiosError(error)) return new ApiFailure({ status: 0 });
     const response = error.response;
     if (!response) return new ApiFailure();
