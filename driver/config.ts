@@ -1,0 +1,29 @@
+import Constants from 'expo-constants';
+import {
+  DEFAULT_SERVICE_SETTINGS,
+  validateServiceSettings,
+  type ServiceSettings,
+} from '../mobile_core/src/settings';
+
+/**
+ * The service addresses baked into the build by app.config.ts. They are checked again here, so a
+ * bundle whose embedded config was altered cannot send tokens to a plain-HTTP host. The loopback
+ * defaults apply only when the build carries no addresses at all (tests).
+ */
+export function serviceSettings(): ServiceSettings {
+  const extra: unknown = Constants.expoConfig?.extra;
+  const services: unknown =
+    typeof extra === 'object' && extra !== null
+      ? (extra as Record<string, unknown>)['services']
+      : undefined;
+  if (services === undefined) return DEFAULT_SERVICE_SETTINGS;
+  if (typeof services !== 'object' || services === null) {
+    throw new Error('The build carries no valid service addresses');
+  }
+  const given = services as Record<string, unknown>;
+  return validateServiceSettings({
+    coreUrl: given['coreUrl'],
+    rideUrl: given['rideUrl'],
+    portalDriverUrl: given['portalDriverUrl'],
+  });
+}

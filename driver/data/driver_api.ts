@@ -1,0 +1,178 @@
+import { isAxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
+
+import {
+  Board,
+  CompletedRide,
+  DecodingError,
+  DriverProfile,
+  Payout,
+  PayoutAccount,
+  Wallet,
+  jsonType,
+} from './models';
+
+type JsonObject = Record<string, unknown>;
+
+/** A ride id that cannot travel as one path segment ("", "." or ".."). Not an HTTP error. */
+export class RideIdError extends Error {
+  constructor() {
+    super('ride id cannot be sent as one path segment');
+    this.name = 'RideIdError';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/**
+ * The typed client of the ride service's driver endpoints: one HTTP request per operation, no
+ * state, retries or error translation. Errors of the HTTP client reach the caller unchanged.
+ */
+export class DriverApi {
+  readonly _http: AxiosInstance;
+
+  constructor(http: AxiosInstance) {
+    this._http = http;
+  }
+
+  async board(): Promise<Board> {
+    return Board.fromJson(await this._get('/drivers/me/board'));
+  }
+
+  /** The driver's file, or none when the user has no driver file yet (404). */
+  async profile(): Promise<DriverProfile | undefined> {
+    let body: JsonObject;
+    try {
+      body = await this._get('/drivers/me/profile');
+    } catch (error) {
+      if (isAxiosError(error) && error.response?.status === 404) return undefined;
+      throw error;
+    }
+    return DriverProfile.fromJson(body);
+  }
+
+  async sendLocation(vehicleType: string, lat: number, lng: number): Promise<void> {
+    await this._send('POST', '/drivers/location', { lat, lng, vehicleType });
+  }
+
+  async setAvailability(online: boolean): Promise<void> {
+    await this._send('POST', '/drivers/me/availability', { online });
+  }
+
+  async bid(rideId: string, proposedPrice: string): Promise<void> {
+    await this._send('POST', ridePath(rideId, 'bids'), { proposedPrice });
+  }
+
+  async cancel(rideId: string): Promise<void> {
+    await this._send('PATCH', ridePath(rideId, 'cancel'), { reason: 'CANCELLED_BY_DRIVER' });
+  }
+
+  async arrived(rideId: string): Promise<void> {
+    await this._send('PATCH', ridePath(rideId, 'driver-arrived'));
+  }
+
+  async start(rideId: string, code: string): Promise<void> {
+    await this._send('PATCH', ridePath(rideId, 'start'), { code });
+  }
+
+  /** Finishes the ride and gives what the driver must collect. */
+  async complete(rideId: string): Promise<CompletedRide> {
+    const body = requireObject(await this._send('PATCH', ridePath(rideId, 'complete')));
+    const ride = body['ride'];
+    try {
+      return CompletedRide.fromJson(ride);
+    } catch (error) {
+      if (error instanceof DecodingError) throw error.within('ride');
+      throw error;
+    }
+  }
+
+  /** The safety alert; the position goes with it when known. */
+  async sos(rideId: string, lat?: number, lng?: number): Promise<void> {
+    const body: JsonObject = {};
+    if (lat !== undefined) body['lat'] = lat;
+    if (lng !== undefined) body['lng'] = lng;
+    await this._send('POST', ridePath(rideId, 'sos'), body);
+  }
+
+  async wallet(): Promise<Wallet> {
+    return Wallet.fromJson(await this._get('/drivers/me/withdrawal'));
+  }
+
+  /** The saved receiving account; none for any body that is not a JSON object. */
+  async payoutAccount(): Promise<PayoutAccount | undefined> {
+    const body = await this._send('GET', '/drivers/me/payout-account');
+    return isObject(body) ? PayoutAccount.fromJson(body) : undefined;
+  }
+
+  async savePayoutAccount(account: {
+    network: string;
+    accountName: string;
+    accountNumber: string;
+  }): Promise<void> {
+    const { network, accountName, accountNumber } = account;
+    await this._send('PUT', '/drivers/me/payout-account', { network, accountName, accountNumber });
+  }
+
+  async payouts(): Promise<readonly Payout[]> {
+    const body = await this._send('GET', '/drivers/me/payouts');
+    if (!Array.isArray(body)) throw new DecodingError('', 'a list', bodyType(body));
+    return Object.freeze(
+      body.map((element: unknown, index) => {
+        try {
+          return Payout.fromJson(element);
+        } catch (error) {
+          if (error instanceof DecodingError) throw error.within(`[${index}]`);
+          throw error;
+        }
+      }),
+    );
+  }
+
+  async withdraw(amount: string): Promise<Payout> {
+    const body = requireObject(await this._send('POST', '/drivers/me/wallet/withdraw', { amount }));
+    return Payout.fromJson(body);
+  }
+
+  /** GET whose answer must be a JSON object. */
+  async _get(path: string): Promise<JsonObject> {
+    return requireObject(await this._send('GET', path));
+  }
+
+  private async _send(method: string, path: string, body?: JsonObject): Promise<unknown> {
+    const config: AxiosRequestConfig = {
+      method,
+      url: path,
+      // Bodyless operations go out without a body and without a content type, which axios would
+      // otherwise add to every POST, PUT and PATCH.
+      data: body,
+      ...(body === undefined ? { headers: { 'Content-Type': false } } : {}),
+      // Parse JSON answers, but leave any other body as text instead of throwing: whether that
+      // body is acceptable is decided here, and a wrong one is not an HTTP failure.
+    };
+    const response = await this._http.request<unknown>(config);
+    return response.data;
+  }
+}
+
+/**
+ * "/rides/{id}/{action}" with the id as exactly one segment. encodeURIComponent leaves dots alone,
+ * and URL parsers resolve "." and ".." (in any percent-encoded spelling) as dot segments, which
+ * would send the request to another endpoint: such ids are refused before anything is sent.
+ */
+export function ridePath(rideId: string, action: string): string {
+  if (rideId === '' || rideId === '.' || rideId === '..') throw new RideIdError();
+  const segment = /^\.+$/.test(rideId) ? '%2E'.repeat(rideId.length) : encodeURIComponent(rideId);
+  return `/rides/${segment}/${action}`;
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function requireObject(body: unknown): JsonObject {
+  if (!isObject(body)) throw new DecodingError('', 'an object', bodyType(body));
+  return body;
+}
+
+function bodyType(body: unknown): string {
+  return body === '' || body === undefined ? 'an empty body' : jsonType(body);
+}

@@ -1,0 +1,14 @@
+import { provider } from '../../mobile_core/src/providers';
+import { driverApiProvider, locationProvider } from '../state';
+import { WorkController } from '../work_controller';
+
+/**
+ * The signed-in driver's working state. Unlike the rest of the graph it lives only while a screen
+ * watches it: signing out drops the home screen, which disposes it, and the next sign-in gets a
+ * fresh one.
+ */
+export const workProvider = provider(
+  'workProvider',
+  (ref) => new WorkController(ref.read(driverApiProvider), ref.read(locationProvider)),
+  { autoDispose: true, dispose: (controller) => controller.dispose() },
+);

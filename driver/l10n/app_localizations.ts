@@ -1,0 +1,220 @@
+import { createContext, createElement, useContext, useMemo, type ReactNode } from 'react';
+
+import { AppLocalizationsEn } from './app_localizations_en';
+import { AppLocalizationsEs } from './app_localizations_es';
+import { AppLocalizationsFr } from './app_localizations_fr';
+import { AppLocalizationsPt } from './app_localizations_pt';
+
+export { AppLocalizationsEn, AppLocalizationsEs, AppLocalizationsFr, AppLocalizationsPt };
+
+/** The language codes of the catalogue, in the order the interface root declares them. */
+export const supportedLocales = ['en', 'es', 'fr', 'pt'] as const;
+
+export type AppLocaleName = (typeof supportedLocales)[number];
+
+/** A locale as the lookup sees it: the country, when given, plays no part. */
+export interface AppLocale {
+  readonly languageCode: string;
+  readonly countryCode?: string;
+}
+
+/**
+ * Every text the driver reads. A text with placeholders is a method taking one value per
+ * placeholder; numbers are written in plain decimal.
+ */
+export interface AppLocalizations {
+  readonly localeName: AppLocaleName;
+
+  // Language switch
+  readonly language: string;
+  // Login
+  readonly appTitle: string;
+  readonly signInWithAccount: string;
+  readonly sessionExpired: string;
+  readonly emailAddress: string;
+  readonly password: string;
+  readonly signIn: string;
+  readonly wrongEmailOrPassword: string;
+  // Home screen and approval gate
+  readonly ridesTab: string;
+  readonly earningsTab: string;
+  readonly signOutLabel: string;
+  readonly trackingNotificationTitle: string;
+  readonly trackingNotificationText: string;
+  readonly notDriverYet: string;
+  readonly createDriverFile: string;
+  readonly fileNotAccepted: string;
+  readonly accountSuspended: string;
+  readonly fileUnderReview: string;
+  readonly operatorMustApprove: string;
+  readonly openMyFileOnWebsite: string;
+  readonly refreshButton: string;
+  // Work tab
+  readonly rideCancelled: string;
+  readonly allowLocationToGoOnline: string;
+  readonly turnOnLocation: string;
+  readonly statusOnline: string;
+  readonly statusOffline: string;
+  readonly addActiveVehicle: string;
+  readonly canReceiveRides: string;
+  readonly goOnlineToReceiveRides: string;
+  readonly vehicleInUse: string;
+  readonly nearbyRequests: string;
+  readonly waitingForRide: string;
+  passengersStartCodes(count: number): string;
+  // Offer card
+  kmFromYou(km: string): string;
+  secondsLeftLabel(seconds: number): string;
+  yourPrice(currency: string): string;
+  readonly invalidAmount: string;
+  readonly offerThisPrice: string;
+  offerSent(price: string): string;
+  // Current ride card
+  readonly rideInProgress: string;
+  readonly atPickupPoint: string;
+  readonly goPickUpPassenger: string;
+  readonly sharedRide: string;
+  readonly directions: string;
+  readonly callPassenger: string;
+  readonly iHaveArrived: string;
+  readonly passengerCode: string;
+  readonly startRide: string;
+  readonly finishRide: string;
+  readonly finishRideConfirm: string;
+  readonly safetyAlert: string;
+  readonly sosConfirm: string;
+  readonly alertSent: string;
+  readonly cancelRide: string;
+  readonly cancelRideConfirm: string;
+  readonly noNavigationApp: string;
+  // Route and completed ride
+  readonly pickup: string;
+  readonly destination: string;
+  readonly rideFinished: string;
+  readonly collectInCash: string;
+  readonly gotIt: string;
+  readonly paysOnline: string;
+  // Payment methods
+  readonly paymentCash: string;
+  readonly paymentMobileMoney: string;
+  readonly paymentCard: string;
+  readonly paymentWallet: string;
+  readonly paymentCorporate: string;
+  // Vehicle types
+  readonly vehicleMoto: string;
+  readonly vehicleTaxiMoto: string;
+  readonly vehicleSedan: string;
+  readonly vehicleSuv: string;
+  readonly vehicleMinivan: string;
+  readonly vehicleVan: string;
+  readonly vehicleTruck: string;
+  readonly vehicleElectric: string;
+  readonly vehicleBicycle: string;
+  readonly vehicleTukTuk: string;
+  // Failures and questions
+  readonly noConnectionMessage: string;
+  readonly serviceNotResponding: string;
+  readonly yes: string;
+  readonly no: string;
+  // Transfer statuses
+  readonly transferRequested: string;
+  readonly transferInProgress: string;
+  readonly transferPaid: string;
+  readonly transferFailedReturned: string;
+  readonly transferToBeChecked: string;
+  // Earnings tab
+  readonly retry: string;
+  readonly availableBalance: string;
+  awaitingConfirmation(amount: string): string;
+  minimumWithdrawal(amount: string): string;
+  readonly transfersNotAvailable: string;
+  readonly receivingAccount: string;
+  readonly networkLabel: string;
+  readonly accountHolderName: string;
+  readonly numberWithCountryCode: string;
+  readonly saveThisAccount: string;
+  readonly changeAccount: string;
+  amountInCurrency(currency: string): string;
+  readonly requestTransfer: string;
+  readonly myTransfers: string;
+  readonly noTransfersYet: string;
+  readonly fillAllFields: string;
+  withdrawConfirm(amount: string, account: string): string;
+  // Help
+  readonly help: string;
+  readonly helpReceivingRides: string;
+  readonly helpNearbyRequests: string;
+  readonly helpDuringRide: string;
+  readonly helpEmergency: string;
+  readonly helpEarnings: string;
+  // Labels of the toolkit components
+  readonly backLabel: string;
+  readonly closeMenuLabel: string;
+}
+
+/** Picks the catalogue by language code alone. */
+export function lookupAppLocalizations(locale: AppLocale): AppLocalizations {
+  switch (locale.languageCode) {
+    case 'en':
+      return new AppLocalizationsEn();
+    case 'es':
+      return new AppLocalizationsEs();
+    case 'fr':
+      return new AppLocalizationsFr();
+    case 'pt':
+      return new AppLocalizationsPt();
+  }
+  throw new Error(
+    `AppLocalizations.delegate failed to load unsupported locale "${locale.languageCode}". ` +
+      'This is likely an issue with the localizations generation tool. Please file an issue ' +
+      'on GitHub with a reproducible sample app and the gen-l10n configuration that was used.',
+  );
+}
+
+export interface LocalizationsDelegate<T> {
+  isSupported(locale: AppLocale): boolean;
+  load(locale: AppLocale): Promise<T>;
+  shouldReload(old: LocalizationsDelegate<T>): boolean;
+}
+
+export const appLocalizationsDelegate: LocalizationsDelegate<AppLocalizations> = {
+  isSupported(locale) {
+    return (supportedLocales as readonly string[]).includes(locale.languageCode);
+  },
+  load(locale) {
+    // Already complete: the texts are compiled in. An unsupported code rejects instead of
+    // throwing, so callers see every failure the same way.
+    try {
+      return Promise.resolve(lookupAppLocalizations(locale));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  },
+  shouldReload() {
+    return false;
+  },
+};
+
+const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
+
+export interface AppLocalizationsProviderProps {
+  /** A language code or a locale; it must be one of the supported languages. */
+  readonly locale: AppLocale | string;
+  readonly children?: ReactNode;
+}
+
+/** Installs the catalogue of the given language for everything below it. */
+export function AppLocalizationsProvider({ locale, children }: AppLocalizationsProviderProps) {
+  const languageCode = typeof locale === 'string' ? locale : locale.languageCode;
+  const l10n = useMemo(() => lookupAppLocalizations({ languageCode }), [languageCode]);
+  return createElement(AppLocalizationsContext.Provider, { value: l10n }, children);
+}
+
+/** The catalogue installed above the calling component. */
+export function useAppLocalizations(): AppLocalizations {
+  const l10n = useContext(AppLocalizationsContext);
+  if (l10n === null) {
+    throw new Error('useAppLocalizations() called outside an AppLocalizationsProvider.');
+  }
+  return l10n;
+}

@@ -1,0 +1,168 @@
+import type { AppLocalizations } from './app_localizations';
+import { decimalText } from './decimal_text';
+
+/** The English texts. */
+export class AppLocalizationsEn implements AppLocalizations {
+  constructor(readonly localeName: 'en' = 'en') {}
+
+  // Language switch
+  readonly language = 'Language';
+  // Login
+  readonly appTitle = 'Ravo Driver';
+  readonly signInWithAccount = 'Sign in with your Quorix account.';
+  readonly sessionExpired = 'Your session has expired. Sign in again.';
+  readonly emailAddress = 'Email address';
+  readonly password = 'Password';
+  readonly signIn = 'Sign in';
+  readonly wrongEmailOrPassword = 'Wrong email or password.';
+  // Home screen and approval gate
+  readonly ridesTab = 'Rides';
+  readonly earningsTab = 'Earnings';
+  readonly signOutLabel = 'Sign out';
+  readonly trackingNotificationTitle = 'Ravo: you are online';
+  readonly trackingNotificationText = 'Your location is shared so you can receive rides.';
+  readonly notDriverYet = 'Not a driver yet';
+  readonly createDriverFile =
+    'Create your driver file (vehicle and documents) on the Ravo website, then come back.';
+  readonly fileNotAccepted = 'File not accepted';
+  readonly accountSuspended = 'Account suspended';
+  readonly fileUnderReview = 'File under review';
+  readonly operatorMustApprove =
+    'Your operator must approve your file before you can receive rides.';
+  readonly openMyFileOnWebsite = 'Open my file on the website';
+  readonly refreshButton = 'Refresh';
+  // Work tab
+  readonly rideCancelled = 'The ride was cancelled.';
+  readonly allowLocationToGoOnline = 'Allow location access to go online.';
+  readonly turnOnLocation = 'Turn on location on your phone.';
+  readonly statusOnline = 'Online';
+  readonly statusOffline = 'Offline';
+  readonly addActiveVehicle = 'Add an active vehicle on the website before going online.';
+  readonly canReceiveRides = 'You can receive rides.';
+  readonly goOnlineToReceiveRides = 'Go online to receive rides.';
+  readonly vehicleInUse = 'Vehicle in use';
+  readonly nearbyRequests = 'Nearby requests';
+  readonly waitingForRide = 'Waiting for a ride. Nearby requests will show here.';
+  passengersStartCodes(count: number): string {
+    return `${decimalText(count)} passengers: one start code each`;
+  }
+
+  // Offer card
+  kmFromYou(km: string): string {
+    return `${km} km from you`;
+  }
+
+  secondsLeftLabel(seconds: number): string {
+    return `${decimalText(seconds)} s left`;
+  }
+
+  yourPrice(currency: string): string {
+    return `Your price (${currency})`;
+  }
+
+  readonly invalidAmount = 'Invalid amount.';
+  readonly offerThisPrice = 'Offer this price';
+  offerSent(price: string): string {
+    return `Offer sent: ${price}. Waiting for the passenger.`;
+  }
+
+  // Current ride card
+  readonly rideInProgress = 'Ride in progress';
+  readonly atPickupPoint = 'You are at the pickup point';
+  readonly goPickUpPassenger = 'Go and pick up the passenger';
+  readonly sharedRide = 'Shared ride';
+  readonly directions = 'Directions';
+  readonly callPassenger = 'Call the passenger';
+  readonly iHaveArrived = 'I have arrived';
+  readonly passengerCode = 'Passenger’s 4-digit code';
+  readonly startRide = 'Start the ride';
+  readonly finishRide = 'Finish the ride';
+  readonly finishRideConfirm = 'Finish the ride now?';
+  readonly safetyAlert = 'Safety alert (SOS)';
+  readonly sosConfirm =
+    'Report an emergency to your operator? If you are in immediate danger, also call emergency services.';
+  readonly alertSent = 'Alert sent to your operator.';
+  readonly cancelRide = 'Cancel the ride';
+  readonly cancelRideConfirm = 'Cancel this ride? The passenger will be told.';
+  readonly noNavigationApp = 'No navigation app on this phone.';
+  // Route and completed ride
+  readonly pickup = 'Pickup';
+  readonly destination = 'Destination';
+  readonly rideFinished = 'Ride finished';
+  readonly collectInCash = 'Collect in cash';
+  readonly gotIt = 'Got it';
+  readonly paysOnline = 'The passenger pays online: do not ask for cash.';
+  // Payment methods
+  readonly paymentCash = 'Cash';
+  readonly paymentMobileMoney = 'Mobile Money';
+  readonly paymentCard = 'Card';
+  readonly paymentWallet = 'Wallet';
+  readonly paymentCorporate = 'Company account';
+  // Vehicle types
+  readonly vehicleMoto = 'Motorbike';
+  readonly vehicleTaxiMoto = 'Motorcycle taxi';
+  readonly vehicleSedan = 'Saloon car';
+  readonly vehicleSuv = 'SUV';
+  readonly vehicleMinivan = 'Minivan';
+  readonly vehicleVan = 'Van';
+  readonly vehicleTruck = 'Truck';
+  readonly vehicleElectric = 'Electric vehicle';
+  readonly vehicleBicycle = 'Bicycle';
+  readonly vehicleTukTuk = 'Auto rickshaw';
+  // Failures and questions
+  readonly noConnectionMessage = 'No connection. Check your network.';
+  readonly serviceNotResponding = 'The service is not responding. Try again.';
+  readonly yes = 'Yes';
+  readonly no = 'No';
+  // Transfer statuses
+  readonly transferRequested = 'Requested';
+  readonly transferInProgress = 'In progress';
+  readonly transferPaid = 'Paid';
+  readonly transferFailedReturned = 'Failed, amount returned';
+  readonly transferToBeChecked = 'To be checked by the operator';
+  // Earnings tab
+  readonly retry = 'Retry';
+  readonly availableBalance = 'Available balance';
+  awaitingConfirmation(amount: string): string {
+    return `Awaiting confirmation: ${amount}`;
+  }
+
+  minimumWithdrawal(amount: string): string {
+    return `Minimum withdrawal: ${amount}`;
+  }
+
+  readonly transfersNotAvailable = 'Transfers are not available in your operator’s country.';
+  readonly receivingAccount = 'Receiving account';
+  readonly networkLabel = 'Network';
+  readonly accountHolderName = 'Account holder name';
+  readonly numberWithCountryCode = 'Number (with country code)';
+  readonly saveThisAccount = 'Save this account';
+  readonly changeAccount = 'Change account';
+  amountInCurrency(currency: string): string {
+    return `Amount (${currency})`;
+  }
+
+  readonly requestTransfer = 'Request the transfer';
+  readonly myTransfers = 'My transfers';
+  readonly noTransfersYet = 'No transfers yet.';
+  readonly fillAllFields = 'Fill in all fields.';
+  withdrawConfirm(amount: string, account: string): string {
+    return `Send ${amount} to ${account}?`;
+  }
+
+  // Help
+  readonly help = 'Help';
+  readonly helpReceivingRides =
+    'Receiving rides: switch to “Online” and allow location access. A notification stays visible while your location is shared. When offline, nothing is shared.';
+  readonly helpNearbyRequests =
+    'Nearby requests: keep the suggested price or change it, then send it. The passenger chooses. A request disappears when its time runs out.';
+  readonly helpDuringRide =
+    'During the ride: “Directions” opens your navigation app. On arrival, tap “I have arrived”, ask the passenger for the 4-digit code to start, then finish the ride at the destination.';
+  readonly helpEmergency =
+    'In an emergency: “Safety alert (SOS)” warns your operator. It does not call emergency services: call them too.';
+  readonly helpEarnings =
+    'Your earnings: “Earnings” shows the balance. Save an account in your name, then request a transfer. The networks offered and the minimum depend on your country and operator; transfers are not available everywhere.';
+  // Labels of the toolkit components
+  readonly backLabel = 'Back';
+  readonly closeMenuLabel = 'Close menu';
+}

@@ -1,0 +1,169 @@
+import type { AppLocalizations } from './app_localizations';
+import { decimalText } from './decimal_text';
+
+/** The French texts. */
+export class AppLocalizationsFr implements AppLocalizations {
+  constructor(readonly localeName: 'fr' = 'fr') {}
+
+  // Language switch
+  readonly language = 'Langue';
+  // Login
+  readonly appTitle = 'Ravo Chauffeur';
+  readonly signInWithAccount = 'Connectez-vous avec votre compte Quorix.';
+  readonly sessionExpired = 'Votre session a expiré. Reconnectez-vous.';
+  readonly emailAddress = 'Adresse e-mail';
+  readonly password = 'Mot de passe';
+  readonly signIn = 'Se connecter';
+  readonly wrongEmailOrPassword = 'Adresse ou mot de passe incorrect.';
+  // Home screen and approval gate
+  readonly ridesTab = 'Courses';
+  readonly earningsTab = 'Gains';
+  readonly signOutLabel = 'Se déconnecter';
+  readonly trackingNotificationTitle = 'Ravo : vous êtes en ligne';
+  readonly trackingNotificationText = 'Votre position est partagée pour recevoir des courses.';
+  readonly notDriverYet = 'Pas encore chauffeur';
+  readonly createDriverFile =
+    'Créez votre dossier chauffeur (véhicule et pièces) sur le site Ravo, puis revenez ici.';
+  readonly fileNotAccepted = 'Dossier non accepté';
+  readonly accountSuspended = 'Compte suspendu';
+  readonly fileUnderReview = 'Dossier en cours d’examen';
+  readonly operatorMustApprove =
+    'Votre opérateur doit valider votre dossier avant que vous puissiez recevoir des courses.';
+  readonly openMyFileOnWebsite = 'Ouvrir mon dossier sur le site';
+  readonly refreshButton = 'Actualiser';
+  // Work tab
+  readonly rideCancelled = 'La course a été annulée.';
+  readonly allowLocationToGoOnline = 'Autorisez la position pour passer en ligne.';
+  readonly turnOnLocation = 'Activez la localisation du téléphone.';
+  readonly statusOnline = 'En ligne';
+  readonly statusOffline = 'Hors ligne';
+  readonly addActiveVehicle = 'Ajoutez un véhicule actif sur le site avant de passer en ligne.';
+  readonly canReceiveRides = 'Vous pouvez recevoir des courses.';
+  readonly goOnlineToReceiveRides = 'Passez en ligne pour recevoir des courses.';
+  readonly vehicleInUse = 'Véhicule utilisé';
+  readonly nearbyRequests = 'Demandes à proximité';
+  readonly waitingForRide = 'En attente d’une course. Les demandes proches apparaîtront ici.';
+  passengersStartCodes(count: number): string {
+    return `${decimalText(count)} passagers : un code de départ chacun`;
+  }
+
+  // Offer card
+  kmFromYou(km: string): string {
+    return `à ${km} km de vous`;
+  }
+
+  secondsLeftLabel(seconds: number): string {
+    return `${decimalText(seconds)} s restantes`;
+  }
+
+  yourPrice(currency: string): string {
+    return `Votre prix (${currency})`;
+  }
+
+  readonly invalidAmount = 'Montant invalide.';
+  readonly offerThisPrice = 'Proposer ce prix';
+  offerSent(price: string): string {
+    return `Offre envoyée : ${price}. En attente du passager.`;
+  }
+
+  // Current ride card
+  readonly rideInProgress = 'Course en cours';
+  readonly atPickupPoint = 'Vous êtes au point de départ';
+  readonly goPickUpPassenger = 'Allez chercher le passager';
+  readonly sharedRide = 'Trajet partagé';
+  readonly directions = 'Itinéraire';
+  readonly callPassenger = 'Appeler le passager';
+  readonly iHaveArrived = 'Je suis arrivé';
+  readonly passengerCode = 'Code à 4 chiffres du passager';
+  readonly startRide = 'Démarrer la course';
+  readonly finishRide = 'Terminer la course';
+  readonly finishRideConfirm = 'Terminer la course maintenant ?';
+  readonly safetyAlert = 'Alerte de sécurité (SOS)';
+  readonly sosConfirm =
+    'Signaler une urgence à votre opérateur ? En danger immédiat, appelez aussi les secours.';
+  readonly alertSent = 'Alerte transmise à votre opérateur.';
+  readonly cancelRide = 'Annuler la course';
+  readonly cancelRideConfirm = 'Annuler cette course ? Le passager sera prévenu.';
+  readonly noNavigationApp = 'Aucune application de guidage sur ce téléphone.';
+  // Route and completed ride
+  readonly pickup = 'Départ';
+  readonly destination = 'Destination';
+  readonly rideFinished = 'Course terminée';
+  readonly collectInCash = 'Encaissez en espèces';
+  readonly gotIt = 'Compris';
+  readonly paysOnline = 'Le passager paie en ligne : ne demandez pas d’espèces.';
+  // Payment methods
+  readonly paymentCash = 'Espèces';
+  readonly paymentMobileMoney = 'Mobile Money';
+  readonly paymentCard = 'Carte';
+  readonly paymentWallet = 'Portefeuille';
+  readonly paymentCorporate = 'Entreprise';
+  // Vehicle types
+  readonly vehicleMoto = 'Moto';
+  readonly vehicleTaxiMoto = 'Taxi-moto';
+  readonly vehicleSedan = 'Berline';
+  readonly vehicleSuv = '4×4 / SUV';
+  readonly vehicleMinivan = 'Monospace';
+  readonly vehicleVan = 'Fourgon';
+  readonly vehicleTruck = 'Camion';
+  readonly vehicleElectric = 'Véhicule électrique';
+  readonly vehicleBicycle = 'Vélo';
+  readonly vehicleTukTuk = 'Tricycle';
+  // Failures and questions
+  readonly noConnectionMessage = 'Pas de connexion. Vérifiez le réseau.';
+  readonly serviceNotResponding = 'Le service ne répond pas. Réessayez.';
+  readonly yes = 'Oui';
+  readonly no = 'Non';
+  // Transfer statuses
+  readonly transferRequested = 'Demandé';
+  readonly transferInProgress = 'En cours';
+  readonly transferPaid = 'Reçu';
+  readonly transferFailedReturned = 'Échoué, somme rendue';
+  readonly transferToBeChecked = 'À vérifier par l’opérateur';
+  // Earnings tab
+  readonly retry = 'Réessayer';
+  readonly availableBalance = 'Solde disponible';
+  awaitingConfirmation(amount: string): string {
+    return `En attente de confirmation : ${amount}`;
+  }
+
+  minimumWithdrawal(amount: string): string {
+    return `Retrait minimum : ${amount}`;
+  }
+
+  readonly transfersNotAvailable =
+    'Le virement n’est pas disponible dans le pays de votre opérateur.';
+  readonly receivingAccount = 'Compte de réception';
+  readonly networkLabel = 'Réseau';
+  readonly accountHolderName = 'Nom du titulaire';
+  readonly numberWithCountryCode = 'Numéro (avec indicatif)';
+  readonly saveThisAccount = 'Enregistrer ce compte';
+  readonly changeAccount = 'Changer de compte';
+  amountInCurrency(currency: string): string {
+    return `Montant (${currency})`;
+  }
+
+  readonly requestTransfer = 'Demander le virement';
+  readonly myTransfers = 'Mes virements';
+  readonly noTransfersYet = 'Aucun virement pour l’instant.';
+  readonly fillAllFields = 'Renseignez tous les champs.';
+  withdrawConfirm(amount: string, account: string): string {
+    return `Virer ${amount} vers ${account} ?`;
+  }
+
+  // Help
+  readonly help = 'Aide';
+  readonly helpReceivingRides =
+    'Recevoir des courses : passez « En ligne » et autorisez la position. Une notification reste affichée tant que votre position est partagée. Hors ligne, rien n’est partagé.';
+  readonly helpNearbyRequests =
+    'Demandes à proximité : gardez le prix proposé ou modifiez-le, puis envoyez-le. Le passager choisit. Une demande disparaît quand son délai est écoulé.';
+  readonly helpDuringRide =
+    'Pendant la course : « Itinéraire » ouvre votre application de guidage. À l’arrivée, touchez « Je suis arrivé », demandez au passager son code à 4 chiffres pour démarrer, puis terminez la course à destination.';
+  readonly helpEmergency =
+    'En cas d’urgence : « Alerte de sécurité (SOS) » prévient votre opérateur. Cette alerte n’appelle pas les secours : appelez-les aussi.';
+  readonly helpEarnings =
+    'Vos gains : « Gains » affiche le solde. Enregistrez un compte à votre nom, puis demandez un virement. Les réseaux proposés et le minimum dépendent du pays et de votre opérateur ; le virement n’existe pas partout.';
+  // Labels of the toolkit components
+  readonly backLabel = 'Retour';
+  readonly closeMenuLabel = 'Fermer le menu';
+}

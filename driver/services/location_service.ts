@@ -1,0 +1,183 @@
+import * as Location from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
+
+import {
+  type Fix,
+  LocationAccess,
+  type LocationService,
+  type PositionStream,
+  type PositionSubscription,
+} from './location_types';
+
+export { LocationAccess } from './location_types';
+export type { Fix, LocationService, PositionStream, PositionSubscription } from './location_types';
+
+/** The background task that receives the device's positions. */
+export const LOCATION_TASK = 'ravo-driver-location';
+
+interface FixListener {
+  readonly onFix: (fix: Fix) => void;
+  readonly onError: (error: unknown) => void;
+}
+
+interface LocationBatch {
+  readonly locations?: readonly Location.LocationObject[];
+}
+
+// The task outlives every screen (and may run with none mounted), so it reaches the streams
+// through this module-level set rather than through any object. Streams that fell back to a
+// foreground watch are not in it.
+const taskListeners = new Set<FixListener>();
+let taskDefined = false;
+// Start and stop calls go to the native side one after the other, never interleaved.
+let taskQueue: Promise<unknown> = Promise.resolve();
+
+function queued<T>(operation: () => Promise<T>): Promise<T> {
+  const result = taskQueue.then(operation);
+  taskQueue = result.catch(() => undefined);
+  return result;
+}
+
+function toFix(location: Location.LocationObject): Fix {
+  return { lat: location.coords.latitude, lng: location.coords.longitude };
+}
+
+function deliverBatch({ data, error }: TaskManager.TaskManagerTaskBody<LocationBatch>): void {
+  if (error) {
+    for (const listener of [...taskListeners]) listener.onError(error);
+    return;
+  }
+  if (taskListeners.size === 0) {
+    // The service outlived the stream that started it (the app was closed while online):
+    // nobody receives these positions, so the notification must not claim they are shared.
+    void queued(() => stopIfUnused());
+    return;
+  }
+  for (const location of data?.locations ?? []) {
+    const fix = toFix(location);
+    for (const listener of [...taskListeners]) listener.onFix(fix);
+  }
+}
+
+/**
+ * Defines the background location task. Must run at start-up, before anything else, so that a
+ * task started in an earlier run finds its handler. Safe to call more than once.
+ */
+export function defineLocationTask(): void {
+  if (taskDefined) return;
+  TaskManager.defineTask<LocationBatch>(LOCATION_TASK, async (body) => {
+    deliverBatch(body);
+  });
+  taskDefined = true;
+}
+
+async function stopIfUnused(): Promise<void> {
+  if (taskListeners.size > 0) return;
+  if (await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK)) {
+    await Location.stopLocationUpdatesAsync(LOCATION_TASK);
+  }
+}
+
+const watchOptions: Location.LocationOptions = {
+  accuracy: Location.Accuracy.High,
+  distanceInterval: 0,
+  timeInterval: 10_000,
+};
+
+function taskOptions(title: string, text: string): Location.LocationTaskOptions {
+  return {
+    ...watchOptions,
+    // No notification colour: the platform default.
+    foregroundService: { notificationTitle: title, notificationBody: text, killServiceOnDestroy: false },
+    // Read on iOS only.
+    pausesUpdatesAutomatically: false,
+    showsBackgroundLocationIndicator: true,
+    activityType: Location.ActivityType.AutomotiveNavigation,
+  };
+}
+
+class DeviceStream implements PositionStream {
+  constructor(
+    private readonly _title: string,
+    private readonly _text: string,
+  ) {}
+
+  listen(onFix: (fix: Fix) => void, onError: (error: unknown) => void): PositionSubscription {
+    let cancelled = false;
+    const listener: FixListener = {
+      onFix: (fix) => {
+        if (!cancelled) onFix(fix);
+      },
+      onError: (error) => {
+        if (!cancelled) onError(error);
+      },
+    };
+    let watch: Location.LocationSubscription | undefined;
+
+    const started = (async () => {
+      try {
+        defineLocationTask();
+        taskListeners.add(listener);
+        await queued(() =>
+          Location.startLocationUpdatesAsync(LOCATION_TASK, taskOptions(this._title, this._text)),
+        );
+        return;
+      } catch {
+        taskListeners.delete(listener);
+      }
+      if (cancelled) return;
+      // The platform refused background updates (no task manager, background mode missing, or
+      // started while not in the foreground): share positions through a plain watch instead,
+      // which runs while the application is in the foreground.
+      try {
+        const subscription = await Location.watchPositionAsync(
+          watchOptions,
+          (location) => listener.onFix(toFix(location)),
+          (reason) => listener.onError(reason),
+        );
+        if (cancelled) subscription.remove();
+        else watch = subscription;
+      } catch (error) {
+        listener.onError(error);
+      }
+    })();
+
+    return {
+      cancel: async () => {
+        if (cancelled) return;
+        cancelled = true;
+        await started;
+        watch?.remove();
+        watch = undefined;
+        if (taskListeners.delete(listener)) {
+          try {
+            await queued(() => stopIfUnused());
+          } catch {
+            // Nothing left to report to: the listener is gone.
+          }
+        }
+      },
+    };
+  }
+}
+
+/** The device's location service, tracking in the background behind a notification. */
+export class DeviceLocationService implements LocationService {
+  async ensureAccess(): Promise<LocationAccess> {
+    if (!(await Location.hasServicesEnabledAsync())) return LocationAccess.serviceOff;
+    let permission = await Location.getForegroundPermissionsAsync();
+    if (
+      permission.status !== Location.PermissionStatus.GRANTED &&
+      (permission.canAskAgain || permission.status === Location.PermissionStatus.UNDETERMINED)
+    ) {
+      permission = await Location.requestForegroundPermissionsAsync();
+    }
+    // Foreground permission covers both "while in use" and "always".
+    return permission.status === Location.PermissionStatus.GRANTED
+      ? LocationAccess.granted : LocationAccess.denied;
+  }
+
+  positions({ title, text }: { title: string; text: string }): PositionStream {
+    return new DeviceStream(title, text);
+  }
+}

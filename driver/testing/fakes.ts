@@ -1,0 +1,278 @@
+// Test doubles of the ride service and the device location, and builders of the service's records
+// from small JSON fixtures, shared by the controller's and the screens' tests.
+import { Board, CompletedRide, DriverProfile } from '../data/models';
+import { LocationAccess } from '../services/location_service';
+import type {
+  Fix,
+  LocationService,
+  PositionStream,
+  PositionSubscription,
+} from '../services/location_service';
+import type { WorkApi } from '../work_controller';
+
+type Json = Record<string, unknown>;
+
+/** A promise settled from outside. */
+export class Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// JSON fixtures, decoded through the real decoders.
+
+export function rideJson(id: string, fields: Json = {}): Json {
+  return {
+    id,
+    status: 'ACCEPTED',
+    pickupAddress: 'Avenue 1',
+    pickupLat: 5.35,
+    pickupLng: -4.01,
+    dropoffAddress: 'Rue 2',
+    dropoffLat: 5.36,
+    dropoffLng: -4.02,
+    currency: 'XOF',
+    paymentMethod: 'CASH',
+    estimatedPrice: '2500',
+    ...fields,
+  };
+}
+
+export function requestJson(id: string, fields: Json = {}): Json {
+  return {
+    id,
+    pickupAddress: 'Avenue 1',
+    dropoffAddress: 'Rue 2',
+    distanceToPickupKm: 1.2,
+    distanceKm: 4.5,
+    currency: 'XOF',
+    paymentMethod: 'CASH',
+    secondsLeft: 30,
+    estimatedPrice: '2500',
+    ...fields,
+  };
+}
+
+/** A board; rides and requests are given by id or as whole JSON objects. */
+export function board(
+  fields: {
+    availability?: string;
+    rides?: readonly (string | Json)[];
+    requests?: readonly (string | Json)[];
+  } = {},
+): Board {
+  return Board.fromJson({
+    availability: fields.availability ?? 'AVAILABLE',
+    rides: (fields.rides ?? []).map((r) => (typeof r === 'string' ? rideJson(r) : r)),
+    requests: (fields.requests ?? []).map((r) => (typeof r === 'string' ? requestJson(r) : r)),
+  });
+}
+
+export function vehicleJson(type: string, fields: Json = {}): Json {
+  return { type, make: 'Toyota', model: 'Corolla', ...fields };
+}
+
+/** A driver file; vehicles are given by type or as whole JSON objects. */
+export function profile(
+  fields: {
+    approvalStatus?: string;
+    decisionReason?: string | null;
+    vehicles?: readonly (string | Json)[];
+  } = {},
+): DriverProfile {
+  return DriverProfile.fromJson({
+    approvalStatus: fields.approvalStatus ?? 'APPROVED',
+    decisionReason: fields.decisionReason ?? null,
+    vehicles: (fields.vehicles ?? ['SEDAN']).map((v) =>
+      typeof v === 'string' ? vehicleJson(v) : v,
+    ),
+  });
+}
+
+export function completedRide(
+  finalPrice = '3000',
+  currency = 'XOF',
+  paymentMethod = 'CASH',
+): CompletedRide {
+  return CompletedRide.fromJson({ finalPrice, currency, paymentMethod });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The ride service.
+
+export type ApiOp = keyof WorkApi;
+type Result<K extends ApiOp> = Awaited<ReturnType<WorkApi[K]>>;
+type Answer = (...args: unknown[]) => unknown;
+
+export interface ApiCall {
+  readonly op: ApiOp;
+  readonly args: readonly unknown[];
+}
+
+/**
+ * The driver API with programmable answers and a log of every call. Without an answer, the
+ * board is an empty online board, the profile an approved driver with a sedan, `complete` a
+ * cash ride of 3000 XOF, and everything else succeeds.
+ */
+export class FakeDriverApi implements WorkApi {
+  readonly calls: ApiCall[] = [];
+  private readonly _always = new Map<ApiOp, Answer>();
+  private readonly _once = new Map<ApiOp, Answer[]>();
+
+  /** Every later call of `op` gets `value`, or what `answer` returns (or throws). */
+  answer<K extends ApiOp>(
+    op: K,
+    value: Result<K> | ((...args: Parameters<WorkApi[K]>) => unknown),
+  ) {
+    this._always.set(op, typeof value === 'function' ? (value as Answer) : () => value);
+    return this;
+  }
+
+  /** Only the next call of `op` gets `value`; queued after earlier one-shot answers. */
+  answerOnce<K extends ApiOp>(op: K, value: Result<K>) {
+    return this._queue(op, () => value);
+  }
+
+  /** Every later call of `op` fails with `error`. */
+  fail(op: ApiOp, error: unknown) {
+    this._always.set(op, () => Promise.reject(error));
+    return this;
+  }
+
+  failOnce(op: ApiOp, error: unknown) {
+    return this._queue(op, () => Promise.reject(error));
+  }
+
+  /** The next call of `op` waits until the returned deferred is settled. */
+  defer<K extends ApiOp>(op: K): Deferred<Result<K>> {
+    const deferred = new Deferred<Result<K>>();
+    this._queue(op, () => deferred.promise);
+    return deferred;
+  }
+
+  count(op: ApiOp): number {
+    return this.calls.filter((call) => call.op === op).length;
+  }
+
+  argsOf(op: ApiOp): (readonly unknown[])[] {
+    return this.calls.filter((call) => call.op === op).map((call) => call.args);
+  }
+
+  board() {
+    return this._call('board', [], () => board());
+  }
+  profile() {
+    return this._call('profile', [], () => profile());
+  }
+  sendLocation(vehicleType: string, lat: number, lng: number) {
+    return this._call('sendLocation', [vehicleType, lat, lng], () => undefined);
+  }
+  setAvailability(online: boolean) {
+    return this._call('setAvailability', [online], () => undefined);
+  }
+  bid(rideId: string, proposedPrice: string) {
+    return this._call('bid', [rideId, proposedPrice], () => undefined);
+  }
+  cancel(rideId: string) {
+    return this._call('cancel', [rideId], () => undefined);
+  }
+  arrived(rideId: string) {
+    return this._call('arrived', [rideId], () => undefined);
+  }
+  start(rideId: string, code: string) {
+    return this._call('start', [rideId, code], () => undefined);
+  }
+  complete(rideId: string) {
+    return this._call('complete', [rideId], () => completedRide());
+  }
+  sos(rideId: string, lat?: number, lng?: number) {
+    return this._call(
+      'sos',
+      lat === undefined && lng === undefined ? [rideId] : [rideId, lat, lng],
+      () => undefined,
+    );
+  }
+
+  private _queue(op: ApiOp, answer: Answer) {
+    const queue = this._once.get(op);
+    if (queue) queue.push(answer);
+    else this._once.set(op, [answer]);
+    return this;
+  }
+
+  private _call<T>(op: ApiOp, args: unknown[], fallback: () => T): Promise<T> {
+    this.calls.push({ op, args });
+    const answer = this._once.get(op)?.shift() ?? this._always.get(op) ?? fallback;
+    try {
+      return Promise.resolve(answer(...args) as T);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The device location.
+
+/**
+ * The location service with a programmable access answer and one position stream the test
+ * pushes fixes and errors into.
+ */
+export class FakeLocationService implements LocationService {
+  access: LocationAccess = LocationAccess.granted;
+  /** When set, `ensureAccess` fails with it. */
+  accessError: unknown = undefined;
+  accessChecks = 0;
+  listens = 0;
+  cancels = 0;
+  /** The notification texts of the last stream asked for. */
+  lastTexts: { title: string; text: string } | undefined = undefined;
+  private _listener: { onFix: (fix: Fix) => void; onError: (error: unknown) => void } | undefined;
+
+  /** A stream is listened to and not cancelled. */
+  get listening(): boolean {
+    return this._listener !== undefined;
+  }
+
+  ensureAccess(): Promise<LocationAccess> {
+    this.accessChecks++;
+    if (this.accessError !== undefined) return Promise.reject(this.accessError);
+    return Promise.resolve(this.access);
+  }
+
+  positions(opts: { title: string; text: string }): PositionStream {
+    this.lastTexts = { title: opts.title, text: opts.text };
+    return {
+      listen: (onFix, onError): PositionSubscription => {
+        this.listens++;
+        const listener = { onFix, onError };
+        this._listener = listener;
+        return {
+          cancel: () => {
+            this.cancels++;
+            if (this._listener === listener) this._listener = undefined;
+            return Promise.resolve();
+          },
+        };
+      },
+    };
+  }
+
+  /** Delivers a fix to the current listener. */
+  push(lat: number, lng: number): void {
+    this._listener?.onFix({ lat, lng });
+  }
+
+  /** Delivers a stream error to the current listener. */
+  breakStream(error: unknown = new Error('location service switched off')): void {
+    this._listener?.onError(error);
+  }
+}

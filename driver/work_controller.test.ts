@@ -1,0 +1,959 @@
+import { AxiosError, AxiosHeaders } from 'axios';
+import { impactAsync, ImpactFeedbackStyle } from 'expo-haptics';
+
+import { ApiFailure } from '../mobile_core/src/errors';
+import { Board, EMPTY_BOARD } from './data/models';
+import { LocationAccess } from './services/location_service';
+import {
+  board,
+  completedRide,
+  FakeDriverApi,
+  FakeLocationService,
+  profile,
+  rideJson,
+} from './testing/fakes';
+import { WorkController, WorkNotice } from './work_controller';
+
+jest.mock('expo-haptics', () => ({
+  ...jest.requireActual('expo-haptics'),
+  impactAsync: jest.fn(() => Promise.reject(new Error('haptics are not available'))),
+}));
+
+// ---------------------------------------------------------------------------------------------
+// Helpers
+
+/** A failure with no answer at all. */
+function noAnswer(): AxiosError {
+  return new AxiosError('Network Error', 'ERR_NETWORK');
+}
+
+/** A failure with an HTTP answer. */
+function httpError(status: number, data: unknown = { code: 'E', message: 'refused' }): AxiosError {
+  const config = { headers: new AxiosHeaders() };
+  return new AxiosError('Request failed', 'ERR_BAD_RESPONSE', config, undefined, {
+    status,
+    statusText: '',
+    headers: {},
+    config,
+    data,
+  });
+}
+
+/** The real decoder's error for an answer that is not a board. */
+function undecodable(): unknown {
+  try {
+    Board.fromJson({ availability: 5 });
+  } catch (error) {
+    return error;
+  }
+  throw new Error('the board decoded');
+}
+
+/** Lets every already settled promise chain run to its end. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+function setup() {
+  const api = new FakeDriverApi();
+  const location = new FakeLocationService();
+  const clock = { now: 0 };
+  const haptic = jest.fn();
+  const controller = new WorkController(api, location, { now: () => clock.now, haptic });
+  const notified = jest.fn();
+  controller.subscribe(notified);
+  return { api, location, clock, haptic, controller, notified };
+}
+
+/** A controller after `load` of an approved driver with the given first board. */
+async function loaded(first = board({ availability: 'AVAILABLE' }), vehicles?: string[]) {
+  const env = setup();
+  env.api.answer('profile', profile(vehicles === undefined ? {} : { vehicles }));
+  env.api.answerOnce('board', first);
+  await env.controller.load();
+  return env;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('load', () => {
+  it.each(['PENDING', 'REJECTED', 'SUSPENDED', 'approved'])(
+    'a %s driver gets the profile and is never polled',
+    async (approvalStatus) => {
+      const { api, controller } = setup();
+      api.answer('profile', profile({ approvalStatus }));
+
+      await controller.load();
+      controller.resume();
+      await jest.advanceTimersByTimeAsync(30_000);
+
+      expect(controller.profile?.approvalStatus).toBe(approvalStatus);
+      expect(controller.board).toBe(EMPTY_BOARD);
+      expect(api.count('board')).toBe(0);
+      expect(jest.getTimerCount()).toBe(0);
+      expect(controller.loading).toBe(false);
+    },
+  );
+
+  it('shows loading while the profile is fetched, then the board of an approved driver', async () => {
+    const { api, controller, notified, location } = setup();
+    const answer = api.defer('profile');
+    api.answer('board', board({ availability: 'OFFLINE', requests: ['q1'] }));
+
+    const done = controller.load();
+    expect(controller.loading).toBe(true);
+    expect(notified).toHaveBeenCalledTimes(1);
+
+    answer.resolve(
+      profile({
+        vehicles: [{ type: 'SUV', make: 'K', model: 'X', isActive: false }, 'MOTO', 'SEDAN'],
+      }),
+    );
+    await done;
+
+    expect(controller.loading).toBe(false);
+    expect(controller.board.requests.map((r) => r.id)).toEqual(['q1']);
+    expect(controller.vehicles.map((v) => v.type)).toEqual(['MOTO', 'SEDAN']);
+    expect(controller.vehicleType).toBe('MOTO');
+    expect(location.listens).toBe(0);
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
+  it('keeps a vehicle chosen earlier even when it is no longer active', async () => {
+    const { api, controller } = setup();
+    api.answer('profile', profile({ vehicles: ['SEDAN'] }));
+    controller.selectVehicle('TUK_TUK');
+
+    await controller.load();
+
+    expect(controller.vehicleType).toBe('TUK_TUK');
+  });
+
+  it('leaves the vehicle unknown when no vehicle is active', async () => {
+    const { api, controller } = setup();
+    api.answer('profile', profile({ vehicles: [] }));
+
+    await controller.load();
+
+    expect(controller.vehicleType).toBeUndefined();
+    expect(controller.vehicles).toEqual([]);
+  });
+
+  it('starts tracking when the board says online, with the notification texts set before', async () => {
+    const { api, controller, location } = setup();
+    api.answer('board', board({ availability: 'ON_RIDE' }));
+    controller.trackingTitle = 'Ravo: you are online';
+    controller.trackingText = 'Your location is shared so you can receive rides.';
+
+    await controller.load();
+
+    expect(location.listening).toBe(true);
+    expect(location.lastTexts).toEqual({
+      title: 'Ravo: you are online',
+      text: 'Your location is shared so you can receive rides.',
+    });
+  });
+
+  it('uses the default notification texts when none were set', async () => {
+    const { controller, location } = setup();
+
+    await controller.load();
+
+    expect(location.lastTexts).toEqual({ title: 'Ravo', text: '' });
+  });
+
+  it('treats a missing driver file as no profile and no failure', async () => {
+    const { api, controller } = setup();
+    api.answer('profile', undefined);
+
+    await controller.load();
+
+    expect(controller.profile).toBeUndefined();
+    expect(controller.failure).toBeUndefined();
+    expect(controller.vehicles).toEqual([]);
+    expect(api.count('board')).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['an HTTP error', httpError(500, null), { status: 500 }, false],
+    ['no answer', noAnswer(), {}, true],
+    ['an undecodable answer', undecodable(), { status: 0 }, false],
+  ])(
+    'keeps the previous profile when the fetch fails with %s',
+    async (_, error, failure, offline) => {
+      const { api, controller } = await loaded();
+      const before = controller.profile;
+      api.fail('profile', error);
+
+      await controller.load();
+
+      expect(controller.profile).toBe(before);
+      expect(controller.failure).toEqual(new ApiFailure(failure));
+      expect(controller.noConnection).toBe(offline);
+      expect(controller.loading).toBe(false);
+    },
+  );
+
+  it('clears the failure when it starts and the lost connection when the profile comes', async () => {
+    const { api, controller } = setup();
+    api.failOnce('profile', noAnswer());
+    await controller.load();
+    expect(controller.noConnection).toBe(true);
+    expect(controller.failure).toEqual(new ApiFailure());
+
+    await controller.load();
+
+    expect(controller.noConnection).toBe(false);
+    expect(controller.failure).toBeUndefined();
+    expect(controller.profile?.approved).toBe(true);
+  });
+
+  it('records a location access error, having loaded the board and started the poll', async () => {
+    const { api, controller, location } = setup();
+    location.accessError = new Error('platform');
+
+    await controller.load();
+
+    expect(controller.failure).toEqual(new ApiFailure({ status: 0 }));
+    expect(api.count('board')).toBe(1);
+    expect(jest.getTimerCount()).toBe(1);
+    expect(location.listening).toBe(false);
+  });
+});
+
+describe('refresh', () => {
+  it('does nothing while a fetch is in flight', async () => {
+    const { api, controller } = await loaded();
+    const answer = api.defer('board');
+
+    const first = controller.refresh();
+    await controller.refresh();
+    expect(api.count('board')).toBe(2);
+
+    answer.resolve(board({ requests: ['q1'] }));
+    await first;
+    await controller.refresh();
+
+    expect(api.count('board')).toBe(3);
+  });
+
+  it('applies the failure rules: no answer, HTTP error, undecodable answer, success', async () => {
+    const { api, controller } = await loaded(board({ requests: ['q1'] }));
+    api.failOnce('bid', httpError(409));
+    await controller.bid('q1', '2000');
+    const actionFailure = controller.failure;
+    const shown = controller.board;
+    expect(actionFailure).toEqual(new ApiFailure({ status: 409, code: 'E', message: 'refused' }));
+
+    api.failOnce('board', noAnswer());
+    await controller.refresh();
+    expect(controller.noConnection).toBe(true);
+    expect(controller.failure).toBe(actionFailure);
+    expect(controller.board).toBe(shown);
+
+    api.failOnce('board', httpError(503, { code: 'DOWN', message: 'maintenance' }));
+    await controller.refresh();
+    expect(controller.noConnection).toBe(true);
+    expect(controller.failure).toEqual(
+      new ApiFailure({ status: 503, code: 'DOWN', message: 'maintenance' }),
+    );
+    expect(controller.board).toBe(shown);
+
+    api.answerOnce('board', board({ requests: ['q2'] }));
+    await controller.refresh();
+    expect(controller.noConnection).toBe(false);
+    expect(controller.failure?.status).toBe(503);
+
+    api.failOnce('board', undecodable());
+    const current = controller.board;
+    await controller.refresh();
+    expect(controller.failure).toEqual(new ApiFailure({ status: 0 }));
+    expect(controller.noConnection).toBe(false);
+    expect(controller.board).toBe(current);
+  });
+
+  it('notifies once per refresh, failed or not', async () => {
+    const { api, controller, notified } = await loaded();
+    notified.mockClear();
+    await controller.refresh();
+    api.failOnce('board', noAnswer());
+    await controller.refresh();
+    expect(notified).toHaveBeenCalledTimes(2);
+  });
+
+  describe('a vanished ride', () => {
+    it('raises rideGone when the driver was idle, and keeps it on later boards', async () => {
+      const { api, controller } = await loaded(board({ rides: ['r1', 'r2'] }));
+
+      api.answerOnce('board', board({ rides: ['r2'] }));
+      await controller.refresh();
+      expect(controller.notice).toBe(WorkNotice.rideGone);
+
+      api.answerOnce('board', board({ rides: ['r2'] }));
+      await controller.refresh();
+      expect(controller.notice).toBe(WorkNotice.rideGone);
+    });
+
+    it('is no news when the rides only change order or grow', async () => {
+      const { api, controller } = await loaded(board({ rides: ['r1', 'r2'] }));
+
+      api.answerOnce('board', board({ rides: ['r2', 'r3', 'r1'] }));
+      await controller.refresh();
+
+      expect(controller.notice).toBeUndefined();
+    });
+
+    it.each([
+      ['cancel', (c: WorkController) => c.cancel('r1')],
+      ['complete', (c: WorkController) => c.complete('r1')],
+    ])('is no news after the driver’s own %s', async (_, act) => {
+      const { api, controller } = await loaded(board({ rides: ['r1'] }));
+      api.answer('board', board());
+
+      await act(controller);
+
+      expect(controller.notice).toBeUndefined();
+      expect(controller.board.ride).toBeUndefined();
+    });
+
+    it('is no news while a completed ride is shown, and news again after it is cleared', async () => {
+      const { api, controller } = await loaded(board({ rides: ['r1', 'r2'] }));
+      api.answer('board', board({ rides: ['r2'] }));
+      await controller.complete('r1');
+      expect(controller.completed).toEqual(completedRide());
+
+      api.answer('board', board());
+      await controller.refresh();
+      expect(controller.notice).toBeUndefined();
+      expect(controller.completed).toEqual(completedRide());
+
+      controller.clearCompleted();
+      api.answer('board', board({ rides: ['r3'] }));
+      await controller.refresh();
+      api.answer('board', board());
+      await controller.refresh();
+      expect(controller.notice).toBe(WorkNotice.rideGone);
+    });
+  });
+
+  it.each([
+    ['the first board with requests', [[], ['a']], 1],
+    ['the same requests again', [['a'], ['a'], ['a']], 1],
+    ['several new requests at once', [['a'], ['a', 'b', 'c']], 2],
+    ['a request that left and came back', [['a'], [], ['a']], 2],
+    ['a request that is replaced', [['a'], ['b']], 2],
+    ['requests that only leave', [['a', 'b'], ['a'], []], 1],
+  ])('vibrates once per refresh with new requests: %s', async (_, boards, vibrations) => {
+    const { api, controller, haptic } = await loaded(board());
+    for (const requests of boards) {
+      api.answerOnce('board', board({ requests }));
+      await controller.refresh();
+    }
+    expect(haptic).toHaveBeenCalledTimes(vibrations);
+  });
+
+  it('vibrates with the platform’s light impact and shrugs off its rejection', async () => {
+    jest.mocked(impactAsync).mockClear();
+    const api = new FakeDriverApi();
+    api.answer('board', board({ requests: ['q1'] }));
+    const controller = new WorkController(api, new FakeLocationService());
+
+    await controller.load();
+    await settle();
+
+    expect(impactAsync).toHaveBeenCalledTimes(1);
+    expect(impactAsync).toHaveBeenCalledWith(ImpactFeedbackStyle.Light);
+  });
+
+  it('a haptic that throws does not cost the board', async () => {
+    const { api, controller, haptic } = await loaded();
+    haptic.mockImplementation(() => {
+      throw new Error('no vibrator');
+    });
+    api.answerOnce('board', board({ requests: ['q1'] }));
+
+    await controller.refresh();
+
+    expect(controller.board.requests).toHaveLength(1);
+    expect(controller.failure).toBeUndefined();
+  });
+
+  it('stops tracking on an offline board, and an online board never starts it', async () => {
+    const { api, controller, location } = await loaded(board({ availability: 'AVAILABLE' }));
+    expect(location.listening).toBe(true);
+
+    api.answerOnce('board', board({ availability: 'OFFLINE' }));
+    await controller.refresh();
+    expect(location.listening).toBe(false);
+    expect(location.cancels).toBe(1);
+
+    api.answerOnce('board', board({ availability: 'AVAILABLE' }));
+    await controller.refresh();
+    expect(location.listens).toBe(1);
+    expect(location.listening).toBe(false);
+  });
+});
+
+describe('the poll', () => {
+  it('fetches every 5 seconds from resume on, and pause stops it', async () => {
+    const { api, controller } = await loaded();
+    controller.pause();
+    const before = api.count('board');
+
+    controller.resume();
+    expect(api.count('board')).toBe(before);
+    await jest.advanceTimersByTimeAsync(4_999);
+    expect(api.count('board')).toBe(before);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(api.count('board')).toBe(before + 1);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(api.count('board')).toBe(before + 3);
+
+    controller.pause();
+    expect(jest.getTimerCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(api.count('board')).toBe(before + 3);
+  });
+
+  it('keeps one timer however often it is resumed', async () => {
+    const { api, controller } = await loaded();
+    const before = api.count('board');
+
+    controller.resume();
+    controller.resume();
+    await jest.advanceTimersByTimeAsync(5_000);
+
+    expect(jest.getTimerCount()).toBe(1);
+    expect(api.count('board')).toBe(before + 1);
+  });
+
+  it('skips a tick while the previous fetch is still running', async () => {
+    const { api, controller } = await loaded();
+    const before = api.count('board');
+    const slow = api.defer('board');
+
+    await jest.advanceTimersByTimeAsync(5_000);
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(api.count('board')).toBe(before + 1);
+
+    slow.resolve(board());
+    await settle();
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(api.count('board')).toBe(before + 2);
+  });
+
+  it('uses an injected timer', async () => {
+    const api = new FakeDriverApi();
+    const handles: (() => void)[] = [];
+    const timers = {
+      setInterval: jest.fn((handler: () => void) => handles.push(handler)),
+      clearInterval: jest.fn(),
+    };
+    const controller = new WorkController(api, new FakeLocationService(), { timers });
+    await controller.load();
+    expect(timers.setInterval).toHaveBeenCalledWith(expect.any(Function), 5_000);
+
+    handles[0]?.();
+    await settle();
+    expect(api.count('board')).toBe(2);
+
+    controller.pause();
+    expect(timers.clearInterval).toHaveBeenCalledWith(1);
+  });
+});
+
+describe('actions', () => {
+  it.each([
+    ['bid', (c: WorkController) => c.bid('q1', '2500'), 'bid', ['q1', '2500']],
+    ['arrived', (c: WorkController) => c.arrived('r1'), 'arrived', ['r1']],
+    ['start', (c: WorkController) => c.start('r1', '0427'), 'start', ['r1', '0427']],
+    ['cancel', (c: WorkController) => c.cancel('r1'), 'cancel', ['r1']],
+    ['complete', (c: WorkController) => c.complete('r1'), 'complete', ['r1']],
+  ] as const)('%s calls the service and then refreshes the board', async (_, act, op, args) => {
+    const { api, controller } = await loaded(board({ rides: ['r1'], requests: ['q1'] }));
+    const boards = api.count('board');
+
+    await act(controller);
+
+    expect(api.argsOf(op)).toEqual([args]);
+    expect(api.count('board')).toBe(boards + 1);
+    expect(controller.busy).toBe(false);
+  });
+
+  it('runs one at a time: a second action while busy is dropped', async () => {
+    const { api, controller, notified } = await loaded(board({ requests: ['q1'], rides: ['r1'] }));
+    api.failOnce('bid', httpError(409));
+    await controller.bid('q1', '1');
+    controller.clearNotice();
+    const slow = api.defer('arrived');
+    notified.mockClear();
+
+    const first = controller.arrived('r1');
+    expect(controller.busy).toBe(true);
+    expect(controller.failure).toBeUndefined();
+    expect(notified).toHaveBeenCalledTimes(1);
+
+    await controller.start('r1', '1234');
+    await controller.bid('q1', '2000');
+    expect(api.count('start')).toBe(0);
+    expect(api.count('bid')).toBe(1);
+    expect(notified).toHaveBeenCalledTimes(1);
+
+    slow.resolve(undefined);
+    await first;
+    expect(controller.busy).toBe(false);
+    expect(notified).toHaveBeenCalledTimes(3);
+  });
+
+  it('clears an earlier notice when an action starts', async () => {
+    const { api, controller } = await loaded(board({ rides: ['r1', 'r2'] }));
+    api.answer('board', board({ rides: ['r2'] }));
+    await controller.refresh();
+    expect(controller.notice).toBe(WorkNotice.rideGone);
+
+    await controller.arrived('r2');
+
+    expect(controller.notice).toBeUndefined();
+  });
+
+  it.each([
+    ['an HTTP error', httpError(422), 422],
+    ['no answer', noAnswer(), undefined],
+  ])('records a failure with %s and still refreshes the board', async (_, error, status) => {
+    const { api, controller } = await loaded(board({ rides: ['r1'] }));
+    api.fail('arrived', error);
+    api.answer('board', board({ rides: [rideJson('r1', { status: 'ARRIVED' })] }));
+
+    await controller.arrived('r1');
+
+    expect(controller.failure?.status).toBe(status);
+    // The board that came after the failure shows the service is reachable.
+    expect(controller.noConnection).toBe(false);
+    expect(controller.board.ride?.status).toBe('ARRIVED');
+  });
+
+  it('sets the lost connection when an action gets no answer', async () => {
+    const { api, controller } = await loaded(board({ rides: ['r1'] }));
+    api.failOnce('start', noAnswer());
+    const slow = api.defer('board');
+
+    const action = controller.start('r1', '1234');
+    await settle();
+    expect(controller.noConnection).toBe(true);
+    expect(controller.failure).toEqual(new ApiFailure());
+
+    slow.resolve(board());
+    await action;
+  });
+
+  it('clears the lost connection when an action fails with an answer', async () => {
+    const { api, controller } = await loaded(board({ rides: ['r1'] }));
+    api.failOnce('board', noAnswer());
+    await controller.refresh();
+    expect(controller.noConnection).toBe(true);
+
+    // The board fetch after the action fails with an answer too, which leaves the flag alone.
+    api.failOnce('cancel', httpError(409));
+    api.failOnce('board', httpError(500, null));
+    await controller.cancel('r1');
+
+    expect(controller.noConnection).toBe(false);
+    expect(controller.failure).toEqual(new ApiFailure({ status: 500 }));
+  });
+
+  it('keeps the completed ride until it is cleared', async () => {
+    const { api, controller } = await loaded(board({ rides: ['r1'] }));
+    api.answer('complete', completedRide('4500.50', 'XOF', 'MOBILE_MONEY'));
+
+    await controller.complete('r1');
+    await controller.refresh();
+    expect(controller.completed?.finalPrice).toBe('4500.50');
+
+    controller.clearCompleted();
+    expect(controller.completed).toBeUndefined();
+  });
+});
+
+describe('going online and offline', () => {
+  it('tells the service, then shares the location; going offline stops sharing', async () => {
+    const { api, controller, location } = await loaded(board({ availability: 'OFFLINE' }));
+
+    await controller.setOnline(true);
+    expect(api.argsOf('setAvailability')).toEqual([[true]]);
+    expect(location.listening).toBe(true);
+
+    await controller.setOnline(false);
+    expect(api.argsOf('setAvailability')).toEqual([[true], [false]]);
+    expect(location.listening).toBe(false);
+    expect(location.listens).toBe(1);
+    expect(controller.busy).toBe(false);
+  });
+
+  it.each([
+    [LocationAccess.denied, WorkNotice.locationDenied],
+    [LocationAccess.serviceOff, WorkNotice.locationOff],
+  ])('with access %s: notice %s, nothing sent, board refreshed', async (access, notice) => {
+    const { api, controller, location } = await loaded(board({ availability: 'OFFLINE' }));
+    location.access = access;
+    const boards = api.count('board');
+
+    await controller.setOnline(true);
+
+    expect(controller.notice).toBe(notice);
+    expect(api.count('setAvailability')).toBe(0);
+    expect(api.count('board')).toBe(boards + 1);
+    expect(location.listens).toBe(0);
+    expect(controller.failure).toBeUndefined();
+  });
+
+  it('does not tell the service when it cannot be asked for location access', async () => {
+    const { api, controller, location } = await loaded(board({ availability: 'OFFLINE' }));
+    location.accessError = new Error('platform');
+
+    await controller.setOnline(true);
+
+    expect(api.count('setAvailability')).toBe(0);
+    expect(controller.failure).toEqual(new ApiFailure({ status: 0 }));
+  });
+
+  it('does not share the location when the service refused to set the driver online', async () => {
+    const { api, controller, location } = await loaded(board({ availability: 'OFFLINE' }));
+    api.failOnce('setAvailability', httpError(403));
+
+    await controller.setOnline(true);
+
+    expect(location.listens).toBe(0);
+    expect(controller.failure?.status).toBe(403);
+  });
+
+  it('a stream error raises locationOff and stops sharing, leaving availability alone', async () => {
+    const { api, controller, location, notified } = await loaded();
+    notified.mockClear();
+
+    location.breakStream();
+    await settle();
+
+    expect(controller.notice).toBe(WorkNotice.locationOff);
+    expect(location.listening).toBe(false);
+    expect(location.cancels).toBe(1);
+    expect(api.count('setAvailability')).toBe(0);
+    expect(notified).toHaveBeenCalled();
+  });
+
+  it('a stream that fails while being listened to is let go at once', async () => {
+    const { api, controller, location } = await loaded(board({ availability: 'OFFLINE' }));
+    const cancel = jest.fn(() => Promise.resolve());
+    location.positions = () => ({
+      listen: (_onFix, onError) => {
+        onError(new Error('no provider'));
+        return { cancel };
+      },
+    });
+
+    await controller.setOnline(true);
+    expect(controller.notice).toBe(WorkNotice.locationOff);
+    expect(cancel).toHaveBeenCalledTimes(1);
+
+    // Nothing stale is held: going online again subscribes anew.
+    await controller.setOnline(true);
+    expect(cancel).toHaveBeenCalledTimes(2);
+  });
+
+  describe('sign-out', () => {
+    it.each([
+      ['AVAILABLE', 1],
+      ['OFFLINE', 0],
+      ['ON_RIDE', 0],
+      ['BUSY', 0],
+      ['available', 0],
+    ])('with availability %s sends %i request(s) and stops sharing', async (availability, sent) => {
+      const { api, controller, location, notified } = await loaded(board({ availability }));
+      notified.mockClear();
+
+      await controller.goOfflineQuietly();
+
+      expect(api.argsOf('setAvailability')).toEqual(Array(sent).fill([false]));
+      expect(location.listening).toBe(false);
+      expect(notified).not.toHaveBeenCalled();
+    });
+
+    it('ignores a service that cannot be reached and still stops sharing', async () => {
+      const { api, controller, location } = await loaded(board({ availability: 'AVAILABLE' }));
+      api.fail('setAvailability', noAnswer());
+
+      await expect(controller.goOfflineQuietly()).resolves.toBeUndefined();
+
+      expect(location.listening).toBe(false);
+      expect(controller.failure).toBeUndefined();
+      expect(controller.noConnection).toBe(false);
+    });
+  });
+});
+
+describe('location sending', () => {
+  it('sends at most one location per 8 seconds', async () => {
+    const { api, location, clock } = await loaded(board(), ['MOTO']);
+
+    for (const at of [0, 3_000, 8_100, 12_000, 16_100]) {
+      clock.now = at;
+      location.push(5.3, -4.0);
+      await settle();
+    }
+
+    expect(api.argsOf('sendLocation')).toEqual([
+      ['MOTO', 5.3, -4.0],
+      ['MOTO', 5.3, -4.0],
+      ['MOTO', 5.3, -4.0],
+    ]);
+  });
+
+  it('throttles fixes that arrive while a send is in flight', async () => {
+    const { api, location, clock } = await loaded();
+    const slow = api.defer('sendLocation');
+
+    location.push(1, 1);
+    clock.now = 2_000;
+    location.push(2, 2);
+    slow.resolve(undefined);
+    await settle();
+
+    expect(api.count('sendLocation')).toBe(1);
+  });
+
+  it('retries at once after a failed send, and records nothing', async () => {
+    const { api, location, clock, controller, notified } = await loaded();
+    api.failOnce('sendLocation', noAnswer());
+    notified.mockClear();
+
+    location.push(1, 1);
+    await settle();
+    clock.now = 1_000;
+    location.push(2, 2);
+    await settle();
+
+    expect(api.argsOf('sendLocation')).toEqual([
+      ['SEDAN', 1, 1],
+      ['SEDAN', 2, 2],
+    ]);
+    expect(controller.failure).toBeUndefined();
+    expect(controller.noConnection).toBe(false);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('starts the throttle over when tracking stops', async () => {
+    const { api, controller, location, clock } = await loaded();
+    location.push(1, 1);
+    await settle();
+
+    await controller.setOnline(false);
+    await controller.setOnline(true);
+    clock.now = 1_000;
+    location.push(2, 2);
+    await settle();
+
+    expect(api.count('sendLocation')).toBe(2);
+  });
+
+  it('with no vehicle type keeps the fix, and choosing a vehicle sends it at once', async () => {
+    const { api, controller, location, clock, notified } = await loaded(board(), []);
+    location.push(5.1, -3.9);
+    await settle();
+    expect(api.count('sendLocation')).toBe(0);
+    notified.mockClear();
+
+    clock.now = 1_000;
+    controller.selectVehicle('TAXI_MOTO');
+    await settle();
+
+    expect(api.argsOf('sendLocation')).toEqual([['TAXI_MOTO', 5.1, -3.9]]);
+    expect(controller.vehicleType).toBe('TAXI_MOTO');
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('a new vehicle right after a send goes out without waiting', async () => {
+    const { api, controller, location, clock } = await loaded(board(), ['SEDAN', 'VAN']);
+    location.push(1, 1);
+    await settle();
+
+    clock.now = 1_000;
+    controller.selectVehicle('VAN');
+    await settle();
+    clock.now = 2_000;
+    location.push(2, 2);
+    await settle();
+
+    expect(api.argsOf('sendLocation')).toEqual([
+      ['SEDAN', 1, 1],
+      ['VAN', 1, 1],
+    ]);
+  });
+
+  it('shares nothing when a vehicle is chosen while offline; the next fix online carries it', async () => {
+    const { api, controller, location, clock, notified } = await loaded(board(), ['SEDAN', 'VAN']);
+    location.push(1, 1);
+    await settle();
+    await controller.setOnline(false);
+    notified.mockClear();
+
+    clock.now = 20_000;
+    controller.selectVehicle('VAN');
+    await settle();
+    expect(api.count('sendLocation')).toBe(1);
+    expect(controller.vehicleType).toBe('VAN');
+    expect(notified).toHaveBeenCalledTimes(1);
+
+    await controller.setOnline(true);
+    location.push(3, 3);
+    await settle();
+    expect(api.argsOf('sendLocation')).toEqual([
+      ['SEDAN', 1, 1],
+      ['VAN', 3, 3],
+    ]);
+  });
+});
+
+describe('sos', () => {
+  it('goes out while an action runs and leaves busy alone', async () => {
+    const { api, controller } = await loaded(board({ rides: ['r1'] }));
+    const slow = api.defer('arrived');
+    const action = controller.arrived('r1');
+
+    await expect(controller.sos('r1')).resolves.toBe(true);
+    expect(controller.busy).toBe(true);
+    expect(api.count('sos')).toBe(1);
+
+    slow.resolve(undefined);
+    await action;
+  });
+
+  it('sends no position before any fix, and the last fix afterwards', async () => {
+    const { api, controller, location } = await loaded(board({ rides: ['r1'] }));
+
+    await controller.sos('r1');
+    location.push(5.35, -4.01);
+    await settle();
+    await controller.sos('r1');
+
+    expect(api.argsOf('sos')).toEqual([['r1'], ['r1', 5.35, -4.01]]);
+  });
+
+  it('success changes nothing and notifies nobody', async () => {
+    const { api, controller, notified } = await loaded(board({ rides: ['r1'] }));
+    api.failOnce('arrived', httpError(409));
+    await controller.arrived('r1');
+    const failure = controller.failure;
+    notified.mockClear();
+
+    await controller.sos('r1');
+
+    expect(controller.failure).toBe(failure);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an HTTP error', httpError(500), 500, false],
+    ['no answer', noAnswer(), undefined, true],
+  ])(
+    'a failure with %s gives false, records it and notifies',
+    async (_, error, status, offline) => {
+      const { api, controller, notified } = await loaded(board({ rides: ['r1'] }));
+      api.fail('sos', error);
+      notified.mockClear();
+
+      await expect(controller.sos('r1')).resolves.toBe(false);
+
+      expect(controller.failure?.status).toBe(status);
+      expect(controller.noConnection).toBe(offline);
+      expect(notified).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
+describe('notices', () => {
+  it('clearNotice dismisses the notice and notifies', async () => {
+    const { controller, location, notified } = await loaded();
+    location.breakStream();
+    await settle();
+    notified.mockClear();
+
+    controller.clearNotice();
+
+    expect(controller.notice).toBeUndefined();
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('a listener that throws breaks no operation', async () => {
+    const { api, controller } = setup();
+    controller.subscribe(() => {
+      throw new Error('screen fault');
+    });
+    api.answer('board', board({ rides: ['r1'] }));
+
+    await expect(controller.load()).resolves.toBeUndefined();
+    await expect(controller.arrived('r1')).resolves.toBeUndefined();
+    expect(() => controller.clearNotice()).not.toThrow();
+
+    expect(controller.loading).toBe(false);
+    expect(controller.busy).toBe(false);
+    expect(controller.board.ride?.id).toBe('r1');
+  });
+});
+
+describe('dispose', () => {
+  it('stops the poll and the sharing, and nothing notifies afterwards', async () => {
+    const { api, controller, location, notified } = await loaded();
+    notified.mockClear();
+    const boards = api.count('board');
+
+    api.fail('sos', noAnswer());
+
+    controller.dispose();
+    await settle();
+    await controller.refresh();
+    controller.clearNotice();
+    controller.selectVehicle('VAN');
+    await expect(controller.sos('r1')).resolves.toBe(false);
+    await jest.advanceTimersByTimeAsync(30_000);
+
+    expect(jest.getTimerCount()).toBe(0);
+    expect(location.listening).toBe(false);
+    expect(api.count('board')).toBe(boards);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('lets a fetch in flight complete quietly', async () => {
+    const { api, controller, notified } = await loaded();
+    const slow = api.defer('board');
+    const inFlight = controller.refresh();
+    notified.mockClear();
+
+    controller.dispose();
+    slow.resolve(board({ requests: ['q1'] }));
+
+    await expect(inFlight).resolves.toBeUndefined();
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('a load in flight starts neither the poll nor the sharing', async () => {
+    const { api, controller, location } = setup();
+    const slow = api.defer('profile');
+    const loading = controller.load();
+
+    controller.dispose();
+    slow.resolve(profile());
+    await loading;
+
+    expect(jest.getTimerCount()).toBe(0);
+    expect(location.listens).toBe(0);
+  });
+});

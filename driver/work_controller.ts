@@ -1,0 +1,419 @@
+import { impactAsync, ImpactFeedbackStyle } from 'expo-haptics';
+
+import { ChangeNotifier } from '../mobile_core/src/change_notifier';
+import { ApiFailure } from '../mobile_core/src/errors';
+import type { DriverApi } from './data/driver_api';
+import { EMPTY_BOARD } from './data/models';
+import type { Board, CompletedRide, DriverProfile, Vehicle } from './data/models';
+import { LocationAccess } from './services/location_service';
+import type { Fix, LocationService, PositionSubscription } from './services/location_service';
+
+/** One-shot notices the work tab shows until the driver dismisses them. */
+export const WorkNotice = {
+  rideGone: 'rideGone',
+  locationDenied: 'locationDenied',
+  locationOff: 'locationOff',
+} as const;
+export type WorkNotice = (typeof WorkNotice)[keyof typeof WorkNotice];
+
+/** What the controller needs of the ride service. */
+export type WorkApi = Pick<
+  DriverApi,
+  | 'board'
+  | 'profile'
+  | 'sendLocation'
+  | 'setAvailability'
+  | 'bid'
+  | 'cancel'
+  | 'arrived'
+  | 'start'
+  | 'complete'
+  | 'sos'
+>;
+
+/** What the controller needs of the device's location. */
+export type WorkLocation = Pick<LocationService, 'ensureAccess' | 'positions'>;
+
+export interface WorkTimers {
+  setInterval(handler: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface WorkControllerOptions {
+  /** Current time in milliseconds. */
+  now?: () => number;
+  timers?: WorkTimers;
+  /** The short signal given when new requests show up. */
+  haptic?: () => void;
+}
+
+const POLL_MS = 5_000;
+const SEND_EVERY_MS = 8_000;
+
+const globalTimers: WorkTimers = {
+  setInterval: (handler, ms) => setInterval(handler, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+function lightImpact(): void {
+  // Platforms without haptics (the web) reject; the signal is only a courtesy.
+  impactAsync(ImpactFeedbackStyle.Light).catch(() => {});
+}
+
+/** The driver's working state and every operation that changes it. */
+export class WorkController extends ChangeNotifier {
+  /** Texts of the notification shown while the location is shared; set by the home screen. */
+  trackingTitle = 'Ravo';
+  trackingText = '';
+
+  private _loading = true;
+  private _busy = false;
+  private _noConnection = false;
+  private _profile: DriverProfile | undefined = undefined;
+  private _board: Board = EMPTY_BOARD;
+  private _failure: ApiFailure | undefined = undefined;
+  private _notice: WorkNotice | undefined = undefined;
+  private _completed: CompletedRide | undefined = undefined;
+  private _vehicleType: string | undefined = undefined;
+
+  private readonly _api: WorkApi;
+  private readonly _location: WorkLocation;
+  private readonly _now: () => number;
+  private readonly _timers: WorkTimers;
+  private readonly _haptic: () => void;
+  private _lastFix: Fix | undefined = undefined;
+  private _poll: unknown = undefined;
+  private _fixes: PositionSubscription | undefined = undefined;
+  private _lastSent: number | undefined = undefined;
+  private _refreshing = false;
+  private _disposed = false;
+  private _seenRequests: ReadonlySet<string> = new Set<string>();
+
+  constructor(api: WorkApi, location: WorkLocation, options: WorkControllerOptions = {}) {
+    super();
+    this._api = api;
+    this._location = location;
+    this._now = options.now ?? (() => Date.now());
+    this._timers = options.timers ?? globalTimers;
+    this._haptic = options.haptic ?? lightImpact;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+  get busy(): boolean {
+    return this._busy;
+  }
+  get noConnection(): boolean {
+    return this._noConnection;
+  }
+  get profile(): DriverProfile | undefined {
+    return this._profile;
+  }
+  get board(): Board {
+    return this._board;
+  }
+  get failure(): ApiFailure | undefined {
+    return this._failure;
+  }
+  get notice(): WorkNotice | undefined {
+    return this._notice;
+  }
+  get completed(): CompletedRide | undefined {
+    return this._completed;
+  }
+  get vehicleType(): string | undefined {
+    return this._vehicleType;
+  }
+  get vehicles(): readonly Vehicle[] {
+    return this._profile?.activeVehicles ?? [];
+  }
+
+  async load(): Promise<void> {
+    try {
+      this._loading = true;
+      this._failure = undefined;
+      this._notify();
+      try {
+        this._profile = (await this._api.profile()) ?? undefined;
+        this._noConnection = false;
+        if (this._vehicleType === undefined) this._vehicleType = this.vehicles[0]?.type;
+        if (this._profile?.approved) {
+          await this.refresh();
+          this.resume();
+          if (this._board.online) await this._track();
+        }
+      } catch (error) {
+        this._fail(error);
+      }
+      this._loading = false;
+      this._notify();
+    } catch {
+      // Never reaches the screens.
+    }
+  }
+
+  async refresh(): Promise<void> {
+    if (this._refreshing || this._disposed) return;
+    this._refreshing = true;
+    try {
+      const next = await this._api.board();
+      const before = this._board.rides.map((ride) => ride.id);
+      this._board = next;
+      this._noConnection = false;
+
+      if (!this._busy && this._completed === undefined) {
+        const now = new Set(next.rides.map((ride) => ride.id));
+        if (before.some((id) => !now.has(id))) this._notice = WorkNotice.rideGone;
+      }
+
+      const requests = new Set(next.requests.map((request) => request.id));
+      let fresh = false;
+      for (const id of requests) {
+        if (!this._seenRequests.has(id)) {
+          fresh = true;
+          break;
+        }
+      }
+      if (fresh) this._vibrate();
+      this._seenRequests = requests;
+
+      if (!next.online) await this._untrack();
+    } catch (error) {
+      const failure = safeFailure(error);
+      if (failure.status === undefined) this._noConnection = true;
+      else this._failure = failure;
+    } finally {
+      this._refreshing = false;
+      this._notify();
+    }
+  }
+
+  /** Starts the board poll for an approved driver; the first tick comes one period from now. */
+  resume(): void {
+    this._stopPoll();
+    if (this._disposed || !this._profile?.approved) return;
+    try {
+      this._poll = this._timers.setInterval(() => {
+        void this.refresh();
+      }, POLL_MS);
+    } catch {
+      this._poll = undefined;
+    }
+  }
+
+  pause(): void {
+    this._stopPoll();
+  }
+
+  setOnline(online: boolean): Promise<void> {
+    return this._act(async () => {
+      if (online) {
+        const access = await this._location.ensureAccess();
+        if (access !== LocationAccess.granted) {
+          if (access === LocationAccess.denied) this._notice = WorkNotice.locationDenied;
+          else if (access === LocationAccess.serviceOff) this._notice = WorkNotice.locationOff;
+          return;
+        }
+      }
+      await this._api.setAvailability(online);
+      if (online) await this._track();
+      else await this._untrack();
+    });
+  }
+
+  bid(rideId: string, proposedPrice: string): Promise<void> {
+    return this._act(() => this._api.bid(rideId, proposedPrice));
+  }
+
+  arrived(rideId: string): Promise<void> {
+    return this._act(() => this._api.arrived(rideId));
+  }
+
+  start(rideId: string, code: string): Promise<void> {
+    return this._act(() => this._api.start(rideId, code));
+  }
+
+  cancel(rideId: string): Promise<void> {
+    return this._act(() => this._api.cancel(rideId));
+  }
+
+  complete(rideId: string): Promise<void> {
+    return this._act(async () => {
+      this._completed = await this._api.complete(rideId);
+    });
+  }
+
+  /** The safety alert: goes out even while another action runs. True when the service took it. */
+  async sos(rideId: string): Promise<boolean> {
+    try {
+      const fix = this._lastFix;
+      if (fix) await this._api.sos(rideId, fix.lat, fix.lng);
+      else await this._api.sos(rideId);
+      return true;
+    } catch (error) {
+      this._fail(error);
+      this._notify();
+      return false;
+    }
+  }
+
+  selectVehicle(type: string): void {
+    this._vehicleType = type;
+    this._lastSent = undefined;
+    // Only while sharing: an offline driver's position stays on the phone, and the next fix
+    // after going online carries the new vehicle.
+    const fix = this._lastFix;
+    if (fix && this._fixes) void this._onFix(fix);
+    this._notify();
+  }
+
+  clearNotice(): void {
+    this._notice = undefined;
+    this._notify();
+  }
+
+  clearCompleted(): void {
+    this._completed = undefined;
+    this._notify();
+  }
+
+  /** Before sign-out: marks an available driver unavailable and stops sharing, whatever fails. */
+  async goOfflineQuietly(): Promise<void> {
+    try {
+      if (this._board.availability === 'AVAILABLE') await this._api.setAvailability(false);
+    } catch {
+      // The session ends anyway.
+    }
+    try {
+      await this._untrack();
+    } catch {
+      // Nothing left to stop.
+    }
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._stopPoll();
+    this._untrack().catch(() => {});
+    this.releaseListeners();
+  }
+
+  private async _act(action: () => Promise<unknown>): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    this._failure = undefined;
+    this._notice = undefined;
+    this._notify();
+    try {
+      await action();
+    } catch (error) {
+      this._fail(error);
+    }
+    await this.refresh();
+    this._busy = false;
+    this._notify();
+  }
+
+  private _fail(error: unknown): void {
+    const failure = safeFailure(error);
+    this._failure = failure;
+    this._noConnection = failure.status === undefined;
+  }
+
+  private _notify(): void {
+    if (this._disposed) return;
+    try {
+      this.notifyListeners();
+    } catch {
+      // A faulty screen must not break the controller's own work.
+    }
+  }
+
+  private _vibrate(): void {
+    try {
+      this._haptic();
+    } catch {
+      // A missing vibrator is no reason to drop the board.
+    }
+  }
+
+  private _stopPoll(): void {
+    const poll = this._poll;
+    this._poll = undefined;
+    if (poll === undefined) return;
+    try {
+      this._timers.clearInterval(poll);
+    } catch {
+      // Already gone.
+    }
+  }
+
+  private async _track(): Promise<void> {
+    if (this._fixes || this._disposed) return;
+    const access = await this._location.ensureAccess();
+    // The answer may come after sign-out or after another caller began sharing.
+    if (access !== LocationAccess.granted || this._fixes || this._disposed) return;
+
+    let subscription: PositionSubscription | undefined;
+    let broken = false;
+    // Events of a subscription that was already let go are dropped, so no position leaks out
+    // after tracking stopped.
+    const current = () => subscription === undefined || this._fixes === subscription;
+    subscription = this._location
+      .positions({ title: this.trackingTitle, text: this.trackingText })
+      .listen(
+        (fix) => {
+          if (current()) void this._onFix(fix);
+        },
+        () => {
+          if (!current()) return;
+          if (subscription === undefined) broken = true;
+          this._notice = WorkNotice.locationOff;
+          this._untrack().catch(() => {});
+          this._notify();
+        },
+      );
+    if (broken) {
+      // The stream failed before it was handed back: there is nothing to keep.
+      subscription.cancel().catch(() => {});
+      return;
+    }
+    this._fixes = subscription;
+  }
+
+  private async _untrack(): Promise<void> {
+    const subscription = this._fixes;
+    this._fixes = undefined;
+    this._lastSent = undefined;
+    if (subscription) await subscription.cancel();
+  }
+
+  private async _onFix(fix: Fix): Promise<void> {
+    try {
+      this._lastFix = fix;
+      const vehicleType = this._vehicleType;
+      if (vehicleType === undefined) return;
+      const now = this._now();
+      if (this._lastSent !== undefined && now - this._lastSent < SEND_EVERY_MS) return;
+      // Set before sending so that fixes arriving during the send are throttled too.
+      this._lastSent = now;
+      try {
+        await this._api.sendLocation(vehicleType, fix.lat, fix.lng);
+      } catch {
+        this._lastSent = undefined;
+      }
+    } catch {
+      // A position that cannot be sent is simply skipped.
+    }
+  }
+}
+
+function safeFailure(error: unknown): ApiFailure {
+  try {
+    return ApiFailure.from(error);
+  } catch {
+    return new ApiFailure({ status: 0 });
+  }
+}

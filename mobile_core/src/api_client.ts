@@ -1,0 +1,190 @@
+import axios, {
+  AxiosError,
+  getAdapter,
+  isAxiosError,
+  type AxiosAdapter,
+  type AxiosInstance,
+  type AxiosResponse,
+  type CreateAxiosDefaults,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { isJsonObject } from './errors';
+import type { SessionStorage } from './session';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Set on a request sent again after a token renewal; never sent. */
+    retried?: boolean;
+  }
+}
+
+const CONNECT_TIMEOUT_SECONDS = 10;
+const CORE_RECEIVE_TIMEOUT_SECONDS = 15;
+const RIDE_RECEIVE_TIMEOUT_SECONDS = 20;
+
+export interface ApiClientOptions {
+  storage: SessionStorage;
+  /** Signs the driver out with the `refused` mark. */
+  onSessionRefused: () => Promise<void>;
+  /** The language code sent in "x-lang", asked anew for every request. */
+  currentLanguage: () => string;
+  coreBaseUrl: string;
+  rideBaseUrl: string;
+}
+
+/**
+ * The one place where the app talks HTTP: the ride service, with the session's headers and one
+ * token renewal on 401, and the core service, which only signs in and renews tokens.
+ */
+export class ApiClient {
+  readonly storage: SessionStorage;
+  readonly onSessionRefused: () => Promise<void>;
+  readonly currentLanguage: () => string;
+  readonly portalType = 'DRIVER';
+  readonly rideClient: AxiosInstance;
+  private readonly _coreClient: AxiosInstance;
+  private _pendingRefresh: Promise<string | undefined> | undefined;
+
+  constructor(options: ApiClientOptions) {
+    this.storage = options.storage;
+    this.onSessionRefused = options.onSessionRefused;
+    this.currentLanguage = options.currentLanguage;
+    this.rideClient = axios.create(
+      this._options(options.rideBaseUrl, RIDE_RECEIVE_TIMEOUT_SECONDS),
+    );
+    this._coreClient = axios.create(
+      this._options(options.coreBaseUrl, CORE_RECEIVE_TIMEOUT_SECONDS),
+    );
+    this.rideClient.interceptors.request.use((config) => this._onRequest(config));
+    this.rideClient.interceptors.response.use(undefined, (error: unknown) => this._onError(error));
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    const answer = await this._coreClient.post<unknown>('/auth/login', { email, password });
+    await this._keep(answer.data);
+  }
+
+  private async _keep(answer: unknown): Promise<void> {
+    const tokens = tokensOf(answer);
+    // Names only what is missing: the answer itself holds secrets.
+    if (!tokens) throw new Error('The sign-in answer does not hold an access and a refresh token');
+    await this.storage.saveTokens(tokens.accessToken, tokens.refreshToken);
+  }
+
+  /**
+   * axios has a single `timeout`. It is set to the receive timeout, which each platform applies
+   * to the whole exchange (browsers) or to the connection and every read (Node, Android, iOS);
+   * above it, a deadline of connect + receive timeout aborts any request still running, so no
+   * request waits without bound whatever the platform does with `timeout`.
+   */
+  private _options(baseUrl: string, receiveTimeoutSeconds: number): CreateAxiosDefaults {
+    return {
+      baseURL: baseUrl,
+      // Every path is appended to the base address: a path can never send the token elsewhere.
+      allowAbsoluteUrls: false,
+      timeout: receiveTimeoutSeconds * 1000,
+      adapter: withDeadline((CONNECT_TIMEOUT_SECONDS + receiveTimeoutSeconds) * 1000),
+      responseType: 'json',
+    };
+  }
+
+  private async _onRequest(
+    config: InternalAxiosRequestConfig,
+  ): Promise<InternalAxiosRequestConfig> {
+    const accessToken = await this.storage.accessToken;
+    if (accessToken !== undefined) config.headers.set('Authorization', `Bearer ${accessToken}`);
+    config.headers.set('x-lang', this.currentLanguage());
+    const operator = await this.storage.operatorSlug;
+    if (operator !== undefined) config.headers.set('x-ravo-operator', operator);
+    config.headers.set('x-portal-type', this.portalType);
+    return config;
+  }
+
+  private async _onError(error: unknown): Promise<AxiosResponse> {
+    if (!isAxiosError(error) || error.response?.status !== 401) throw error;
+    const config = error.config;
+    if (!config || config.retried === true) throw error;
+
+    const token = await (this._pendingRefresh ?? this._startRefresh());
+    if (token === undefined) throw error;
+
+    config.headers.set('Authorization', `Bearer ${token}`);
+    config.retried = true;
+    return this.rideClient.request(config);
+  }
+
+  private _startRefresh(): Promise<string | undefined> {
+    const pending = this._refresh().finally(() => {
+      if (this._pendingRefresh === pending) this._pendingRefresh = undefined;
+    });
+    this._pendingRefresh = pending;
+    return pending;
+  }
+
+  private async _refresh(): Promise<string | undefined> {
+    const refreshToken = await this.storage.refreshToken;
+    if (refreshToken === undefined) {
+      await this.onSessionRefused();
+      return undefined;
+    }
+    let answer: AxiosResponse<unknown>;
+    try {
+      answer = await this._coreClient.post<unknown>('/auth/refresh', { refreshToken });
+    } catch (error) {
+      if (!isAxiosError(error)) throw error;
+      const status = error.response?.status;
+      if (status === 400 || status === 401 || status === 403) await this.onSessionRefused();
+      // Any other failure keeps the tokens: the next 401 tries again.
+      return undefined;
+    }
+    // An answer without the two tokens renews nothing; it counts like a renewal that got no
+    // answer, so the waiting requests end with their 401 and the session stays.
+    const tokens = tokensOf(answer.data);
+    if (!tokens) return undefined;
+    await this.storage.saveTokens(tokens.accessToken, tokens.refreshToken);
+    return tokens.accessToken;
+  }
+}
+
+function tokensOf(answer: unknown): { accessToken: string; refreshToken: string } | undefined {
+  if (!isJsonObject(answer)) return undefined;
+  const { accessToken, refreshToken } = answer;
+  if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') return undefined;
+  return { accessToken, refreshToken };
+}
+
+/**
+ * Wraps the platform's transport so that a request still running after `totalMs` is aborted
+ * and fails like any timeout: an HTTP-client error without an answer.
+ */
+function withDeadline(totalMs: number): AxiosAdapter {
+  return (config) => {
+    const transport = getAdapter(axios.defaults.adapter, config);
+    const controller = new AbortController();
+    const outer = config.signal;
+    const forwardAbort = () => controller.abort();
+    if (outer?.aborted) controller.abort();
+    else outer?.addEventListener?.('abort', forwardAbort);
+
+    return new Promise<AxiosResponse>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(new AxiosError(`timeout of ${totalMs}ms exceeded`, AxiosError.ECONNABORTED, config));
+        controller.abort();
+      }, totalMs);
+      // The outcome carries the request's own config (with the caller's signal), so a resend
+      // after a renewal starts from what the caller gave.
+      transport({ ...config, signal: controller.signal })
+        .then(
+          (response) => resolve({ ...response, config }),
+          (error: unknown) => {
+            if (isAxiosError(error)) error.config = config;
+            reject(error);
+          },
+        )
+        .finally(() => {
+          clearTimeout(timer);
+          outer?.removeEventListener?.('abort', forwardAbort);
+        });
+    });
+  };
+}

@@ -1,0 +1,178 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { ChangeNotifier } from './change_notifier';
+
+/**
+ * A small container of lazily created shared objects. Each provider is a named recipe; the
+ * container builds its object on first read or watch and keeps it for the whole run, except for
+ * auto-disposing providers, whose object is disposed once nothing watches it any more and built
+ * anew for the next watcher.
+ */
+export interface Provider<T> {
+  readonly name: string;
+  readonly create: (ref: ProviderRef) => T;
+  readonly autoDispose: boolean;
+  readonly dispose?: (value: T) => void;
+}
+
+export interface ProviderRef {
+  /** Reads another provider's object; the graph's objects are never replaced, so reading is enough. */
+  read<U>(provider: Provider<U>): U;
+}
+
+export function provider<T>(
+  name: string,
+  create: (ref: ProviderRef) => T,
+  options: { autoDispose?: boolean; dispose?: (value: T) => void } = {},
+): Provider<T> {
+  return Object.freeze({
+    name,
+    create,
+    autoDispose: options.autoDispose ?? false,
+    dispose: options.dispose,
+  });
+}
+
+export interface Override<T = unknown> {
+  readonly provider: Provider<T>;
+  readonly create: (ref: ProviderRef) => T;
+}
+
+/** Replaces a provider's recipe, for tests and the browser journeys. */
+export function overrideProvider<T>(p: Provider<T>, create: (ref: ProviderRef) => T): Override {
+  return { provider: p, create } as Override;
+}
+
+interface Entry {
+  value: unknown;
+  watchers: number;
+  disposeTimer?: ReturnType<typeof setTimeout>;
+}
+
+export class ProviderContainer {
+  private readonly _entries = new Map<Provider<unknown>, Entry>();
+  private readonly _overrides = new Map<Provider<unknown>, (ref: ProviderRef) => unknown>();
+  private readonly _building = new Set<Provider<unknown>>();
+  private readonly _ref: ProviderRef = { read: (p) => this.read(p) };
+
+  constructor(overrides: readonly Override[] = []) {
+    for (const o of overrides) this._overrides.set(o.provider, o.create);
+  }
+
+  read<T>(p: Provider<T>): T {
+    const entry = this._entries.get(p as Provider<unknown>);
+    if (entry) return entry.value as T;
+    const key = p as Provider<unknown>;
+    if (this._building.has(key)) throw new Error(`Provider ${p.name} depends on itself`);
+    this._building.add(key);
+    try {
+      const create = (this._overrides.get(key) as ((ref: ProviderRef) => T) | undefined) ?? p.create;
+      const value = create(this._ref);
+      this._entries.set(key, { value, watchers: 0 });
+      return value;
+    } finally {
+      this._building.delete(key);
+    }
+  }
+
+  /** Whether the provider's object exists now (for tests of laziness). */
+  exists(p: Provider<unknown>): boolean {
+    return this._entries.has(p);
+  }
+
+  /** Registers a watcher; the returned function unregisters it. */
+  retain(p: Provider<unknown>): () => void {
+    this.read(p);
+    const entry = this._entries.get(p)!;
+    entry.watchers++;
+    if (entry.disposeTimer !== undefined) {
+      clearTimeout(entry.disposeTimer);
+      entry.disposeTimer = undefined;
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      entry.watchers--;
+      if (entry.watchers > 0 || !p.autoDispose) return;
+      // Deferred, so a watcher that unmounts and mounts again in one commit keeps the same object.
+      entry.disposeTimer = setTimeout(() => {
+        entry.disposeTimer = undefined;
+        if (entry.watchers > 0 || this._entries.get(p) !== entry) return;
+        this._entries.delete(p);
+        disposeValue(p, entry.value);
+      }, 0);
+    };
+  }
+
+  /** Disposes every object that can be disposed; the container is not used afterwards. */
+  disposeAll(): void {
+    for (const [p, entry] of this._entries) {
+      if (entry.disposeTimer !== undefined) clearTimeout(entry.disposeTimer);
+      disposeValue(p, entry.value);
+    }
+    this._entries.clear();
+  }
+}
+
+function disposeValue(p: Provider<unknown>, value: unknown): void {
+  if (p.dispose) p.dispose(value);
+  else if (p.autoDispose && typeof (value as { dispose?: unknown })?.dispose === 'function') {
+    (value as { dispose: () => void }).dispose();
+  }
+}
+
+const ContainerContext = createContext<ProviderContainer | undefined>(undefined);
+
+export function ProviderScope({
+  container,
+  overrides,
+  children,
+}: {
+  container?: ProviderContainer;
+  overrides?: readonly Override[];
+  children: ReactNode;
+}) {
+  const own = useRef<ProviderContainer | undefined>(undefined);
+  if (!container && !own.current) own.current = new ProviderContainer(overrides);
+  return (
+    <ContainerContext.Provider value={container ?? own.current}>{children}</ContainerContext.Provider>
+  );
+}
+
+export function useContainer(): ProviderContainer {
+  const container = useContext(ContainerContext);
+  if (!container) throw new Error('No ProviderScope above this component');
+  return container;
+}
+
+const noSubscription = () => () => {};
+const noVersion = () => 0;
+
+/**
+ * Reads a provider's object and re-renders whenever it notifies (for change-notifying objects).
+ * Keeps auto-disposing objects alive while mounted.
+ */
+export function useWatch<T>(p: Provider<T>): T {
+  const container = useContainer();
+  const value = container.read(p);
+  const notifier = value instanceof ChangeNotifier ? value : undefined;
+  useSyncExternalStore(
+    notifier?.subscribe ?? noSubscription,
+    notifier?.getVersion ?? noVersion,
+    notifier?.getVersion ?? noVersion,
+  );
+  useEffect(() => container.retain(p as Provider<unknown>), [container, p]);
+  return value;
+}
+
+/** Reads a provider's object once, without re-rendering when it changes. */
+export function useRead<T>(p: Provider<T>): T {
+  return useContainer().read(p);
+}

@@ -1,0 +1,66 @@
+import { getApp, getApps } from '@react-native-firebase/app';
+import {
+  AuthorizationStatus,
+  getMessaging,
+  getToken,
+  onTokenRefresh,
+  requestPermission,
+} from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import { emptyTokenStream, type PushSource, type TokenStream } from './push_registration';
+
+export { PushRegistration, emptyTokenStream } from './push_registration';
+export type { PushSource, TokenStream, TokenSubscription } from './push_registration';
+
+const tokenWait = 10_000;
+
+/** Whether the driver lets the application show notifications. */
+async function notificationsAllowed(
+  messaging: ReturnType<typeof getMessaging>,
+): Promise<boolean> {
+  // From Android 13 on, notifications need a runtime permission that messaging does not ask for.
+  if (Platform.OS === 'android' && Number(Platform.Version) >= 33) {
+    const answer = await PermissionsAndroid.request(
+      PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
+    );
+    return answer === PermissionsAndroid.RESULTS.GRANTED;
+  }
+  return (await requestPermission(messaging)) !== AuthorizationStatus.DENIED;
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+const refreshedTokens: TokenStream = {
+  listen(onToken) {
+    try {
+      if (getApps().length === 0) return emptyTokenStream.listen(onToken);
+      const unsubscribe = onTokenRefresh(getMessaging(getApp()), onToken);
+      return { cancel: async () => unsubscribe() };
+    } catch {
+      return emptyTokenStream.listen(onToken);
+    }
+  },
+};
+
+/** Push tokens from Firebase Cloud Messaging, for Firebase's default application. */
+export class FirebasePushSource implements PushSource {
+  readonly refreshed: TokenStream = refreshedTokens;
+
+  async token(): Promise<string | undefined> {
+    try {
+      // The default application is configured by the platform's Firebase files, not by code.
+      const messaging = getMessaging(getApp());
+      if (!(await notificationsAllowed(messaging))) return undefined;
+      return (await withTimeout(getToken(messaging), tokenWait)) || undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,203 @@
+import axios from 'axios';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { PushRegistration, type PushSource, type TokenStream } from './push_registration';
+
+const path = '/drivers/me/push-token';
+
+interface Received {
+  readonly method: string;
+  readonly url: string;
+  readonly body: unknown;
+  readonly request: http.IncomingMessage;
+  readonly response: http.ServerResponse;
+}
+
+/** The ride service on loopback: records each request and answers with `status`, or never. */
+class Service {
+  status: number | 'hang' = 200;
+  readonly received: Received[] = [];
+  private readonly _waiters: (() => void)[] = [];
+  private readonly _server = http.createServer((request, response) => {
+    let text = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => (text += chunk));
+    request.on('end', () => {
+      this.received.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        body: text === '' ? undefined : JSON.parse(text),
+        request,
+        response,
+      });
+      for (const wake of this._waiters.splice(0)) wake();
+      if (this.status === 'hang') return;
+      response.writeHead(this.status, { 'content-type': 'application/json' }).end('{}');
+    });
+  });
+
+  async start(): Promise<string> {
+    await new Promise<void>((resolve) => this._server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(this._server.address() as AddressInfo).port}/api/v1/ravo`;
+  }
+
+  async stop(): Promise<void> {
+    this._server.closeAllConnections();
+    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+
+  /** Resolves once `count` requests have arrived in all. */
+  async arrived(count: number): Promise<void> {
+    while (this.received.length < count) {
+      await new Promise<void>((resolve) => this._waiters.push(resolve));
+    }
+  }
+
+  get calls(): string[] {
+    return this.received.map(({ method, url, body }) =>
+      body === undefined ? `${method} ${url}` : `${method} ${url} ${JSON.stringify(body)}`,
+    );
+  }
+}
+
+/** A push source driven by the test. */
+class FakeSource implements PushSource {
+  current: string | undefined = 'token-1';
+  readonly listeners = new Set<(token: string) => void>();
+
+  async token(): Promise<string | undefined> {
+    return this.current;
+  }
+
+  readonly refreshed: TokenStream = {
+    listen: (onToken) => {
+      const listener = (token: string) => onToken(token);
+      this.listeners.add(listener);
+      return { cancel: async () => void this.listeners.delete(listener) };
+    },
+  };
+
+  issue(token: string) {
+    for (const listener of [...this.listeners]) listener(token);
+  }
+}
+
+const put = (token: string) => `PUT /api/v1/ravo${path} {"token":"${token}"}`;
+const del = `DELETE /api/v1/ravo${path}`;
+
+let service: Service;
+let source: FakeSource;
+let registration: PushRegistration;
+
+beforeEach(async () => {
+  service = new Service();
+  const baseURL = await service.start();
+  source = new FakeSource();
+  registration = new PushRegistration(source, axios.create({ baseURL }), path);
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await service.stop();
+});
+
+describe('register', () => {
+  it('sends nothing and subscribes to nothing when no token can be had', async () => {
+    source.current = undefined;
+
+    await expect(registration.register()).resolves.toBe(false);
+
+    expect(source.listeners.size).toBe(0);
+    await registration._save('barrier');
+    expect(service.calls).toEqual([put('barrier')]);
+  });
+
+  it('sends the token, then every refreshed token once, however often it registers', async () => {
+    await expect(registration.register()).resolves.toBe(true);
+    source.issue('token-2');
+    await service.arrived(2);
+    await expect(registration.register()).resolves.toBe(true);
+    expect(source.listeners.size).toBe(1);
+
+    source.issue('token-3');
+    await service.arrived(4);
+    await registration._save('barrier');
+
+    expect(service.calls).toEqual([
+      put('token-1'),
+      put('token-2'),
+      put('token-1'),
+      put('token-3'),
+      put('barrier'),
+    ]);
+  });
+
+  it.each([500, 401, 404])(
+    'answers false when the service refuses with %i, and still sends refreshed tokens',
+    async (status) => {
+      service.status = status;
+
+      await expect(registration.register()).resolves.toBe(false);
+
+      service.status = 200;
+      source.issue('token-2');
+      await service.arrived(2);
+      expect(service.calls).toEqual([put('token-1'), put('token-2')]);
+    },
+  );
+
+  it('answers false when the service cannot be reached', async () => {
+    await service.stop();
+    await expect(registration.register()).resolves.toBe(false);
+    expect(source.listeners.size).toBe(1);
+    service = new Service();
+    await service.start();
+  });
+});
+
+describe('forget', () => {
+  it('withdraws the token and stops sending refreshed ones until the next register', async () => {
+    await registration.register();
+
+    await registration.forget();
+    expect(source.listeners.size).toBe(0);
+    source.issue('token-2');
+    await registration.register();
+    source.issue('token-3');
+    await service.arrived(4);
+
+    expect(service.calls).toEqual([put('token-1'), del, put('token-1'), put('token-3')]);
+  });
+
+  it('sends the withdrawal even when it never registered', async () => {
+    await registration.forget();
+    expect(service.calls).toEqual([del]);
+  });
+
+  it('swallows a refused withdrawal', async () => {
+    service.status = 500;
+    await expect(registration.forget()).resolves.toBeUndefined();
+    expect(service.calls).toEqual([del]);
+  });
+
+  it('stops waiting after 5 seconds without cancelling the request', async () => {
+    service.status = 'hang';
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let done = false;
+    const forgotten = registration.forget().then(() => (done = true));
+    await service.arrived(1);
+
+    await jest.advanceTimersByTimeAsync(4_900);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(100);
+    await forgotten;
+
+    const [{ request, response }] = service.received as [Received];
+    expect(request.socket.destroyed).toBe(false);
+    const finished = new Promise<void>((resolve) => response.on('finish', () => resolve()));
+    response.writeHead(204).end();
+    await finished;
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

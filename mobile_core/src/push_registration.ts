@@ -1,0 +1,82 @@
+import type { AxiosInstance } from 'axios';
+
+export interface TokenSubscription {
+  cancel(): Promise<void>;
+}
+
+/** Tokens issued after the first one. */
+export interface TokenStream {
+  listen(onToken: (token: string) => void): TokenSubscription;
+}
+
+export interface PushSource {
+  /** The current push token, or undefined when none can be had. */
+  token(): Promise<string | undefined>;
+  readonly refreshed: TokenStream;
+}
+
+/** A stream that never delivers anything. */
+export const emptyTokenStream: TokenStream = {
+  listen: () => ({ cancel: async () => {} }),
+};
+
+const forgetWait = 5000;
+
+/** Keeps the ride service told of the phone's current push token. */
+export class PushRegistration {
+  private _subscription: TokenSubscription | undefined;
+
+  constructor(
+    readonly source: PushSource,
+    readonly client: AxiosInstance,
+    readonly path: string,
+  ) {}
+
+  /** True when a token was obtained and the service accepted it. */
+  async register(): Promise<boolean> {
+    const token = await this.source.token();
+    if (token === undefined) return false;
+    if (this._subscription === undefined) {
+      this._subscription = this.source.refreshed.listen((next) => {
+        void this._save(next);
+      });
+    }
+    return this._save(token);
+  }
+
+  async _save(token: string): Promise<boolean> {
+    try {
+      await this.client.put(this.path, { token });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Withdraws the token. Never fails, and waits at most 5 seconds for the service. */
+  async forget(): Promise<void> {
+    const subscription = this._subscription;
+    // Cleared before waiting, so a register() meanwhile subscribes anew.
+    this._subscription = undefined;
+    if (subscription !== undefined) {
+      try {
+        await subscription.cancel();
+      } catch {
+        // Nothing to report.
+      }
+    }
+    // The request is left to finish on its own; only the waiting stops.
+    const withdrawn = Promise.resolve()
+      .then(() => this.client.delete(this.path))
+      .then(
+        () => undefined,
+        () => undefined,
+      );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, forgetWait);
+    });
+    await Promise.race([withdrawn, timeout]);
+    clearTimeout(timer);
+  }
+}

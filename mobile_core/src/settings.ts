@@ -1,0 +1,118 @@
+/**
+ * The three addresses fixed when the app is built. This module is also evaluated by the Expo CLI
+ * (app.config.ts), so it imports nothing and parses addresses itself instead of relying on `URL`,
+ * whose React Native build neither validates nor normalises.
+ */
+export interface ServiceSettings {
+  readonly coreUrl: string;
+  readonly rideUrl: string;
+  readonly portalDriverUrl: string;
+}
+
+/** The local stand-in services serve all three on one port. */
+export const DEFAULT_SERVICE_SETTINGS: ServiceSettings = Object.freeze({
+  coreUrl: 'http://127.0.0.1:8787/api/v1/core',
+  rideUrl: 'http://127.0.0.1:8787/api/v1/ravo',
+  portalDriverUrl: 'http://127.0.0.1:8787/chauffeur',
+});
+
+/** The build-time variable that sets each address. */
+export const SETTING_VARIABLES: Readonly<Record<keyof ServiceSettings, string>> = Object.freeze({
+  coreUrl: 'RAVO_CORE_URL',
+  rideUrl: 'RAVO_RIDE_URL',
+  portalDriverUrl: 'RAVO_PORTAL_DRIVER_URL',
+});
+
+const REQUIRED_PATHS: Readonly<Record<keyof ServiceSettings, string>> = {
+  coreUrl: '/api/v1/core',
+  rideUrl: '/api/v1/ravo',
+  portalDriverUrl: '/chauffeur',
+};
+
+/**
+ * Checks the three addresses and gives them back in one canonical form: lower-case scheme and
+ * host, no trailing slash. Throws an Error naming the build-time variable of the first bad one.
+ */
+export function validateServiceSettings(
+  settings: Readonly<Record<keyof ServiceSettings, unknown>>,
+): ServiceSettings {
+  return Object.freeze({
+    coreUrl: checkAddress('coreUrl', settings.coreUrl),
+    rideUrl: checkAddress('rideUrl', settings.rideUrl),
+    portalDriverUrl: checkAddress('portalDriverUrl', settings.portalDriverUrl),
+  });
+}
+
+// scheme://authority path?query#fragment, where the authority is host[:port] or [v6][:port].
+const ADDRESS = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/;
+const AUTHORITY = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(?::(\d{1,5}))?$/;
+const LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+
+function checkAddress(setting: keyof ServiceSettings, value: unknown): string {
+  const name = SETTING_VARIABLES[setting];
+  const requiredPath = REQUIRED_PATHS[setting];
+  if (typeof value !== 'string') throw new Error(`${name} must be a text, got ${typeof value}`);
+
+  const parts = ADDRESS.exec(value);
+  if (!parts) throw new Error(`${name} is not an absolute address, got ${quoted(value)}`);
+  const [, rawScheme = '', authority = '', rawPath = '', query, fragment] = parts;
+
+  // Never echo an address that carries credentials: the message ends up in build logs.
+  if (authority.includes('@')) {
+    throw new Error(`${name} must not carry a user name or password`);
+  }
+  if (query !== undefined || fragment !== undefined) {
+    throw new Error(`${name} must not carry a query or a fragment, got ${quoted(value)}`);
+  }
+
+  const hostParts = AUTHORITY.exec(authority);
+  const host = hostParts?.[1]?.toLowerCase();
+  const port = hostParts?.[2];
+  if (host === undefined || !isHost(host) || (port !== undefined && !isPort(port))) {
+    throw new Error(`${name} has no valid host, got ${quoted(value)}`);
+  }
+
+  const scheme = rawScheme.toLowerCase();
+  if (scheme !== 'https' && !(scheme === 'http' && isLoopback(host))) {
+    throw new Error(
+      `${name} must be an https:// address (http:// only for loopback hosts), got ${quoted(value)}`,
+    );
+  }
+
+  const path = rawPath.endsWith('/') ? rawPath.slice(0, -1) : rawPath;
+  if (path !== requiredPath) {
+    throw new Error(`${name} must have the path "${requiredPath}", got ${quoted(value)}`);
+  }
+
+  return `${scheme}://${host}${port === undefined ? '' : `:${port}`}${path}`;
+}
+
+function isHost(host: string): boolean {
+  if (host.startsWith('[')) return host === '[::1]' || /^\[[0-9a-f]*:[0-9a-f:.]*\]$/.test(host);
+  if (isIPv4(host)) return true;
+  // A name made only of digits and dots that is no dotted quad (127.1, 010.0.0.1) is read
+  // differently by different URL parsers: refuse it.
+  if (/^[\d.]+$/.test(host)) return false;
+  return host.length <= 253 && host.split('.').every((label) => LABEL.test(label));
+}
+
+function isIPv4(host: string): boolean {
+  const octets = host.split('.');
+  return (
+    octets.length === 4 &&
+    octets.every((octet) => /^(0|[1-9]\d{0,2})$/.test(octet) && Number(octet) <= 255)
+  );
+}
+
+function isPort(port: string): boolean {
+  const number = Number(port);
+  return number >= 1 && number <= 65535;
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || (isIPv4(host) && host.startsWith('127.'));
+}
+
+function quoted(value: string): string {
+  return JSON.stringify(value);
+}

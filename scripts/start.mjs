@@ -1,0 +1,19 @@
+// `npm start`: install what is missing, build the web app, and serve it with the local stand-in
+// services on one origin.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { ensureNodeModules, root } from './ensure-deps.mjs';
+import { buildWeb } from './build-web.mjs';
+
+ensureNodeModules();
+const port = Number(process.env.RAVO_PORT ?? 8787);
+const origin = `http://127.0.0.1:${port}`;
+buildWeb({ outDir: join(root, 'dist'), origin });
+
+const server = spawn(
+  process.execPath,
+  ['--import', 'tsx', join(root, 'standin', 'main.ts'), '--port', String(port), '--web', join(root, 'dist')],
+  { cwd: root, stdio: 'inherit' },
+);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));

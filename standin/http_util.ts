@@ -1,0 +1,225 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { langOf, message, type Lang, type MessageKey } from './i18n';
+
+export const MAX_BODY_BYTES = 64 * 1024;
+// Past this much an oversized body is no longer drained politely: the connection is cut.
+const MAX_DRAIN_BYTES = 8 * 1024 * 1024;
+
+/** A refusal with its status, machine code and message key; localized when it is sent. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    readonly key: MessageKey,
+    readonly params: Readonly<Record<string, string>> = {},
+  ) {
+    super(`${status} ${code}`);
+  }
+}
+
+export const badField = (field: string): ApiError =>
+  new ApiError(400, 'INVALID_BODY', 'invalidField', { field });
+
+/** One request and its answer, with what the request log and the faults need. */
+export class Exchange {
+  readonly method: string;
+  /** The path as sent, without the query; never decoded or normalised. */
+  readonly path: string;
+  readonly query: URLSearchParams;
+  readonly lang: Lang;
+  bytesIn = 0;
+  bytesOut = 0;
+  status = 0;
+  latencyMs = 0;
+  drop = false;
+  readonly extraHeaders: Record<string, string> = {};
+
+  constructor(
+    readonly req: IncomingMessage,
+    readonly res: ServerResponse,
+    readonly timers: Set<NodeJS.Timeout>,
+  ) {
+    this.method = (req.method ?? 'GET').toUpperCase();
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
+    this.path = q < 0 ? url : url.slice(0, q);
+    this.query = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
+    this.lang = langOf(req.headers['x-lang']);
+  }
+
+  get answered(): boolean {
+    return this.status !== 0 || this.res.headersSent || this.res.destroyed;
+  }
+
+  sendJson(status: number, value: unknown): void {
+    this.send(status, JSON.stringify(value), 'application/json; charset=utf-8');
+  }
+
+  sendError(error: ApiError): void {
+    this.sendJson(error.status, {
+      message: message(error.key, this.lang, error.params),
+      code: error.code,
+    });
+  }
+
+  sendEmpty(status = 204): void {
+    this.send(status, '', undefined);
+  }
+
+  /** Sends the answer, after the injected latency, cut short when a drop was injected. */
+  send(
+    status: number,
+    body: string | Buffer,
+    contentType: string | undefined,
+    headers: Record<string, string> = {},
+  ): void {
+    if (this.answered) return;
+    this.status = status;
+    const payload = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+    const write = (): void => {
+      if (this.res.destroyed) return;
+      const all: Record<string, string> = { ...this.extraHeaders, ...headers };
+      if (contentType) all['Content-Type'] = contentType;
+      all['Content-Length'] = String(payload.length);
+      this.res.writeHead(status, all);
+      const withBody = this.method !== 'HEAD' && status !== 204 && status !== 304;
+      if (this.drop) {
+        // Headers promise the whole body; half of it arrives, then the connection dies.
+        const part = withBody ? payload.subarray(0, Math.floor(payload.length / 2)) : payload;
+        this.bytesOut = withBody ? part.length : 0;
+        this.res.flushHeaders();
+        this.res.write(part, () => this.res.destroy());
+        if (!withBody || part.length === 0) this.res.destroy();
+        return;
+      }
+      this.bytesOut = withBody ? payload.length : 0;
+      this.res.end(withBody ? payload : undefined);
+    };
+    if (this.latencyMs > 0) {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        write();
+      }, this.latencyMs);
+      this.timers.add(timer);
+    } else {
+      write();
+    }
+  }
+}
+
+/**
+ * Reads the body up to the limit. An oversized body is drained (not kept) so that the client can
+ * read the 413 answer instead of seeing its upload fail; a runaway one gets the connection cut.
+ */
+export function readBody(ex: Exchange): Promise<Buffer | 'too-large'> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    const declared = Number(ex.req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > MAX_DRAIN_BYTES) {
+      ex.req.destroy();
+      reject(new Error('body far too large'));
+      return;
+    }
+    ex.req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      ex.bytesIn = size;
+      if (size > MAX_BODY_BYTES) {
+        tooLarge = true;
+        chunks.length = 0;
+        if (size > MAX_DRAIN_BYTES) {
+          ex.req.destroy();
+          reject(new Error('body far too large'));
+        }
+        return;
+      }
+      chunks.push(chunk);
+    });
+    ex.req.on('end', () => resolve(tooLarge ? 'too-large' : Buffer.concat(chunks)));
+    ex.req.on('error', reject);
+  });
+}
+
+/** The parsed JSON body: undefined when there was none. Throws 400 when it is not JSON. */
+export function parseJson(body: Buffer): unknown {
+  if (body.length === 0) return undefined;
+  const text = body.toString('utf8');
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new ApiError(400, 'INVALID_JSON', 'invalidJson');
+  }
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The body as a JSON object, or a 400 for anything else (nothing, an array, a number). */
+export function requireObject(body: unknown): JsonObject {
+  if (!isObject(body)) throw new ApiError(400, 'INVALID_BODY', 'bodyNotObject');
+  return body;
+}
+
+/** A text field; trimmed length checked against the bounds. */
+export function textField(body: JsonObject, name: string, min = 1, max = 200): string {
+  const value = body[name];
+  if (typeof value !== 'string') throw badField(name);
+  const length = value.trim().length;
+  if (length < min || value.length > max) throw badField(name);
+  return value;
+}
+
+export function numberField(body: JsonObject, name: string, min: number, max: number): number {
+  const value = body[name];
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
+    throw badField(name);
+  }
+  return value;
+}
+
+export function optionalNumberField(
+  body: JsonObject,
+  name: string,
+  min: number,
+  max: number,
+): number | undefined {
+  return body[name] === undefined || body[name] === null
+    ? undefined
+    : numberField(body, name, min, max);
+}
+
+export function booleanField(body: JsonObject, name: string): boolean {
+  const value = body[name];
+  if (typeof value !== 'boolean') throw badField(name);
+  return value;
+}
+
+/** Splits a path into decoded segments; a malformed escape is a 400. */
+export function segments(path: string): string[] {
+  return path
+    .split('/')
+    .filter((s) => s !== '')
+    .map((s) => {
+      try {
+        return decodeURIComponent(s);
+      } catch {
+        throw new ApiError(400, 'BAD_PATH', 'badPath');
+      }
+    });
+}
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return bare === 'localhost' || isLoopbackAddress(bare);
+}
