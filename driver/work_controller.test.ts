@@ -438,7 +438,7 @@ describe('the poll', () => {
   });
 
   it('skips a tick while the previous fetch is still running', async () => {
-    const { api, controller } = await loaded();
+    const { api } = await loaded();
     const before = api.count('board');
     const slow = api.defer('board');
 
@@ -651,7 +651,7 @@ describe('going online and offline', () => {
   });
 
   it('a stream that fails while being listened to is let go at once', async () => {
-    const { api, controller, location } = await loaded(board({ availability: 'OFFLINE' }));
+    const { controller, location } = await loaded(board({ availability: 'OFFLINE' }));
     const cancel = jest.fn(() => Promise.resolve());
     location.positions = () => ({
       listen: (_onFix, onError) => {
@@ -667,6 +667,27 @@ describe('going online and offline', () => {
     // Nothing stale is held: going online again subscribes anew.
     await controller.setOnline(true);
     expect(cancel).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops what a stream delivers after it was cancelled', async () => {
+    const { api, controller, location } = await loaded(board({ availability: 'OFFLINE' }));
+    const late: { onFix?: (fix: { lat: number; lng: number }) => void; onError?: () => void } = {};
+    location.positions = () => ({
+      listen: (onFix, onError) => {
+        late.onFix = onFix;
+        late.onError = onError;
+        return { cancel: () => Promise.resolve() };
+      },
+    });
+    await controller.setOnline(true);
+    await controller.setOnline(false);
+
+    late.onFix?.({ lat: 1, lng: 1 });
+    late.onError?.();
+    await settle();
+
+    expect(api.count('sendLocation')).toBe(0);
+    expect(controller.notice).toBeUndefined();
   });
 
   describe('sign-out', () => {

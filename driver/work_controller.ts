@@ -296,7 +296,10 @@ export class WorkController extends ChangeNotifier {
     if (this._disposed) return;
     this._disposed = true;
     this._stopPoll();
-    this._untrack().catch(() => {});
+    const subscription = this._fixes;
+    this._fixes = undefined;
+    this._lastSent = undefined;
+    if (subscription) release(subscription);
     this.releaseListeners();
   }
 
@@ -356,12 +359,12 @@ export class WorkController extends ChangeNotifier {
     // The answer may come after sign-out or after another caller began sharing.
     if (access !== LocationAccess.granted || this._fixes || this._disposed) return;
 
-    let subscription: PositionSubscription | undefined;
-    let broken = false;
+    // Filled once `listen` returns; the stream may report before that.
+    const held: { subscription?: PositionSubscription; broken?: boolean } = {};
     // Events of a subscription that was already let go are dropped, so no position leaks out
     // after tracking stopped.
-    const current = () => subscription === undefined || this._fixes === subscription;
-    subscription = this._location
+    const current = () => held.subscription === undefined || this._fixes === held.subscription;
+    const subscription = this._location
       .positions({ title: this.trackingTitle, text: this.trackingText })
       .listen(
         (fix) => {
@@ -369,17 +372,18 @@ export class WorkController extends ChangeNotifier {
         },
         () => {
           if (!current()) return;
-          if (subscription === undefined) broken = true;
+          if (held.subscription === undefined) held.broken = true;
           this._notice = WorkNotice.locationOff;
           this._untrack().catch(() => {});
           this._notify();
         },
       );
-    if (broken) {
+    if (held.broken) {
       // The stream failed before it was handed back: there is nothing to keep.
-      subscription.cancel().catch(() => {});
+      release(subscription);
       return;
     }
+    held.subscription = subscription;
     this._fixes = subscription;
   }
 
@@ -396,7 +400,7 @@ export class WorkController extends ChangeNotifier {
       const vehicleType = this._vehicleType;
       if (vehicleType === undefined) return;
       const now = this._now();
-      if (this._lastSent !== undefined && now - this._lastSent < SEND_EVERY_MS) return;
+      if (this._lastSent !== undefined && now - this._lastSent <= SEND_EVERY_MS) return;
       // Set before sending so that fixes arriving during the send are throttled too.
       this._lastSent = now;
       try {
@@ -407,6 +411,15 @@ export class WorkController extends ChangeNotifier {
     } catch {
       // A position that cannot be sent is simply skipped.
     }
+  }
+}
+
+/** Cancels without waiting; a subscription that fails to cancel is gone all the same. */
+function release(subscription: PositionSubscription): void {
+  try {
+    subscription.cancel().catch(() => {});
+  } catch {
+    // Nothing more can be done with it.
   }
 }
 

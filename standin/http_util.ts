@@ -87,9 +87,7 @@ export class Exchange {
         // Headers promise the whole body; half of it arrives, then the connection dies.
         const part = withBody ? payload.subarray(0, Math.floor(payload.length / 2)) : payload;
         this.bytesOut = withBody ? part.length : 0;
-        this.res.flushHeaders();
         this.res.write(part, () => this.res.destroy());
-        if (!withBody || part.length === 0) this.res.destroy();
         return;
       }
       this.bytesOut = withBody ? payload.length : 0;

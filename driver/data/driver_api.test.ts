@@ -1,72 +1,31 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'http';
-import type { AddressInfo } from 'net';
-
 import axios, { isAxiosError } from 'axios';
 
 import { ApiFailure } from '../../mobile_core/src/errors';
+import { TestServer, type RecordedRequest, type Reply } from '../../mobile_core/src/test_server';
 import { DriverApi, RideIdError, ridePath } from './driver_api';
 import { Board, CompletedRide, DecodingError, DriverProfile, Payout, Wallet } from './models';
 
-/** What the local server saw of one request. */
-interface Received {
-  method: string;
-  /** The request target exactly as it arrived, before any decoding. */
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-
-/** An answer of the local server: the body is sent as written. */
-interface Answer {
-  status?: number;
-  body?: string;
-  contentType?: string;
-}
-
 const BASE = '/api/v1/ravo';
 
-let server: Server;
-let origin: string;
-let received: Received[];
-let answer: (request: Received) => Answer;
+let server: TestServer;
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const request: Received = {
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
-      received.push(request);
-      const { status = 200, body = '', contentType = 'application/json' } = answer(request);
-      res.writeHead(status, body === '' ? {} : { 'content-type': contentType });
-      res.end(body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+beforeEach(async () => {
+  server = await TestServer.start();
 });
 
-afterAll(async () => {
-  await new Promise<void>((resolve, reject) =>
-    server.close((error) => (error ? reject(error) : resolve())),
-  );
+afterEach(async () => {
+  await server.close();
 });
 
-beforeEach(() => {
-  received = [];
-  answer = () => ({ body: '{}' });
-});
+const api = () => new DriverApi(axios.create({ baseURL: server.url + BASE }));
 
-const api = () => new DriverApi(axios.create({ baseURL: origin + BASE }));
-const json = (value: unknown): Answer => ({ body: JSON.stringify(value) });
-const only = (): Received => {
-  expect(received).toHaveLength(1);
-  return received[0]!;
+/** Answers `method` on the ride-service `path` with `reply`. */
+const answer = (method: string, path: string, reply: Reply | (() => Reply)) =>
+  server.on(method, BASE + path, typeof reply === 'function' ? reply : () => reply);
+
+const only = (): RecordedRequest => {
+  expect(server.requests).toHaveLength(1);
+  return server.requests[0]!;
 };
 
 /** The error `promise` rejects with (fails the test when it resolves). */
@@ -93,17 +52,35 @@ const ride = {
   finalPrice: 3100,
 };
 const payout = { id: 'p-1', amount: '5000', currency: 'XOF', status: 'REQUESTED' };
+const EMPTY: Reply = {};
+
+type Call = (api: DriverApi) => Promise<unknown>;
 
 describe('requests', () => {
-  it.each<[string, (api: DriverApi) => Promise<unknown>, string, string, string | undefined]>([
-    ['board', (a) => a.board(), 'GET', '/drivers/me/board', undefined],
-    ['profile', (a) => a.profile(), 'GET', '/drivers/me/profile', undefined],
+  it.each<[string, Call, string, string, string | undefined, Reply]>([
+    [
+      'board',
+      (a) => a.board(),
+      'GET',
+      '/drivers/me/board',
+      undefined,
+      { json: { availability: 'OFFLINE' } },
+    ],
+    [
+      'profile',
+      (a) => a.profile(),
+      'GET',
+      '/drivers/me/profile',
+      undefined,
+      { json: { approvalStatus: 'APPROVED' } },
+    ],
     [
       'sendLocation',
       (a) => a.sendLocation('MOTO', 5.3456, -4.0123),
       'POST',
       '/drivers/location',
       '{"lat":5.3456,"lng":-4.0123,"vehicleType":"MOTO"}',
+      EMPTY,
     ],
     [
       'setAvailability(true)',
@@ -111,6 +88,7 @@ describe('requests', () => {
       'POST',
       '/drivers/me/availability',
       '{"online":true}',
+      EMPTY,
     ],
     [
       'setAvailability(false)',
@@ -118,28 +96,66 @@ describe('requests', () => {
       'POST',
       '/drivers/me/availability',
       '{"online":false}',
+      { json: { availability: 'OFFLINE' } },
     ],
-    ['bid', (a) => a.bid('r-9', '2500'), 'POST', '/rides/r-9/bids', '{"proposedPrice":"2500"}'],
+    [
+      'bid',
+      (a) => a.bid('r-9', '2500'),
+      'POST',
+      '/rides/r-9/bids',
+      '{"proposedPrice":"2500"}',
+      { status: 201, json: { id: 'bid-1' } },
+    ],
     [
       'cancel',
       (a) => a.cancel('r-9'),
       'PATCH',
       '/rides/r-9/cancel',
       '{"reason":"CANCELLED_BY_DRIVER"}',
+      EMPTY,
     ],
-    ['arrived', (a) => a.arrived('r-9'), 'PATCH', '/rides/r-9/driver-arrived', undefined],
-    ['start', (a) => a.start('r-9', '0042'), 'PATCH', '/rides/r-9/start', '{"code":"0042"}'],
-    ['complete', (a) => a.complete('r-9'), 'PATCH', '/rides/r-9/complete', undefined],
+    ['arrived', (a) => a.arrived('r-9'), 'PATCH', '/rides/r-9/driver-arrived', undefined, EMPTY],
+    [
+      'start',
+      (a) => a.start('r-9', '0042'),
+      'PATCH',
+      '/rides/r-9/start',
+      '{"code":"0042"}',
+      { status: 204 },
+    ],
+    [
+      'complete',
+      (a) => a.complete('r-9'),
+      'PATCH',
+      '/rides/r-9/complete',
+      undefined,
+      { json: { ride } },
+    ],
     [
       'sos with a position',
       (a) => a.sos('r-9', 5.5, -4),
       'POST',
       '/rides/r-9/sos',
       '{"lat":5.5,"lng":-4}',
+      EMPTY,
     ],
-    ['sos without a position', (a) => a.sos('r-9'), 'POST', '/rides/r-9/sos', '{}'],
-    ['wallet', (a) => a.wallet(), 'GET', '/drivers/me/withdrawal', undefined],
-    ['payoutAccount', (a) => a.payoutAccount(), 'GET', '/drivers/me/payout-account', undefined],
+    ['sos without a position', (a) => a.sos('r-9'), 'POST', '/rides/r-9/sos', '{}', EMPTY],
+    [
+      'wallet',
+      (a) => a.wallet(),
+      'GET',
+      '/drivers/me/withdrawal',
+      undefined,
+      { json: { currency: 'XOF', balance: '0', pending: '0' } },
+    ],
+    [
+      'payoutAccount',
+      (a) => a.payoutAccount(),
+      'GET',
+      '/drivers/me/payout-account',
+      undefined,
+      { json: null },
+    ],
     [
       'savePayoutAccount',
       (a) =>
@@ -147,30 +163,23 @@ describe('requests', () => {
       'PUT',
       '/drivers/me/payout-account',
       '{"network":"Wave","accountName":"A. Kone","accountNumber":"0700"}',
+      EMPTY,
     ],
-    ['payouts', (a) => a.payouts(), 'GET', '/drivers/me/payouts', undefined],
+    ['payouts', (a) => a.payouts(), 'GET', '/drivers/me/payouts', undefined, { json: [] }],
     [
       'withdraw',
       (a) => a.withdraw('5000'),
       'POST',
       '/drivers/me/wallet/withdraw',
       '{"amount":"5000"}',
+      { status: 201, json: payout },
     ],
-  ])('%s sends its method, path and exact body', async (_name, call, method, path, body) => {
-    answer = (request) => {
-      if (request.url.endsWith('/board')) return json({ availability: 'OFFLINE' });
-      if (request.url.endsWith('/profile')) return json({ approvalStatus: 'APPROVED' });
-      if (request.url.endsWith('/complete')) return json({ ride });
-      if (request.url.endsWith('/withdrawal'))
-        return json({ currency: 'XOF', balance: '0', pending: '0' });
-      if (request.url.endsWith('/payouts')) return json([]);
-      if (request.url.endsWith('/withdraw')) return json(payout);
-      return { body: '' };
-    };
+  ])('%s sends its method, path and exact body', async (_name, call, method, path, body, reply) => {
+    answer(method, path, reply);
     await call(api());
     const request = only();
     expect(request.method).toBe(method);
-    expect(request.url).toBe(BASE + path);
+    expect(request.path).toBe(BASE + path);
     if (body === undefined) {
       expect(request.body).toBe('');
       expect(request.headers['content-type']).toBeUndefined();
@@ -182,6 +191,7 @@ describe('requests', () => {
   });
 
   it('sends only the coordinates that are given to sos', async () => {
+    answer('POST', '/rides/r-9/sos', EMPTY);
     await api().sos('r-9', 5.5);
     expect(only().body).toBe('{"lat":5.5}');
   });
@@ -189,20 +199,15 @@ describe('requests', () => {
 
 describe('answers', () => {
   it('decodes the board, the profile and the wallet', async () => {
-    answer = (request) =>
-      request.url.endsWith('/board')
-        ? json({ availability: 'AVAILABLE', rides: [ride, { ...ride, id: 'ride-2' }] })
-        : request.url.endsWith('/profile')
-          ? json({
-              approvalStatus: 'APPROVED',
-              vehicles: [{ type: 'SEDAN', make: 'T', model: 'C' }],
-            })
-          : json({
-              currency: 'XOF',
-              balance: '12500',
-              pending: '0',
-              route: { networks: ['Wave'] },
-            });
+    answer('GET', '/drivers/me/board', {
+      json: { availability: 'AVAILABLE', rides: [ride, { ...ride, id: 'ride-2' }] },
+    });
+    answer('GET', '/drivers/me/profile', {
+      json: { approvalStatus: 'APPROVED', vehicles: [{ type: 'SEDAN', make: 'T', model: 'C' }] },
+    });
+    answer('GET', '/drivers/me/withdrawal', {
+      json: { currency: 'XOF', balance: '12500', pending: '0', route: { networks: ['Wave'] } },
+    });
     const board = await api().board();
     expect(board).toBeInstanceOf(Board);
     expect(board.rides.map((r) => r.id)).toEqual(['ride-1', 'ride-2']);
@@ -215,15 +220,15 @@ describe('answers', () => {
   });
 
   it('gives what to collect from the ride of the complete answer', async () => {
-    answer = () => json({ ride, other: 1 });
+    answer('PATCH', '/rides/ride-1/complete', { json: { ride, other: 1 } });
     expect(await api().complete('ride-1')).toEqual(CompletedRide.of('3100', 'XOF', 'CASH'));
   });
 
   it('decodes the payouts in order, and the payout of a withdrawal', async () => {
-    answer = (request) =>
-      request.url.endsWith('/payouts')
-        ? json([payout, { ...payout, id: 'p-2', amount: 700, status: 'SUCCEEDED' }])
-        : json(payout);
+    answer('GET', '/drivers/me/payouts', {
+      json: [payout, { ...payout, id: 'p-2', amount: 700, status: 'SUCCEEDED' }],
+    });
+    answer('POST', '/drivers/me/wallet/withdraw', { json: payout });
     const payouts = await api().payouts();
     expect(payouts.map((p) => [p.amount, p.status])).toEqual([
       ['5000', 'REQUESTED'],
@@ -236,34 +241,36 @@ describe('answers', () => {
   });
 
   it('gives the saved payout account', async () => {
-    answer = () => json({ network: 'Wave', account: 'A. Kone ••00' });
+    answer('GET', '/drivers/me/payout-account', {
+      json: { network: 'Wave', account: 'A. Kone ••00' },
+    });
     expect(await api().payoutAccount()).toMatchObject({ network: 'Wave', account: 'A. Kone ••00' });
   });
 
-  it.each<[string, Answer]>([
-    ['null', { body: 'null' }],
-    ['an empty body', { body: '' }],
-    ['text', { body: 'no account', contentType: 'text/plain' }],
-    ['a list', { body: '[]' }],
-    ['a JSON string', { body: '"Wave"' }],
+  it.each<[string, Reply]>([
+    ['null', { json: null }],
+    ['an empty body', EMPTY],
+    ['text', { text: 'no account', headers: { 'content-type': 'text/plain' } }],
+    ['a list', { json: [] }],
+    ['a JSON string', { json: 'Wave' }],
   ])('gives no payout account for %s', async (_case, reply) => {
-    answer = () => reply;
+    answer('GET', '/drivers/me/payout-account', reply);
     await expect(api().payoutAccount()).resolves.toBeUndefined();
   });
 });
 
 describe('failures', () => {
   it('gives no profile when the service answers 404', async () => {
-    answer = () => ({ status: 404, body: '{"code":"NOT_A_DRIVER"}' });
+    answer('GET', '/drivers/me/profile', { status: 404, json: { code: 'NOT_A_DRIVER' } });
     await expect(api().profile()).resolves.toBeUndefined();
   });
 
-  it.each<[string, (api: DriverApi) => Promise<unknown>]>([
-    ['board', (a) => a.board()],
-    ['payoutAccount', (a) => a.payoutAccount()],
-    ['wallet', (a) => a.wallet()],
-  ])('fails %s on 404 with the HTTP error', async (_name, call) => {
-    answer = () => ({ status: 404, body: '{"code":"NOT_FOUND","message":"Nothing here"}' });
+  it.each<[string, Call, string]>([
+    ['board', (a) => a.board(), '/drivers/me/board'],
+    ['payoutAccount', (a) => a.payoutAccount(), '/drivers/me/payout-account'],
+    ['wallet', (a) => a.wallet(), '/drivers/me/withdrawal'],
+  ])('fails %s on 404 with the HTTP error', async (_name, call, path) => {
+    answer('GET', path, { status: 404, json: { code: 'NOT_FOUND', message: 'Nothing here' } });
     const error = await rejection(call(api()));
     expect(isAxiosError(error)).toBe(true);
     expect(ApiFailure.from(error)).toEqual(
@@ -272,15 +279,15 @@ describe('failures', () => {
   });
 
   it.each([401, 403, 500])('lets a %d from the profile through', async (status) => {
-    answer = () => ({ status, body: '{"code":"X"}' });
+    answer('GET', '/drivers/me/profile', { status, json: { code: 'X' } });
     const error = await rejection(api().profile());
     expect(ApiFailure.from(error).status).toBe(status);
   });
 
   it('passes a refused action on with the service’s code and message', async () => {
-    answer = () => ({
+    answer('POST', '/rides/r-1/bids', {
       status: 422,
-      body: '{"code":"BID_CLOSED","message":["Too late","Try another"]}',
+      json: { code: 'BID_CLOSED', message: ['Too late', 'Try another'] },
     });
     const error = await rejection(api().bid('r-1', '100'));
     expect(ApiFailure.from(error)).toEqual(
@@ -289,78 +296,110 @@ describe('failures', () => {
   });
 
   it('fails without an answer when nothing listens', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const closed = await TestServer.start();
+    await closed.close();
     const error = await rejection(
-      new DriverApi(axios.create({ baseURL: `http://127.0.0.1:${port}${BASE}` })).board(),
+      new DriverApi(axios.create({ baseURL: closed.url + BASE })).board(),
     );
     expect(ApiFailure.from(error)).toEqual(new ApiFailure());
   });
 
-  const needsBody: [string, (api: DriverApi) => Promise<unknown>][] = [
-    ['board', (a) => a.board()],
-    ['profile', (a) => a.profile()],
-    ['wallet', (a) => a.wallet()],
-    ['payouts', (a) => a.payouts()],
-    ['withdraw', (a) => a.withdraw('5000')],
-    ['complete', (a) => a.complete('r-1')],
+  const needsBody: [string, Call, string, string][] = [
+    ['board', (a) => a.board(), 'GET', '/drivers/me/board'],
+    ['profile', (a) => a.profile(), 'GET', '/drivers/me/profile'],
+    ['wallet', (a) => a.wallet(), 'GET', '/drivers/me/withdrawal'],
+    ['payouts', (a) => a.payouts(), 'GET', '/drivers/me/payouts'],
+    ['withdraw', (a) => a.withdraw('5000'), 'POST', '/drivers/me/wallet/withdraw'],
+    ['complete', (a) => a.complete('r-1'), 'PATCH', '/rides/r-1/complete'],
   ];
-  const wrongBodies: [string, Answer][] = [
-    ['an empty body', { body: '' }],
-    ['null', { body: 'null' }],
-    ['an HTML page', { body: '<html><body>Welcome</body></html>', contentType: 'text/html' }],
-    ['a JSON number', { body: '42' }],
+  const wrongBodies: [string, Reply][] = [
+    ['an empty body', EMPTY],
+    ['null', { json: null }],
+    [
+      'an HTML page',
+      { text: '<html><body>Welcome</body></html>', headers: { 'content-type': 'text/html' } },
+    ],
+    ['a JSON number', { json: 42 }],
   ];
 
   it.each(
-    needsBody.flatMap(([name, call]) =>
-      wrongBodies.map(([what, reply]) => [name, what, call, reply] as const),
+    needsBody.flatMap(([name, call, method, path]) =>
+      wrongBodies.map(([what, reply]) => [name, what, call, method, path, reply] as const),
     ),
-  )('%s fails without HTTP status on %s', async (_name, _what, call, reply) => {
-    answer = () => reply;
+  )('%s fails without HTTP status on %s', async (_name, _what, call, method, path, reply) => {
+    answer(method, path, reply);
     const error = await rejection(call(api()));
     expect(error).toBeInstanceOf(DecodingError);
     expect(ApiFailure.from(error)).toEqual(new ApiFailure({ status: 0 }));
   });
 
-  it.each<[string, (api: DriverApi) => Promise<unknown>, unknown, string]>([
-    ['board as a list', (a) => a.board(), [], 'answer: expected an object'],
-    ['payouts as an object', (a) => a.payouts(), { items: [] }, 'answer: expected a list'],
+  it.each<[string, Call, string, string, unknown, string]>([
+    [
+      'board as a list',
+      (a) => a.board(),
+      'GET',
+      '/drivers/me/board',
+      [],
+      'answer: expected an object',
+    ],
+    [
+      'payouts as an object',
+      (a) => a.payouts(),
+      'GET',
+      '/drivers/me/payouts',
+      { items: [] },
+      'answer: expected a list',
+    ],
     [
       'a bad payout',
       (a) => a.payouts(),
+      'GET',
+      '/drivers/me/payouts',
       [payout, { ...payout, id: undefined }],
       '[1].id: expected text',
     ],
-    ['withdraw as a list', (a) => a.withdraw('1'), [payout], 'answer: expected an object'],
+    [
+      'withdraw as a list',
+      (a) => a.withdraw('1'),
+      'POST',
+      '/drivers/me/wallet/withdraw',
+      [payout],
+      'answer: expected an object',
+    ],
     [
       'complete without ride',
       (a) => a.complete('r-1'),
+      'PATCH',
+      '/rides/r-1/complete',
       { status: 'COMPLETED' },
       'ride: expected an object',
     ],
     [
       'complete with a null ride',
       (a) => a.complete('r-1'),
+      'PATCH',
+      '/rides/r-1/complete',
       { ride: null },
       'ride: expected an object',
     ],
     [
       'complete without a price',
       (a) => a.complete('r-1'),
+      'PATCH',
+      '/rides/r-1/complete',
       { ride: { ...ride, finalPrice: null } },
       'ride.finalPrice: expected text or a number',
     ],
     [
       'a bad board',
       (a) => a.board(),
+      'GET',
+      '/drivers/me/board',
       { availability: 'AVAILABLE', requests: [{ id: 1 }] },
       'requests[0].id: expected text',
     ],
-  ])('names what is wrong with %s', async (_case, call, body, message) => {
-    answer = () => json(body);
+  ])('names what is wrong with %s', async (_case, call, method, path, body, message) => {
+    answer(method, path, { json: body });
     const error = await rejection(call(api()));
     expect(error).toBeInstanceOf(DecodingError);
     expect((error as Error).message).toContain(message);
@@ -368,7 +407,7 @@ describe('failures', () => {
 
   it('decides about a non-JSON answer itself, whatever the client’s parsing defaults', async () => {
     const strict = axios.create({
-      baseURL: origin + BASE,
+      baseURL: server.url + BASE,
       responseType: 'json',
       transitional: {
         silentJSONParsing: false,
@@ -376,11 +415,16 @@ describe('failures', () => {
         clarifyTimeoutError: true,
       },
     });
-    answer = () => ({ body: '<html>Maintenance</html>', contentType: 'text/html' });
+    const html: Reply = {
+      text: '<html>Maintenance</html>',
+      headers: { 'content-type': 'text/html' },
+    };
+    answer('GET', '/drivers/me/board', html);
+    answer('GET', '/drivers/me/payout-account', html);
     const error = await rejection(new DriverApi(strict).board());
     expect(error).toBeInstanceOf(DecodingError);
     await expect(new DriverApi(strict).payoutAccount()).resolves.toBeUndefined();
-    // The client's own settings stay in force for the request.
+    // The client's own settings stay in force.
     expect(strict.defaults.transitional?.clarifyTimeoutError).toBe(true);
   });
 });
@@ -397,49 +441,58 @@ describe('ride ids in paths', () => {
     ['non-ASCII', 'é', '%C3%A9'],
     ['three dots', '...', '%2E%2E%2E'],
     ['dots inside', 'a..b', 'a..b'],
-    ['a leading dot-dot segment', '../x', '..%2Fx'],
+    ['a leading dot-dot', '../x', '..%2Fx'],
   ])('keeps an id with %s as one segment', async (_case, id, segment) => {
+    answer('POST', `/rides/${segment}/bids`, EMPTY);
     await api().bid(id, '100');
-    expect(only().url).toBe(`${BASE}/rides/${segment}/bids`);
+    expect(only().path).toBe(`${BASE}/rides/${segment}/bids`);
     expect(decodeURIComponent(segment)).toBe(id);
   });
 
   it.each(['.', '..', ''])(
     'refuses the id %j, which a URL parser would not keep as one segment, before sending',
     async (id) => {
-      for (const call of [
-        (a: DriverApi) => a.bid(id, '1'),
-        (a: DriverApi) => a.cancel(id),
-        (a: DriverApi) => a.arrived(id),
-        (a: DriverApi) => a.start(id, '1234'),
-        (a: DriverApi) => a.complete(id),
-        (a: DriverApi) => a.sos(id),
-      ]) {
+      const calls: Call[] = [
+        (a) => a.bid(id, '1'),
+        (a) => a.cancel(id),
+        (a) => a.arrived(id),
+        (a) => a.start(id, '1234'),
+        (a) => a.complete(id),
+        (a) => a.sos(id),
+      ];
+      for (const call of calls) {
         const error = await rejection(call(api()));
         expect(error).toBeInstanceOf(RideIdError);
         expect(ApiFailure.from(error).status).toBe(0);
       }
-      expect(received).toEqual([]);
+      expect(server.requests).toEqual([]);
     },
   );
 
   it('refuses them because the HTTP client resolves dot segments even when percent-encoded', async () => {
-    await axios.create({ baseURL: origin + BASE }).post('/rides/%2E%2E/bids', {});
-    expect(only().url).toBe(`${BASE}/bids`);
+    answer('POST', '/bids', EMPTY);
+    await axios.create({ baseURL: server.url + BASE }).post('/rides/%2E%2E/bids', {});
+    expect(only().path).toBe(`${BASE}/bids`);
   });
 
   it('builds the paths of every ride action the same way', async () => {
-    answer = (request) => (request.url.endsWith('/complete') ? json({ ride }) : { body: '' });
+    const actions = ['cancel', 'driver-arrived', 'start', 'complete', 'sos'];
+    const methods = ['PATCH', 'PATCH', 'PATCH', 'PATCH', 'POST'];
+    actions.forEach((action, index) =>
+      answer(
+        methods[index]!,
+        `/rides/x%2Fy/${action}`,
+        action === 'complete' ? { json: { ride } } : EMPTY,
+      ),
+    );
     const a = api();
     await a.cancel('x/y');
     await a.arrived('x/y');
     await a.start('x/y', '1');
     await a.complete('x/y');
     await a.sos('x/y');
-    expect(received.map((r) => r.url)).toEqual(
-      ['cancel', 'driver-arrived', 'start', 'complete', 'sos'].map(
-        (action) => `${BASE}/rides/x%2Fy/${action}`,
-      ),
+    expect(server.requests.map((r) => r.path)).toEqual(
+      actions.map((action) => `${BASE}/rides/x%2Fy/${action}`),
     );
     expect(ridePath('x/y', 'bids')).toBe('/rides/x%2Fy/bids');
   });

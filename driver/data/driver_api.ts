@@ -147,6 +147,12 @@ export class DriverApi {
       ...(body === undefined ? { headers: { 'Content-Type': false } } : {}),
       // Parse JSON answers, but leave any other body as text instead of throwing: whether that
       // body is acceptable is decided here, and a wrong one is not an HTTP failure.
+      responseType: 'json',
+      transitional: {
+        ...this._http.defaults.transitional,
+        silentJSONParsing: true,
+        forcedJSONParsing: true,
+      },
     };
     const response = await this._http.request<unknown>(config);
     return response.data;

@@ -9,7 +9,8 @@ export interface ExternalLinks {
 }
 
 // An absolute URI: a scheme, then only characters a URI may hold, "%" only as an escape.
-const uriPattern = /^[A-Za-z][A-Za-z0-9+.-]*:(?:[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
+const uriPattern =
+  /^[A-Za-z][A-Za-z0-9+.-]*:(?:[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
 
 /** Whether the text is an absolute URI. */
 export function isUri(text: string): boolean {

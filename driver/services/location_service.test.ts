@@ -115,13 +115,23 @@ describe('ensureAccess', () => {
     ['already allowed', true, GRANTED, false, null, LocationAccess.granted, false],
     ['fresh install, allowed', true, UNDETERMINED, true, GRANTED, LocationAccess.granted, true],
     ['fresh install, refused', true, UNDETERMINED, true, DENIED, LocationAccess.denied, true],
-    ['undetermined, flagged final', true, UNDETERMINED, false, GRANTED, LocationAccess.granted, true],
+    [
+      'undetermined, flagged final',
+      true,
+      UNDETERMINED,
+      false,
+      GRANTED,
+      LocationAccess.granted,
+      true,
+    ],
     ['refused once, allowed now', true, DENIED, true, GRANTED, LocationAccess.granted, true],
     ['refused once, refused again', true, DENIED, true, DENIED, LocationAccess.denied, true],
     ['refused for good', true, DENIED, false, GRANTED, LocationAccess.denied, false],
   ])('%s', async (_, serviceOn, status, canAskAgain, answer, expected, prompted) => {
     location.hasServicesEnabledAsync.mockResolvedValue(serviceOn);
-    location.getForegroundPermissionsAsync.mockReset().mockResolvedValue(permission(status, canAskAgain));
+    location.getForegroundPermissionsAsync
+      .mockReset()
+      .mockResolvedValue(permission(status, canAskAgain));
     location.requestForegroundPermissionsAsync
       .mockReset()
       .mockResolvedValue(permission(answer ?? DENIED, false));
@@ -146,7 +156,10 @@ describe('positions', () => {
   const stream = () => service.positions({ title: 'Ravo: you are online', text: 'Shared.' });
 
   it('starts background updates behind the notification with the tracking settings', async () => {
-    const subscription = stream().listen(() => {}, () => {});
+    const subscription = stream().listen(
+      () => {},
+      () => {},
+    );
     await settle();
 
     expect(location.startLocationUpdatesAsync).toHaveBeenCalledTimes(1);

@@ -50,7 +50,7 @@ function deliverBatch({ data, error }: TaskManager.TaskManagerTaskBody<LocationB
   if (taskListeners.size === 0) {
     // The service outlived the stream that started it (the app was closed while online):
     // nobody receives these positions, so the notification must not claim they are shared.
-    void queued(() => stopIfUnused());
+    queued(() => stopIfUnused()).catch(() => undefined);
     return;
   }
   for (const location of data?.locations ?? []) {
@@ -88,7 +88,11 @@ function taskOptions(title: string, text: string): Location.LocationTaskOptions 
   return {
     ...watchOptions,
     // No notification colour: the platform default.
-    foregroundService: { notificationTitle: title, notificationBody: text, killServiceOnDestroy: false },
+    foregroundService: {
+      notificationTitle: title,
+      notificationBody: text,
+      killServiceOnDestroy: false,
+    },
     // Read on iOS only.
     pausesUpdatesAutomatically: false,
     showsBackgroundLocationIndicator: true,
@@ -174,7 +178,8 @@ export class DeviceLocationService implements LocationService {
     }
     // Foreground permission covers both "while in use" and "always".
     return permission.status === Location.PermissionStatus.GRANTED
-      ? LocationAccess.granted : LocationAccess.denied;
+      ? LocationAccess.granted
+      : LocationAccess.denied;
   }
 
   positions({ title, text }: { title: string; text: string }): PositionStream {

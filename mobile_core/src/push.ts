@@ -16,9 +16,7 @@ export type { PushSource, TokenStream, TokenSubscription } from './push_registra
 const tokenWait = 10_000;
 
 /** Whether the driver lets the application show notifications. */
-async function notificationsAllowed(
-  messaging: ReturnType<typeof getMessaging>,
-): Promise<boolean> {
+async function notificationsAllowed(messaging: ReturnType<typeof getMessaging>): Promise<boolean> {
   // From Android 13 on, notifications need a runtime permission that messaging does not ask for.
   if (Platform.OS === 'android' && Number(Platform.Version) >= 33) {
     const answer = await PermissionsAndroid.request(

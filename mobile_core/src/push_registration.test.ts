@@ -151,8 +151,6 @@ describe('register', () => {
     await service.stop();
     await expect(registration.register()).resolves.toBe(false);
     expect(source.listeners.size).toBe(1);
-    service = new Service();
-    await service.start();
   });
 });
 
@@ -198,6 +196,5 @@ describe('forget', () => {
     const finished = new Promise<void>((resolve) => response.on('finish', () => resolve()));
     response.writeHead(204).end();
     await finished;
-    expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -1,11 +1,19 @@
-import '@testing-library/react-native/extend-expect';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ravoTheme } from './theme';
-import { ConfirmDialogHost, LanguageMenu, Notice, confirmDialog } from './widgets';
+import {
+  ConfirmDialogHost,
+  FilledButton,
+  LanguageMenu,
+  Notice,
+  OutlinedButton,
+  OutlinedTextField,
+  SpacedCard,
+  confirmDialog,
+} from './widgets';
 
 const theme = ravoTheme('light');
 
@@ -13,9 +21,9 @@ function renderWithPaper(children: ReactNode) {
   return render(<PaperProvider theme={theme}>{children}</PaperProvider>);
 }
 
-/** Lets Paper's open and close animations finish. */
-function settle() {
-  act(() => {
+/** Lets Paper's open and close animations, which start from promise callbacks, finish. */
+async function settle() {
+  await act(async () => {
     jest.advanceTimersByTime(1000);
   });
 }
@@ -26,6 +34,56 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+});
+
+describe('themed components', () => {
+  it.each([
+    ['filled', FilledButton],
+    ['outlined', OutlinedButton],
+  ])(
+    'a %s button fills the width and keeps the caller’s own style and props',
+    (_mode, Component) => {
+      const onPress = jest.fn();
+      renderWithPaper(
+        <Component style={{ marginTop: 8 }} disabled={false} onPress={onPress}>
+          Se connecter
+        </Component>,
+      );
+      expect(screen.getByTestId('button-container-outer-layer')).toHaveStyle({
+        alignSelf: 'stretch',
+        marginTop: 8,
+      });
+      // The content row between the pressable area and the label is what sets the height.
+      let node = screen.getByText('Se connecter').parent;
+      const heights: unknown[] = [];
+      while (node && node !== screen.getByRole('button', { name: 'Se connecter' })) {
+        if (typeof node.type === 'string')
+          heights.push(StyleSheet.flatten(node.props.style)?.minHeight);
+        node = node.parent;
+      }
+      expect(heights).toContain(48);
+      fireEvent.press(screen.getByRole('button', { name: 'Se connecter' }));
+      expect(onPress).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('draws text fields outlined', () => {
+    renderWithPaper(<OutlinedTextField label="Mot de passe" value="" />);
+    expect(screen.getByTestId('text-input-outlined')).toBeOnTheScreen();
+  });
+
+  it('spaces cards 12 pixels apart, flush on the other sides', () => {
+    renderWithPaper(
+      <SpacedCard style={{ padding: 4 }}>
+        <Text>Solde disponible</Text>
+      </SpacedCard>,
+    );
+    expect(screen.getByTestId('card-container-outer-layer')).toHaveStyle({
+      marginBottom: 12,
+      marginTop: 0,
+      marginHorizontal: 0,
+    });
+  });
 });
 
 describe('Notice', () => {
@@ -58,40 +116,128 @@ describe('Notice', () => {
 });
 
 describe('LanguageMenu', () => {
-  function renderMenu() {
+  async function renderMenu() {
     const onSelected = jest.fn();
     renderWithPaper(
       <LanguageMenu label="Langue" dismissLabel="Fermer le menu" onSelected={onSelected} />,
     );
     fireEvent.press(screen.getByRole('button', { name: 'Langue' }));
-    settle();
+    await settle();
     return onSelected;
   }
 
-  it('lists the four languages by their own names, French first', () => {
-    renderMenu();
-    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel ?? '')).toBeDefined();
-    const names = screen.getAllByRole('menuitem').map((item) => screen.within(item));
-    expect(names).toHaveLength(4);
+  it('lists the four languages by their own names, French first', async () => {
+    await renderMenu();
+    expect(screen.getAllByRole('menuitem')).toHaveLength(4);
     expect(
       screen.getAllByText(/^(Français|English|Español|Português)$/).map((t) => t.props.children),
     ).toEqual(['Français', 'English', 'Español', 'Português']);
   });
 
-  it('closes and reports the chosen code', () => {
-    const onSelected = renderMenu();
+  it('closes and reports the chosen code', async () => {
+    const onSelected = await renderMenu();
     fireEvent.press(screen.getByText('Español'));
-    settle();
+    await settle();
     expect(onSelected).toHaveBeenCalledTimes(1);
     expect(onSelected).toHaveBeenCalledWith('es');
     expect(screen.queryByText('Español')).toBeNull();
   });
 
-  it('closes without a call when dismissed', () => {
-    const onSelected = renderMenu();
-    fireEvent.press(screen.getByRole('button', { name: 'Fermer le menu' }));
-    settle();
+  it('closes without a call when tapped outside', async () => {
+    const onSelected = await renderMenu();
+    // The open menu is modal for screen readers, so the area around it is hidden from them.
+    fireEvent.press(screen.getByLabelText('Fermer le menu', { includeHiddenElements: true }));
+    await settle();
     expect(screen.queryByText('Español')).toBeNull();
     expect(onSelected).not.toHaveBeenCalled();
+  });
+});
+
+describe('confirmDialog', () => {
+  function ask(question = 'Terminer la course maintenant ?') {
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = confirmDialog(question, 'Non', 'Oui');
+    });
+    return answer;
+  }
+
+  it('shows the question with the refusing then the accepting button', () => {
+    renderWithPaper(<ConfirmDialogHost />);
+    void ask();
+    expect(screen.getByText('Terminer la course maintenant ?')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^(Non|Oui)$/).map((label) => label.props.children)).toEqual([
+      'Non',
+      'Oui',
+    ]);
+  });
+
+  it.each([
+    {
+      how: 'the accepting button',
+      close: () => fireEvent.press(screen.getByText('Oui')),
+      expected: true,
+    },
+    {
+      how: 'the refusing button',
+      close: () => fireEvent.press(screen.getByText('Non')),
+      expected: false,
+    },
+    {
+      how: 'a tap outside the dialog',
+      close: () => fireEvent.press(screen.getByTestId('confirm-dialog-backdrop')),
+      expected: false,
+    },
+  ])('closed by $how, answers $expected', async ({ close, expected }) => {
+    renderWithPaper(<ConfirmDialogHost />);
+    const answer = ask();
+    close();
+    await expect(answer).resolves.toBe(expected);
+    await settle();
+    expect(screen.queryByText('Terminer la course maintenant ?')).toBeNull();
+  });
+
+  it('answers false to the system back action', async () => {
+    const backHandlers: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((event, handler) => {
+      if (event === 'hardwareBackPress') backHandlers.push(handler);
+      return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+    });
+    try {
+      renderWithPaper(<ConfirmDialogHost />);
+      const answer = ask();
+      expect(backHandlers.length).toBeGreaterThan(0);
+      act(() => {
+        for (const handler of [...backHandlers].reverse()) if (handler()) break;
+      });
+      await expect(answer).resolves.toBe(false);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('asks a second question after the first one is answered, each with its own answer', async () => {
+    renderWithPaper(<ConfirmDialogHost />);
+    const first = ask('Annuler cette course ? Le passager sera prévenu.');
+    const second = ask('Virer 1 500 XOF vers MTN 22990000000 ?');
+    expect(screen.queryByText('Virer 1 500 XOF vers MTN 22990000000 ?')).toBeNull();
+    fireEvent.press(screen.getByText('Oui'));
+    await expect(first).resolves.toBe(true);
+    expect(screen.getByText('Virer 1 500 XOF vers MTN 22990000000 ?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Non'));
+    await expect(second).resolves.toBe(false);
+  });
+
+  it('answers false to questions left open when the host goes away', async () => {
+    const { unmount } = renderWithPaper(<ConfirmDialogHost />);
+    const answer = ask();
+    unmount();
+    await expect(answer).resolves.toBe(false);
+  });
+
+  it('fails when no host is mounted', async () => {
+    await expect(confirmDialog('Terminer la course maintenant ?', 'Non', 'Oui')).rejects.toThrow(
+      'ConfirmDialogHost',
+    );
   });
 });

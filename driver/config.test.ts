@@ -1,0 +1,47 @@
+import Constants from 'expo-constants';
+import { serviceSettings } from './config';
+import { DEFAULT_SERVICE_SETTINGS } from '../mobile_core/src/settings';
+
+jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: undefined } }));
+
+const constants = Constants as { expoConfig: unknown };
+
+const built = {
+  coreUrl: 'https://core.example.com/api/v1/core',
+  rideUrl: 'https://rides.example.com/api/v1/ravo',
+  portalDriverUrl: 'https://portal.example.com/chauffeur',
+};
+
+describe('serviceSettings', () => {
+  it.each([
+    ['no config', undefined],
+    ['a config without extra', { name: 'Ravo Driver' }],
+    ['an extra without services', { extra: {} }],
+  ])('falls back to the loopback defaults with %s', (_case, expoConfig) => {
+    constants.expoConfig = expoConfig;
+    expect(serviceSettings()).toEqual(DEFAULT_SERVICE_SETTINGS);
+  });
+
+  it('gives the addresses baked into the build', () => {
+    constants.expoConfig = { extra: { services: built } };
+    expect(serviceSettings()).toEqual(built);
+  });
+
+  it.each([
+    [
+      'a plain-HTTP ride address',
+      { ...built, rideUrl: 'http://rides.example.com/api/v1/ravo' },
+      /^RAVO_RIDE_URL must be an https/,
+    ],
+    [
+      'a missing portal address',
+      { coreUrl: built.coreUrl, rideUrl: built.rideUrl },
+      /^RAVO_PORTAL_DRIVER_URL must be a text/,
+    ],
+    ['services that are no object', 'https://core.example.com', /no valid service addresses/],
+    ['services that are null', null, /no valid service addresses/],
+  ])('refuses %s', (_case, services, message) => {
+    constants.expoConfig = { extra: { services } };
+    expect(() => serviceSettings()).toThrow(message);
+  });
+});

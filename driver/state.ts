@@ -1,0 +1,179 @@
+import { getLocales } from 'expo-localization';
+
+import { ApiClient } from '../mobile_core/src/api_client';
+import { ChangeNotifier } from '../mobile_core/src/change_notifier';
+import { provider } from '../mobile_core/src/providers';
+import { FirebasePushSource, PushRegistration, type PushSource } from '../mobile_core/src/push';
+import { SecureKeyValueStore, SessionStorage } from '../mobile_core/src/session';
+import { serviceSettings } from './config';
+import { DriverApi } from './data/driver_api';
+import { DeviceLinks, type ExternalLinks } from './services/external_links';
+import { DeviceLocationService, type LocationService } from './services/location_service';
+
+/** The languages the interface speaks; "fr" when the device speaks none of them. */
+export const appLanguages: readonly string[] = Object.freeze(['fr', 'en', 'es', 'pt']);
+
+const fallbackLanguage = 'fr';
+
+/** A locale made of a language code only. */
+export interface AppLanguageLocale {
+  readonly languageCode: string;
+}
+
+function localeOf(languageCode: string): AppLanguageLocale {
+  return Object.freeze({ languageCode });
+}
+
+function accepted(code: string | undefined): code is string {
+  return code !== undefined && appLanguages.includes(code);
+}
+
+/**
+ * Whether a session exists, whether the last one was refused by the service, and the language
+ * of the interface. Restores the first and the last from the session storage as it is created.
+ */
+export class AppController extends ChangeNotifier {
+  readonly storage: SessionStorage;
+  private _locale: AppLanguageLocale;
+  private _signedIn: boolean | undefined = undefined;
+  private _refused = false;
+
+  constructor(storage: SessionStorage, deviceLanguageCode: string | undefined) {
+    super();
+    this.storage = storage;
+    this._locale = localeOf(accepted(deviceLanguageCode) ? deviceLanguageCode : fallbackLanguage);
+    void this._restore();
+  }
+
+  get locale(): AppLanguageLocale {
+    return this._locale;
+  }
+
+  /** Undefined until the saved session has been looked at. */
+  get signedIn(): boolean | undefined {
+    return this._signedIn;
+  }
+
+  get refused(): boolean {
+    return this._refused;
+  }
+
+  private async _restore(): Promise<void> {
+    let signedIn = false;
+    let locale = this._locale;
+    try {
+      const saved = await this.storage.locale;
+      if (accepted(saved)) locale = localeOf(saved);
+      // Only the refresh token tells whether a session can go on.
+      signedIn = (await this.storage.refreshToken) !== undefined;
+    } catch {
+      // An unreadable store would keep the loading page up forever: start signed out, in the
+      // device's language.
+      signedIn = false;
+      locale = this._locale;
+    }
+    this._locale = locale;
+    this._signedIn = signedIn;
+    this.notifyListeners();
+  }
+
+  /** Clears the tokens and the operator; the language stays for the next sign-in. */
+  async signOut({ refused = false }: { refused?: boolean } = {}): Promise<void> {
+    await this.storage.clearSession();
+    this._signedIn = false;
+    this._refused = refused;
+    this.notifyListeners();
+  }
+
+  /** The tokens were already saved by the sign-in itself. */
+  onSignedIn(): void {
+    this._signedIn = true;
+    this._refused = false;
+    this.notifyListeners();
+  }
+
+  /** The new language shows once it has been saved. */
+  async setLanguage(code: string): Promise<void> {
+    this._locale = localeOf(code);
+    await this.storage.saveLocale(code);
+    this.notifyListeners();
+  }
+}
+
+// Deprecated language subtags and their current replacements; none of them is one of ours.
+const replacedLanguages: Readonly<Record<string, string>> = Object.freeze({
+  in: 'id',
+  iw: 'he',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+  no: 'nb',
+  sh: 'sr',
+  tl: 'fil',
+});
+
+/** A language code in canonical form: lower case, deprecated codes replaced. */
+export function canonicalLanguageCode(code: string | null | undefined): string | undefined {
+  if (code === null || code === undefined || code === '') return undefined;
+  const lower = code.toLowerCase();
+  return replacedLanguages[lower] ?? lower;
+}
+
+/** The language of the device's primary locale. */
+export function deviceLanguageCode(): string | undefined {
+  return canonicalLanguageCode(getLocales()[0]?.languageCode);
+}
+
+// The graph of shared objects. Each is built on first use and kept for the run; none watches
+// anything that is ever replaced, so none is ever rebuilt.
+
+export const sessionProvider = provider(
+  'sessionProvider',
+  () => new SessionStorage(new SecureKeyValueStore()),
+);
+
+export const appProvider = provider(
+  'appProvider',
+  (ref) => new AppController(ref.read(sessionProvider), deviceLanguageCode()),
+);
+
+export const apiClientProvider = provider('apiClientProvider', (ref) => {
+  const settings = serviceSettings();
+  return new ApiClient({
+    storage: ref.read(sessionProvider),
+    // Both read the controller when they run, so the language of each request is the one shown.
+    onSessionRefused: async () => {
+      await ref.read(appProvider).signOut({ refused: true });
+    },
+    currentLanguage: () => ref.read(appProvider).locale.languageCode,
+    coreBaseUrl: settings.coreUrl,
+    rideBaseUrl: settings.rideUrl,
+  });
+});
+
+export const driverApiProvider = provider(
+  'driverApiProvider',
+  (ref) => new DriverApi(ref.read(apiClientProvider).rideClient),
+);
+
+export const locationProvider = provider<LocationService>(
+  'locationProvider',
+  () => new DeviceLocationService(),
+);
+
+export const linksProvider = provider<ExternalLinks>('linksProvider', () => new DeviceLinks());
+
+export const pushSourceProvider = provider<PushSource>(
+  'pushSourceProvider',
+  () => new FirebasePushSource(),
+);
+
+export const pushProvider = provider(
+  'pushProvider',
+  (ref) =>
+    new PushRegistration(
+      ref.read(pushSourceProvider),
+      ref.read(apiClientProvider).rideClient,
+      '/drivers/me/push-token',
+    ),
+);

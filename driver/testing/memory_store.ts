@@ -1,0 +1,69 @@
+import type { KeyValueStore } from '../../mobile_core/src/session';
+
+type Operation = 'read' | 'write' | 'delete';
+
+/**
+ * A `KeyValueStore` in memory that logs every call ("read ravo_locale", "write ravo_locale=en")
+ * and can be told to fail an operation on a key, or to hold it until released.
+ */
+export class MemoryStore implements KeyValueStore {
+  readonly values: Map<string, string>;
+  readonly log: string[] = [];
+  private readonly _failures = new Map<string, Error>();
+  private readonly _holds = new Map<string, Promise<void>>();
+
+  constructor(initial: Record<string, string> = {}) {
+    this.values = new Map(Object.entries(initial));
+  }
+
+  /** Makes every later `operation` on `key` reject with `error`. */
+  fail(operation: Operation, key: string, error = new Error(`${operation} ${key} failed`)): void {
+    this._failures.set(`${operation} ${key}`, error);
+  }
+
+  /** Makes the next `operation` on `key` wait until the returned function is called. */
+  hold(operation: Operation, key: string): () => void {
+    let release = () => {};
+    this._holds.set(
+      `${operation} ${key}`,
+      new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    );
+    return () => release();
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    this.log.push(`read ${key}`);
+    await this._gate('read', key);
+    return this.values.get(key);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.log.push(`write ${key}=${value}`);
+    await this._gate('write', key);
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.log.push(`delete ${key}`);
+    await this._gate('delete', key);
+    this.values.delete(key);
+  }
+
+  /** The stored entries, for comparing whole states. */
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.values);
+  }
+
+  private async _gate(operation: Operation, key: string): Promise<void> {
+    const name = `${operation} ${key}`;
+    const held = this._holds.get(name);
+    if (held) {
+      this._holds.delete(name);
+      await held;
+    }
+    const failure = this._failures.get(name);
+    if (failure) throw failure;
+  }
+}

@@ -1,0 +1,190 @@
+import * as SecureStore from 'expo-secure-store';
+import { SecureKeyValueStore, SessionStorage, type KeyValueStore } from './session';
+
+/** An in-memory store that logs when each operation starts and ends, and can be made to fail. */
+class FakeStore implements KeyValueStore {
+  readonly entries = new Map<string, string>();
+  readonly log: string[] = [];
+  failing: { operation: 'read' | 'write' | 'delete'; key: string; error: Error } | undefined;
+
+  read(key: string) {
+    return this._run('read', key, () => this.entries.get(key));
+  }
+
+  write(key: string, value: string) {
+    return this._run('write', key, () => void this.entries.set(key, value));
+  }
+
+  delete(key: string) {
+    return this._run('delete', key, () => void this.entries.delete(key));
+  }
+
+  private async _run<T>(operation: 'read' | 'write' | 'delete', key: string, apply: () => T) {
+    this.log.push(`start ${operation} ${key}`);
+    await new Promise((resolve) => setImmediate(resolve));
+    if (this.failing?.operation === operation && this.failing.key === key) throw this.failing.error;
+    const result = apply();
+    this.log.push(`end ${operation} ${key}`);
+    return result;
+  }
+}
+
+function setUp(entries: Record<string, string> = {}) {
+  const store = new FakeStore();
+  for (const [key, value] of Object.entries(entries)) store.entries.set(key, value);
+  return { store, session: new SessionStorage(store) };
+}
+
+const signedIn = {
+  ravo_access_token: 'access-1',
+  ravo_refresh_token: 'refresh-1',
+  ravo_operator: 'ravo-abidjan',
+  ravo_locale: 'pt',
+};
+
+describe('SessionStorage', () => {
+  it('reads every value as absent on a fresh installation', async () => {
+    const { session } = setUp();
+    expect(await session.accessToken).toBeUndefined();
+    expect(await session.refreshToken).toBeUndefined();
+    expect(await session.operatorSlug).toBeUndefined();
+    expect(await session.locale).toBeUndefined();
+  });
+
+  it('reads each value from its own key, every time from the store', async () => {
+    const { store, session } = setUp(signedIn);
+    expect([
+      await session.accessToken,
+      await session.refreshToken,
+      await session.operatorSlug,
+      await session.locale,
+    ]).toEqual(['access-1', 'refresh-1', 'ravo-abidjan', 'pt']);
+    store.entries.set('ravo_access_token', 'access-2');
+    expect(await session.accessToken).toBe('access-2');
+  });
+
+  it('keeps an empty text as an empty text', async () => {
+    const { session } = setUp({ ravo_operator: '' });
+    await session.saveTokens('', '');
+    expect(await session.accessToken).toBe('');
+    expect(await session.refreshToken).toBe('');
+    expect(await session.operatorSlug).toBe('');
+  });
+
+  it('writes the access token, then the refresh token, one after the other', async () => {
+    const { store, session } = setUp(signedIn);
+    await session.saveTokens('access-2', 'refresh-2');
+    expect(store.log).toEqual([
+      'start write ravo_access_token',
+      'end write ravo_access_token',
+      'start write ravo_refresh_token',
+      'end write ravo_refresh_token',
+    ]);
+    expect(await session.accessToken).toBe('access-2');
+    expect(await session.refreshToken).toBe('refresh-2');
+  });
+
+  it('saves the language under its key', async () => {
+    const { store, session } = setUp();
+    await session.saveLocale('es');
+    expect(store.entries).toEqual(new Map([['ravo_locale', 'es']]));
+  });
+
+  it('clears tokens and operator in order, one after the other, and keeps the language', async () => {
+    const { store, session } = setUp(signedIn);
+    await session.clearSession();
+    expect(store.log).toEqual([
+      'start delete ravo_access_token',
+      'end delete ravo_access_token',
+      'start delete ravo_refresh_token',
+      'end delete ravo_refresh_token',
+      'start delete ravo_operator',
+      'end delete ravo_operator',
+    ]);
+    expect(await session.accessToken).toBeUndefined();
+    expect(await session.refreshToken).toBeUndefined();
+    expect(await session.operatorSlug).toBeUndefined();
+    expect(await session.locale).toBe('pt');
+  });
+
+  it.each([
+    ['accessToken', 'read', 'ravo_access_token', (s: SessionStorage) => s.accessToken],
+    ['refreshToken', 'read', 'ravo_refresh_token', (s: SessionStorage) => s.refreshToken],
+    ['operatorSlug', 'read', 'ravo_operator', (s: SessionStorage) => s.operatorSlug],
+    ['locale', 'read', 'ravo_locale', (s: SessionStorage) => s.locale],
+    ['saveLocale', 'write', 'ravo_locale', (s: SessionStorage) => s.saveLocale('fr')],
+  ] as const)(
+    'passes a store failure of %s through unchanged',
+    async (_name, operation, key, call) => {
+      const { store, session } = setUp(signedIn);
+      const error = new Error('could not decrypt');
+      store.failing = { operation, key, error };
+      await expect(call(session)).rejects.toBe(error);
+    },
+  );
+
+  it('leaves the new access token stored when the second write fails', async () => {
+    const { store, session } = setUp(signedIn);
+    const error = new Error('keystore unavailable');
+    store.failing = { operation: 'write', key: 'ravo_refresh_token', error };
+    await expect(session.saveTokens('access-2', 'refresh-2')).rejects.toBe(error);
+    expect(store.entries.get('ravo_access_token')).toBe('access-2');
+    expect(store.entries.get('ravo_refresh_token')).toBe('refresh-1');
+  });
+
+  it('stops clearing at the failing key, the keys before it already gone', async () => {
+    const { store, session } = setUp(signedIn);
+    const error = new Error('keystore unavailable');
+    store.failing = { operation: 'delete', key: 'ravo_refresh_token', error };
+    await expect(session.clearSession()).rejects.toBe(error);
+    expect([...store.entries.keys()]).toEqual([
+      'ravo_refresh_token',
+      'ravo_operator',
+      'ravo_locale',
+    ]);
+  });
+});
+
+jest.mock('expo-secure-store', () => ({
+  AFTER_FIRST_UNLOCK: 0,
+  getItemAsync: jest.fn(),
+  setItemAsync: jest.fn(),
+  deleteItemAsync: jest.fn(),
+}));
+
+describe('SecureKeyValueStore on the phone', () => {
+  const secure = jest.mocked(SecureStore);
+  const options = { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK };
+
+  beforeEach(() => jest.resetAllMocks());
+
+  it.each([
+    ['a stored text', 'token', 'token'],
+    ['an empty text', '', ''],
+    ['no entry', null, undefined],
+  ])('reads %s', async (_case, stored, expected) => {
+    secure.getItemAsync.mockResolvedValue(stored);
+    expect(await new SecureKeyValueStore().read('ravo_access_token')).toBe(expected);
+    expect(secure.getItemAsync).toHaveBeenCalledWith('ravo_access_token', options);
+  });
+
+  it('writes and deletes with the same options', async () => {
+    const store = new SecureKeyValueStore();
+    await store.write('ravo_locale', 'en');
+    await store.delete('ravo_locale');
+    expect(secure.setItemAsync).toHaveBeenCalledWith('ravo_locale', 'en', options);
+    expect(secure.deleteItemAsync).toHaveBeenCalledWith('ravo_locale', options);
+  });
+
+  it.each([
+    ['read', (store: SecureKeyValueStore) => store.read('ravo_access_token')],
+    ['write', (store: SecureKeyValueStore) => store.write('ravo_access_token', 'x')],
+    ['delete', (store: SecureKeyValueStore) => store.delete('ravo_access_token')],
+  ])('passes a failure to %s through', async (_case, call) => {
+    const error = new Error("Could not decrypt the value for key 'ravo_access_token'");
+    secure.getItemAsync.mockRejectedValue(error);
+    secure.setItemAsync.mockRejectedValue(error);
+    secure.deleteItemAsync.mockRejectedValue(error);
+    await expect(call(new SecureKeyValueStore())).rejects.toBe(error);
+  });
+});

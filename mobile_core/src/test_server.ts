@@ -1,0 +1,192 @@
+/**
+ * A small HTTP server for tests that speak real HTTP: it listens on 127.0.0.1 on a free port,
+ * records every request, and answers each path with the handler a test gives it.
+ *
+ *   const server = await TestServer.start();
+ *   server.on('POST', '/api/v1/core/auth/login', () => ({ status: 200, json: { ... } }));
+ *   server.on('GET', '/slow', () => server.hold('slow').then(() => ({ json: {} })));
+ *   server.on('GET', '/never', () => NEVER);
+ *   server.on('GET', '/cut', () => DROP);
+ *   ...
+ *   await server.close();
+ */
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export interface RecordedRequest {
+  readonly method: string;
+  /** The path with its query, as sent. */
+  readonly path: string;
+  /** Header names in lower case. */
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
+  /** The body decoded as JSON; undefined when it is empty or not JSON. */
+  readonly json: unknown;
+}
+
+export interface Reply {
+  /** 200 unless given. */
+  status?: number;
+  /** Sent as JSON with the content type "application/json". */
+  json?: unknown;
+  /** Sent as it stands; wins over `json`. */
+  text?: string;
+  headers?: Record<string, string>;
+}
+
+/** Returned by a handler that must never answer: the connection stays open until `close`. */
+export const NEVER = Symbol('never answer');
+
+/** Returned by a handler whose connection must be cut without any answer. */
+export const DROP = Symbol('drop the connection');
+
+type Outcome = Reply | typeof NEVER | typeof DROP;
+export type Handler = (request: RecordedRequest) => Outcome | Promise<Outcome>;
+
+export class TestServer {
+  readonly requests: RecordedRequest[] = [];
+  private readonly _handlers = new Map<string, Handler>();
+  private readonly _sockets = new Set<Socket>();
+  private readonly _waiters: { count: number; path?: string; resolve: () => void }[] = [];
+  private readonly _holds = new Map<string, { promise: Promise<void>; release: () => void }>();
+
+  private constructor(
+    private readonly _server: Server,
+    /** "http://127.0.0.1:<port>", without a trailing slash. */
+    readonly url: string,
+  ) {}
+
+  static async start(): Promise<TestServer> {
+    let instance: TestServer | undefined;
+    const server = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        void instance?._answer(
+          request.method ?? '',
+          request.url ?? '',
+          request.headers,
+          Buffer.concat(chunks).toString('utf8'),
+          response,
+        );
+      });
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    const { port } = server.address() as AddressInfo;
+    instance = new TestServer(server, `http://127.0.0.1:${port}`);
+    const sockets = instance._sockets;
+    server.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    return instance;
+  }
+
+  /** Answers `method` + `path` (the path without its query) with `handler` from now on. */
+  on(method: string, path: string, handler: Handler): this {
+    this._handlers.set(`${method.toUpperCase()} ${path}`, handler);
+    return this;
+  }
+
+  /** The recorded requests whose path (without query) is `path`. */
+  requestsTo(path: string): RecordedRequest[] {
+    return this.requests.filter((request) => pathOf(request.path) === path);
+  }
+
+  /** Resolves once `count` requests (to `path`, when given) have arrived. */
+  waitForRequests(count: number, path?: string): Promise<void> {
+    if (this._countOf(path) >= count) return Promise.resolve();
+    return new Promise((resolve) => this._waiters.push({ count, path, resolve }));
+  }
+
+  /** A promise that stays pending until `release(name)`: lets a handler answer on cue. */
+  hold(name: string): Promise<void> {
+    return this._hold(name).promise;
+  }
+
+  release(name: string): void {
+    this._hold(name).release();
+  }
+
+  /** Stops listening and drops every open connection, answered or not. */
+  async close(): Promise<void> {
+    for (const socket of this._sockets) socket.destroy();
+    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+
+  private _hold(name: string) {
+    let hold = this._holds.get(name);
+    if (!hold) {
+      let release = () => {};
+      const promise = new Promise<void>((resolve) => (release = resolve));
+      hold = { promise, release };
+      this._holds.set(name, hold);
+    }
+    return hold;
+  }
+
+  private _countOf(path: string | undefined): number {
+    return path === undefined ? this.requests.length : this.requestsTo(path).length;
+  }
+
+  private async _answer(
+    method: string,
+    path: string,
+    headers: IncomingHttpHeaders,
+    body: string,
+    response: ServerResponse,
+  ): Promise<void> {
+    const request: RecordedRequest = { method, path, headers, body, json: parseJson(body) };
+    this.requests.push(request);
+    for (const waiter of [...this._waiters]) {
+      if (this._countOf(waiter.path) >= waiter.count) {
+        this._waiters.splice(this._waiters.indexOf(waiter), 1);
+        waiter.resolve();
+      }
+    }
+
+    const handler = this._handlers.get(`${method} ${pathOf(path)}`);
+    let reply: Outcome;
+    try {
+      reply = handler ? await handler(request) : { status: 404, json: { message: 'no handler' } };
+    } catch (error) {
+      reply = { status: 500, text: `handler failed: ${String(error)}` };
+    }
+    if (reply === NEVER || response.destroyed) return;
+    if (reply === DROP) {
+      response.socket?.destroy();
+      return;
+    }
+
+    const status = reply.status ?? 200;
+    const text = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
+    const contentType =
+      reply.text === undefined && reply.json !== undefined
+        ? { 'content-type': 'application/json' }
+        : {};
+    response.writeHead(status, { ...contentType, ...reply.headers });
+    response.end(text);
+  }
+}
+
+function pathOf(path: string): string {
+  const query = path.indexOf('?');
+  return query === -1 ? path : path.slice(0, query);
+}
+
+function parseJson(body: string): unknown {
+  if (body === '') return undefined;
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return undefined;
+  }
+}
