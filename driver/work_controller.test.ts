@@ -4,6 +4,7 @@ import { impactAsync, ImpactFeedbackStyle } from 'expo-haptics';
 import { ApiFailure } from '../mobile_core/src/errors';
 import { Board, EMPTY_BOARD } from './data/models';
 import { LocationAccess } from './services/location_service';
+import type { Fix } from './services/location_service';
 import {
   board,
   completedRide,
@@ -671,7 +672,7 @@ describe('going online and offline', () => {
 
   it('drops what a stream delivers after it was cancelled', async () => {
     const { api, controller, location } = await loaded(board({ availability: 'OFFLINE' }));
-    const late: { onFix?: (fix: { lat: number; lng: number }) => void; onError?: () => void } = {};
+    const late: { onFix?: (fix: Fix) => void; onError?: (error: unknown) => void } = {};
     location.positions = () => ({
       listen: (onFix, onError) => {
         late.onFix = onFix;
@@ -683,7 +684,7 @@ describe('going online and offline', () => {
     await controller.setOnline(false);
 
     late.onFix?.({ lat: 1, lng: 1 });
-    late.onError?.();
+    late.onError?.(new Error('late'));
     await settle();
 
     expect(api.count('sendLocation')).toBe(0);

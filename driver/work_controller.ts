@@ -163,8 +163,8 @@ export class WorkController extends ChangeNotifier {
       this._noConnection = false;
 
       if (!this._busy && this._completed === undefined) {
-        const now = new Set(next.rides.map((ride) => ride.id));
-        if (before.some((id) => !now.has(id))) this._notice = WorkNotice.rideGone;
+        const after = new Set(next.rides.map((ride) => ride.id));
+        if (before.some((id) => !after.has(id))) this._notice = WorkNotice.rideGone;
       }
 
       const requests = new Set(next.requests.map((request) => request.id));
@@ -400,7 +400,7 @@ export class WorkController extends ChangeNotifier {
       const vehicleType = this._vehicleType;
       if (vehicleType === undefined) return;
       const now = this._now();
-      if (this._lastSent !== undefined && now - this._lastSent <= SEND_EVERY_MS) return;
+      if (this._lastSent !== undefined && now - this._lastSent < SEND_EVERY_MS) return;
       // Set before sending so that fixes arriving during the send are throttled too.
       this._lastSent = now;
       try {

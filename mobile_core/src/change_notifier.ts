@@ -25,7 +25,16 @@ export class ChangeNotifier {
   protected notifyListeners(): void {
     if (this._released) return;
     this._version++;
-    for (const listener of [...this._listeners]) listener();
+    // Every listener hears about the change even when an earlier one throws.
+    let failure: { error: unknown } | undefined;
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
   }
 
   /** Drops every listener for good; later notifications reach nobody. */

@@ -105,7 +105,7 @@ function rgba(argb: number, alpha: number): string {
 export const fullWidthButton: ViewStyle = { alignSelf: 'stretch' };
 
 /** ...and are at least 48 logical pixels high. */
-export const fullWidthButtonContent: ViewStyle = { minHeight: 40 };
+export const fullWidthButtonContent: ViewStyle = { minHeight: 48 };
 
 /** Stacked cards are 12 pixels apart and flush on the other sides. */
 export const cardSpacing: ViewStyle = { marginTop: 0, marginHorizontal: 0, marginBottom: 12 };

@@ -1,0 +1,445 @@
+import { getLocales } from 'expo-localization';
+
+import { ApiClient } from '../mobile_core/src/api_client';
+import { overrideProvider, ProviderContainer } from '../mobile_core/src/providers';
+import { PushRegistration, type PushSource } from '../mobile_core/src/push';
+import { SessionStorage } from '../mobile_core/src/session';
+import { TestServer } from '../mobile_core/src/test_server';
+import { DriverApi } from './data/driver_api';
+import type { ExternalLinks } from './services/external_links';
+import type { LocationService } from './services/location_service';
+import {
+  apiClientProvider,
+  AppController,
+  appLanguages,
+  appProvider,
+  canonicalLanguageCode,
+  deviceLanguageCode,
+  driverApiProvider,
+  linksProvider,
+  locationProvider,
+  pushProvider,
+  pushSourceProvider,
+  sessionProvider,
+} from './state';
+import { MemoryStore } from './testing/memory_store';
+
+// Firebase's modules need its native app, which tests do not have; the push source is replaced.
+jest.mock('@react-native-firebase/app', () => ({}));
+jest.mock('@react-native-firebase/messaging', () => ({}));
+jest.mock('expo-localization', () => ({ getLocales: jest.fn(() => []) }));
+
+// The graph's API client talks to the local test server instead of the build's addresses.
+const mockSettings = { coreUrl: '', rideUrl: '', portalDriverUrl: '' };
+jest.mock('./config', () => ({ serviceSettings: () => mockSettings }));
+
+const getLocalesMock = getLocales as jest.MockedFunction<typeof getLocales>;
+
+const ACCESS = 'ravo_access_token';
+const REFRESH = 'ravo_refresh_token';
+const OPERATOR = 'ravo_operator';
+const LOCALE = 'ravo_locale';
+
+function counted(controller: AppController): { count: number } {
+  const counter = { count: 0 };
+  controller.subscribe(() => counter.count++);
+  return counter;
+}
+
+function restored(controller: AppController): Promise<void> {
+  return new Promise((resolve) => {
+    if (controller.signedIn !== undefined) return resolve();
+    const stop = controller.subscribe(() => {
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** A controller over `store`, its notification counter, and a promise of the restore's end. */
+function start(store: MemoryStore, device: string | undefined) {
+  const controller = new AppController(new SessionStorage(store), device);
+  const notifications = counted(controller);
+  return { controller, notifications, done: restored(controller) };
+}
+
+async function startRestored(store: MemoryStore, device: string | undefined = 'en') {
+  const started = start(store, device);
+  await started.done;
+  started.notifications.count = 0;
+  store.log.length = 0;
+  return started;
+}
+
+describe('AppController start', () => {
+  it.each`
+    device       | saved        | expected
+    ${'de'}      | ${undefined} | ${'fr'}
+    ${'pt'}      | ${undefined} | ${'pt'}
+    ${'en'}      | ${undefined} | ${'en'}
+    ${'es'}      | ${undefined} | ${'es'}
+    ${'fr'}      | ${undefined} | ${'fr'}
+    ${undefined} | ${undefined} | ${'fr'}
+    ${'en'}      | ${'es'}      | ${'es'}
+    ${'fr'}      | ${'pt'}      | ${'pt'}
+    ${'en'}      | ${'de'}      | ${'en'}
+    ${'de'}      | ${'de'}      | ${'fr'}
+    ${'pt'}      | ${''}        | ${'pt'}
+    ${'de'}      | ${'EN'}      | ${'fr'}
+  `('device $device with saved $saved speaks $expected', async ({ device, saved, expected }) => {
+    const store = new MemoryStore(saved === undefined ? {} : { [LOCALE]: saved });
+    const { controller, done } = start(store, device);
+    await done;
+    expect(controller.locale).toEqual({ languageCode: expected });
+    expect(appLanguages).toContain(controller.locale.languageCode);
+  });
+
+  it('speaks the device language at once and the saved one after restoring', async () => {
+    const { controller, done } = start(new MemoryStore({ [LOCALE]: 'es' }), 'de');
+    expect(controller.locale.languageCode).toBe('fr');
+    expect(Object.isFrozen(controller.locale)).toBe(true);
+    await done;
+    expect(controller.locale.languageCode).toBe('es');
+    expect(Object.isFrozen(controller.locale)).toBe(true);
+  });
+
+  it.each`
+    entries                                  | signedIn
+    ${{ [ACCESS]: 'a', [REFRESH]: 'r' }}     | ${true}
+    ${{ [REFRESH]: 'r' }}                    | ${true}
+    ${{ [REFRESH]: '' }}                     | ${true}
+    ${{ [ACCESS]: 'a' }}                     | ${false}
+    ${{ [ACCESS]: 'a', [OPERATOR]: 'ravo' }} | ${false}
+    ${{}}                                    | ${false}
+  `(
+    'restores signedIn $signedIn from $entries and changes nothing',
+    async ({ entries, signedIn }) => {
+      const store = new MemoryStore(entries as Record<string, string>);
+      const { controller, notifications, done } = start(store, 'en');
+      expect(controller.signedIn).toBeUndefined();
+      expect(controller.refused).toBe(false);
+      await done;
+      expect(controller.signedIn).toBe(signedIn);
+      expect(controller.refused).toBe(false);
+      expect(notifications.count).toBe(1);
+      expect(store.snapshot()).toEqual(entries);
+      expect(store.log.every((call) => call.startsWith('read '))).toBe(true);
+    },
+  );
+
+  it('notifies only once restoring has read everything it needs', async () => {
+    const store = new MemoryStore({ [REFRESH]: 'r', [LOCALE]: 'pt' });
+    const release = store.hold('read', REFRESH);
+    const { controller, notifications, done } = start(store, 'en');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(notifications.count).toBe(0);
+    expect(controller.signedIn).toBeUndefined();
+    release();
+    await done;
+    expect(notifications.count).toBe(1);
+    expect(controller.signedIn).toBe(true);
+    expect(controller.locale.languageCode).toBe('pt');
+  });
+
+  it.each`
+    failing
+    ${LOCALE}
+    ${REFRESH}
+  `('treats an unreadable $failing as no session, in the device language', async ({ failing }) => {
+    const store = new MemoryStore({ [REFRESH]: 'r', [LOCALE]: 'es' });
+    store.fail('read', failing as string);
+    const { controller, notifications, done } = start(store, 'pt');
+    await done;
+    expect(controller.signedIn).toBe(false);
+    expect(controller.refused).toBe(false);
+    expect(controller.locale.languageCode).toBe('pt');
+    expect(notifications.count).toBe(1);
+    expect(store.snapshot()).toEqual({ [REFRESH]: 'r', [LOCALE]: 'es' });
+  });
+});
+
+describe('AppController operations', () => {
+  it('signs out: clears tokens and operator, keeps the language, notifies once', async () => {
+    const store = new MemoryStore({
+      [ACCESS]: 'a',
+      [REFRESH]: 'r',
+      [OPERATOR]: 'ravo',
+      [LOCALE]: 'es',
+    });
+    const { controller, notifications } = await startRestored(store);
+    await controller.signOut();
+    expect(controller.signedIn).toBe(false);
+    expect(controller.refused).toBe(false);
+    expect(notifications.count).toBe(1);
+    expect(store.snapshot()).toEqual({ [LOCALE]: 'es' });
+    expect(controller.locale.languageCode).toBe('es');
+
+    // The next start keeps the language and has no session.
+    const next = start(store, 'en');
+    await next.done;
+    expect(next.controller.locale.languageCode).toBe('es');
+    expect(next.controller.signedIn).toBe(false);
+  });
+
+  it('does not notify before the session is cleared', async () => {
+    const store = new MemoryStore({ [REFRESH]: 'r' });
+    const { controller, notifications } = await startRestored(store);
+    const release = store.hold('delete', OPERATOR);
+    const signingOut = controller.signOut({ refused: true });
+    await Promise.resolve();
+    expect(notifications.count).toBe(0);
+    expect(controller.signedIn).toBe(true);
+    release();
+    await signingOut;
+    expect(notifications.count).toBe(1);
+    expect(controller.refused).toBe(true);
+  });
+
+  it('keeps the refused mark from a refused sign-out until the next sign-in', async () => {
+    const store = new MemoryStore({ [REFRESH]: 'r' });
+    const { controller, notifications } = await startRestored(store);
+
+    await controller.signOut({ refused: true });
+    expect([controller.signedIn, controller.refused, notifications.count]).toEqual([
+      false,
+      true,
+      1,
+    ]);
+
+    store.log.length = 0;
+    controller.onSignedIn();
+    expect([controller.signedIn, controller.refused, notifications.count]).toEqual([
+      true,
+      false,
+      2,
+    ]);
+    expect(store.log).toEqual([]);
+
+    await controller.signOut({ refused: true });
+    await controller.signOut();
+    expect([controller.signedIn, controller.refused, notifications.count]).toEqual([
+      false,
+      false,
+      4,
+    ]);
+  });
+
+  it.each`
+    failing
+    ${ACCESS}
+    ${REFRESH}
+    ${OPERATOR}
+  `(
+    'passes on a failure to delete $failing with flags unchanged and no notification',
+    async ({ failing }) => {
+      const store = new MemoryStore({ [ACCESS]: 'a', [REFRESH]: 'r', [OPERATOR]: 'ravo' });
+      const { controller, notifications } = await startRestored(store);
+      const failure = new Error('keystore locked');
+      store.fail('delete', failing as string, failure);
+      await expect(controller.signOut({ refused: true })).rejects.toBe(failure);
+      expect(controller.signedIn).toBe(true);
+      expect(controller.refused).toBe(false);
+      expect(notifications.count).toBe(0);
+    },
+  );
+
+  it('changes the language at once, saves it, and notifies only after the write', async () => {
+    const store = new MemoryStore();
+    const { controller, notifications } = await startRestored(store, 'en');
+    const release = store.hold('write', LOCALE);
+    const setting = controller.setLanguage('pt');
+    expect(controller.locale).toEqual({ languageCode: 'pt' });
+    expect(Object.isFrozen(controller.locale)).toBe(true);
+    await Promise.resolve();
+    expect(notifications.count).toBe(0);
+    release();
+    await setting;
+    expect(notifications.count).toBe(1);
+    expect(store.snapshot()).toEqual({ [LOCALE]: 'pt' });
+  });
+
+  it('saves and notifies again for the language already in use', async () => {
+    const store = new MemoryStore({ [LOCALE]: 'fr' });
+    const { controller, notifications } = await startRestored(store, 'en');
+    await controller.setLanguage('fr');
+    expect(store.log).toEqual(['write ravo_locale=fr']);
+    expect(notifications.count).toBe(1);
+  });
+
+  it('passes on a failed language write without notifying, the language already changed', async () => {
+    const store = new MemoryStore({ [LOCALE]: 'en' });
+    const { controller, notifications } = await startRestored(store, 'en');
+    const failure = new Error('disk full');
+    store.fail('write', LOCALE, failure);
+    await expect(controller.setLanguage('es')).rejects.toBe(failure);
+    expect(notifications.count).toBe(0);
+    expect(controller.locale.languageCode).toBe('es');
+    expect(store.snapshot()).toEqual({ [LOCALE]: 'en' });
+  });
+});
+
+describe('device language', () => {
+  it.each`
+    given        | canonical
+    ${'pt'}      | ${'pt'}
+    ${'EN'}      | ${'en'}
+    ${'iw'}      | ${'he'}
+    ${'in'}      | ${'id'}
+    ${'ji'}      | ${'yi'}
+    ${'no'}      | ${'nb'}
+    ${'de'}      | ${'de'}
+    ${''}        | ${undefined}
+    ${null}      | ${undefined}
+    ${undefined} | ${undefined}
+  `('canonical form of $given is $canonical', ({ given, canonical }) => {
+    expect(canonicalLanguageCode(given as string | null | undefined)).toBe(canonical);
+  });
+
+  it.each`
+    locales                                             | code
+    ${[{ languageCode: 'pt', regionCode: 'BR' }]}       | ${'pt'}
+    ${[{ languageCode: 'iw' }, { languageCode: 'en' }]} | ${'he'}
+    ${[{ languageCode: null }]}                         | ${undefined}
+    ${[]}                                               | ${undefined}
+  `('takes the primary locale of $locales', ({ locales, code }) => {
+    getLocalesMock.mockReturnValue(locales as ReturnType<typeof getLocales>);
+    expect(deviceLanguageCode()).toBe(code);
+  });
+});
+
+describe('provider graph', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await TestServer.start();
+    mockSettings.coreUrl = `${server.url}/api/v1/core`;
+    mockSettings.rideUrl = `${server.url}/api/v1/ravo`;
+  });
+
+  afterAll(() => server.close());
+
+  beforeEach(() => {
+    server.requests.length = 0;
+  });
+
+  const fakeLocation = {} as LocationService;
+  const fakeLinks = {} as ExternalLinks;
+  const fakePush: PushSource = {
+    token: async () => undefined,
+    refreshed: { listen: () => ({ cancel: async () => {} }) },
+  };
+
+  function graph(store: MemoryStore) {
+    return new ProviderContainer([
+      overrideProvider(sessionProvider, () => new SessionStorage(store)),
+      overrideProvider(locationProvider, () => fakeLocation),
+      overrideProvider(linksProvider, () => fakeLinks),
+      overrideProvider(pushSourceProvider, () => fakePush),
+    ]);
+  }
+
+  async function restoredApp(container: ProviderContainer): Promise<AppController> {
+    const app = container.read(appProvider);
+    await restored(app);
+    return app;
+  }
+
+  it('builds the controller from the session storage and the device language', async () => {
+    getLocalesMock.mockReturnValue([{ languageCode: 'pt', regionCode: 'BR' }] as ReturnType<
+      typeof getLocales
+    >);
+    const store = new MemoryStore({ [REFRESH]: 'r' });
+    const container = graph(store);
+    const app = await restoredApp(container);
+    expect(app.storage).toBe(container.read(sessionProvider));
+    expect(app.locale.languageCode).toBe('pt');
+    expect(app.signedIn).toBe(true);
+  });
+
+  it('builds nothing before the first use', () => {
+    const store = new MemoryStore({ [REFRESH]: 'r' });
+    const container = graph(store);
+    for (const p of [
+      sessionProvider,
+      appProvider,
+      apiClientProvider,
+      driverApiProvider,
+      locationProvider,
+      linksProvider,
+      pushSourceProvider,
+      pushProvider,
+    ]) {
+      expect(container.exists(p)).toBe(false);
+    }
+    expect(store.log).toEqual([]);
+  });
+
+  it('builds each object once and wires the ride client everywhere', async () => {
+    const store = new MemoryStore();
+    const container = graph(store);
+    const client = container.read(apiClientProvider);
+    expect(client).toBeInstanceOf(ApiClient);
+    expect(client.storage).toBe(container.read(sessionProvider));
+    // Building the client reads nothing and builds no controller.
+    expect(store.log).toEqual([]);
+    expect(container.exists(appProvider)).toBe(false);
+
+    const driverApi = container.read(driverApiProvider);
+    const push = container.read(pushProvider);
+    expect(driverApi).toBeInstanceOf(DriverApi);
+    expect(driverApi._http).toBe(client.rideClient);
+    expect(push).toBeInstanceOf(PushRegistration);
+    expect(push.client).toBe(client.rideClient);
+    expect(push.source).toBe(fakePush);
+    expect(push.path).toBe('/drivers/me/push-token');
+
+    const app = await restoredApp(container);
+    await app.setLanguage('es');
+    await app.signOut();
+    app.onSignedIn();
+    expect(container.read(apiClientProvider)).toBe(client);
+    expect(container.read(driverApiProvider)).toBe(driverApi);
+    expect(container.read(pushProvider)).toBe(push);
+    expect(container.read(appProvider)).toBe(app);
+    expect(container.read(locationProvider)).toBe(fakeLocation);
+    expect(container.read(linksProvider)).toBe(fakeLinks);
+  });
+
+  it('sends the language in force with each request, building nothing anew', async () => {
+    server.on('GET', '/api/v1/ravo/drivers/me/board', () => ({ json: { online: false } }));
+    const store = new MemoryStore({ [ACCESS]: 'a', [REFRESH]: 'r', [LOCALE]: 'fr' });
+    const container = graph(store);
+    const app = await restoredApp(container);
+    const client = container.read(apiClientProvider);
+
+    await client.rideClient.get('/drivers/me/board');
+    await app.setLanguage('en');
+    await client.rideClient.get('/drivers/me/board');
+    await app.setLanguage('pt');
+    expect(client.currentLanguage()).toBe('pt');
+
+    expect(server.requests.map((request) => request.headers['x-lang'])).toEqual(['fr', 'en']);
+    expect(container.read(apiClientProvider)).toBe(client);
+    expect(container.read(appProvider)).toBe(app);
+  });
+
+  it('signs out with the refused mark when the renewal is refused', async () => {
+    server.on('GET', '/api/v1/ravo/drivers/me/board', () => ({ status: 401, json: {} }));
+    server.on('POST', '/api/v1/core/auth/refresh', () => ({ status: 401, json: {} }));
+    const store = new MemoryStore({ [ACCESS]: 'a', [REFRESH]: 'r', [LOCALE]: 'es' });
+    const container = graph(store);
+    const app = await restoredApp(container);
+    const notifications = counted(app);
+
+    await expect(
+      container.read(apiClientProvider).rideClient.get('/drivers/me/board'),
+    ).rejects.toThrow();
+
+    expect(app.signedIn).toBe(false);
+    expect(app.refused).toBe(true);
+    expect(notifications.count).toBe(1);
+    expect(store.snapshot()).toEqual({ [LOCALE]: 'es' });
+    expect(server.requestsTo('/api/v1/core/auth/refresh')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,477 @@
+import { isAxiosError, type AxiosResponse } from 'axios';
+import { ApiClient } from './api_client';
+import { ApiFailure } from './errors';
+import { SessionStorage, type KeyValueStore } from './session';
+import { DROP, NEVER, TestServer, type Handler, type RecordedRequest } from './test_server';
+
+class MemoryStore implements KeyValueStore {
+  readonly entries: Map<string, string>;
+  failingRead: string | undefined;
+  failingWrite: string | undefined;
+
+  constructor(entries: Record<string, string>) {
+    this.entries = new Map(Object.entries(entries));
+  }
+
+  async read(key: string) {
+    if (key === this.failingRead) throw new Error(`keystore could not read ${key}`);
+    return this.entries.get(key);
+  }
+
+  async write(key: string, value: string) {
+    if (key === this.failingWrite) throw new Error(`keystore could not write ${key}`);
+    this.entries.set(key, value);
+  }
+
+  async delete(key: string) {
+    this.entries.delete(key);
+  }
+}
+
+const RIDE = '/api/v1/ravo';
+const CORE = '/api/v1/core';
+const BOARD = `${RIDE}/drivers/me/board`;
+const LOGIN = `${CORE}/auth/login`;
+const REFRESH = `${CORE}/auth/refresh`;
+
+const SIGNED_IN = { ravo_access_token: 'old-access', ravo_refresh_token: 'old-refresh' };
+const RENEWED = { accessToken: 'new-access', refreshToken: 'new-refresh' };
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await TestServer.start();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.close();
+});
+
+function setUp(entries: Record<string, string> = SIGNED_IN) {
+  const store = new MemoryStore(entries);
+  const refused = jest.fn(async () => {});
+  let language = 'fr';
+  const client = new ApiClient({
+    storage: new SessionStorage(store),
+    onSessionRefused: refused,
+    currentLanguage: () => language,
+    coreBaseUrl: server.url + CORE,
+    rideBaseUrl: server.url + RIDE,
+  });
+  return {
+    client,
+    store,
+    refused,
+    setLanguage: (code: string) => (language = code),
+  };
+}
+
+/** The ride service: accepts only "new-access", and tells the attempts apart in its 401 body. */
+function rideAcceptingNewToken(): Handler {
+  return (request) =>
+    request.headers.authorization === 'Bearer new-access'
+      ? { json: { ok: true, path: request.path } }
+      : { status: 401, json: { code: 'FIRST' } };
+}
+
+function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (error: unknown) => error,
+  );
+}
+
+function statusOf(error: unknown): number | undefined {
+  return isAxiosError(error) ? error.response?.status : undefined;
+}
+
+function bodyOf(error: unknown): unknown {
+  return isAxiosError(error) ? error.response?.data : undefined;
+}
+
+/** Lets real I/O run until `condition` holds; never sleeps. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; !condition(); turn++) {
+    if (turn > 10_000) throw new Error('condition never held');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+const SERVICE_HEADERS = ['authorization', 'x-lang', 'x-ravo-operator', 'x-portal-type'];
+
+function serviceHeadersOf(request: RecordedRequest | undefined) {
+  return Object.fromEntries(
+    SERVICE_HEADERS.flatMap((name) =>
+      request?.headers[name] === undefined ? [] : [[name, request.headers[name]]],
+    ),
+  );
+}
+
+describe('ride service headers', () => {
+  it.each([
+    ['nothing stored', {}, { 'x-lang': 'fr', 'x-portal-type': 'DRIVER' }],
+    [
+      'a token',
+      { ravo_access_token: 'tok' },
+      { authorization: 'Bearer tok', 'x-lang': 'fr', 'x-portal-type': 'DRIVER' },
+    ],
+    [
+      'an operator only',
+      { ravo_operator: 'ravo-lome' },
+      { 'x-lang': 'fr', 'x-ravo-operator': 'ravo-lome', 'x-portal-type': 'DRIVER' },
+    ],
+    [
+      'a token and an operator',
+      { ravo_access_token: 'tok', ravo_operator: 'ravo-lome' },
+      {
+        authorization: 'Bearer tok',
+        'x-lang': 'fr',
+        'x-ravo-operator': 'ravo-lome',
+        'x-portal-type': 'DRIVER',
+      },
+    ],
+  ])('with %s', async (_case, entries, expected) => {
+    server.on('GET', BOARD, () => ({ json: {} }));
+    const { client } = setUp(entries);
+    await client.rideClient.get('/drivers/me/board');
+    expect(serviceHeadersOf(server.requests[0])).toEqual(expected);
+  });
+
+  it('reads the store and the language anew for every request', async () => {
+    server.on('GET', BOARD, () => ({ json: {} }));
+    const { client, store, setLanguage } = setUp({ ravo_access_token: 'one' });
+    await client.rideClient.get('/drivers/me/board');
+    setLanguage('pt');
+    store.entries.set('ravo_access_token', 'two');
+    store.entries.set('ravo_operator', 'ravo-bissau');
+    await client.rideClient.get('/drivers/me/board');
+    expect(server.requests.map(serviceHeadersOf)).toEqual([
+      { authorization: 'Bearer one', 'x-lang': 'fr', 'x-portal-type': 'DRIVER' },
+      {
+        authorization: 'Bearer two',
+        'x-lang': 'pt',
+        'x-ravo-operator': 'ravo-bissau',
+        'x-portal-type': 'DRIVER',
+      },
+    ]);
+  });
+
+  it('sends JSON bodies under the base path and decodes JSON answers', async () => {
+    server.on('POST', `${RIDE}/offers/7/bid`, (request) => ({
+      json: { echoed: request.json, type: request.headers['content-type'] },
+    }));
+    const { client } = setUp();
+    const answer = await client.rideClient.post('/offers/7/bid', { price: '1500.00' });
+    expect(answer.data).toEqual({ echoed: { price: '1500.00' }, type: 'application/json' });
+  });
+
+  it('keeps an absolute address under the ride service, never sending the token elsewhere', async () => {
+    const elsewhere = await TestServer.start();
+    try {
+      server.on('GET', `${RIDE}/${elsewhere.url}/steal`, () => ({ json: {} }));
+      const { client } = setUp();
+      await client.rideClient.get(`${elsewhere.url}/steal`);
+      expect(elsewhere.requests).toEqual([]);
+      expect(server.requests.map((request) => request.path)).toEqual([
+        `${RIDE}/${elsewhere.url}/steal`,
+      ]);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it('passes any status other than 401 on unchanged, without a renewal', async () => {
+    server.on('GET', BOARD, () => ({ status: 403, json: { code: 'SUSPENDED' } }));
+    const { client, refused } = setUp();
+    const error = await failureOf(client.rideClient.get('/drivers/me/board'));
+    expect([statusOf(error), bodyOf(error)]).toEqual([403, { code: 'SUSPENDED' }]);
+    expect(server.requestsTo(REFRESH)).toEqual([]);
+    expect(refused).not.toHaveBeenCalled();
+  });
+});
+
+describe('core service', () => {
+  it('signs in with the email and password unchanged and stores both tokens', async () => {
+    server.on('POST', LOGIN, () => ({ json: { ...RENEWED, extra: 1 } }));
+    const { client, store } = setUp({ ravo_locale: 'es' });
+    await client.login(' ama@demo.ravo ', 'p@ss wörd');
+    expect(server.requests[0]?.json).toEqual({ email: ' ama@demo.ravo ', password: 'p@ss wörd' });
+    expect(server.requests[0]?.headers['content-type']).toBe('application/json');
+    expect(Object.fromEntries(store.entries)).toEqual({
+      ravo_locale: 'es',
+      ravo_access_token: 'new-access',
+      ravo_refresh_token: 'new-refresh',
+    });
+  });
+
+  it('sends none of the ride service headers, not even x-lang, on sign-in and renewal', async () => {
+    server.on('POST', LOGIN, () => ({ json: RENEWED }));
+    server.on('POST', REFRESH, () => ({ json: RENEWED }));
+    server.on('GET', BOARD, rideAcceptingNewToken());
+    const { client } = setUp({ ...SIGNED_IN, ravo_operator: 'ravo-lome' });
+    await client.rideClient.get('/drivers/me/board');
+    await client.login('a@b.c', 'pw');
+    expect(server.requestsTo(REFRESH)).toHaveLength(1);
+    expect(serviceHeadersOf(server.requestsTo(REFRESH)[0])).toEqual({});
+    expect(serviceHeadersOf(server.requestsTo(LOGIN)[0])).toEqual({});
+  });
+
+  it('fails a refused sign-in with the HTTP error and stores nothing', async () => {
+    server.on('POST', LOGIN, () => ({ status: 401, json: { message: 'Invalid credentials' } }));
+    const { client, store } = setUp({});
+    const error = await failureOf(client.login('a@b.c', 'wrong'));
+    expect(ApiFailure.from(error)).toEqual(
+      new ApiFailure({ status: 401, message: 'Invalid credentials' }),
+    );
+    expect(store.entries.size).toBe(0);
+  });
+
+  it.each([
+    ['a text', { text: 'welcome' }],
+    ['a list', { json: ['a', 'r'] }],
+    ['no refresh token', { json: { accessToken: 'a' } }],
+    ['tokens that are not texts', { json: { accessToken: 1, refreshToken: 2 } }],
+    ['an empty body', { text: '' }],
+  ])(
+    'fails a sign-in answered with %s, storing nothing and repeating no secret',
+    async (_case, reply) => {
+      server.on('POST', LOGIN, () => reply);
+      const { client, store } = setUp({});
+      const error = await failureOf(client.login('a@b.c', 'hunter2'));
+      expect(isAxiosError(error)).toBe(false);
+      expect(ApiFailure.from(error)).toEqual(new ApiFailure({ status: 0 }));
+      expect(String(error)).not.toMatch(/hunter2|welcome/);
+      expect(store.entries.size).toBe(0);
+    },
+  );
+});
+
+describe('token renewal on 401', () => {
+  it('renews with the stored refresh token, stores both tokens and resends once', async () => {
+    server.on('POST', REFRESH, () => ({ json: RENEWED }));
+    server.on('GET', BOARD, rideAcceptingNewToken());
+    const { client, store, refused } = setUp();
+    const answer = await client.rideClient.get('/drivers/me/board?near=1');
+    expect(answer.data).toEqual({ ok: true, path: `${BOARD}?near=1` });
+    expect(answer.config.retried).toBe(true);
+    expect(server.requestsTo(REFRESH).map((request) => request.json)).toEqual([
+      { refreshToken: 'old-refresh' },
+    ]);
+    expect(server.requestsTo(BOARD).map((request) => request.headers.authorization)).toEqual([
+      'Bearer old-access',
+      'Bearer new-access',
+    ]);
+    expect(store.entries.get('ravo_access_token')).toBe('new-access');
+    expect(store.entries.get('ravo_refresh_token')).toBe('new-refresh');
+    expect(refused).not.toHaveBeenCalled();
+  });
+
+  it('hands a 401 on the resent request to the caller without a second renewal', async () => {
+    server.on('POST', REFRESH, () => ({ json: RENEWED }));
+    server.on('GET', BOARD, (request) => ({
+      status: 401,
+      json: { code: request.headers.authorization === 'Bearer new-access' ? 'SECOND' : 'FIRST' },
+    }));
+    const { client, refused } = setUp();
+    const error = await failureOf(client.rideClient.get('/drivers/me/board'));
+    expect([statusOf(error), bodyOf(error)]).toEqual([401, { code: 'SECOND' }]);
+    expect(server.requestsTo(REFRESH)).toHaveLength(1);
+    expect(server.requestsTo(BOARD)).toHaveLength(2);
+    expect(refused).not.toHaveBeenCalled();
+  });
+
+  it('starts a new renewal for a 401 that comes after the last one finished', async () => {
+    let accepted = 'new-access';
+    server.on('POST', REFRESH, () => ({ json: { accessToken: accepted, refreshToken: 'r' } }));
+    server.on('GET', BOARD, (request) =>
+      request.headers.authorization === `Bearer ${accepted}` ? { json: {} } : { status: 401 },
+    );
+    const { client } = setUp();
+    await client.rideClient.get('/drivers/me/board');
+    accepted = 'newer-access';
+    await client.rideClient.get('/drivers/me/board');
+    expect(server.requestsTo(REFRESH).map((request) => request.json)).toEqual([
+      { refreshToken: 'old-refresh' },
+      { refreshToken: 'r' },
+    ]);
+  });
+
+  describe('three requests failing with 401 at once share one renewal', () => {
+    async function runThree(refreshReply: { status?: number; json?: unknown }) {
+      server.on('POST', REFRESH, () => server.hold('refresh').then(() => refreshReply));
+      server.on('GET', BOARD, rideAcceptingNewToken());
+      const { client, refused } = setUp();
+      const onError = jest.spyOn(client as unknown as { _onError: () => unknown }, '_onError');
+      const results = [
+        '/drivers/me/board?n=1',
+        '/drivers/me/board?n=2',
+        '/drivers/me/board?n=3',
+      ].map((path) => client.rideClient.get(path).catch((error: unknown) => error));
+      // All three 401s are in the error hook before the renewal answers.
+      await until(() => onError.mock.calls.length === 3);
+      server.release('refresh');
+      return { results: await Promise.all(results), refused };
+    }
+
+    it('and resend each with the new token, marked retried', async () => {
+      const { results, refused } = await runThree({ json: RENEWED });
+      expect(server.requestsTo(REFRESH)).toHaveLength(1);
+      expect(results.map((answer) => (answer as AxiosResponse).config.retried)).toEqual([
+        true,
+        true,
+        true,
+      ]);
+      expect(results.map((answer) => (answer as AxiosResponse).data.path)).toEqual([
+        `${BOARD}?n=1`,
+        `${BOARD}?n=2`,
+        `${BOARD}?n=3`,
+      ]);
+      expect(server.requestsTo(BOARD)).toHaveLength(6);
+      expect(refused).not.toHaveBeenCalled();
+    });
+
+    it('and sign out only once when the renewal is refused', async () => {
+      const { results, refused } = await runThree({ status: 401 });
+      expect(server.requestsTo(REFRESH)).toHaveLength(1);
+      expect(refused).toHaveBeenCalledTimes(1);
+      expect(results.map((error) => [statusOf(error), bodyOf(error)])).toEqual([
+        [401, { code: 'FIRST' }],
+        [401, { code: 'FIRST' }],
+        [401, { code: 'FIRST' }],
+      ]);
+    });
+  });
+
+  it.each([400, 401, 403])(
+    'signs out once and returns the first 401 when the renewal is refused with %i',
+    async (status) => {
+      server.on('POST', REFRESH, () => ({ status, json: { message: 'refresh token revoked' } }));
+      server.on('GET', BOARD, rideAcceptingNewToken());
+      const { client, refused } = setUp();
+      const error = await failureOf(client.rideClient.get('/drivers/me/board'));
+      expect([statusOf(error), bodyOf(error)]).toEqual([401, { code: 'FIRST' }]);
+      expect(refused).toHaveBeenCalledTimes(1);
+      expect(server.requestsTo(BOARD)).toHaveLength(1);
+    },
+  );
+
+  it('signs out without asking the core service when no refresh token is stored', async () => {
+    server.on('GET', BOARD, rideAcceptingNewToken());
+    const { client, refused } = setUp({ ravo_access_token: 'old-access' });
+    const error = await failureOf(client.rideClient.get('/drivers/me/board'));
+    expect([statusOf(error), bodyOf(error)]).toEqual([401, { code: 'FIRST' }]);
+    expect(refused).toHaveBeenCalledTimes(1);
+    expect(server.requestsTo(REFRESH)).toEqual([]);
+  });
+
+  it.each([
+    ['no answer', DROP],
+    ['500', { status: 500, json: { message: 'boom' } }],
+    ['404', { status: 404 }],
+    ['a text body', { text: 'OK' }],
+    ['a JSON list', { json: [RENEWED] }],
+    ['no refresh token', { json: { accessToken: 'new-access' } }],
+    ['tokens that are not texts', { json: { accessToken: null, refreshToken: 7 } }],
+  ] as const)(
+    'keeps the session and returns the first 401 when the renewal gets %s',
+    async (_case, reply) => {
+      server.on('POST', REFRESH, () => reply);
+      server.on('GET', BOARD, rideAcceptingNewToken());
+      const { client, store, refused } = setUp();
+      const error = await failureOf(client.rideClient.get('/drivers/me/board'));
+      expect([statusOf(error), bodyOf(error)]).toEqual([401, { code: 'FIRST' }]);
+      expect(refused).not.toHaveBeenCalled();
+      expect(Object.fromEntries(store.entries)).toEqual(SIGNED_IN);
+      expect(server.requestsTo(BOARD)).toHaveLength(1);
+    },
+  );
+});
+
+describe('secure store failures inside the hooks end the request with that error', () => {
+  it.each([
+    ['reading the access token', 'read', 'ravo_access_token'],
+    ['reading the operator', 'read', 'ravo_operator'],
+    ['reading the refresh token', 'read', 'ravo_refresh_token'],
+    ['saving the renewed tokens', 'write', 'ravo_access_token'],
+  ] as const)('%s', async (_case, operation, key) => {
+    server.on('POST', REFRESH, () => ({ json: RENEWED }));
+    server.on('GET', BOARD, rideAcceptingNewToken());
+    const { client, store, refused } = setUp();
+    if (operation === 'read') store.failingRead = key;
+    else store.failingWrite = key;
+    const error = await failureOf(client.rideClient.get('/drivers/me/board'));
+    expect(error).toEqual(new Error(`keystore could not ${operation} ${key}`));
+    expect(refused).not.toHaveBeenCalled();
+  });
+
+  it('leaves no renewal pending behind a failed one', async () => {
+    server.on('POST', REFRESH, () => ({ json: RENEWED }));
+    server.on('GET', BOARD, rideAcceptingNewToken());
+    const { client, store } = setUp();
+    store.failingRead = 'ravo_refresh_token';
+    await failureOf(client.rideClient.get('/drivers/me/board'));
+    store.failingRead = undefined;
+    await expect(client.rideClient.get('/drivers/me/board')).resolves.toMatchObject({
+      data: { ok: true },
+    });
+  });
+});
+
+describe('timeouts', () => {
+  async function settlesAt(promise: Promise<unknown>, path: string, deadlineMs: number) {
+    let outcome: unknown = 'pending';
+    promise.then(
+      (value) => (outcome = value),
+      (error: unknown) => (outcome = error),
+    );
+    await server.waitForRequests(1, path);
+    jest.advanceTimersByTime(deadlineMs - 1);
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    const before = outcome;
+    jest.advanceTimersByTime(1);
+    await until(() => outcome !== 'pending');
+    return { before, outcome };
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+
+  it('ends a ride request that gets no answer after connect + receive timeout (30 s)', async () => {
+    server.on('GET', BOARD, () => NEVER);
+    const { client } = setUp();
+    const { before, outcome } = await settlesAt(
+      client.rideClient.get('/drivers/me/board'),
+      BOARD,
+      30_000,
+    );
+    expect(before).toBe('pending');
+    expect(isAxiosError(outcome)).toBe(true);
+    expect(ApiFailure.from(outcome)).toEqual(new ApiFailure());
+  });
+
+  it('ends a sign-in that gets no answer after 25 s', async () => {
+    server.on('POST', LOGIN, () => NEVER);
+    const { client } = setUp();
+    const { before, outcome } = await settlesAt(client.login('a@b.c', 'pw'), LOGIN, 25_000);
+    expect(before).toBe('pending');
+    expect(ApiFailure.from(outcome)).toEqual(new ApiFailure());
+  });
+
+  it('treats a renewal that gets no answer like one that failed: first 401, session kept', async () => {
+    server.on('POST', REFRESH, () => NEVER);
+    server.on('GET', BOARD, rideAcceptingNewToken());
+    const { client, store, refused } = setUp();
+    const { outcome } = await settlesAt(
+      client.rideClient.get('/drivers/me/board'),
+      REFRESH,
+      25_000,
+    );
+    expect([statusOf(outcome), bodyOf(outcome)]).toEqual([401, { code: 'FIRST' }]);
+    expect(refused).not.toHaveBeenCalled();
+    expect(Object.fromEntries(store.entries)).toEqual(SIGNED_IN);
+  });
+});
