@@ -13,7 +13,7 @@ import {
   PaperProvider,
   useTheme,
 } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ProviderScope, useContainer, useWatch } from '../mobile_core/src/providers';
 import { ravoTheme } from '../mobile_core/src/theme';
@@ -98,7 +98,7 @@ export function RavoDriverApp() {
 
   return (
     <AppLocalizationsProvider locale={app.locale}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={theme}>
           <StatusBar style={dark ? 'light' : 'dark'} />
           <RootNavigation signedIn={app.signedIn} dark={dark} />

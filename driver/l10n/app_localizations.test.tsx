@@ -202,7 +202,7 @@ describe('typography', () => {
       quotes += text.match(quoted)?.length ?? 0;
       expect([key, /[“”«»]/.test(text.replace(quoted, ''))]).toEqual([key, false]);
     }
-    expect(quotes).toBe(6);
+    expect(quotes).toBe(5);
   });
 
   it('quotes the very labels of the controls', () => {

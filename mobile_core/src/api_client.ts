@@ -72,17 +72,16 @@ export class ApiClient {
   }
 
   /**
-   * axios has a single `timeout`. It is set to the receive timeout, which each platform applies
-   * to the whole exchange (browsers) or to the connection and every read (Node, Android, iOS);
-   * above it, a deadline of connect + receive timeout aborts any request still running, so no
-   * request waits without bound whatever the platform does with `timeout`.
+   * The connect timeout (10 s) and the receive timeout become one bound on the whole exchange,
+   * connect + receive. axios has a single `timeout`, which browsers, Node and Android apply to the
+   * whole call but iOS to each gap between packets; so it is left unset and the bound is kept by
+   * a timer of our own that aborts the request the same way everywhere.
    */
   private _options(baseUrl: string, receiveTimeoutSeconds: number): CreateAxiosDefaults {
     return {
       baseURL: baseUrl,
       // Every path is appended to the base address: a path can never send the token elsewhere.
       allowAbsoluteUrls: false,
-      timeout: receiveTimeoutSeconds * 1000,
       adapter: withDeadline((CONNECT_TIMEOUT_SECONDS + receiveTimeoutSeconds) * 1000),
       responseType: 'json',
     };

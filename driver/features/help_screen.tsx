@@ -1,0 +1,56 @@
+import { useNavigation } from '@react-navigation/native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAppLocalizations } from '../l10n/app_localizations';
+
+// Space between two paragraphs, and around the column.
+const paragraphGap = 16;
+
+/** How the app works, in five paragraphs; reads nothing but the texts. */
+export function HelpScreen() {
+  const l10n = useAppLocalizations();
+  const navigation = useNavigation();
+  const { colors } = useTheme();
+  const paragraphs = [
+    l10n.helpReceivingRides,
+    l10n.helpNearbyRequests,
+    l10n.helpDuringRide,
+    l10n.helpEmergency,
+    l10n.helpEarnings,
+  ];
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <Appbar.Header>
+        <Appbar.BackAction
+          accessibilityLabel={l10n.backLabel}
+          onPress={() => {
+            if (navigation.canGoBack()) navigation.goBack();
+          }}
+        />
+        <Appbar.Content title={l10n.help} />
+      </Appbar.Header>
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
+        <ScrollView testID="help-scroll" contentContainerStyle={styles.column}>
+          {paragraphs.map((paragraph, index) => (
+            <Text
+              key={index}
+              variant="bodyMedium"
+              style={index > 0 ? styles.nextParagraph : undefined}
+            >
+              {paragraph}
+            </Text>
+          ))}
+        </ScrollView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { padding: paragraphGap },
+  nextParagraph: { marginTop: paragraphGap },
+});
