@@ -30,9 +30,14 @@ describe('failureText', () => {
       'Déjà prise par un autre.',
     ],
     [
-      'an answer with an empty message',
-      new ApiFailure({ status: 400, message: '' }),
-      '',
+      'an answer with a message that has line breaks',
+      new ApiFailure({ status: 400, message: 'amount must be positive\ncurrency is required' }),
+      'amount must be positive\ncurrency is required',
+    ],
+    [
+      'an answer with a blank message',
+      new ApiFailure({ status: 400, message: ' \n' }),
+      'The service is not responding. Try again.',
     ],
     [
       'a server error without a message',

@@ -269,6 +269,17 @@ describe('token renewal on 401', () => {
     expect(refused).not.toHaveBeenCalled();
   });
 
+  it('resends a request with its body as it was', async () => {
+    server.on('POST', REFRESH, () => ({ json: RENEWED }));
+    server.on('POST', `${RIDE}/offers/7/bid`, rideAcceptingNewToken());
+    const { client } = setUp();
+    await client.rideClient.post('/offers/7/bid', { price: '1500.00', note: 'à bientôt' });
+    expect(server.requestsTo(`${RIDE}/offers/7/bid`).map((request) => request.body)).toEqual([
+      '{"price":"1500.00","note":"à bientôt"}',
+      '{"price":"1500.00","note":"à bientôt"}',
+    ]);
+  });
+
   it('hands a 401 on the resent request to the caller without a second renewal', async () => {
     server.on('POST', REFRESH, () => ({ json: RENEWED }));
     server.on('GET', BOARD, (request) => ({

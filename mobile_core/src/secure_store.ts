@@ -4,6 +4,10 @@ import * as SecureStore from 'expo-secure-store';
  * The phone's secure store. On Android each value is encrypted with AES-GCM under a key kept in
  * the Android Keystore (hardware-backed where the phone has it), the ciphertext in the app's
  * private preferences; on iOS values live in the Keychain. Every store failure is passed on.
+ *
+ * One exception lies in the library and has no option: on Android, an entry whose Keystore key
+ * is gone (app reinstalled, backup restored on another phone) or that fails its GCM check is
+ * deleted by the library and read as absent; other decryption failures reject.
  */
 export interface PlatformSecureStore {
   read(key: string): Promise<string | undefined>;

@@ -143,16 +143,22 @@ export class IndexedDbKeyHolder implements KeyHolder {
 export function openPlatformSecureStore(): PlatformSecureStore {
   let store: WebSecureStore | undefined;
   // Opened on first use: the globals are only needed once a value is read or written.
-  const opened = (): WebSecureStore =>
-    (store ??= new WebSecureStore(
+  const opened = async (): Promise<WebSecureStore> => {
+    if (store) return store;
+    // Browsers give WebCrypto only to pages served over https or from a loopback host.
+    if (!globalThis.crypto?.subtle)
+      throw new Error('The secure store needs a page served over https');
+    store = new WebSecureStore(
       new IndexedDbKeyHolder(globalThis.indexedDB),
       globalThis.localStorage,
       globalThis.crypto,
-    ));
+    );
+    return store;
+  };
   return {
-    read: (key) => opened().read(key),
-    write: (key, value) => opened().write(key, value),
-    delete: (key) => opened().delete(key),
+    read: async (key) => (await opened()).read(key),
+    write: async (key, value) => (await opened()).write(key, value),
+    delete: async (key) => (await opened()).delete(key),
   };
 }
 

@@ -54,40 +54,37 @@ export class TestServer {
   private readonly _sockets = new Set<Socket>();
   private readonly _waiters: { count: number; path?: string; resolve: () => void }[] = [];
   private readonly _holds = new Map<string, { promise: Promise<void>; release: () => void }>();
+  private _url = '';
 
-  private constructor(
-    private readonly _server: Server,
-    /** "http://127.0.0.1:<port>", without a trailing slash. */
-    readonly url: string,
-  ) {}
+  private readonly _server: Server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      void this._answer(request.method ?? '', request.url ?? '', request.headers, body, response);
+    });
+  });
+
+  private constructor() {
+    this._server.on('connection', (socket) => {
+      this._sockets.add(socket);
+      socket.on('close', () => this._sockets.delete(socket));
+    });
+  }
 
   static async start(): Promise<TestServer> {
-    let instance: TestServer | undefined;
-    const server = createServer((request, response) => {
-      const chunks: Buffer[] = [];
-      request.on('data', (chunk: Buffer) => chunks.push(chunk));
-      request.on('end', () => {
-        void instance?._answer(
-          request.method ?? '',
-          request.url ?? '',
-          request.headers,
-          Buffer.concat(chunks).toString('utf8'),
-          response,
-        );
-      });
-    });
+    const instance = new TestServer();
     await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
+      instance._server.once('error', reject);
+      instance._server.listen(0, '127.0.0.1', () => resolve());
     });
-    const { port } = server.address() as AddressInfo;
-    instance = new TestServer(server, `http://127.0.0.1:${port}`);
-    const sockets = instance._sockets;
-    server.on('connection', (socket) => {
-      sockets.add(socket);
-      socket.on('close', () => sockets.delete(socket));
-    });
+    instance._url = `http://127.0.0.1:${(instance._server.address() as AddressInfo).port}`;
     return instance;
+  }
+
+  /** "http://127.0.0.1:<port>", without a trailing slash; still known after `close`. */
+  get url(): string {
+    return this._url;
   }
 
   /** Answers `method` + `path` (the path without its query) with `handler` from now on. */

@@ -1,0 +1,201 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { AppState, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, BottomNavigation, Text, Tooltip, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useContainer, useWatch } from '../../mobile_core/src/providers';
+import { FilledButton, Notice, OutlinedButton } from '../../mobile_core/src/widgets';
+import type { RootStackParamList } from '../app';
+import { LanguageButton } from '../app';
+import { serviceSettings } from '../config';
+import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
+import { appProvider, linksProvider, pushProvider } from '../state';
+import type { WorkController } from '../work_controller';
+import { failureText } from './common';
+import { WalletTab } from './wallet_tab';
+import { WorkTab } from './work_tab';
+import { workProvider } from './work_provider';
+
+export { workProvider } from './work_provider';
+
+const tabRoutes = [
+  { key: 'rides', focusedIcon: 'taxi' },
+  { key: 'earnings', focusedIcon: 'wallet' },
+] as const;
+
+/** Title and body of the gate for a driver file that is missing or not approved. */
+function gateTexts(l10n: AppLocalizations, work: WorkController): [string, string] {
+  const profile = work.profile;
+  if (profile === undefined) return [l10n.notDriverYet, l10n.createDriverFile];
+  switch (profile.approvalStatus) {
+    case 'REJECTED':
+      return [l10n.fileNotAccepted, profile.decisionReason ?? ''];
+    case 'SUSPENDED':
+      return [l10n.accountSuspended, profile.decisionReason ?? ''];
+    default:
+      return [l10n.fileUnderReview, l10n.operatorMustApprove];
+  }
+}
+
+/** What a driver whose file is not approved sees instead of the tabs. */
+export const _Gate = function Gate({ work }: { work: WorkController }) {
+  const l10n = useAppLocalizations();
+  const container = useContainer();
+  const [title, body] = gateTexts(l10n, work);
+  return (
+    <ScrollView contentContainerStyle={styles.column}>
+      <Text variant="titleLarge" style={styles.gap}>
+        {title}
+      </Text>
+      <Text variant="bodyMedium" style={styles.gap}>
+        {body}
+      </Text>
+      <FilledButton
+        style={styles.gap}
+        onPress={() => {
+          // Nothing to tell the driver when no browser opens the page.
+          void container
+            .read(linksProvider)
+            .openWeb(serviceSettings().portalDriverUrl)
+            .catch(() => undefined);
+        }}
+      >
+        {l10n.openMyFileOnWebsite}
+      </FilledButton>
+      <OutlinedButton onPress={() => void work.load()}>{l10n.refreshButton}</OutlinedButton>
+    </ScrollView>
+  );
+};
+
+/** The signed-in shell: first load, the gate or the two tabs, help and sign-out. */
+export function HomeScreen() {
+  const l10n = useAppLocalizations();
+  const container = useContainer();
+  const work = useWatch(workProvider);
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { colors } = useTheme();
+  const [tab, setTab] = useState(0);
+  const started = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The notification texts follow the language; the ones in effect when tracking starts are used.
+  useEffect(() => {
+    work.trackingTitle = l10n.trackingNotificationTitle;
+    work.trackingText = l10n.trackingNotificationText;
+  }, [work, l10n]);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void (async () => {
+      await work.load();
+      // Only after this first load: a later Retry does not register.
+      if (mounted.current && work.profile !== undefined) {
+        await container.read(pushProvider).register();
+      }
+    })();
+  }, [work, container]);
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') {
+        void work.refresh();
+        work.resume();
+      } else if (state === 'background') {
+        work.pause();
+      }
+    });
+    return () => subscription.remove();
+  }, [work]);
+
+  const logout = async () => {
+    const app = container.read(appProvider);
+    const push = container.read(pushProvider);
+    await work.goOfflineQuietly();
+    await push.forget();
+    await app.signOut();
+  };
+
+  const profile = work.profile;
+  const approved = profile?.approved === true;
+
+  let body;
+  if (work.loading) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" testID="home-progress" />
+      </View>
+    );
+  } else if (profile === undefined && work.failure !== undefined) {
+    body = (
+      <ScrollView contentContainerStyle={styles.column}>
+        <Notice
+          message={failureText(l10n, work.failure)}
+          actionLabel={l10n.retry}
+          onAction={() => void work.load()}
+          error
+        />
+      </ScrollView>
+    );
+  } else if (approved) {
+    // Each tab is built afresh when selected, so the Earnings tab loads again every time.
+    body = tab === 0 ? <WorkTab key="rides" /> : <WalletTab key="earnings" />;
+  } else {
+    body = <_Gate work={work} />;
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <Appbar.Header>
+        <Appbar.Content title={tab === 0 ? l10n.ridesTab : l10n.earningsTab} />
+        <Tooltip title={l10n.help}>
+          <Appbar.Action
+            icon="help-circle-outline"
+            accessibilityLabel={l10n.help}
+            onPress={() => navigation.navigate('Help')}
+          />
+        </Tooltip>
+        <LanguageButton />
+        <Tooltip title={l10n.signOutLabel}>
+          <Appbar.Action
+            icon="logout"
+            accessibilityLabel={l10n.signOutLabel}
+            // A sign-out that could not clear the store leaves the driver here; nothing to add.
+            onPress={() => void logout().catch(() => undefined)}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <SafeAreaView edges={approved ? ['left', 'right'] : ['left', 'right', 'bottom']} style={styles.page}>
+        {body}
+      </SafeAreaView>
+      {approved ? (
+        <BottomNavigation.Bar
+          navigationState={{
+            index: tab === 0 ? 0 : 1,
+            routes: [
+              { ...tabRoutes[0], title: l10n.ridesTab },
+              { ...tabRoutes[1], title: l10n.earningsTab },
+            ],
+          }}
+          onTabPress={({ route }) => setTab(route.key === 'rides' ? 0 : 1)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { padding: 16 },
+  gap: { marginBottom: 12 },
+});

@@ -1,0 +1,236 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ApiClient } from '../../mobile_core/src/api_client';
+import { overrideProvider, ProviderContainer } from '../../mobile_core/src/providers';
+import { SessionStorage } from '../../mobile_core/src/session';
+import { DROP, NEVER, TestServer, type Reply } from '../../mobile_core/src/test_server';
+import { AppController, apiClientProvider, appProvider } from '../state';
+import { MemoryStore } from '../testing/memory_store';
+import { renderScreen } from '../testing/render';
+import { LoginScreen } from './login_screen';
+
+// Firebase's modules need its native app, which tests do not have; no push is involved here.
+jest.mock('@react-native-firebase/app', () => ({}));
+jest.mock('@react-native-firebase/messaging', () => ({}));
+
+const LOGIN = '/api/v1/core/auth/login';
+const tokens: Reply = { json: { accessToken: 'access-1', refreshToken: 'refresh-1' } };
+
+let server: TestServer;
+let store: MemoryStore;
+let app: AppController;
+
+beforeEach(async () => {
+  server = await TestServer.start();
+  store = new MemoryStore();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+/** The login screen over a real API client talking to the local server, signed out. */
+async function showLogin({ refused = false, language = 'en' as const } = {}) {
+  const storage = new SessionStorage(store);
+  app = new AppController(storage, 'en');
+  // Let the restore finish, as the root waits for it before showing this screen.
+  await waitFor(() => expect(app.signedIn).toBe(false));
+  if (refused) await app.signOut({ refused: true });
+  const container = new ProviderContainer([
+    overrideProvider(appProvider, () => app),
+    overrideProvider(
+      apiClientProvider,
+      () =>
+        new ApiClient({
+          storage,
+          onSessionRefused: () => app.signOut({ refused: true }),
+          currentLanguage: () => app.locale.languageCode,
+          coreBaseUrl: server.url + '/api/v1/core',
+          rideBaseUrl: server.url + '/api/v1/ravo',
+        }),
+    ),
+  ]);
+  const view = renderScreen(<LoginScreen />, { container, language });
+  return view;
+}
+
+function type(email: string, password: string) {
+  fireEvent.changeText(screen.getByTestId('email'), email);
+  fireEvent.changeText(screen.getByTestId('password'), password);
+}
+
+const signInButton = () => screen.getByRole('button', { name: 'Sign in' });
+
+/** Lets whatever the server and the screen are doing settle. */
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+}
+
+describe('LoginScreen', () => {
+  it('shows its fields with the keyboards and autofill hints of an account sign-in', async () => {
+    await showLogin();
+    const email = screen.getByTestId('email');
+    expect(email.props).toMatchObject({
+      keyboardType: 'email-address',
+      autoCorrect: false,
+      autoCapitalize: 'none',
+      autoComplete: 'username',
+    });
+    expect(email.props.secureTextEntry).toBeFalsy();
+    expect(email.props.multiline).toBeFalsy();
+    expect(screen.getByTestId('password').props).toMatchObject({
+      secureTextEntry: true,
+      autoComplete: 'password',
+    });
+    expect(screen.getByText('Sign in with your Quorix account.')).toBeOnTheScreen();
+    expect(screen.getByText('Ravo Driver')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Language' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['an empty form', '', ''],
+    ['an email of spaces only', '   ', 'secret'],
+    ['an empty password', 'ama@example.com', ''],
+  ])('with %s, sends nothing and shows nothing', async (_, email, password) => {
+    await showLogin();
+    type(email, password);
+    fireEvent.press(signInButton());
+    fireEvent(screen.getByTestId('password'), 'submitEditing');
+    await settle();
+    expect(server.requests).toHaveLength(0);
+    expect(screen.queryByTestId('sign-in-progress')).toBeNull();
+    expect(signInButton()).toBeEnabled();
+    expect(screen.queryByText('Wrong email or password.')).toBeNull();
+  });
+
+  it.each([
+    ['from the button', () => fireEvent.press(signInButton())],
+    ['from the keyboard', () => fireEvent(screen.getByTestId('password'), 'submitEditing')],
+  ])(
+    'sends the trimmed email and the password as typed %s, then signs in',
+    async (_, submit) => {
+      server.on('POST', LOGIN, () => tokens);
+      await showLogin();
+      type('  ama@example.com \t', '  pass word ');
+      submit();
+      await waitFor(() => expect(app.signedIn).toBe(true));
+      expect(server.requests.map((r) => r.json)).toEqual([
+        { email: 'ama@example.com', password: '  pass word ' },
+      ]);
+      expect(store.values.get('ravo_refresh_token')).toBe('refresh-1');
+    },
+  );
+
+  it('sends a password made of spaces', async () => {
+    server.on('POST', LOGIN, () => tokens);
+    await showLogin();
+    type('ama@example.com', '   ');
+    fireEvent.press(signInButton());
+    await waitFor(() => expect(app.signedIn).toBe(true));
+    expect(server.requests[0]?.json).toEqual({ email: 'ama@example.com', password: '   ' });
+  });
+
+  it.each([
+    ['401', () => ({ status: 401, json: { code: 'BAD', message: 'Bad credentials' } }), 'Wrong email or password.'],
+    ['no answer', () => DROP, 'No connection. Check your network.'],
+    [
+      '500 with a code and a message',
+      () => ({ status: 500, json: { code: 'AUTH_DOWN', message: 'Authentification indisponible' } }),
+      'Authentification indisponible',
+    ],
+    ['500 without a code', () => ({ status: 500, json: { message: 'stack trace' } }), 'The service is not responding. Try again.'],
+    ['an answer without tokens', () => ({ json: { accessToken: 'only-one' } }), 'The service is not responding. Try again.'],
+  ] as const)('on %s shows the failure and keeps the fields', async (_, reply, shown) => {
+    server.on('POST', LOGIN, reply as () => Reply);
+    await showLogin();
+    type('ama@example.com', 'secret');
+    fireEvent.press(signInButton());
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    expect(app.signedIn).toBe(false);
+    expect(signInButton()).toBeEnabled();
+    expect(screen.getByTestId('email').props.value).toBe('ama@example.com');
+    expect(screen.getByTestId('password').props.value).toBe('secret');
+  });
+
+  it('clears the last failure when submitting again', async () => {
+    server.on('POST', LOGIN, () => ({ status: 401, json: {} }));
+    await showLogin();
+    type('ama@example.com', 'wrong');
+    fireEvent.press(signInButton());
+    await screen.findByText('Wrong email or password.');
+    server.on('POST', LOGIN, () => server.hold('answer').then(() => tokens));
+    fireEvent.press(signInButton());
+    await waitFor(() => expect(screen.queryByText('Wrong email or password.')).toBeNull());
+    expect(screen.getByTestId('sign-in-progress')).toBeOnTheScreen();
+    server.release('answer');
+    await waitFor(() => expect(app.signedIn).toBe(true));
+  });
+
+  describe('the expired-session notice', () => {
+    const expired = 'Your session has expired. Sign in again.';
+
+    it('is shown after a refused renewal and hidden behind an error', async () => {
+      server.on('POST', LOGIN, () => ({ status: 401, json: {} }));
+      await showLogin({ refused: true });
+      expect(screen.getByText(expired)).toBeOnTheScreen();
+      type('ama@example.com', 'wrong');
+      fireEvent.press(signInButton());
+      await screen.findByText('Wrong email or password.');
+      expect(app.refused).toBe(true);
+      expect(screen.queryByText(expired)).toBeNull();
+    });
+
+    it('is not shown after an ordinary sign-out, and goes with the next sign-in', async () => {
+      await showLogin();
+      expect(screen.queryByText(expired)).toBeNull();
+      await act(() => app.signOut({ refused: true }));
+      expect(screen.getByText(expired)).toBeOnTheScreen();
+      act(() => app.onSignedIn());
+      expect(screen.queryByText(expired)).toBeNull();
+    });
+
+    it('speaks the language of the screen', async () => {
+      await showLogin({ refused: true, language: 'fr' as 'en' });
+      expect(screen.getByText('Votre session a expiré. Reconnectez-vous.')).toBeOnTheScreen();
+    });
+  });
+
+  it('while busy, shows the progress indicator and ignores a second press or submit', async () => {
+    server.on('POST', LOGIN, () => server.hold('answer').then(() => tokens));
+    await showLogin();
+    type('ama@example.com', 'secret');
+    fireEvent.press(signInButton());
+    // The second tap lands before the disabled button is drawn.
+    fireEvent.press(signInButton());
+    await server.waitForRequests(1);
+    expect(signInButton()).toBeDisabled();
+    const progress = screen.getByTestId('sign-in-progress');
+    expect(progress).toBeOnTheScreen();
+    expect(screen.queryByText('Sign in')).toBeNull();
+    fireEvent(screen.getByTestId('password'), 'submitEditing');
+    await settle();
+    expect(server.requests).toHaveLength(1);
+    server.release('answer');
+    await waitFor(() => expect(app.signedIn).toBe(true));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['a success', () => tokens],
+    ['a failure', () => ({ status: 401, json: {} })],
+  ])('drops %s that arrives after the screen went away', async (_, reply) => {
+    server.on('POST', LOGIN, () => server.hold('answer').then(reply));
+    const view = await showLogin();
+    const onSignedIn = jest.spyOn(app, 'onSignedIn');
+    type('ama@example.com', 'secret');
+    fireEvent.press(signInButton());
+    await server.waitForRequests(1);
+    view.unmount();
+    server.release('answer');
+    await settle();
+    expect(onSignedIn).not.toHaveBeenCalled();
+    expect(app.signedIn).toBe(false);
+  });
+});

@@ -1,0 +1,714 @@
+import {
+  createContext,
+  memo,
+  Profiler,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ProfilerOnRenderCallback,
+  type ReactNode,
+} from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Card,
+  HelperText,
+  Icon,
+  Menu,
+  Snackbar,
+  Switch,
+  Text,
+  TextInput,
+  TouchableRipple,
+  useTheme,
+  type MD3Theme,
+} from 'react-native-paper';
+
+import { formatMoney } from '../../mobile_core/src/money';
+import { useRead, useWatch } from '../../mobile_core/src/providers';
+import { cardSpacing } from '../../mobile_core/src/theme';
+import {
+  FilledButton,
+  Notice,
+  OutlinedButton,
+  OutlinedTextField,
+  SpacedCard,
+} from '../../mobile_core/src/widgets';
+import type { CompletedRide, Ride, RideOffer, Vehicle } from '../data/models';
+import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
+import { decimalText } from '../l10n/decimal_text';
+import { linksProvider } from '../state';
+import { WorkNotice } from '../work_controller';
+import { confirm, failureText, parseAmount, paymentLabel, vehicleLabel } from './common';
+import { workProvider } from './work_provider';
+
+// ---------------------------------------------------------------------------------------------
+// Helpers
+
+/**
+ * Whether two records hold the same values: own enumerable fields compared one by one, lists
+ * element by element. The board is decoded anew on every poll, so identity says nothing.
+ */
+export function sameRecord(a: object, b: object): boolean {
+  if (a === b) return true;
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  return keys.every(
+    (key) => Object.prototype.hasOwnProperty.call(b, key) && sameValue(left[key], right[key]),
+  );
+}
+
+function sameValue(x: unknown, y: unknown): boolean {
+  if (Object.is(x, y)) return true;
+  if (Array.isArray(x) || Array.isArray(y)) {
+    if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length) return false;
+    return x.every((value, index) => sameValue(value, y[index]));
+  }
+  if (typeof x === 'object' && x !== null && typeof y === 'object' && y !== null) {
+    return sameRecord(x, y);
+  }
+  return false;
+}
+
+/**
+ * A distance with exactly one decimal and always a point, an exact half rounded up. Rounds the
+ * shortest decimal text of the number, not its binary value, so 2.35 gives 2.4 as it reads.
+ */
+export function distanceText(km: number): string {
+  if (!Number.isFinite(km)) return String(km);
+  const match = /^(-?)(\d+)(?:\.(\d+))?$/.exec(decimalText(km));
+  if (match === null) return String(km);
+  const [, sign = '', whole = '0', fraction = ''] = match;
+  let tenths = BigInt(whole + (fraction[0] ?? '0'));
+  if ((fraction[1] ?? '0') >= '5') tenths += BigInt(1);
+  const digits = tenths.toString().padStart(2, '0');
+  const text = `${digits.slice(0, -1)}.${digits.slice(-1)}`;
+  return tenths === BigInt(0) ? text : sign + text;
+}
+
+function noticeText(l10n: AppLocalizations, notice: WorkNotice): string {
+  switch (notice) {
+    case WorkNotice.rideGone:
+      return l10n.rideCancelled;
+    case WorkNotice.locationDenied:
+      return l10n.allowLocationToGoOnline;
+    case WorkNotice.locationOff:
+      return l10n.turnOnLocation;
+  }
+}
+
+/** Whether the component is still shown, for answers that arrive after an await. */
+function useMounted() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * Told of every render of an offer or ride card (its id as the Profiler id), for measuring how
+ * much a board refresh costs. Nothing is measured unless a callback is provided.
+ */
+export const CardRenderProbe = createContext<ProfilerOnRenderCallback | undefined>(undefined);
+
+function Probe({ id, children }: { id: string; children: ReactNode }) {
+  const onRender = useContext(CardRenderProbe);
+  if (onRender === undefined) return children;
+  return (
+    <Profiler id={id} onRender={onRender}>
+      {children}
+    </Profiler>
+  );
+}
+
+/** The texts a ride card may show in the tab's snack bar. */
+type SnackText = 'noNavigationApp' | 'alertSent';
+type Say = (text: SnackText) => void;
+
+// ---------------------------------------------------------------------------------------------
+// Work tab
+
+/** The driver's working surface: notices, the online switch, requests, rides. */
+export function WorkTab() {
+  const controller = useWatch(workProvider);
+  const l10n = useAppLocalizations();
+  const mounted = useMounted();
+
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await controller.refresh();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [controller, mounted]);
+
+  // One snack bar at a time: a new message replaces the one shown.
+  const [snack, setSnack] = useState<{ id: number; text: SnackText; visible: boolean }>();
+  const lastSnack = useRef(0);
+  const say = useCallback<Say>((text) => {
+    lastSnack.current += 1;
+    setSnack({ id: lastSnack.current, text, visible: true });
+  }, []);
+  const hideSnack = useCallback((id: number) => {
+    setSnack((shown) => (shown?.id === id ? { ...shown, visible: false } : shown));
+  }, []);
+
+  const setOnline = useCallback((online: boolean) => void controller.setOnline(online), [controller]);
+  const selectVehicle = useCallback((type: string) => controller.selectVehicle(type), [controller]);
+  const clearNotice = useCallback(() => controller.clearNotice(), [controller]);
+  const clearCompleted = useCallback(() => controller.clearCompleted(), [controller]);
+
+  const { board, busy, completed, failure, noConnection, notice, vehicles, vehicleType } =
+    controller;
+
+  let body: ReactNode;
+  if (completed !== undefined) {
+    body = <_Completed ride={completed} onDone={clearCompleted} />;
+  } else if (board.ride === undefined) {
+    body = (
+      <_IdleSection
+        l10n={l10n}
+        online={board.online}
+        busy={busy}
+        vehicles={vehicles}
+        vehicleType={vehicleType}
+        requests={board.requests}
+        onOnline={setOnline}
+        onSelectVehicle={selectVehicle}
+      />
+    );
+  } else {
+    body = <_RideSection l10n={l10n} rides={board.rides} busy={busy} say={say} />;
+  }
+
+  return (
+    <View style={styles.tab}>
+      <ScrollView
+        testID="work-list"
+        alwaysBounceVertical
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl testID="work-refresh" refreshing={refreshing} onRefresh={onRefresh} />
+        }
+      >
+        {noConnection ? (
+          <Notice error message={l10n.noConnectionMessage} />
+        ) : failure !== undefined ? (
+          <Notice error message={failureText(l10n, failure)} />
+        ) : null}
+        {notice !== undefined ? (
+          <Notice
+            error
+            message={noticeText(l10n, notice)}
+            actionLabel={l10n.gotIt}
+            onAction={clearNotice}
+          />
+        ) : null}
+        {body}
+      </ScrollView>
+      {snack !== undefined ? (
+        <Snackbar
+          key={snack.id}
+          visible={snack.visible}
+          onDismiss={() => hideSnack(snack.id)}
+          duration={Snackbar.DURATION_SHORT}
+        >
+          {l10n[snack.text]}
+        </Snackbar>
+      ) : null}
+    </View>
+  );
+}
+
+function _IdleSection({
+  l10n,
+  online,
+  busy,
+  vehicles,
+  vehicleType,
+  requests,
+  onOnline,
+  onSelectVehicle,
+}: {
+  l10n: AppLocalizations;
+  online: boolean;
+  busy: boolean;
+  vehicles: readonly Vehicle[];
+  vehicleType: string | undefined;
+  requests: readonly RideOffer[];
+  onOnline: (online: boolean) => void;
+  onSelectVehicle: (type: string) => void;
+}) {
+  const hasVehicle = vehicles.length > 0;
+  const title = online ? l10n.statusOnline : l10n.statusOffline;
+  const subtitle = !hasVehicle
+    ? l10n.addActiveVehicle
+    : online
+      ? l10n.canReceiveRides
+      : l10n.goOnlineToReceiveRides;
+  const switchDisabled = busy || !hasVehicle;
+
+  let requestList: ReactNode = null;
+  if (requests.length > 0) {
+    requestList = (
+      <>
+        <Text variant="titleMedium" style={styles.heading}>
+          {l10n.nearbyRequests}
+        </Text>
+        {requests.map((request) => (
+          <_Offer key={request.id} offer={request} busy={busy} />
+        ))}
+      </>
+    );
+  } else if (online) {
+    requestList = (
+      <Text variant="bodyLarge" style={styles.waiting}>
+        {l10n.waitingForRide}
+      </Text>
+    );
+  }
+
+  return (
+    <>
+      <SpacedCard>
+        <TouchableRipple
+          onPress={() => onOnline(!online)}
+          disabled={switchDisabled}
+          accessibilityRole="switch"
+          accessibilityLabel={title}
+          accessibilityHint={subtitle}
+          accessibilityState={{ checked: online, disabled: switchDisabled }}
+          style={styles.switchRipple}
+        >
+          <View style={styles.switchRow}>
+            <View style={styles.switchTexts}>
+              <Text variant="titleMedium">{title}</Text>
+              <Text variant="bodyMedium">{subtitle}</Text>
+            </View>
+            <Switch
+              testID="online"
+              value={online}
+              disabled={switchDisabled}
+              onValueChange={onOnline}
+            />
+          </View>
+        </TouchableRipple>
+      </SpacedCard>
+      {vehicles.length > 1 ? (
+        <_VehicleChoice
+          vehicles={vehicles}
+          vehicleType={vehicleType}
+          onSelect={onSelectVehicle}
+        />
+      ) : null}
+      {requestList}
+    </>
+  );
+}
+
+function _RideSection({
+  l10n,
+  rides,
+  busy,
+  say,
+}: {
+  l10n: AppLocalizations;
+  rides: readonly Ride[];
+  busy: boolean;
+  say: Say;
+}) {
+  return (
+    <>
+      {rides.length > 1 ? (
+        <Text variant="titleMedium" style={styles.heading}>
+          {l10n.passengersStartCodes(rides.length)}
+        </Text>
+      ) : null}
+      {rides.map((ride) => (
+        <_CurrentRide key={ride.id} ride={ride} busy={busy} say={say} />
+      ))}
+    </>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Vehicle choice
+
+/** A drop-down of the active vehicles; the choice is a type code, as the service knows them. */
+const _VehicleChoice = memo(function VehicleChoice({
+  vehicles,
+  vehicleType,
+  onSelect,
+}: {
+  vehicles: readonly Vehicle[];
+  vehicleType: string | undefined;
+  onSelect: (type: string) => void;
+}) {
+  const l10n = useAppLocalizations();
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState(0);
+  const entries = vehicles.map(
+    (vehicle) => `${vehicleLabel(l10n, vehicle.type)} · ${vehicle.make} ${vehicle.model}`,
+  );
+  // A type chosen earlier that no vehicle has any more shows as no choice.
+  const selected = vehicles.findIndex((vehicle) => vehicle.type === vehicleType);
+  const selectedText = selected >= 0 ? (entries[selected] ?? '') : '';
+  const itemWidth = width > 0 ? { minWidth: width, maxWidth: width } : undefined;
+  const itemContentWidth = width > 0 ? { maxWidth: width - 24 } : undefined;
+
+  return (
+    <View style={cardSpacing} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        overlayAccessibilityLabel={l10n.closeMenuLabel}
+        anchor={
+          <Pressable
+            testID="vehicle-choice"
+            onPress={() => setOpen(true)}
+            accessibilityRole="button"
+            accessibilityLabel={l10n.vehicleInUse}
+            accessibilityValue={{ text: selectedText }}
+            accessibilityState={{ expanded: open }}
+          >
+            <View
+              pointerEvents="none"
+              importantForAccessibility="no-hide-descendants"
+              accessibilityElementsHidden
+            >
+              <OutlinedTextField
+                label={l10n.vehicleInUse}
+                value={selectedText}
+                editable={false}
+                right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+              />
+            </View>
+          </Pressable>
+        }
+      >
+        {vehicles.map((vehicle, index) => (
+          <Menu.Item
+            // Two vehicles may share a type, so the index tells the entries apart.
+            key={index}
+            title={entries[index]}
+            style={itemWidth}
+            contentStyle={itemContentWidth}
+            accessibilityState={{ selected: vehicle.type === vehicleType }}
+            onPress={() => {
+              setOpen(false);
+              onSelect(vehicle.type);
+            }}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+});
+
+// ---------------------------------------------------------------------------------------------
+// Offer card
+
+interface OfferProps {
+  readonly offer: RideOffer;
+  readonly busy: boolean;
+}
+
+/** One nearby request, with the price the driver proposes or has proposed. */
+const _Offer = memo(
+  function OfferCard({ offer, busy }: OfferProps) {
+    const l10n = useAppLocalizations();
+    const controller = useRead(workProvider);
+    // The field's text is made the first time the field shows; later estimates leave it alone.
+    const [price, setPrice] = useState<string | undefined>(() =>
+      offer.myPrice === undefined ? (offer.estimatedPrice ?? '') : undefined,
+    );
+    const [invalid, setInvalid] = useState(false);
+    if (offer.myPrice === undefined && price === undefined) setPrice(offer.estimatedPrice ?? '');
+
+    const send = () => {
+      const amount = parseAmount(price ?? '');
+      setInvalid(amount === undefined);
+      if (amount === undefined) return;
+      void controller.bid(offer.id, amount);
+    };
+
+    return (
+      <Probe id={offer.id}>
+        <SpacedCard testID={`offer-${offer.id}`}>
+          <Card.Content style={styles.cardBody}>
+            <View style={styles.facts}>
+              <Text variant="titleSmall">
+                {l10n.kmFromYou(distanceText(offer.distanceToPickupKm))}
+              </Text>
+              <Text variant="bodyMedium">{paymentLabel(l10n, offer.paymentMethod)}</Text>
+              <Text variant="bodyMedium">{l10n.secondsLeftLabel(offer.secondsLeft)}</Text>
+            </View>
+            <_Route pickup={offer.pickupAddress} destination={offer.dropoffAddress} />
+            {offer.myPrice === undefined ? (
+              <>
+                <View>
+                  <OutlinedTextField
+                    testID={`price-${offer.id}`}
+                    label={l10n.yourPrice(offer.currency)}
+                    value={price ?? ''}
+                    onChangeText={setPrice}
+                    keyboardType="decimal-pad"
+                    error={invalid}
+                  />
+                  {invalid ? (
+                    <HelperText type="error" visible>
+                      {l10n.invalidAmount}
+                    </HelperText>
+                  ) : null}
+                </View>
+                <FilledButton disabled={busy} onPress={send}>
+                  {l10n.offerThisPrice}
+                </FilledButton>
+              </>
+            ) : (
+              <Text variant="bodyLarge">
+                {l10n.offerSent(formatMoney(offer.myPrice, offer.currency, l10n.localeName))}
+              </Text>
+            )}
+          </Card.Content>
+        </SpacedCard>
+      </Probe>
+    );
+  },
+  (before, after) => before.busy === after.busy && sameRecord(before.offer, after.offer),
+);
+
+// ---------------------------------------------------------------------------------------------
+// Current ride card
+
+interface RideProps {
+  readonly ride: Ride;
+  readonly busy: boolean;
+  readonly say: Say;
+}
+
+/** A ride the passenger chose: directions, call, the next step, the safety alert, cancel. */
+const _CurrentRide = memo(
+  function CurrentRideCard({ ride, busy, say }: RideProps) {
+    const l10n = useAppLocalizations();
+    const { colors } = useTheme<MD3Theme>();
+    const controller = useRead(workProvider);
+    const links = useRead(linksProvider);
+    const mounted = useMounted();
+    const [code, setCode] = useState('');
+
+    const inProgress = ride.status === 'IN_PROGRESS';
+    const heading = inProgress
+      ? l10n.rideInProgress
+      : ride.status === 'ARRIVED'
+        ? l10n.atPickupPoint
+        : l10n.goPickUpPassenger;
+    const price = ride.finalPrice ?? ride.estimatedPrice;
+    const phone = ride.bookedForPhone;
+
+    const openDirections = async () => {
+      let opened = false;
+      try {
+        opened = inProgress
+          ? await links.navigateTo(ride.dropoffLat, ride.dropoffLng)
+          : await links.navigateTo(ride.pickupLat, ride.pickupLng);
+      } catch {
+        opened = false;
+      }
+      if (!opened && mounted.current) say('noNavigationApp');
+    };
+
+    const callPassenger = (number: string) => {
+      links.call(number).catch(() => {});
+    };
+
+    const finish = async () => {
+      if (await confirm(l10n.finishRideConfirm, l10n)) void controller.complete(ride.id);
+    };
+
+    const cancel = async () => {
+      if (await confirm(l10n.cancelRideConfirm, l10n)) void controller.cancel(ride.id);
+    };
+
+    const raiseAlert = async () => {
+      if (!(await confirm(l10n.sosConfirm, l10n))) return;
+      // Sent even if the ride left the screen meanwhile: only the confirmation needs it.
+      const sent = await controller.sos(ride.id);
+      if (sent && mounted.current) say('alertSent');
+    };
+
+    let step: ReactNode = null;
+    if (ride.status === 'ACCEPTED') {
+      step = (
+        <FilledButton disabled={busy} onPress={() => void controller.arrived(ride.id)}>
+          {l10n.iHaveArrived}
+        </FilledButton>
+      );
+    } else if (ride.status === 'ARRIVED') {
+      step = (
+        <>
+          <OutlinedTextField
+            testID="code"
+            label={l10n.passengerCode}
+            value={code}
+            onChangeText={(text) => setCode(text.replace(/[^0-9]/g, '').slice(0, 4))}
+            maxLength={4}
+            keyboardType="number-pad"
+            multiline={false}
+          />
+          <FilledButton
+            disabled={busy || code.length !== 4}
+            onPress={() => void controller.start(ride.id, code)}
+          >
+            {l10n.startRide}
+          </FilledButton>
+        </>
+      );
+    } else if (inProgress) {
+      step = (
+        <FilledButton disabled={busy} onPress={() => void finish()}>
+          {l10n.finishRide}
+        </FilledButton>
+      );
+    }
+
+    return (
+      <Probe id={ride.id}>
+        <SpacedCard testID={`ride-${ride.id}`}>
+          <Card.Content style={styles.cardBody}>
+            <Text variant="titleLarge">{heading}</Text>
+            {price !== undefined ? (
+              <Text variant="titleMedium">
+                {`${formatMoney(price, ride.currency, l10n.localeName)} · ${paymentLabel(l10n, ride.paymentMethod)}`}
+              </Text>
+            ) : null}
+            <_Route pickup={ride.pickupAddress} destination={ride.dropoffAddress} />
+            {ride.isPool ? <Text variant="bodyMedium">{l10n.sharedRide}</Text> : null}
+            {ride.notes !== undefined ? <Text variant="bodyMedium">{ride.notes}</Text> : null}
+            <OutlinedButton icon="navigation" onPress={() => void openDirections()}>
+              {l10n.directions}
+            </OutlinedButton>
+            {phone !== undefined ? (
+              <OutlinedButton icon="phone" onPress={() => callPassenger(phone)}>
+                {l10n.callPassenger}
+              </OutlinedButton>
+            ) : null}
+            {step}
+            <OutlinedButton
+              icon="alarm-light"
+              textColor={colors.error}
+              style={{ borderColor: colors.error }}
+              onPress={() => void raiseAlert()}
+            >
+              {l10n.safetyAlert}
+            </OutlinedButton>
+            {!inProgress ? (
+              <Button mode="text" disabled={busy} onPress={() => void cancel()}>
+                {l10n.cancelRide}
+              </Button>
+            ) : null}
+          </Card.Content>
+        </SpacedCard>
+      </Probe>
+    );
+  },
+  (before, after) =>
+    before.busy === after.busy && before.say === after.say && sameRecord(before.ride, after.ride),
+);
+
+// ---------------------------------------------------------------------------------------------
+// Route and completed ride
+
+/** Pickup and destination, each under its icon's spoken label. */
+const _Route = memo(function Route({
+  pickup,
+  destination,
+}: {
+  pickup: string;
+  destination: string;
+}) {
+  const l10n = useAppLocalizations();
+  return (
+    <View>
+      <View style={styles.routeRow}>
+        <View accessible accessibilityRole="image" accessibilityLabel={l10n.pickup}>
+          <Icon source="circle-outline" size={20} />
+        </View>
+        <Text variant="bodyMedium" style={styles.address}>
+          {pickup}
+        </Text>
+      </View>
+      <View style={styles.routeRow}>
+        <View accessible accessibilityRole="image" accessibilityLabel={l10n.destination}>
+          <Icon source="map-marker" size={20} />
+        </View>
+        <Text variant="bodyMedium" style={styles.address}>
+          {destination}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+/** What to collect for the ride just finished. */
+const _Completed = memo(function CompletedCard({
+  ride,
+  onDone,
+}: {
+  ride: CompletedRide;
+  onDone: () => void;
+}) {
+  const l10n = useAppLocalizations();
+  return (
+    <SpacedCard>
+      <Card.Content style={styles.completed}>
+        <Text variant="titleLarge">{l10n.rideFinished}</Text>
+        <View style={styles.gap12} />
+        <Text variant="bodyLarge">
+          {ride.paymentMethod === 'CASH' ? l10n.collectInCash : l10n.paysOnline}
+        </Text>
+        <Text variant="headlineLarge">
+          {formatMoney(ride.finalPrice, ride.currency, l10n.localeName)}
+        </Text>
+        <View style={styles.gap16} />
+        <FilledButton onPress={onDone}>{l10n.gotIt}</FilledButton>
+      </Card.Content>
+    </SpacedCard>
+  );
+});
+
+const styles = StyleSheet.create({
+  tab: { flex: 1 },
+  list: { flexGrow: 1, padding: 16 },
+  heading: { marginBottom: 8 },
+  waiting: { textAlign: 'center', paddingVertical: 24 },
+  switchRipple: { borderRadius: 12 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    columnGap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  switchTexts: { flex: 1 },
+  cardBody: { alignItems: 'stretch', rowGap: 8 },
+  facts: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 12 },
+  routeRow: { flexDirection: 'row', alignItems: 'flex-start', columnGap: 8, paddingVertical: 2 },
+  address: { flex: 1 },
+  completed: { alignItems: 'stretch' },
+  gap12: { height: 12 },
+  gap16: { height: 16 },
+});

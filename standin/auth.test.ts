@@ -1,0 +1,187 @@
+import { boot, type Booted, control, PASSWORD, raw, rides, signIn } from './test_helpers';
+
+let b: Booted;
+beforeAll(async () => {
+  b = await boot({ accessTokenTtlSeconds: 120 });
+});
+afterAll(() => b.standin.close());
+beforeEach(() => control(b, 'reset'));
+
+const login = (body: unknown) => b.http.post('/api/v1/core/auth/login', body);
+const refresh = (body: unknown) => b.http.post('/api/v1/core/auth/refresh', body);
+
+describe('sign-in', () => {
+  it('gives two different opaque tokens that open the ride service', async () => {
+    const r = await login({ email: 'amara@demo.ravo', password: PASSWORD });
+    expect(r.status).toBe(200);
+    const { accessToken, refreshToken } = r.data as Record<string, unknown>;
+    expect(typeof accessToken).toBe('string');
+    expect(typeof refreshToken).toBe('string');
+    expect(accessToken).not.toBe(refreshToken);
+    expect(String(accessToken).length).toBeGreaterThanOrEqual(32);
+    const board = await rides(b, String(accessToken)).get('/drivers/me/board');
+    expect(board.status).toBe(200);
+  });
+
+  it('takes the email without regard to letter case or surrounding spaces', async () => {
+    const r = await login({ email: ' Amara@Demo.Ravo ', password: PASSWORD });
+    expect(r.status).toBe(200);
+  });
+
+  it.each([
+    ['a wrong password', { email: 'amara@demo.ravo', password: 'ravo-demo-2025' }],
+    ['the password with a trailing space', { email: 'amara@demo.ravo', password: `${PASSWORD} ` }],
+    ['an unknown email', { email: 'nobody@demo.ravo', password: PASSWORD }],
+  ])('refuses %s with 401 INVALID_CREDENTIALS', async (_label, body) => {
+    const r = await login(body);
+    expect(r.status).toBe(401);
+    expect(r.data).toEqual({ message: expect.any(String), code: 'INVALID_CREDENTIALS' });
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['an array', [1, 2]],
+    ['a missing password', { email: 'amara@demo.ravo' }],
+    ['a numeric email', { email: 42, password: PASSWORD }],
+    ['an empty password', { email: 'amara@demo.ravo', password: '' }],
+  ])('answers 400 for %s', async (_label, body) => {
+    const r = await login(body);
+    expect(r.status).toBe(400);
+    expect(r.data).toEqual({ message: expect.any(String), code: expect.any(String) });
+  });
+
+  it('answers 400 for a body that is not JSON', async () => {
+    const r = await raw(b.standin.origin, 'POST', '/api/v1/core/auth/login', {
+      headers: { 'content-type': 'application/json' },
+      body: '{"email": "amara@demo.ravo", "password": ',
+    });
+    expect(r.status).toBe(400);
+    expect(JSON.parse(r.body)).toMatchObject({ code: 'INVALID_JSON' });
+  });
+
+  it('answers 405 for another method and 404 for another path of the core service', async () => {
+    expect((await b.http.get('/api/v1/core/auth/login')).status).toBe(405);
+    expect((await b.http.post('/api/v1/core/auth/logout', {})).status).toBe(404);
+  });
+});
+
+describe('access tokens', () => {
+  it('expire on the stand-in clock; the refresh gives a new pair and the old refresh token is then refused', async () => {
+    const first = await signIn(b, 'amara@demo.ravo');
+    b.standin.advance(119_000);
+    expect((await rides(b, first.accessToken).get('/drivers/me/board')).status).toBe(200);
+    b.standin.advance(1_000);
+    const expired = await rides(b, first.accessToken).get('/drivers/me/board');
+    expect(expired.status).toBe(401);
+    expect(expired.data).toMatchObject({ code: 'TOKEN_EXPIRED' });
+
+    const renewed = await refresh({ refreshToken: first.refreshToken });
+    expect(renewed.status).toBe(200);
+    const pair = renewed.data as { accessToken: string; refreshToken: string };
+    expect(pair.accessToken).not.toBe(first.accessToken);
+    expect(pair.refreshToken).not.toBe(first.refreshToken);
+    expect((await rides(b, pair.accessToken).get('/drivers/me/board')).status).toBe(200);
+
+    const reused = await refresh({ refreshToken: first.refreshToken });
+    expect(reused.status).toBe(401);
+    expect(reused.data).toEqual({ message: expect.any(String), code: 'REFRESH_REFUSED' });
+    // The rotation goes on with the newest token.
+    expect((await refresh({ refreshToken: pair.refreshToken })).status).toBe(200);
+  });
+
+  it.each([
+    ['no Authorization header', undefined, 'UNAUTHORIZED'],
+    ['an unknown token', 'Bearer not-a-token', 'INVALID_TOKEN'],
+    ['another scheme', 'Basic YW1hcmE6cmF2bw==', 'INVALID_TOKEN'],
+  ])('refuses a ride-service request with %s', async (_label, authorization, code) => {
+    const r = await raw(b.standin.origin, 'GET', '/api/v1/ravo/drivers/me/board', {
+      headers: authorization ? { authorization } : {},
+    });
+    expect(r.status).toBe(401);
+    expect(JSON.parse(r.body)).toEqual({ message: expect.any(String), code });
+  });
+
+  it('checks the token before anything else, even on an unknown path', async () => {
+    expect((await b.http.get('/api/v1/ravo/nothing-here')).status).toBe(401);
+  });
+
+  it.each([
+    ['an unknown refresh token', 401, { refreshToken: 'made-up' }],
+    ['no refresh token', 400, {}],
+    ['a numeric refresh token', 400, { refreshToken: 7 }],
+    ['a text body', 400, 'refresh please'],
+  ])('answers the renewal with %s by %i', async (_label, status, body) => {
+    expect((await refresh(body)).status).toBe(status);
+  });
+
+  it('are all expired by the control interface, and the refresh still works afterwards', async () => {
+    const tokens = await signIn(b, 'bruno@demo.ravo');
+    await control(b, 'expire-tokens');
+    expect((await rides(b, tokens.accessToken).get('/drivers/me/board')).status).toBe(401);
+    const renewed = await refresh({ refreshToken: tokens.refreshToken });
+    expect(renewed.status).toBe(200);
+  });
+
+  it('has refresh tokens of one account revoked without touching the others', async () => {
+    const amara = await signIn(b, 'amara@demo.ravo');
+    const bruno = await signIn(b, 'bruno@demo.ravo');
+    await control(b, 'revoke-refresh', { email: 'amara@demo.ravo' });
+    expect((await refresh({ refreshToken: amara.refreshToken })).status).toBe(401);
+    expect((await refresh({ refreshToken: bruno.refreshToken })).status).toBe(200);
+    // Signing in again gives a working pair.
+    const again = await signIn(b, 'amara@demo.ravo');
+    expect((await refresh({ refreshToken: again.refreshToken })).status).toBe(200);
+  });
+});
+
+describe('messages', () => {
+  it.each([
+    ['en', 'The access token has expired.'],
+    ['es', 'El token de acceso ha caducado.'],
+    ['pt', 'O token de acesso expirou.'],
+    ['fr', 'Le jeton d’accès a expiré.'],
+    ['de', 'Le jeton d’accès a expiré.'],
+  ])('speak the x-lang language %s (French otherwise)', async (lang, text) => {
+    const tokens = await signIn(b, 'amara@demo.ravo');
+    b.standin.advance(121_000);
+    const r = await rides(b, tokens.accessToken, lang).get('/drivers/me/board');
+    expect(r.data).toEqual({ message: text, code: 'TOKEN_EXPIRED' });
+  });
+});
+
+describe('the request log', () => {
+  it('records paths and whether a token came, never the token or the password', async () => {
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const loud = await boot({ quiet: false });
+    try {
+      const tokens = await signIn(loud, 'amara@demo.ravo');
+      await rides(loud, tokens.accessToken).get('/drivers/me/board?x=1');
+      await loud.http.post('/api/v1/core/auth/refresh', { refreshToken: tokens.refreshToken });
+      const log = (await loud.http.get('/__control/log')).data as Record<string, unknown>[];
+      expect(log.map((e) => [e['method'], e['path'], e['status'], e['auth']])).toEqual([
+        ['POST', '/api/v1/core/auth/login', 200, false],
+        ['GET', '/api/v1/ravo/drivers/me/board', 200, true],
+        ['POST', '/api/v1/core/auth/refresh', 200, false],
+      ]);
+      expect(log[1]).toEqual({
+        t: 0,
+        method: 'GET',
+        path: '/api/v1/ravo/drivers/me/board',
+        status: 200,
+        bytesIn: 0,
+        bytesOut: expect.any(Number),
+        auth: true,
+      });
+      expect(log[0]?.['bytesIn']).toBeGreaterThan(0);
+      const printed = logged.mock.calls.map((c) => c.join(' ')).join('\n');
+      expect(printed).toContain('/api/v1/ravo/drivers/me/board');
+      for (const secret of [tokens.accessToken, tokens.refreshToken, PASSWORD]) {
+        expect(printed).not.toContain(secret);
+        expect(JSON.stringify(log)).not.toContain(secret);
+      }
+    } finally {
+      await loud.standin.close();
+      logged.mockRestore();
+    }
+  });
+});

@@ -1,0 +1,101 @@
+// Shared by the stand-in's own tests: a booted stand-in and thin HTTP helpers around it.
+import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import http from 'node:http';
+import { type Standin, type StandinOptions, startStandin } from './server';
+
+export const PASSWORD = 'ravo-demo-2026';
+
+export interface Booted {
+  readonly standin: Standin;
+  /** Any path on the stand-in's origin; never throws on a status. */
+  readonly http: AxiosInstance;
+}
+
+export async function boot(options: StandinOptions = {}): Promise<Booted> {
+  const standin = await startStandin({
+    port: 0,
+    testMode: true,
+    seed: 1,
+    manualClock: true,
+    quiet: true,
+    ...options,
+  });
+  const client = axios.create({ baseURL: standin.origin, validateStatus: () => true });
+  return { standin, http: client };
+}
+
+export interface Tokens {
+  readonly accessToken: string;
+  readonly refreshToken: string;
+}
+
+export async function signIn(b: Booted, email: string, password = PASSWORD): Promise<Tokens> {
+  const r = await b.http.post('/api/v1/core/auth/login', { email, password });
+  if (r.status !== 200) throw new Error(`sign-in of ${email} answered ${r.status}`);
+  return r.data as Tokens;
+}
+
+/** A ride-service client carrying the token and the service headers, as the app sends them. */
+export function rides(b: Booted, accessToken: string, lang = 'en'): AxiosInstance {
+  return axios.create({
+    baseURL: b.standin.rideUrl,
+    validateStatus: () => true,
+    headers: {
+      Authorization: `Bearer ${accessToken}`,
+      'x-lang': lang,
+      'x-portal-type': 'DRIVER',
+    },
+  });
+}
+
+export async function driver(b: Booted, email: string, lang = 'en'): Promise<AxiosInstance> {
+  return rides(b, (await signIn(b, email)).accessToken, lang);
+}
+
+export async function control<T = unknown>(
+  b: Booted,
+  name: string,
+  body: unknown = {},
+): Promise<AxiosResponse<T>> {
+  return b.http.post<T>(`/__control/${name}`, body);
+}
+
+export async function state(b: Booted, email: string): Promise<Record<string, unknown>> {
+  const r = await b.http.get('/__control/state', { params: { email } });
+  return r.data as Record<string, unknown>;
+}
+
+export interface RawAnswer {
+  readonly status: number;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly body: string;
+}
+
+/** A request whose path goes out exactly as written (no normalisation of "..") */
+export function raw(
+  origin: string,
+  method: string,
+  path: string,
+  options: { headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<RawAnswer> {
+  const url = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: url.hostname, port: url.port, method, path, headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
