@@ -150,10 +150,15 @@ function Root({ mode }: { mode: number }) {
       </S.Navigator></NavigationContainer>
     </PaperProvider></AppLocalizationsProvider>);
 }
-it.each([0, 1, 2])('debug %s', async (mode) => {
-  render(<ProviderScope container={graph(new MemoryStore())}><Root mode={mode} /></ProviderScope>);
-  await settle();
+it.each([0, 1, 2, 3])('debug %s', async (mode) => {
+  render(<ProviderScope container={graph(new MemoryStore())}><Root mode={0} /></ProviderScope>);
+  if (mode === 1) await settle();
+  if (mode === 2) await act(async () => {});
+  if (mode === 3) act(() => { jest.advanceTimersByTime(1000); });
   fireEvent.press(screen.getByRole('button', { name: 'Langue' }));
   await settle();
   console.log(mode, screen.queryByText('English', { includeHiddenElements: true }) !== null);
+  const { Portal, Menu } = jest.requireActual('react-native-paper');
+  const mgr = screen.UNSAFE_root.findAll((n: any) => n.type?.name === 'PortalManager' || n.type?.displayName === 'PortalManager');
+  console.log(mode, 'portals', screen.UNSAFE_queryAllByType(Portal).length, 'menus', screen.UNSAFE_queryAllByType(Menu).map((m: any) => m.props.visible), 'mgr', mgr.map((m: any) => JSON.stringify(m.instance?.state?.portals?.map((p: any) => p.key))));
 });

@@ -108,20 +108,17 @@ describe('LoginScreen', () => {
   it.each([
     ['from the button', () => fireEvent.press(signInButton())],
     ['from the keyboard', () => fireEvent(screen.getByTestId('password'), 'submitEditing')],
-  ])(
-    'sends the trimmed email and the password as typed %s, then signs in',
-    async (_, submit) => {
-      server.on('POST', LOGIN, () => tokens);
-      await showLogin();
-      type('  ama@example.com \t', '  pass word ');
-      submit();
-      await waitFor(() => expect(app.signedIn).toBe(true));
-      expect(server.requests.map((r) => r.json)).toEqual([
-        { email: 'ama@example.com', password: '  pass word ' },
-      ]);
-      expect(store.values.get('ravo_refresh_token')).toBe('refresh-1');
-    },
-  );
+  ])('sends the trimmed email and the password as typed %s, then signs in', async (_, submit) => {
+    server.on('POST', LOGIN, () => tokens);
+    await showLogin();
+    type('  ama@example.com \t', '  pass word ');
+    submit();
+    await waitFor(() => expect(app.signedIn).toBe(true));
+    expect(server.requests.map((r) => r.json)).toEqual([
+      { email: 'ama@example.com', password: '  pass word ' },
+    ]);
+    expect(store.values.get('ravo_refresh_token')).toBe('refresh-1');
+  });
 
   it('sends a password made of spaces', async () => {
     server.on('POST', LOGIN, () => tokens);
@@ -133,15 +130,30 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    ['401', () => ({ status: 401, json: { code: 'BAD', message: 'Bad credentials' } }), 'Wrong email or password.'],
+    [
+      '401',
+      () => ({ status: 401, json: { code: 'BAD', message: 'Bad credentials' } }),
+      'Wrong email or password.',
+    ],
     ['no answer', () => DROP, 'No connection. Check your network.'],
     [
       '500 with a code and a message',
-      () => ({ status: 500, json: { code: 'AUTH_DOWN', message: 'Authentification indisponible' } }),
+      () => ({
+        status: 500,
+        json: { code: 'AUTH_DOWN', message: 'Authentification indisponible' },
+      }),
       'Authentification indisponible',
     ],
-    ['500 without a code', () => ({ status: 500, json: { message: 'stack trace' } }), 'The service is not responding. Try again.'],
-    ['an answer without tokens', () => ({ json: { accessToken: 'only-one' } }), 'The service is not responding. Try again.'],
+    [
+      '500 without a code',
+      () => ({ status: 500, json: { message: 'stack trace' } }),
+      'The service is not responding. Try again.',
+    ],
+    [
+      'an answer without tokens',
+      () => ({ json: { accessToken: 'only-one' } }),
+      'The service is not responding. Try again.',
+    ],
   ] as const)('on %s shows the failure and keeps the fields', async (_, reply, shown) => {
     server.on('POST', LOGIN, reply as () => Reply);
     await showLogin();
