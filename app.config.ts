@@ -26,13 +26,90 @@ const services = validateServiceSettings({
   portalDriverUrl: process.env.RAVO_PORTAL_DRIVER_URL ?? DEFAULT_SERVICE_SETTINGS.portalDriverUrl,
 });
 
+// The app's name in each language the platforms can show it in.
+const appNames = {
+  en: 'Ravo Driver',
+  es: 'Ravo Conductor',
+  fr: 'Ravo Chauffeur',
+  pt: 'Ravo Motorista',
+} as const;
+
+const locationPurpose =
+  'Ravo Driver shares your location with the Ravo service while you are online, also when the app is in the background, so that nearby passengers can find you and follow their ride. When you are offline, nothing is shared.';
+const locationWhenInUsePurpose =
+  'Ravo Driver shares your location with the Ravo service while you are online, so that nearby passengers can find you.';
+
+// Push needs the Firebase project's own files; they come from the build, never from this repository.
+const googleServicesJson = process.env.RAVO_GOOGLE_SERVICES_JSON || undefined;
+const googleServiceInfoPlist = process.env.RAVO_GOOGLE_SERVICE_INFO_PLIST || undefined;
+const withFirebase = googleServicesJson !== undefined || googleServiceInfoPlist !== undefined;
+
 const config: ExpoConfig = {
-  name: 'Ravo Driver',
+  name: appNames.en,
   slug: 'ravo-driver',
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
-  web: { bundler: 'metro', output: 'single' },
+  scheme: 'ravodriver',
+  android: {
+    package: 'com.ravo.driver',
+    ...(googleServicesJson ? { googleServicesFile: googleServicesJson } : {}),
+    permissions: [
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_LOCATION',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.VIBRATE',
+      'android.permission.INTERNET',
+    ],
+    // Added by the React Native template or libraries, and not needed by this app.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.USE_BIOMETRIC',
+      'android.permission.USE_FINGERPRINT',
+    ],
+  },
+  ios: {
+    bundleIdentifier: 'com.ravo.driver',
+    ...(googleServiceInfoPlist ? { googleServicesFile: googleServiceInfoPlist } : {}),
+    infoPlist: {
+      CFBundleAllowMixedLocalizations: true,
+      CFBundleDevelopmentRegion: 'en',
+      // Loopback stays reachable over plain HTTP for development; every other host is HTTPS.
+      NSAppTransportSecurity: { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true },
+    },
+  },
+  locales: {
+    en: './locales/en.json',
+    es: './locales/es.json',
+    fr: './locales/fr.json',
+    pt: './locales/pt.json',
+  },
+  plugins: [
+    [
+      'expo-location',
+      {
+        locationAlwaysAndWhenInUsePermission: locationPurpose,
+        locationAlwaysPermission: locationPurpose,
+        locationWhenInUsePermission: locationWhenInUsePurpose,
+        isIosBackgroundLocationEnabled: true,
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
+        // No motion data is read; without this the plugin adds a motion purpose string.
+        motionUsagePermission: false,
+      },
+    ],
+    // Keeps the secure store out of Android's auto-backup, whose restore on another phone would
+    // leave entries that can no longer be decrypted.
+    ['expo-secure-store', { configureAndroidBackup: true }],
+    ...(withFirebase ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
+  ],
+  web: { bundler: 'metro', output: 'single', name: appNames.en, shortName: 'Ravo' },
   extra: { services: { ...services } },
 };
 

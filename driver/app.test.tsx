@@ -2,12 +2,7 @@ import type { DocumentTitleOptions, Theme } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, useColorScheme } from 'react-native';
 
-import {
-  overrideProvider,
-  ProviderContainer,
-  ProviderScope,
-  type Provider,
-} from '../mobile_core/src/providers';
+import { overrideProvider, ProviderContainer, ProviderScope } from '../mobile_core/src/providers';
 import type { PushSource } from '../mobile_core/src/push';
 import { SessionStorage } from '../mobile_core/src/session';
 import { ravoTheme } from '../mobile_core/src/theme';
@@ -31,8 +26,7 @@ jest.mock('@react-native-firebase/app', () => ({}));
 jest.mock('@react-native-firebase/messaging', () => ({}));
 jest.mock(
   'react-native-safe-area-context',
-  () =>
-    jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   __esModule: true,
@@ -62,7 +56,8 @@ jest.mock('@react-navigation/native', () => {
     NavigationContainer: forwardRef(function Recorded(props: MockContainerProps, ref) {
       mockNavigation.documentTitle = props.documentTitle;
       mockNavigation.theme = props.theme;
-      return createElement(actual.NavigationContainer, { ...props, ref });
+      const Actual = actual.NavigationContainer as unknown as import('react').ComponentType<object>;
+      return createElement(Actual, { ...props, ref });
     }),
   };
 });
@@ -86,9 +81,12 @@ function graph(store: MemoryStore) {
 
 /** Lets pending storage calls and Paper's animations finish. */
 async function settle() {
-  await act(async () => {
-    jest.advanceTimersByTime(1000);
-  });
+  // Twice: an animation may only start from a promise callback of the first round.
+  for (let round = 0; round < 2; round++) {
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+  }
 }
 
 async function renderApp(store: MemoryStore) {
@@ -133,7 +131,7 @@ describe('RavoDriverApp', () => {
   it('builds nothing, reads nothing and sends nothing before the root watches the controller', async () => {
     const store = new MemoryStore({ [LOCALE]: 'en' });
     const container = graph(store);
-    const providers: Provider<unknown>[] = [
+    const providers = [
       sessionProvider,
       appProvider,
       apiClientProvider,
@@ -205,7 +203,7 @@ describe('RavoDriverApp', () => {
   `(
     'uses the $brightness theme on every page when the system is $scheme',
     async ({ scheme, brightness }) => {
-      jest.mocked(useColorScheme).mockReturnValue(scheme as 'dark' | 'light' | null);
+      jest.mocked(useColorScheme).mockReturnValue(scheme as ReturnType<typeof useColorScheme>);
       const expected = ravoTheme(brightness as 'dark' | 'light');
       const store = new MemoryStore();
       const release = store.hold('read', REFRESH);
@@ -224,11 +222,11 @@ describe('RavoDriverApp', () => {
   );
 
   it('follows the system when it changes between light and dark', async () => {
-    await renderApp(new MemoryStore());
+    const { container } = await renderApp(new MemoryStore());
     expect(screen.getByTestId('login-theme')).toHaveTextContent('light');
     jest.mocked(useColorScheme).mockReturnValue('dark');
     screen.rerender(
-      <ProviderScope container={graph(new MemoryStore())}>
+      <ProviderScope container={container}>
         <RavoDriverApp />
       </ProviderScope>,
     );

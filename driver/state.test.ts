@@ -346,9 +346,9 @@ describe('provider graph', () => {
   }
 
   it('builds the controller from the session storage and the device language', async () => {
-    getLocalesMock.mockReturnValue([{ languageCode: 'pt', regionCode: 'BR' }] as ReturnType<
-      typeof getLocales
-    >);
+    getLocalesMock.mockReturnValue([
+      { languageCode: 'pt', regionCode: 'BR' },
+    ] as unknown as ReturnType<typeof getLocales>);
     const store = new MemoryStore({ [REFRESH]: 'r' });
     const container = graph(store);
     const app = await restoredApp(container);

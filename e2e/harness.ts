@@ -522,3 +522,44 @@ export async function checkAccessibility(page: Page, screenName: string): Promis
   assert.equal(blocking.length, 0, `accessibility of ${screenName}:\n${describe(blocking)}`);
   return minor;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Journeys' small steps
+
+/**
+ * Asks until `check` gives a value other than undefined (for the stand-in's side of things, which
+ * the app reaches on its own timers), failing with `what` after `timeout`.
+ */
+export async function eventually<T>(
+  what: string,
+  check: () => Promise<T | undefined>,
+  timeout = POLL_WAIT_MS,
+): Promise<T> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** A destination of the bottom navigation bar, by its label. */
+export function tab(page: Page, label: string): Locator {
+  return page.getByRole('tab', { name: new RegExp(`^(${label} ?)+$`) }).filter({ visible: true });
+}
+
+/** Flips the online switch and waits for the status it leads to. */
+export async function setOnline(page: Page, online: boolean): Promise<void> {
+  await page.getByTestId('online').filter({ visible: true }).click();
+  await expectText(
+    page,
+    online ? 'You can receive rides.' : 'Go online to receive rides.',
+    ACTION_WAIT_MS,
+  );
+}
+
+/** The card of one request or ride, by its record's id. */
+export function card(page: Page, kind: 'offer' | 'ride', id: string): Locator {
+  return page.getByTestId(`${kind}-${id}`).filter({ visible: true });
+}

@@ -166,7 +166,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
         ex.sendError(error);
         return;
       }
-      if (req.destroyed || res.destroyed) return;
+      if (res.destroyed) return;
       console.error('stand-in: request failed:', error instanceof Error ? error.stack : error);
       ex.latencyMs = 0;
       ex.drop = false;

@@ -50,8 +50,18 @@ async function showLogin({ refused = false, language = 'en' as const } = {}) {
         }),
     ),
   ]);
-  const view = renderScreen(<LoginScreen />, { container, language });
-  return view;
+  // The app bar's language menu animates as it mounts: let that finish here, on a fake clock.
+  jest.useFakeTimers();
+  try {
+    const view = renderScreen(<LoginScreen />, { container, language });
+    await act(async () => {
+      await Promise.resolve();
+      jest.advanceTimersByTime(1000);
+    });
+    return view;
+  } finally {
+    jest.useRealTimers();
+  }
 }
 
 function type(email: string, password: string) {

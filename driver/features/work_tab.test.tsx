@@ -106,6 +106,27 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+const noAnswer = () => new AxiosError('Network Error', AxiosError.ERR_NETWORK);
+const refused = (message: string) =>
+  new AxiosError('Request failed', AxiosError.ERR_BAD_REQUEST, undefined, undefined, {
+    status: 409,
+    statusText: 'Conflict',
+    data: { code: 'RIDE_TAKEN', message },
+    headers: {},
+    config: {} as never,
+  });
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const card = (testID: string) => within(screen.getByTestId(testID));
+
+/** Presses a button that asks a question first, and answers it. */
+async function pressAndAnswer(name: string, answer: 'Yes' | 'No', scope = screen) {
+  fireEvent.press(scope.getByRole('button', { name }));
+  await flush();
+  fireEvent.press(screen.getByText(answer));
+  await flush();
+}
+
 describe('online switch', () => {
   it('is disabled without an active vehicle, even online, and says why', async () => {
     const { api } = await showTab({
@@ -113,11 +134,720 @@ describe('online switch', () => {
       board: board({ availability: 'AVAILABLE' }),
     });
     expect(onlineSwitch()).toBeDisabled();
-    expect(screen.getByText('Add an active vehicle on the website before going online.'))
-      .toBeOnTheScreen();
+    expect(onlineSwitch()).toHaveProp('value', true);
+    expect(
+      screen.getByText('Add an active vehicle on the website before going online.'),
+    ).toBeOnTheScreen();
     expect(screen.queryByTestId('vehicle-choice')).toBeNull();
     fireEvent.press(screen.getByRole('switch', { name: 'Online' }));
     await flush();
     expect(api.count('setAvailability')).toBe(0);
+  });
+
+  it.each([
+    [[], 'OFFLINE', 'Offline', 'Add an active vehicle on the website before going online.'],
+    [['SEDAN'], 'OFFLINE', 'Offline', 'Go online to receive rides.'],
+    [['SEDAN'], 'AVAILABLE', 'Online', 'You can receive rides.'],
+    [['SEDAN'], 'ON_BREAK', 'Online', 'You can receive rides.'],
+  ])('with vehicles %j and availability %s reads %s / %s', async (types, availability, title, subtitle) => {
+    await showTab({ profile: profile({ vehicles: types }), board: board({ availability }) });
+    expect(screen.getByRole('switch', { name: title })).toHaveAccessibleValue;
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(subtitle)).toBeOnTheScreen();
+    expect(onlineSwitch()).toHaveProp('value', availability !== 'OFFLINE');
+  });
+
+  it.each([
+    ['succeeds', false],
+    ['fails', true],
+  ])('is disabled while going online and enabled again when it %s', async (_, fails) => {
+    const { api, poll } = await showTab();
+    const answer = api.defer('setAvailability');
+    api.answer('board', board({ availability: fails ? 'OFFLINE' : 'AVAILABLE' }));
+    fireEvent(onlineSwitch(), 'valueChange', true);
+    await flush();
+    expect(api.argsOf('setAvailability')).toEqual([[true]]);
+    expect(onlineSwitch()).toBeDisabled();
+
+    if (fails) answer.reject(refused('Your vehicle is not insured.'));
+    else answer.resolve(undefined);
+    await flush();
+    expect(onlineSwitch()).toBeEnabled();
+    if (fails) {
+      expect(screen.getByText('Your vehicle is not insured.')).toBeOnTheScreen();
+      expect(screen.getByText('Offline')).toBeOnTheScreen();
+    } else {
+      expect(screen.getByText('Online')).toBeOnTheScreen();
+      expect(screen.getByText('Waiting for a ride. Nearby requests will show here.'))
+        .toBeOnTheScreen();
+    }
+    await poll(board({ availability: 'OFFLINE' }));
+    expect(onlineSwitch()).toHaveProp('value', false);
+  });
+
+  it('goes offline with the new position of the switch', async () => {
+    const { api } = await showTab({ board: board({ availability: 'AVAILABLE' }) });
+    api.answer('board', board({ availability: 'OFFLINE' }));
+    fireEvent(onlineSwitch(), 'valueChange', false);
+    await flush();
+    expect(api.argsOf('setAvailability')).toEqual([[false]]);
+    expect(screen.getByText('Go online to receive rides.')).toBeOnTheScreen();
+  });
+});
+
+describe('vehicle choice', () => {
+  const twoVehicles = profile({
+    vehicles: [
+      vehicleJson('SEDAN', { make: 'Toyota', model: 'Corolla' }),
+      vehicleJson('TAXI_MOTO', { make: 'Haojue', model: 'HJ125' }),
+    ],
+  });
+
+  async function open() {
+    fireEvent.press(screen.getByTestId('vehicle-choice'));
+    await settle();
+  }
+
+  it('is not offered for a single active vehicle', async () => {
+    await showTab({
+      profile: profile({ vehicles: ['SEDAN', vehicleJson('SUV', { isActive: false })] }),
+    });
+    expect(screen.queryByTestId('vehicle-choice')).toBeNull();
+    expect(screen.queryByText('Vehicle in use')).toBeNull();
+  });
+
+  it('shows the vehicle in use and lists every active vehicle in order', async () => {
+    await showTab({ profile: twoVehicles });
+    expect(screen.getByTestId('vehicle-choice')).toHaveAccessibleName('Vehicle in use');
+    expect(screen.getByTestId('vehicle-choice')).toHaveAccessibilityValue({
+      text: 'Saloon car · Toyota Corolla',
+    });
+    await open();
+    expect(screen.getAllByRole('menuitem').map((item) => within(item).getByText(/·/).props.children))
+      .toEqual(['Saloon car · Toyota Corolla', 'Motorcycle taxi · Haojue HJ125']);
+  });
+
+  it('chooses a vehicle by its type', async () => {
+    const { controller } = await showTab({ profile: twoVehicles });
+    await open();
+    fireEvent.press(screen.getByText('Motorcycle taxi · Haojue HJ125'));
+    await settle();
+    expect(controller.vehicleType).toBe('TAXI_MOTO');
+    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
+    expect(screen.getByTestId('vehicle-choice')).toHaveAccessibilityValue({
+      text: 'Motorcycle taxi · Haojue HJ125',
+    });
+  });
+
+  it('treats two vehicles of one type as the same choice', async () => {
+    const { controller } = await showTab({
+      profile: profile({
+        vehicles: [
+          vehicleJson('MOTO', { make: 'Haojue', model: 'HJ125' }),
+          vehicleJson('SEDAN', { make: 'Toyota', model: 'Corolla' }),
+          vehicleJson('SEDAN', { make: 'Kia', model: 'Rio' }),
+        ],
+      }),
+    });
+    await open();
+    fireEvent.press(screen.getByText('Saloon car · Kia Rio'));
+    await settle();
+    expect(controller.vehicleType).toBe('SEDAN');
+    await open();
+    expect(
+      screen.getAllByRole('menuitem').map((item) => item.props.accessibilityState?.selected),
+    ).toEqual([false, true, true]);
+  });
+
+  it('shows no selection while the chosen type is no longer active', async () => {
+    const { api, controller } = await showTab({ profile: twoVehicles });
+    api.answer(
+      'profile',
+      profile({
+        vehicles: [
+          vehicleJson('SEDAN', { isActive: false }),
+          vehicleJson('TAXI_MOTO', { make: 'Haojue', model: 'HJ125' }),
+          vehicleJson('TUK_TUK', { make: 'Bajaj', model: 'RE' }),
+        ],
+      }),
+    );
+    await act(() => controller.load());
+    expect(controller.vehicleType).toBe('SEDAN');
+    expect(screen.getByTestId('vehicle-choice')).toHaveAccessibilityValue({ text: '' });
+    await open();
+    fireEvent.press(screen.getByText('Auto rickshaw · Bajaj RE'));
+    await settle();
+    expect(controller.vehicleType).toBe('TUK_TUK');
+    expect(screen.getByTestId('vehicle-choice')).toHaveAccessibilityValue({
+      text: 'Auto rickshaw · Bajaj RE',
+    });
+  });
+});
+
+describe('idle section', () => {
+  it('waits for a ride while online with no requests', async () => {
+    await showTab({ board: board({ availability: 'AVAILABLE' }) });
+    expect(screen.getByText('Waiting for a ride. Nearby requests will show here.')).toHaveStyle({
+      textAlign: 'center',
+    });
+    expect(screen.queryByText('Nearby requests')).toBeNull();
+  });
+
+  it('shows nothing below the switch while offline with no requests', async () => {
+    await showTab({ board: board({ availability: 'OFFLINE' }) });
+    expect(screen.queryByText(/Waiting for a ride/)).toBeNull();
+    expect(screen.queryByText('Nearby requests')).toBeNull();
+  });
+
+  it('lists the requests in board order, whatever the switch position', async () => {
+    await showTab({
+      board: board({
+        availability: 'OFFLINE',
+        requests: [
+          requestJson('q1', { pickupAddress: 'Marché de Cocody' }),
+          requestJson('q2', { pickupAddress: 'Gare de Bassam' }),
+        ],
+      }),
+    });
+    expect(screen.getByText('Nearby requests')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^(Marché de Cocody|Gare de Bassam)$/).map((t) => t.props.children))
+      .toEqual(['Marché de Cocody', 'Gare de Bassam']);
+    expect(screen.queryByText(/Waiting for a ride/)).toBeNull();
+  });
+});
+
+describe('offer card', () => {
+  it('shows the distance, payment, time left and route of the request', async () => {
+    await showTab({
+      board: board({
+        requests: [
+          requestJson('q1', {
+            distanceToPickupKm: 2.35,
+            paymentMethod: 'MOBILE_MONEY',
+            secondsLeft: 42,
+            pickupAddress: 'Carrefour Riviera 2',
+            dropoffAddress: 'Aéroport FHB',
+          }),
+        ],
+      }),
+    });
+    const offer = card('offer-q1');
+    expect(offer.getByText('2.4 km from you')).toBeOnTheScreen();
+    expect(offer.getByText('Mobile Money')).toBeOnTheScreen();
+    expect(offer.getByText('42 s left')).toBeOnTheScreen();
+    expect(offer.getByText('Carrefour Riviera 2')).toBeOnTheScreen();
+    expect(offer.getByText('Aéroport FHB')).toBeOnTheScreen();
+    expect(offer.getByRole('image', { name: 'Pickup' })).toBeOnTheScreen();
+    expect(offer.getByRole('image', { name: 'Destination' })).toBeOnTheScreen();
+    expect(offer.queryByText('Pickup')).toBeNull();
+  });
+
+  it.each([
+    [0, 0, '0.0 km from you', '0 s left'],
+    [3, -4, '3.0 km from you', '-4 s left'],
+    [9.95, 1, '10.0 km from you', '1 s left'],
+  ])('shows %p km and %p s as "%s", "%s"', async (km, seconds, distance, left) => {
+    await showTab({
+      board: board({ requests: [requestJson('q1', { distanceToPickupKm: km, secondsLeft: seconds })] }),
+    });
+    expect(screen.getByText(distance)).toBeOnTheScreen();
+    expect(screen.getByText(left)).toBeOnTheScreen();
+  });
+
+  it('opens with the estimate and sends the typed price, normalised', async () => {
+    const { api } = await showTab({
+      board: board({ requests: [requestJson('q1', { estimatedPrice: 1500 })] }),
+    });
+    const price = screen.getByTestId('price-q1');
+    expect(price).toHaveDisplayValue('1500');
+    expect(price).toHaveProp('keyboardType', 'decimal-pad');
+    expect(screen.getByText('Your price (XOF)')).toBeOnTheScreen();
+    fireEvent.changeText(price, '1 500,5');
+    fireEvent.press(button('Offer this price'));
+    await flush();
+    expect(api.argsOf('bid')).toEqual([['q1', '1500.5']]);
+  });
+
+  it('refuses an unusable price until the next press with a usable one', async () => {
+    const { api } = await showTab({
+      board: board({ requests: [requestJson('q1', { estimatedPrice: null })] }),
+    });
+    expect(screen.getByTestId('price-q1')).toHaveDisplayValue('');
+    fireEvent.press(button('Offer this price'));
+    await flush();
+    expect(screen.getByText('Invalid amount.')).toBeOnTheScreen();
+    expect(api.count('bid')).toBe(0);
+
+    fireEvent.changeText(screen.getByTestId('price-q1'), '-5');
+    expect(screen.getByText('Invalid amount.')).toBeOnTheScreen();
+    fireEvent.press(button('Offer this price'));
+    await flush();
+    expect(screen.getByText('Invalid amount.')).toBeOnTheScreen();
+    expect(api.count('bid')).toBe(0);
+
+    fireEvent.changeText(screen.getByTestId('price-q1'), '2000');
+    fireEvent.press(button('Offer this price'));
+    await flush();
+    expect(screen.queryByText('Invalid amount.')).toBeNull();
+    expect(api.argsOf('bid')).toEqual([['q1', '2000']]);
+  });
+
+  it('keeps the typed price across polls and shows the offer once the board has it', async () => {
+    const { api, poll } = await showTab({ board: board({ requests: ['q0', 'q1'] }) });
+    fireEvent.changeText(screen.getByTestId('price-q1'), '1 800');
+    // The list changes around the card, and the estimate of its request changes.
+    await poll(board({ requests: ['q2', requestJson('q1', { secondsLeft: 25, estimatedPrice: '2600' })] }));
+    expect(screen.getByTestId('price-q1')).toHaveDisplayValue('1 800');
+    expect(screen.getByTestId('price-q2')).toHaveDisplayValue('2500');
+
+    api.answer('board', board({ requests: [requestJson('q1', { myPrice: '1500' }), 'q2'] }));
+    fireEvent.press(card('offer-q1').getByRole('button', { name: 'Offer this price' }));
+    await flush();
+    expect(api.argsOf('bid')).toEqual([['q1', '1800']]);
+    expect(
+      card('offer-q1').getByText('Offer sent: 1,500\u00A0XOF. Waiting for the passenger.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('price-q1')).toBeNull();
+    expect(screen.getByTestId('price-q2')).toBeOnTheScreen();
+  });
+
+  it('is disabled while an offer is sent and keeps the price when it fails', async () => {
+    const { api } = await showTab({ board: board({ requests: ['q1', 'q2'] }) });
+    const answer = api.defer('bid');
+    fireEvent.changeText(screen.getByTestId('price-q1'), '3000');
+    fireEvent.press(card('offer-q1').getByRole('button', { name: 'Offer this price' }));
+    await flush();
+    for (const offer of ['offer-q1', 'offer-q2']) {
+      expect(card(offer).getByRole('button', { name: 'Offer this price' })).toBeDisabled();
+    }
+    answer.reject(refused('Another driver was chosen.'));
+    await flush();
+    expect(screen.getByText('Another driver was chosen.')).toBeOnTheScreen();
+    expect(card('offer-q1').getByRole('button', { name: 'Offer this price' })).toBeEnabled();
+    expect(screen.getByTestId('price-q1')).toHaveDisplayValue('3000');
+  });
+
+  it('re-renders no card for a poll that brings the same requests', async () => {
+    const onRender = jest.fn<void, Parameters<ProfilerOnRenderCallback>>();
+    const { poll } = await showTab({
+      board: board({ requests: ['q1', 'q2', 'q3'] }),
+      probe: onRender,
+    });
+    expect(new Set(onRender.mock.calls.map(([id]) => id))).toEqual(new Set(['q1', 'q2', 'q3']));
+
+    onRender.mockClear();
+    await poll(board({ requests: ['q1', 'q2', 'q3'] }));
+    expect(screen.getAllByText('Offer this price')).toHaveLength(3);
+    expect(onRender).not.toHaveBeenCalled();
+
+    await poll(board({ requests: ['q1', requestJson('q2', { secondsLeft: 25 }), 'q3'] }));
+    expect(onRender.mock.calls.map(([id]) => id)).toEqual(['q2']);
+  });
+});
+
+describe('ride section', () => {
+  const rideBoard = (...rides: Record<string, unknown>[]) =>
+    board({ availability: 'AVAILABLE', rides, requests: ['q1'] });
+
+  it('shows one card per ride and the start-code line for a shared ride, and no switch', async () => {
+    await showTab({
+      board: rideBoard(
+        rideJson('r1', { status: 'ARRIVED' }),
+        rideJson('r2', { status: 'ARRIVED' }),
+        rideJson('r3'),
+      ),
+    });
+    expect(screen.getByText('3 passengers: one start code each')).toBeOnTheScreen();
+    expect(screen.getByTestId('ride-r1')).toBeOnTheScreen();
+    expect(screen.getByTestId('ride-r2')).toBeOnTheScreen();
+    expect(screen.getByTestId('ride-r3')).toBeOnTheScreen();
+    expect(screen.queryByTestId('online')).toBeNull();
+    expect(screen.queryByText('Nearby requests')).toBeNull();
+    expect(screen.queryByTestId('offer-q1')).toBeNull();
+  });
+
+  it('has no count line for a single ride', async () => {
+    await showTab({ board: rideBoard(rideJson('r1')) });
+    expect(screen.queryByText(/passengers: one start code each/)).toBeNull();
+  });
+
+  it.each([
+    {
+      ride: { status: 'ACCEPTED', estimatedPrice: '2500' },
+      heading: 'Go and pick up the passenger',
+      price: '2,500\u00A0XOF · Cash',
+      step: 'I have arrived',
+    },
+    {
+      ride: {
+        status: 'ARRIVED',
+        estimatedPrice: '2500',
+        finalPrice: '3000.50',
+        paymentMethod: 'MOBILE_MONEY',
+      },
+      heading: 'You are at the pickup point',
+      price: '3,000.50\u00A0XOF · Mobile Money',
+      step: 'Start the ride',
+    },
+    {
+      ride: { status: 'IN_PROGRESS', estimatedPrice: null, paymentMethod: 'CARD' },
+      heading: 'Ride in progress',
+      price: undefined,
+      step: 'Finish the ride',
+    },
+    {
+      ride: { status: 'SCHEDULED', paymentMethod: 'VOUCHER' },
+      heading: 'Go and pick up the passenger',
+      price: '2,500\u00A0XOF · VOUCHER',
+      step: undefined,
+    },
+  ])('reads "$heading" for $ride.status', async ({ ride, heading, price, step }) => {
+    await showTab({ board: rideBoard(rideJson('r1', ride)) });
+    const view = card('ride-r1');
+    expect(view.getByText(heading)).toBeOnTheScreen();
+    if (price === undefined) expect(view.queryByText(/XOF/)).toBeNull();
+    else expect(view.getByText(price)).toBeOnTheScreen();
+    const steps = ['I have arrived', 'Start the ride', 'Finish the ride'];
+    for (const name of steps) {
+      if (name === step) expect(view.getByRole('button', { name })).toBeOnTheScreen();
+      else expect(view.queryByRole('button', { name })).toBeNull();
+    }
+    expect(view.queryByRole('button', { name: 'Cancel the ride' }) !== null).toBe(
+      ride.status !== 'IN_PROGRESS',
+    );
+    expect(view.getByRole('button', { name: 'Directions' })).toBeEnabled();
+    expect(view.getByRole('button', { name: 'Safety alert (SOS)' })).toBeEnabled();
+  });
+
+  it('shows the shared-ride line, the notes and the call button only when the ride has them', async () => {
+    const { links } = await showTab({
+      board: rideBoard(
+        rideJson('r1', { isPool: true, notes: 'Gate B, blue door', bookedForPhone: '+225 07 12' }),
+        rideJson('r2'),
+      ),
+    });
+    const full = card('ride-r1');
+    expect(full.getByText('Shared ride')).toBeOnTheScreen();
+    expect(full.getByText('Gate B, blue door')).toBeOnTheScreen();
+    fireEvent.press(full.getByRole('button', { name: 'Call the passenger' }));
+    await flush();
+    expect(links.calls).toEqual(['+225 07 12']);
+    const bare = card('ride-r2');
+    expect(bare.queryByText('Shared ride')).toBeNull();
+    expect(bare.queryByRole('button', { name: 'Call the passenger' })).toBeNull();
+  });
+
+  it('says "I have arrived" and is disabled while that runs', async () => {
+    const { api } = await showTab({ board: rideBoard(rideJson('r1')) });
+    const answer = api.defer('arrived');
+    api.answer('board', rideBoard(rideJson('r1', { status: 'ARRIVED' })));
+    fireEvent.press(button('I have arrived'));
+    await flush();
+    expect(api.argsOf('arrived')).toEqual([['r1']]);
+    expect(button('I have arrived')).toBeDisabled();
+    expect(button('Cancel the ride')).toBeDisabled();
+    answer.resolve(undefined);
+    await flush();
+    expect(screen.getByText('You are at the pickup point')).toBeOnTheScreen();
+  });
+
+  it('takes a 4-digit start code, digits only', async () => {
+    const { api } = await showTab({ board: rideBoard(rideJson('r1', { status: 'ARRIVED' })) });
+    const code = screen.getByTestId('code');
+    expect(code).toHaveProp('keyboardType', 'number-pad');
+    expect(code).toHaveProp('maxLength', 4);
+    expect(screen.getByText('Passenger’s 4-digit code')).toBeOnTheScreen();
+    fireEvent.changeText(code, '12a3');
+    expect(code).toHaveDisplayValue('123');
+    expect(button('Start the ride')).toBeDisabled();
+    fireEvent.changeText(code, '1234');
+    expect(button('Start the ride')).toBeEnabled();
+    fireEvent.changeText(code, '12345');
+    expect(code).toHaveDisplayValue('1234');
+
+    const answer = api.defer('start');
+    fireEvent.press(button('Start the ride'));
+    await flush();
+    expect(api.argsOf('start')).toEqual([['r1', '1234']]);
+    expect(button('Start the ride')).toBeDisabled();
+    answer.reject(refused('Wrong code.'));
+    await flush();
+    expect(screen.getByText('Wrong code.')).toBeOnTheScreen();
+    expect(screen.getByTestId('code')).toHaveDisplayValue('1234');
+    expect(button('Start the ride')).toBeEnabled();
+  });
+
+  it('keeps a code per ride, across polls', async () => {
+    const { poll } = await showTab({
+      board: rideBoard(rideJson('r1', { status: 'ARRIVED' }), rideJson('r2', { status: 'ARRIVED' })),
+    });
+    fireEvent.changeText(card('ride-r1').getByTestId('code'), '98');
+    expect(card('ride-r2').getByTestId('code')).toHaveDisplayValue('');
+    await poll(
+      rideBoard(
+        rideJson('r1', { status: 'ARRIVED', finalPrice: '2800' }),
+        rideJson('r2', { status: 'ARRIVED' }),
+      ),
+    );
+    expect(card('ride-r1').getByTestId('code')).toHaveDisplayValue('98');
+    expect(card('ride-r2').getByTestId('code')).toHaveDisplayValue('');
+  });
+
+  it('finishes only after yes, then shows what to collect until "Got it"', async () => {
+    const { api } = await showTab({ board: rideBoard(rideJson('r1', { status: 'IN_PROGRESS' })) });
+    await pressAndAnswer('Finish the ride', 'No');
+    expect(api.count('complete')).toBe(0);
+
+    api.answer('complete', completedRide('3000', 'XOF', 'CASH'));
+    // The next board already has new requests: they wait behind the summary.
+    api.answer('board', board({ availability: 'AVAILABLE', requests: ['q7'] }));
+    fireEvent.press(button('Finish the ride'));
+    await flush();
+    expect(screen.getByText('Finish the ride now?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Yes'));
+    await flush();
+    expect(api.argsOf('complete')).toEqual([['r1']]);
+    expect(screen.getByText('Ride finished')).toBeOnTheScreen();
+    expect(screen.getByText('Collect in cash')).toBeOnTheScreen();
+    expect(screen.getByText('3,000\u00A0XOF')).toBeOnTheScreen();
+    expect(screen.queryByTestId('online')).toBeNull();
+    expect(screen.queryByTestId('offer-q7')).toBeNull();
+    expect(screen.queryByText('The ride was cancelled.')).toBeNull();
+
+    fireEvent.press(button('Got it'));
+    expect(screen.queryByText('Ride finished')).toBeNull();
+    expect(screen.getByTestId('online')).toBeOnTheScreen();
+    expect(screen.getByTestId('offer-q7')).toBeOnTheScreen();
+  });
+
+  it.each(['MOBILE_MONEY', 'CARD', 'WALLET', 'CORPORATE', 'cash', 'VOUCHER'])(
+    'tells the driver not to ask for cash for %s',
+    async (method) => {
+      const { api } = await showTab({
+        board: rideBoard(rideJson('r1', { status: 'IN_PROGRESS' })),
+      });
+      api.answer('complete', completedRide('12500', 'XOF', method));
+      await pressAndAnswer('Finish the ride', 'Yes');
+      expect(screen.getByText('The passenger pays online: do not ask for cash.')).toBeOnTheScreen();
+      expect(screen.queryByText('Collect in cash')).toBeNull();
+      expect(screen.getByText('12,500\u00A0XOF')).toBeOnTheScreen();
+    },
+  );
+
+  it('cancels only after yes, with no notice about the ride it cancelled', async () => {
+    const { api } = await showTab({ board: rideBoard(rideJson('r1')) });
+    await pressAndAnswer('Cancel the ride', 'No');
+    expect(api.count('cancel')).toBe(0);
+    api.answer('board', board({ availability: 'AVAILABLE' }));
+    fireEvent.press(button('Cancel the ride'));
+    await flush();
+    expect(screen.getByText('Cancel this ride? The passenger will be told.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Yes'));
+    await flush();
+    expect(api.argsOf('cancel')).toEqual([['r1']]);
+    expect(screen.getByTestId('online')).toBeOnTheScreen();
+    expect(screen.queryByText('The ride was cancelled.')).toBeNull();
+  });
+
+  it.each([
+    ['ACCEPTED', [5.35, -4.01]],
+    ['ARRIVED', [5.35, -4.01]],
+    ['SCHEDULED', [5.35, -4.01]],
+    ['IN_PROGRESS', [5.36, -4.02]],
+  ])('gives directions while %s to %j', async (status, point) => {
+    const { links } = await showTab({ board: rideBoard(rideJson('r1', { status })) });
+    fireEvent.press(button('Directions'));
+    await flush();
+    expect(links.navigations).toEqual([point]);
+    expect(screen.queryByText('No navigation app on this phone.')).toBeNull();
+  });
+
+  it('says when no navigation app took the directions, and the message goes by itself', async () => {
+    const { links } = await showTab({ board: rideBoard(rideJson('r1')) });
+    links.navigates = false;
+    fireEvent.press(button('Directions'));
+    await flush();
+    expect(screen.getByText('No navigation app on this phone.')).toBeOnTheScreen();
+    await settle(5000);
+    expect(screen.queryByText('No navigation app on this phone.')).toBeNull();
+  });
+
+  it('raises the safety alert while another action runs, after yes', async () => {
+    const { api } = await showTab({ board: rideBoard(rideJson('r1')) });
+    const arrival = api.defer('arrived');
+    fireEvent.press(button('I have arrived'));
+    await flush();
+    expect(button('I have arrived')).toBeDisabled();
+
+    const sos = button('Safety alert (SOS)');
+    expect(sos).toBeEnabled();
+    await pressAndAnswer('Safety alert (SOS)', 'No');
+    expect(api.count('sos')).toBe(0);
+
+    fireEvent.press(sos);
+    await flush();
+    expect(
+      screen.getByText(
+        'Report an emergency to your operator? If you are in immediate danger, also call emergency services.',
+      ),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Yes'));
+    await flush();
+    expect(api.argsOf('sos')).toEqual([['r1']]);
+    expect(screen.getByText('Alert sent to your operator.')).toBeOnTheScreen();
+    expect(button('I have arrived')).toBeDisabled();
+    arrival.resolve(undefined);
+    await flush();
+  });
+
+  it('draws the safety alert in the error colour', async () => {
+    const { ravoTheme } = await import('../../mobile_core/src/theme');
+    await showTab({ board: rideBoard(rideJson('r1')) });
+    const error = ravoTheme('light').colors.error;
+    expect(screen.getByText('Safety alert (SOS)')).toHaveStyle({ color: error });
+  });
+
+  it('shows no confirmation when the alert failed, but the failure', async () => {
+    const { api } = await showTab({ board: rideBoard(rideJson('r1')) });
+    api.fail('sos', noAnswer());
+    await pressAndAnswer('Safety alert (SOS)', 'Yes');
+    expect(api.count('sos')).toBe(1);
+    expect(screen.queryByText('Alert sent to your operator.')).toBeNull();
+    expect(screen.getByText('No connection. Check your network.')).toBeOnTheScreen();
+  });
+
+  it('replaces a message still shown by the next one', async () => {
+    const { links } = await showTab({ board: rideBoard(rideJson('r1')) });
+    links.navigates = false;
+    fireEvent.press(button('Directions'));
+    await flush();
+    expect(screen.getByText('No navigation app on this phone.')).toBeOnTheScreen();
+    await pressAndAnswer('Safety alert (SOS)', 'Yes');
+    expect(screen.getByText('Alert sent to your operator.')).toBeOnTheScreen();
+    expect(screen.queryByText('No navigation app on this phone.')).toBeNull();
+  });
+});
+
+describe('notices', () => {
+  it.each([
+    [LocationAccess.denied, 'Allow location access to go online.'],
+    [LocationAccess.serviceOff, 'Turn on location on your phone.'],
+  ])('going online with location %s says "%s" until "Got it"', async (access, text) => {
+    const { api, location } = await showTab();
+    location.access = access;
+    fireEvent(onlineSwitch(), 'valueChange', true);
+    await flush();
+    expect(api.count('setAvailability')).toBe(0);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    fireEvent.press(button('Got it'));
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('tells the driver when the passenger cancelled the ride', async () => {
+    const { poll } = await showTab({ board: board({ rides: ['r1'] }) });
+    await poll(board({ availability: 'AVAILABLE' }));
+    expect(screen.getByText('The ride was cancelled.')).toBeOnTheScreen();
+    expect(screen.getByTestId('online')).toBeOnTheScreen();
+    fireEvent.press(button('Got it'));
+    expect(screen.queryByText('The ride was cancelled.')).toBeNull();
+  });
+
+  it('shows the connection notice instead of the failure', async () => {
+    const { api, controller, poll } = await showTab({ board: board({ requests: ['q1'] }) });
+    api.fail('bid', refused('Offer closed.'));
+    fireEvent.press(button('Offer this price'));
+    await flush();
+    expect(screen.getByText('Offer closed.')).toBeOnTheScreen();
+
+    api.fail('board', noAnswer());
+    await act(() => controller.refresh());
+    expect(controller.failure).toBeDefined();
+    expect(screen.getByText('No connection. Check your network.')).toBeOnTheScreen();
+    expect(screen.queryByText('Offer closed.')).toBeNull();
+
+    await poll(board({ requests: ['q1'] }));
+    expect(screen.queryByText('No connection. Check your network.')).toBeNull();
+    expect(screen.getByText('Offer closed.')).toBeOnTheScreen();
+  });
+});
+
+describe('pull to refresh', () => {
+  it('turns until the board has come', async () => {
+    const { api } = await showTab();
+    const answer = api.defer('board');
+    fireEvent(screen.getByTestId('work-refresh'), 'refresh');
+    await flush();
+    expect(screen.getByTestId('work-refresh')).toHaveProp('refreshing', true);
+    answer.resolve(board({ requests: ['q9'] }));
+    await flush();
+    expect(screen.getByTestId('work-refresh')).toHaveProp('refreshing', false);
+    expect(screen.getByTestId('offer-q9')).toBeOnTheScreen();
+  });
+});
+
+describe('in French', () => {
+  it('speaks French and keeps the point in distances', async () => {
+    const { api } = await showTab({
+      language: 'fr',
+      board: board({
+        requests: [requestJson('q1', { distanceToPickupKm: 2.35, secondsLeft: 30 })],
+      }),
+    });
+    expect(screen.getByText('Hors ligne')).toBeOnTheScreen();
+    expect(screen.getByText('Passez en ligne pour recevoir des courses.')).toBeOnTheScreen();
+    expect(screen.getByText('Demandes à proximité')).toBeOnTheScreen();
+    expect(screen.getByText('à 2.4 km de vous')).toBeOnTheScreen();
+    expect(screen.getByText('Espèces')).toBeOnTheScreen();
+    expect(screen.getByText('30 s restantes')).toBeOnTheScreen();
+    expect(screen.getByText('Votre prix (XOF)')).toBeOnTheScreen();
+    expect(screen.getByRole('image', { name: 'Départ' })).toBeOnTheScreen();
+
+    api.answer('board', board({ requests: [requestJson('q1', { myPrice: '12500' })] }));
+    fireEvent.press(button('Proposer ce prix'));
+    await flush();
+    expect(
+      screen.getByText('Offre envoyée : 12\u202F500\u00A0XOF. En attente du passager.'),
+    ).toBeOnTheScreen();
+  });
+});
+
+describe('distanceText', () => {
+  it.each([
+    [2.35, '2.4'],
+    [2.25, '2.3'],
+    [2.349, '2.3'],
+    [0, '0.0'],
+    [0.04, '0.0'],
+    [0.05, '0.1'],
+    [9.95, '10.0'],
+    [3, '3.0'],
+    [123.45, '123.5'],
+    [1e-7, '0.0'],
+    [-0.04, '0.0'],
+    [-1.25, '-1.3'],
+  ])('%p km → %s', (km, text) => {
+    expect(distanceText(km)).toBe(text);
+  });
+});
+
+describe('sameRecord', () => {
+  const offer = () => board({ requests: ['q1'] }).requests[0]!;
+
+  it.each([
+    ['two decodings of one request', offer(), offer(), true],
+    [
+      'requests that differ in one field',
+      offer(),
+      board({ requests: [requestJson('q1', { secondsLeft: 29 })] }).requests[0]!,
+      false,
+    ],
+    ['equal lists', { list: [1, 2] }, { list: [1, 2] }, true],
+    ['lists of other lengths', { list: [1, 2] }, { list: [1, 2, 3] }, false],
+    ['a list and an object', { list: [] }, { list: {} }, false],
+    ['a missing field against undefined', { a: undefined }, { b: undefined }, false],
+    ['NaN against NaN', { n: NaN }, { n: NaN }, true],
+    ['records of other kinds', offer(), { ...offer() }, false],
+  ])('%s: %p', (_, a, b, same) => {
+    expect(sameRecord(a, b)).toBe(same);
   });
 });

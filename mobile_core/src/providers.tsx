@@ -18,7 +18,8 @@ export interface Provider<T> {
   readonly name: string;
   readonly create: (ref: ProviderRef) => T;
   readonly autoDispose: boolean;
-  readonly dispose?: (value: T) => void;
+  // A method, so that a provider of any object still counts as a Provider<unknown>.
+  dispose?(value: T): void;
 }
 
 export interface ProviderRef {
@@ -72,7 +73,8 @@ export class ProviderContainer {
     if (this._building.has(key)) throw new Error(`Provider ${p.name} depends on itself`);
     this._building.add(key);
     try {
-      const create = (this._overrides.get(key) as ((ref: ProviderRef) => T) | undefined) ?? p.create;
+      const create =
+        (this._overrides.get(key) as ((ref: ProviderRef) => T) | undefined) ?? p.create;
       const value = create(this._ref);
       this._entries.set(key, { value, watchers: 0 });
       return value;
@@ -142,7 +144,9 @@ export function ProviderScope({
   const own = useRef<ProviderContainer | undefined>(undefined);
   if (!container && !own.current) own.current = new ProviderContainer(overrides);
   return (
-    <ContainerContext.Provider value={container ?? own.current}>{children}</ContainerContext.Provider>
+    <ContainerContext.Provider value={container ?? own.current}>
+      {children}
+    </ContainerContext.Provider>
   );
 }
 

@@ -1,0 +1,20 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { overrideProvider } from '../../mobile_core/src/providers';
+import { FakeDriverApi, FakeLocationService, profile, vehicleJson, board } from '../testing/fakes';
+import { renderScreen } from '../testing/render';
+import { WorkController } from '../work_controller';
+import { WorkTab } from './work_tab';
+import { workProvider } from './work_provider';
+jest.mock('@react-native-firebase/app', () => ({}));
+jest.mock('@react-native-firebase/messaging', () => ({}));
+it('x', async () => {
+  jest.useFakeTimers();
+  const api = new FakeDriverApi().answer('profile', profile({vehicles: ['SEDAN', vehicleJson('MOTO')]})).answer('board', board());
+  const c = new WorkController(api, new FakeLocationService(), { timers: { setInterval: () => 0, clearInterval: () => {} }, haptic: () => {} });
+  await c.load();
+  renderScreen(<WorkTab />, { overrides: [overrideProvider(workProvider, () => c)] });
+  fireEvent.press(screen.getByTestId('vehicle-choice'));
+  for (let i = 0; i < 5; i++) await act(async () => { jest.advanceTimersByTime(500); });
+  console.log(screen.queryAllByRole('menuitem', { includeHiddenElements: true }).length, screen.queryAllByRole('menuitem').length);
+  console.log(JSON.stringify(screen.toJSON()).slice(-3000));
+});
