@@ -7,7 +7,9 @@ function inert(name) {
       return inert(`${name}.${key}`);
     },
     apply() {
-      throw new Error(`${name} was called, but device libraries are not available in the benchmark`);
+      throw new Error(
+        `${name} was called, but device libraries are not available in the benchmark`,
+      );
     },
     construct() {
       throw new Error(`${name} was constructed in the benchmark`);

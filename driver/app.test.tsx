@@ -1,5 +1,6 @@
 import type { DocumentTitleOptions, Theme } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 import { StyleSheet, Text, useColorScheme } from 'react-native';
 
 import { overrideProvider, ProviderContainer, ProviderScope } from '../mobile_core/src/providers';
@@ -7,8 +8,9 @@ import type { PushSource } from '../mobile_core/src/push';
 import { SessionStorage } from '../mobile_core/src/session';
 import { ravoTheme } from '../mobile_core/src/theme';
 import { RavoDriverApp } from './app';
+import type { DriverApi } from './data/driver_api';
+import { workProvider } from './features/home_screen';
 import type { ExternalLinks } from './services/external_links';
-import type { LocationService } from './services/location_service';
 import {
   apiClientProvider,
   appProvider,
@@ -19,6 +21,7 @@ import {
   pushSourceProvider,
   sessionProvider,
 } from './state';
+import { FakeDriverApi, FakeLocationService } from './testing/fakes';
 import { MemoryStore } from './testing/memory_store';
 
 // Firebase's modules need its native app, which tests do not have; the push source is replaced.
@@ -32,20 +35,11 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   __esModule: true,
   default: jest.fn(() => 'light'),
 }));
-// The screens are written elsewhere; stand-ins show which page, language and theme they got.
-jest.mock('./features/login_screen', () => jest.requireActual('./testing/screen_stand_ins'), {
-  virtual: true,
-});
-jest.mock('./features/home_screen', () => jest.requireActual('./testing/screen_stand_ins'), {
-  virtual: true,
-});
-jest.mock('./features/help_screen', () => jest.requireActual('./testing/screen_stand_ins'), {
-  virtual: true,
-});
 
 // What the root last gave the navigation container: its document title and theme.
 type MockContainerProps = { documentTitle?: DocumentTitleOptions; theme?: Theme };
-const mockNavigation: { documentTitle?: DocumentTitleOptions; theme?: Theme } = {};
+type MockComponent = ComponentType<{ ref?: unknown }>;
+const mockNavigation: MockContainerProps = {};
 jest.mock('@react-navigation/native', () => {
   const actual = jest.requireActual<typeof import('@react-navigation/native')>(
     '@react-navigation/native',
@@ -56,13 +50,16 @@ jest.mock('@react-navigation/native', () => {
     NavigationContainer: forwardRef(function Recorded(props: MockContainerProps, ref) {
       mockNavigation.documentTitle = props.documentTitle;
       mockNavigation.theme = props.theme;
-      const Actual = actual.NavigationContainer as unknown as import('react').ComponentType<object>;
-      return createElement(Actual, { ...props, ref });
+      return createElement(actual.NavigationContainer as unknown as MockComponent, {
+        ...props,
+        ref,
+      });
     }),
   };
 });
 
 const REFRESH = 'ravo_refresh_token';
+const ACCESS = 'ravo_access_token';
 const LOCALE = 'ravo_locale';
 
 const fakePush: PushSource = {
@@ -70,10 +67,13 @@ const fakePush: PushSource = {
   refreshed: { listen: () => ({ cancel: async () => {} }) },
 };
 
+/** The real graph over a store in memory, with fakes for the ride service and the device. */
 function graph(store: MemoryStore) {
+  const api = new FakeDriverApi();
   return new ProviderContainer([
     overrideProvider(sessionProvider, () => new SessionStorage(store)),
-    overrideProvider(locationProvider, () => ({}) as LocationService),
+    overrideProvider(driverApiProvider, () => api as unknown as DriverApi),
+    overrideProvider(locationProvider, () => new FakeLocationService()),
     overrideProvider(linksProvider, () => ({}) as ExternalLinks),
     overrideProvider(pushSourceProvider, () => fakePush),
   ]);
@@ -100,9 +100,22 @@ async function renderApp(store: MemoryStore) {
   return { container, app: container.read(appProvider) };
 }
 
-function shownPage(): string | undefined {
-  const pages = ['loading-page', 'login-screen', 'home-screen', 'help-screen'];
-  const shown = pages.filter((id) => screen.queryByTestId(id) !== null);
+const signOutLabels = /^(Sign out|Cerrar sesión|Se déconnecter|Sair)$/;
+
+/** The page on top: the help page may lie over the home screen, nothing else is stacked. */
+function shownPage(): 'loading' | 'login' | 'home' | 'help' | undefined {
+  const found = {
+    loading: screen.queryByTestId('loading-page') !== null,
+    login: screen.queryByTestId('email') !== null,
+    // Under the help page the home screen is hidden from screen readers, but still there.
+    home: screen.queryAllByLabelText(signOutLabels, { includeHiddenElements: true }).length > 0,
+    help: screen.queryByTestId('help-scroll') !== null,
+  };
+  const shown = (Object.keys(found) as (keyof typeof found)[]).filter((page) => found[page]);
+  if (found.help) {
+    expect(shown).toEqual(['home', 'help']);
+    return 'help';
+  }
   expect(shown.length).toBeLessThanOrEqual(1);
   return shown[0];
 }
@@ -116,6 +129,10 @@ async function chooseLanguage(currentLabel: string, entry: string) {
   await settle();
   fireEvent.press(screen.getByText(entry));
   await settle();
+}
+
+function backgroundOf(testID: string): unknown {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
 }
 
 beforeEach(() => {
@@ -150,6 +167,7 @@ describe('RavoDriverApp', () => {
       </ProviderScope>,
     );
     await settle();
+    expect(shownPage()).toBe('login');
     expect(providers.filter((p) => container.exists(p))).toEqual([sessionProvider, appProvider]);
     expect(store.log).toEqual(['read ravo_locale', 'read ravo_refresh_token']);
   });
@@ -159,40 +177,56 @@ describe('RavoDriverApp', () => {
     const release = store.hold('read', REFRESH);
     await renderApp(store);
 
-    expect(shownPage()).toBe('loading-page');
+    expect(shownPage()).toBe('loading');
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.UNSAFE_queryAllByType(Text)).toHaveLength(0);
     expect(screen.queryAllByRole('button')).toHaveLength(0);
 
     await act(async () => release());
-    expect(shownPage()).toBe('login-screen');
+    expect(shownPage()).toBe('login');
   });
 
   it('switches between login and home on every sign-in and sign-out', async () => {
-    const store = new MemoryStore({ [REFRESH]: 'r' });
-    const { app } = await renderApp(store);
-    expect(shownPage()).toBe('home-screen');
+    const store = new MemoryStore({ [ACCESS]: 'a', [REFRESH]: 'r', [LOCALE]: 'en' });
+    const { app, container } = await renderApp(store);
+    expect(shownPage()).toBe('home');
+    const shared = [appProvider, apiClientProvider, driverApiProvider, pushProvider].map((p) =>
+      container.read(p),
+    );
+    const firstWork = container.read(workProvider);
 
     await act(() => app.signOut());
-    expect(shownPage()).toBe('login-screen');
+    await settle();
+    expect(shownPage()).toBe('login');
+    expect(screen.queryByText('Your session has expired. Sign in again.')).toBeNull();
+    expect(container.exists(workProvider)).toBe(false);
 
     act(() => app.onSignedIn());
-    expect(shownPage()).toBe('home-screen');
+    await settle();
+    expect(shownPage()).toBe('home');
+    expect(container.read(workProvider)).not.toBe(firstWork);
 
     await act(() => app.signOut({ refused: true }));
-    expect(shownPage()).toBe('login-screen');
-    expect(store.snapshot()).toEqual({});
+    await settle();
+    expect(shownPage()).toBe('login');
+    expect(screen.getByText('Your session has expired. Sign in again.')).toBeTruthy();
+    expect(store.snapshot()).toEqual({ [LOCALE]: 'en' });
+    expect(
+      [appProvider, apiClientProvider, driverApiProvider, pushProvider].map((p) =>
+        container.read(p),
+      ),
+    ).toEqual(shared);
   });
 
   it('pushes the help page over home and drops it at sign-out', async () => {
-    const { app } = await renderApp(new MemoryStore({ [REFRESH]: 'r' }));
-    fireEvent.press(screen.getByText('open help'));
+    const { app } = await renderApp(new MemoryStore({ [REFRESH]: 'r', [LOCALE]: 'en' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Help' }));
     await settle();
-    expect(screen.getByTestId('help-screen')).toBeTruthy();
+    expect(shownPage()).toBe('help');
 
     await act(() => app.signOut());
     await settle();
-    expect(shownPage()).toBe('login-screen');
+    expect(shownPage()).toBe('login');
   });
 
   it.each`
@@ -209,21 +243,24 @@ describe('RavoDriverApp', () => {
       const release = store.hold('read', REFRESH);
       const { app } = await renderApp(store);
 
-      const loading = StyleSheet.flatten(screen.getByTestId('loading-page').props.style);
-      expect(loading.backgroundColor).toBe(expected.colors.background);
+      expect(backgroundOf('loading-page')).toBe(expected.colors.background);
       expect(mockNavigation.theme?.dark).toBe(brightness === 'dark');
       expect(mockNavigation.theme?.colors.background).toBe(expected.colors.background);
 
       await act(async () => release());
-      expect(screen.getByTestId('login-theme')).toHaveTextContent(brightness as string);
+      expect(shownPage()).toBe('login');
+      expect(backgroundOf('appbar-header')).toBe(expected.colors.surface);
+
       act(() => app.onSignedIn());
-      expect(screen.getByTestId('home-theme')).toHaveTextContent(brightness as string);
+      await settle();
+      expect(shownPage()).toBe('home');
+      expect(backgroundOf('appbar-header')).toBe(expected.colors.surface);
     },
   );
 
-  it('follows the system when it changes between light and dark', async () => {
+  it('follows the system when it turns dark', async () => {
     const { container } = await renderApp(new MemoryStore());
-    expect(screen.getByTestId('login-theme')).toHaveTextContent('light');
+    expect(backgroundOf('appbar-header')).toBe(ravoTheme('light').colors.surface);
     jest.mocked(useColorScheme).mockReturnValue('dark');
     screen.rerender(
       <ProviderScope container={container}>
@@ -231,32 +268,41 @@ describe('RavoDriverApp', () => {
       </ProviderScope>,
     );
     await settle();
-    expect(screen.getByTestId('login-theme')).toHaveTextContent('dark');
+    expect(shownPage()).toBe('login');
+    expect(backgroundOf('appbar-header')).toBe(ravoTheme('dark').colors.surface);
   });
 
   it('titles the app in the language in force', async () => {
     const { app } = await renderApp(new MemoryStore({ [LOCALE]: 'fr' }));
     expect(title()).toBe('Ravo Chauffeur');
-    expect(screen.getByTestId('login-title')).toHaveTextContent('Ravo Chauffeur');
+    expect(screen.getByText('Ravo Chauffeur')).toBeTruthy();
 
     await act(() => app.setLanguage('en'));
     expect(title()).toBe('Ravo Driver');
-    expect(screen.getByTestId('login-title')).toHaveTextContent('Ravo Driver');
+    expect(screen.getByText('Ravo Driver')).toBeTruthy();
+    expect(screen.queryByText('Ravo Chauffeur')).toBeNull();
   });
 
   it('changes the language in place, keeping the pages already open', async () => {
     const { app, container } = await renderApp(new MemoryStore({ [REFRESH]: 'r', [LOCALE]: 'en' }));
+    const work = container.read(workProvider);
     const client = container.read(apiClientProvider);
-    fireEvent.press(screen.getByText('open help'));
+    fireEvent.press(screen.getByRole('button', { name: 'Help' }));
     await settle();
-    expect(screen.getByText('Help')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
 
     await act(() => app.setLanguage('es'));
-    expect(screen.getByTestId('help-screen')).toBeTruthy();
+    expect(shownPage()).toBe('help');
     expect(screen.getByText('Ayuda')).toBeTruthy();
-    expect(screen.getByTestId('help-title')).toHaveTextContent('Ravo Conductor');
+    expect(screen.getByRole('button', { name: 'Atrás' })).toBeTruthy();
     expect(container.read(appProvider)).toBe(app);
     expect(container.read(apiClientProvider)).toBe(client);
+    expect(container.read(workProvider)).toBe(work);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Atrás' }));
+    await settle();
+    expect(shownPage()).toBe('home');
+    expect(screen.getByRole('button', { name: 'Cerrar sesión' })).toBeTruthy();
   });
 });
 
@@ -270,7 +316,7 @@ describe('LanguageButton', () => {
 
     expect(store.log).toEqual(['write ravo_locale=en']);
     expect(app.locale.languageCode).toBe('en');
-    expect(screen.getByTestId('login-title')).toHaveTextContent('Ravo Driver');
+    expect(screen.getByText('Ravo Driver')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Language' })).toBeTruthy();
     expect(title()).toBe('Ravo Driver');
   });
@@ -286,8 +332,8 @@ describe('LanguageButton', () => {
 
     expect(store.log).toEqual(['write ravo_locale=pt']);
     expect(notified).toHaveBeenCalledTimes(1);
-    expect(shownPage()).toBe('home-screen');
-    expect(screen.getByTestId('home-title')).toHaveTextContent('Ravo Motorista');
+    expect(shownPage()).toBe('home');
+    expect(screen.getByRole('button', { name: 'Sair' })).toBeTruthy();
   });
 
   it('writes nothing when the menu is dismissed', async () => {
@@ -315,6 +361,6 @@ describe('LanguageButton', () => {
     expect(store.snapshot()).toEqual({ [LOCALE]: 'fr' });
     // The controller holds the new code, but nothing was notified: the screen stays in French.
     expect(app.locale.languageCode).toBe('es');
-    expect(screen.getByTestId('login-title')).toHaveTextContent('Ravo Chauffeur');
+    expect(screen.getByText('Ravo Chauffeur')).toBeTruthy();
   });
 });

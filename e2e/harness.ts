@@ -2,7 +2,7 @@
 // through playwright-core, and the helpers every journey shares.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach } from 'node:test';
 import {
@@ -278,6 +278,7 @@ export async function newJourney(browser: Browser): Promise<Journey> {
       await route.abort('blockedbyclient');
     }
   });
+  findings.set(context, []);
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
   context.on('page', (p) => {
@@ -290,9 +291,11 @@ export async function newJourney(browser: Browser): Promise<Journey> {
 /** Ends a journey: the app must not have crashed nor tried to reach any other host. */
 export async function finishJourney(journey: Journey): Promise<void> {
   const { blocked, pageErrors } = journey;
+  const accessibility = findings.get(journey.context) ?? [];
   await journey.context.close();
   assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
   assert.deepEqual(blocked, [], 'requests that tried to leave the machine');
+  assert.ok(accessibility.length === 0, accessibility.join('\n'));
 }
 
 /** Moves the phone. */
@@ -425,25 +428,21 @@ export async function signInToHome(
 // Screenshots, in both colour schemes
 
 /**
- * Whether the page shows the wanted scheme: the first opaque background behind the centre of the
- * page is dark exactly when `wantDark`. Runs in the page.
+ * Whether the page shows the wanted scheme: the first opaque background under the top edge of the
+ * page (the app bar on every screen, whatever overlays it) is dark exactly when `wantDark`. Runs in
+ * the page.
  */
 function schemeShown(wantDark: boolean): boolean {
-  let element: Element | null = document.elementFromPoint(
-    window.innerWidth / 2,
-    window.innerHeight / 2,
-  );
-  while (element) {
+  for (const element of document.elementsFromPoint(window.innerWidth / 2, 2)) {
     const colour = getComputedStyle(element).backgroundColor;
     const parts = /rgba?\(([\d.]+), ([\d.]+), ([\d.]+)(?:, ([\d.]+))?\)/.exec(colour);
-    if (parts && (parts[4] === undefined || Number(parts[4]) > 0.5)) {
+    if (parts && (parts[4] === undefined || Number(parts[4]) > 0.9)) {
       const luminance =
         0.2126 * Number(parts[1]) + 0.7152 * Number(parts[2]) + 0.0722 * Number(parts[3]);
       return luminance < 128 === wantDark;
     }
-    element = element.parentElement;
   }
-  return !wantDark;
+  return false;
 }
 
 async function showScheme(page: Page, scheme: Scheme): Promise<void> {
@@ -491,11 +490,29 @@ interface AxeViolation {
 /** Rules switched off for every screen, each with its reason. */
 const DISABLED_RULES: Record<string, { enabled: false }> = {};
 
+// Serious and critical findings of each journey, reported together when the journey ends, so that
+// one finding does not hide the screens after it.
+const findings = new WeakMap<BrowserContext, string[]>();
+
+function describeViolations(list: readonly AxeViolation[]): string {
+  return list
+    .map(
+      (v) =>
+        `- [${v.impact}] ${v.id}: ${v.help}\n` +
+        v.nodes
+          .slice(0, 6)
+          .map((n) => `    ${JSON.stringify(n.target)} ${n.html.slice(0, 180)}`)
+          .join('\n'),
+    )
+    .join('\n');
+}
+
 /**
- * Runs axe-core on the page and fails on serious or critical violations, listing them. The less
- * severe findings are returned for the report.
+ * Runs axe-core on the page as it is now. Serious and critical violations fail the journey (at
+ * `finishJourney`, with the list of every screen); all findings are saved to
+ * `artifacts/e2e/axe/<screen>.json`.
  */
-export async function checkAccessibility(page: Page, screenName: string): Promise<AxeViolation[]> {
+export async function checkAccessibility(page: Page, screenName: string): Promise<void> {
   const injected = await page.evaluate(() => 'axe' in window);
   if (!injected) await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
   const violations = (await page.evaluate(async (rules) => {
@@ -505,22 +522,17 @@ export async function checkAccessibility(page: Page, screenName: string): Promis
     const result = await axe.run(document, { resultTypes: ['violations'], rules });
     return result.violations;
   }, DISABLED_RULES)) as AxeViolation[];
+  const folder = path.join(ARTIFACTS, 'axe');
+  mkdirSync(folder, { recursive: true });
+  const slug = screenName.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+  writeFileSync(path.join(folder, `${slug}.json`), JSON.stringify(violations, null, 2));
   const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  const describe = (list: AxeViolation[]) =>
-    list
-      .map(
-        (v) =>
-          `- [${v.impact}] ${v.id}: ${v.help}\n` +
-          v.nodes
-            .slice(0, 5)
-            .map((n) => `    ${JSON.stringify(n.target)} ${n.html.slice(0, 160)}`)
-            .join('\n'),
-      )
-      .join('\n');
-  const minor = violations.filter((v) => !blocking.includes(v));
-  if (minor.length > 0) console.log(`axe (${screenName}), not blocking:\n${describe(minor)}`);
-  assert.equal(blocking.length, 0, `accessibility of ${screenName}:\n${describe(blocking)}`);
-  return minor;
+  if (blocking.length === 0) return;
+  const text = `accessibility of ${screenName}:\n${describeViolations(blocking)}`;
+  console.log(text);
+  const list = findings.get(page.context());
+  if (list === undefined) assert.fail(text);
+  list.push(text);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -101,7 +101,9 @@ export const ACCOUNTS: readonly AccountDef[] = [
     name: 'Emeka Eze',
     approvalStatus: 'REJECTED',
     decisionReason: 'The driving licence photo is unreadable.',
-    vehicles: [{ type: 'MOTO', make: 'Yamaha', model: 'Crypton', plate: 'YM-118-CI', isActive: true }],
+    vehicles: [
+      { type: 'MOTO', make: 'Yamaha', model: 'Crypton', plate: 'YM-118-CI', isActive: true },
+    ],
     currency: 'XOF',
     balance: '0',
     minAmount: '500',

@@ -22,7 +22,10 @@ export class Agenda {
     for (;;) {
       let next: Step | undefined;
       for (const step of this.steps) {
-        if (step.at <= now && (!next || step.at < next.at || (step.at === next.at && step.order < next.order))) {
+        if (
+          step.at <= now &&
+          (!next || step.at < next.at || (step.at === next.at && step.order < next.order))
+        ) {
           next = step;
         }
       }

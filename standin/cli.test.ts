@@ -5,7 +5,23 @@ describe('the command line', () => {
   it('reads every option', () => {
     expect(
       parseArgs(
-        ['--port', '0', '--web', 'dist', '--test-mode', '--seed', '9', '--manual-clock', '--speed', '2.5', '--token-ttl', '30', '--quiet', '--host', 'localhost'],
+        [
+          '--port',
+          '0',
+          '--web',
+          'dist',
+          '--test-mode',
+          '--seed',
+          '9',
+          '--manual-clock',
+          '--speed',
+          '2.5',
+          '--token-ttl',
+          '30',
+          '--quiet',
+          '--host',
+          'localhost',
+        ],
         '/repo',
       ),
     ).toEqual({

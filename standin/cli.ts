@@ -76,8 +76,10 @@ export function banner(standin: Standin, options: StandinOptions): string {
     '',
   ];
   if (!options.webRoot) lines.push('  No web build is served (add --web dist to serve it).');
-  if (options.testMode) lines.push('  Test mode: the control interface is on, for loopback callers.');
-  if (options.manualClock) lines.push('  Manual clock: time moves only when the control interface says so.');
+  if (options.testMode)
+    lines.push('  Test mode: the control interface is on, for loopback callers.');
+  if (options.manualClock)
+    lines.push('  Manual clock: time moves only when the control interface says so.');
   lines.push('  Press Ctrl+C to stop.');
   return lines.join('\n');
 }

@@ -70,7 +70,8 @@ export async function handleControl(ex: Exchange, inner: string, deps: ControlDe
 
   if (ex.method === 'GET') {
     if (name === 'log') return ex.sendJson(200, deps.log.list());
-    if (name === 'state') return ex.sendJson(200, driverOf(ex.query.get('email')).stateJson(ex.lang));
+    if (name === 'state')
+      return ex.sendJson(200, driverOf(ex.query.get('email')).stateJson(ex.lang));
     throw new ApiError(404, 'NOT_FOUND', 'notFound');
   }
   if (ex.method !== 'POST') throw new ApiError(404, 'NOT_FOUND', 'notFound');
@@ -80,7 +81,11 @@ export async function handleControl(ex: Exchange, inner: string, deps: ControlDe
   switch (name) {
     case 'reset': {
       const seed = body['seed'];
-      if (seed !== undefined && seed !== null && (typeof seed !== 'number' || !Number.isInteger(seed))) {
+      if (
+        seed !== undefined &&
+        seed !== null &&
+        (typeof seed !== 'number' || !Number.isInteger(seed))
+      ) {
         throw badField('seed');
       }
       deps.reset(typeof seed === 'number' ? seed : undefined);
@@ -116,7 +121,8 @@ export async function handleControl(ex: Exchange, inner: string, deps: ControlDe
       return ex.sendEmpty();
     case 'revoke-refresh': {
       const email = body['email'];
-      if (email !== undefined && email !== null && typeof email !== 'string') throw badField('email');
+      if (email !== undefined && email !== null && typeof email !== 'string')
+        throw badField('email');
       store.auth.revokeRefreshTokens(typeof email === 'string' ? email : undefined);
       return ex.sendEmpty();
     }
@@ -128,7 +134,8 @@ export async function handleControl(ex: Exchange, inner: string, deps: ControlDe
       return ex.sendEmpty();
     case 'add-request': {
       const request = body['request'];
-      if (request !== undefined && request !== null && !isObject(request)) throw badField('request');
+      if (request !== undefined && request !== null && !isObject(request))
+        throw badField('request');
       return ex.sendJson(200, driverOf(body['email']).addRequest(isObject(request) ? request : {}));
     }
     case 'choose':

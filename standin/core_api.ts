@@ -26,7 +26,8 @@ export async function handleCore(ex: Exchange, inner: string, auth: AuthService)
   if (route === 'auth/login') {
     const email = textField(body, 'email', 1, 320);
     const password = textField(body, 'password', 0, 1024);
-    if (password.length === 0) throw new ApiError(400, 'INVALID_BODY', 'invalidField', { field: 'password' });
+    if (password.length === 0)
+      throw new ApiError(400, 'INVALID_BODY', 'invalidField', { field: 'password' });
     const account = await auth.checkPassword(email, password);
     if (!account) throw new ApiError(401, 'INVALID_CREDENTIALS', 'invalidCredentials');
     ex.sendJson(200, pairJson(auth, auth.issue(account)));

@@ -35,7 +35,7 @@ export function pointNear(from: Point, km: number, rng: Rng): Point {
       Math.sin(bearing) * Math.sin(d) * Math.cos(lat1),
       Math.cos(d) - Math.sin(lat1) * Math.sin(lat2),
     );
-  return { lat: round(deg(lat2), 6), lng: round((((deg(lng2) + 540) % 360) - 180), 6) };
+  return { lat: round(deg(lat2), 6), lng: round(((deg(lng2) + 540) % 360) - 180, 6) };
 }
 
 export function round(value: number, decimals: number): number {

@@ -80,9 +80,10 @@ export class Exchange {
       if (this.res.destroyed) return;
       const all: Record<string, string> = { ...this.extraHeaders, ...headers };
       if (contentType) all['Content-Type'] = contentType;
-      all['Content-Length'] = String(payload.length);
+      const bodiless = status === 204 || status === 304;
+      if (!bodiless) all['Content-Length'] = String(payload.length);
       this.res.writeHead(status, all);
-      const withBody = this.method !== 'HEAD' && status !== 204 && status !== 304;
+      const withBody = this.method !== 'HEAD' && !bodiless;
       if (this.drop) {
         // Headers promise the whole body; half of it arrives, then the connection dies.
         const part = withBody ? payload.subarray(0, Math.floor(payload.length / 2)) : payload;

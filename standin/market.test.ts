@@ -15,7 +15,8 @@ afterAll(() => b.standin.close());
 beforeEach(() => control(b, 'reset'));
 
 const AMARA = 'amara@demo.ravo';
-const board = async (api: AxiosInstance): Promise<Json> => (await api.get('/drivers/me/board')).data;
+const board = async (api: AxiosInstance): Promise<Json> =>
+  (await api.get('/drivers/me/board')).data;
 const codeOf = (ride: Json): string => /\b(\d{4})\b/.exec(String(ride['notes']))?.[1] ?? '';
 
 async function online(email = AMARA, lang = 'en'): Promise<AxiosInstance> {
@@ -28,7 +29,10 @@ async function online(email = AMARA, lang = 'en'): Promise<AxiosInstance> {
 /** A ride of the driver, chosen by the passenger, in the ACCEPTED state. */
 async function acceptedRide(api: AxiosInstance, request: Json = {}): Promise<Json> {
   const offer = (await control<Json>(b, 'add-request', { email: AMARA, request })).data;
-  expect((await api.post(`/rides/${encodeURIComponent(offer['id'])}/bids`, { proposedPrice: '1500' })).status).toBe(201);
+  expect(
+    (await api.post(`/rides/${encodeURIComponent(offer['id'])}/bids`, { proposedPrice: '1500' }))
+      .status,
+  ).toBe(201);
   await control(b, 'choose', { email: AMARA });
   return (await board(api))['rides'][0];
 }
@@ -37,8 +41,12 @@ describe('a whole ride', () => {
   it('goes from a nearby request to a grown balance and an empty board', async () => {
     const api = await driver(b, AMARA);
     expect((await api.get('/drivers/me/withdrawal')).data['balance']).toBe('12500');
-    expect((await api.post('/drivers/location', { lat: 5.35, lng: -4.01, vehicleType: 'SEDAN' })).status).toBe(204);
-    expect((await api.post('/drivers/me/availability', { online: true })).data).toEqual({ availability: 'AVAILABLE' });
+    expect(
+      (await api.post('/drivers/location', { lat: 5.35, lng: -4.01, vehicleType: 'SEDAN' })).status,
+    ).toBe(204);
+    expect((await api.post('/drivers/me/availability', { online: true })).data).toEqual({
+      availability: 'AVAILABLE',
+    });
     expect(await board(api)).toEqual({ availability: 'AVAILABLE', rides: [], requests: [] });
 
     b.standin.advance(3000);
@@ -101,14 +109,18 @@ describe('a whole ride', () => {
     expect((await board(api))['rides'][0]['status']).toBe('ARRIVED');
     expect((await api.patch(`/rides/${id}/driver-arrived`)).status).toBe(409);
 
-    const wrong = await api.patch(`/rides/${id}/start`, { code: code === '1111' ? '2222' : '1111' });
+    const wrong = await api.patch(`/rides/${id}/start`, {
+      code: code === '1111' ? '2222' : '1111',
+    });
     expect(wrong.status).toBe(422);
     expect(wrong.data).toEqual({ message: expect.any(String), code: 'WRONG_CODE' });
     expect((await board(api))['rides'][0]['status']).toBe('ARRIVED');
 
     expect((await api.patch(`/rides/${id}/start`, { code })).status).toBe(200);
     expect((await board(api))['rides'][0]['status']).toBe('IN_PROGRESS');
-    expect((await api.patch(`/rides/${id}/cancel`, { reason: 'CANCELLED_BY_DRIVER' })).status).toBe(409);
+    expect((await api.patch(`/rides/${id}/cancel`, { reason: 'CANCELLED_BY_DRIVER' })).status).toBe(
+      409,
+    );
     expect((await api.post('/drivers/me/availability', { online: false })).status).toBe(409);
 
     const done = await api.patch(`/rides/${id}/complete`);
@@ -182,7 +194,10 @@ describe('requests', () => {
   it('stop at four: the market adds none while four are open', async () => {
     const api = await online();
     for (let i = 0; i < 4; i++) {
-      await control(b, 'add-request', { email: AMARA, request: { id: `held-${i}`, secondsLeft: 600 } });
+      await control(b, 'add-request', {
+        email: AMARA,
+        request: { id: `held-${i}`, secondsLeft: 600 },
+      });
     }
     b.standin.advance(120_000);
     expect(((await board(api))['requests'] as Json[]).map((r) => r['id'])).toEqual([
@@ -217,7 +232,9 @@ describe('requests', () => {
     await online();
     const kinds = new Set<string>();
     for (let i = 0; i < 20; i++) {
-      const offer = (await control<Json>(b, 'add-request', { email: AMARA, request: { secondsLeft: 1 } })).data;
+      const offer = (
+        await control<Json>(b, 'add-request', { email: AMARA, request: { secondsLeft: 1 } })
+      ).data;
       kinds.add(typeof offer['estimatedPrice']);
       b.standin.advance(1000);
     }
@@ -228,7 +245,9 @@ describe('requests', () => {
     const api = await online();
     b.standin.advance(3000);
     expect((await board(api))['requests']).toHaveLength(1);
-    expect((await api.post('/drivers/me/availability', { online: false })).data).toEqual({ availability: 'OFFLINE' });
+    expect((await api.post('/drivers/me/availability', { online: false })).data).toEqual({
+      availability: 'OFFLINE',
+    });
     b.standin.advance(120_000);
     expect(await board(api)).toEqual({ availability: 'OFFLINE', rides: [], requests: [] });
   });
@@ -270,19 +289,24 @@ describe('ride actions', () => {
     ['start', { code: '1234' }],
     ['complete', undefined],
     ['cancel', { reason: 'CANCELLED_BY_DRIVER' }],
-  ])('answer 409 on a request the passenger has not given the driver yet (%s)', async (action, body) => {
-    const api = await online();
-    const offer = (await control<Json>(b, 'add-request', { email: AMARA })).data;
-    const r = await api.patch(`/rides/${offer['id']}/${action}`, body);
-    expect(r.status).toBe(409);
-    expect(r.data['code']).toBe('RIDE_STATE');
-  });
+  ])(
+    'answer 409 on a request the passenger has not given the driver yet (%s)',
+    async (action, body) => {
+      const api = await online();
+      const offer = (await control<Json>(b, 'add-request', { email: AMARA })).data;
+      const r = await api.patch(`/rides/${offer['id']}/${action}`, body);
+      expect(r.status).toBe(409);
+      expect(r.data['code']).toBe('RIDE_STATE');
+    },
+  );
 
   it('let the driver cancel before the start; the ride leaves the board', async () => {
     const api = await online();
     const ride = await acceptedRide(api);
     await api.patch(`/rides/${ride['id']}/driver-arrived`);
-    expect((await api.patch(`/rides/${ride['id']}/cancel`, { reason: 'CANCELLED_BY_DRIVER' })).status).toBe(200);
+    expect(
+      (await api.patch(`/rides/${ride['id']}/cancel`, { reason: 'CANCELLED_BY_DRIVER' })).status,
+    ).toBe(200);
     expect((await board(api))['rides']).toEqual([]);
     expect((await api.patch(`/rides/${ride['id']}/driver-arrived`)).status).toBe(409);
   });
@@ -291,7 +315,9 @@ describe('ride actions', () => {
     const api = await online();
     const ride = await acceptedRide(api, { id: 'odd/id 1' });
     expect(ride['id']).toBe('odd/id 1');
-    expect((await api.patch(`/rides/${encodeURIComponent('odd/id 1')}/driver-arrived`)).status).toBe(200);
+    expect(
+      (await api.patch(`/rides/${encodeURIComponent('odd/id 1')}/driver-arrived`)).status,
+    ).toBe(200);
   });
 
   it.each([
@@ -315,7 +341,9 @@ describe('ride actions', () => {
     expect(both[0]?.['id']).not.toBe(both[1]?.['id']);
     for (const ride of both) {
       await api.patch(`/rides/${ride['id']}/driver-arrived`);
-      expect((await api.patch(`/rides/${ride['id']}/start`, { code: codeOf(ride) })).status).toBe(200);
+      expect((await api.patch(`/rides/${ride['id']}/start`, { code: codeOf(ride) })).status).toBe(
+        200,
+      );
     }
     const first = both[0] ?? {};
     await api.patch(`/rides/${first['id']}/complete`);
@@ -362,7 +390,9 @@ describe('driver files', () => {
     expect((await emeka.get('/drivers/me/profile')).data).toEqual({
       approvalStatus: 'REJECTED',
       decisionReason: 'The driving licence photo is unreadable.',
-      vehicles: [{ type: 'MOTO', make: 'Yamaha', model: 'Crypton', plate: 'YM-118-CI', isActive: true }],
+      vehicles: [
+        { type: 'MOTO', make: 'Yamaha', model: 'Crypton', plate: 'YM-118-CI', isActive: true },
+      ],
     });
     const amara = (await (await driver(b, AMARA)).get('/drivers/me/profile')).data;
     expect(amara['vehicles'].map((v: Json) => [v['type'], v['isActive']])).toEqual([
@@ -380,8 +410,12 @@ describe('driver files', () => {
     const amara = await online();
     const bruno = await online('bruno@demo.ravo');
     const offer = (await control<Json>(b, 'add-request', { email: AMARA })).data;
-    expect((await bruno.post(`/rides/${offer['id']}/bids`, { proposedPrice: '900' })).status).toBe(404);
-    expect((await amara.post(`/rides/${offer['id']}/bids`, { proposedPrice: '900' })).status).toBe(201);
+    expect((await bruno.post(`/rides/${offer['id']}/bids`, { proposedPrice: '900' })).status).toBe(
+      404,
+    );
+    expect((await amara.post(`/rides/${offer['id']}/bids`, { proposedPrice: '900' })).status).toBe(
+      201,
+    );
   });
 
   it('is the service that can set the driver offline', async () => {
@@ -434,7 +468,9 @@ describe('the market without test mode', () => {
         market.cancel(r['id'], { reason: 'CANCELLED_BY_DRIVER' }, 'en');
       }
       const state = market.stateJson('en');
-      cancelledByPassenger = (state['pastRides'] as Json[]).filter((r) => r['cancelledBy'] === 'PASSENGER').length;
+      cancelledByPassenger = (state['pastRides'] as Json[]).filter(
+        (r) => r['cancelledBy'] === 'PASSENGER',
+      ).length;
     }
     expect(pools).toBeGreaterThan(5);
     expect(pools).toBeLessThan(60);

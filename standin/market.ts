@@ -40,19 +40,16 @@ interface Trip {
 }
 
 interface Offer extends Trip {
-  readonly createdAt: number;
   readonly expiresAt: number;
   myPrice: string | null;
-  bidAt: number | null;
 }
 
 interface Ride extends Trip {
   status: RideStatus;
   readonly isPool: boolean;
   readonly finalPrice: bigint;
-  readonly acceptedAt: number;
   endedAt: number | null;
-  cancelledBy: 'DRIVER' | 'PASSENGER' | 'SERVICE' | null;
+  cancelledBy: 'DRIVER' | 'PASSENGER' | null;
 }
 
 export interface MarketTiming {
@@ -183,7 +180,6 @@ export class DriverState {
     }
     if (offer.myPrice !== null) throw new ApiError(409, 'RIDE_STATE', 'alreadyBid');
     offer.myPrice = text;
-    offer.bidAt = this.now;
     // The passenger answers before the request would lapse.
     const delay = this.timing.testMode ? TEST_CHOICE_MS : this.rng.int(4000, 8000);
     const at = Math.min(this.now + delay, offer.expiresAt);
@@ -288,6 +284,7 @@ export class DriverState {
       pastRides: [...this.pastRides.values()].map((r) => ({
         ...this.rideJson(r, lang),
         cancelledBy: r.cancelledBy,
+        endedAt: r.endedAt,
       })),
       wallet: this.wallet.stateJson(),
       pushToken: this.pushToken,
@@ -372,7 +369,6 @@ export class DriverState {
       status: 'ACCEPTED',
       isPool,
       finalPrice: price ?? BigInt(0),
-      acceptedAt: this.now,
       endedAt: null,
       cancelledBy: null,
     };
@@ -440,17 +436,27 @@ export class DriverState {
       currency,
       paymentMethod,
       estimate: estimateOf(partial, () => priceFor(roadKm, currency)),
-      estimateAsNumber: partial['estimatedPrice'] === undefined ? rng.chance(0.3) : typeof partial['estimatedPrice'] === 'number',
-      bookedForPhone: 'bookedForPhone' in partial ? nullableText(partial, 'bookedForPhone') : rng.chance(0.35) ? this.phone() : null,
+      estimateAsNumber:
+        partial['estimatedPrice'] === undefined
+          ? rng.chance(0.3)
+          : typeof partial['estimatedPrice'] === 'number',
+      bookedForPhone:
+        'bookedForPhone' in partial
+          ? nullableText(partial, 'bookedForPhone')
+          : rng.chance(0.35)
+            ? this.phone()
+            : null,
       note: rng.chance(0.4) ? rng.pick(NOTE_KEYS) : null,
       startCode: optionalCode(partial) ?? String(rng.int(1000, 9999)),
       pool: partial['isPool'] === true,
-      createdAt: this.now,
       expiresAt: this.now + (lifetime === undefined ? LIFETIME_MS : Math.round(lifetime * 1000)),
       myPrice: null,
-      bidAt: null,
     };
-    if (this.offers.some((o) => o.id === offer.id) || this.findRide(offer.id) || this.gone.has(offer.id)) {
+    if (
+      this.offers.some((o) => o.id === offer.id) ||
+      this.findRide(offer.id) ||
+      this.gone.has(offer.id)
+    ) {
       throw new ApiError(409, 'DUPLICATE_ID', 'invalidField', { field: 'id' });
     }
     if (partial['distanceToPickupKm'] !== undefined) {
@@ -543,4 +549,3 @@ function optionalCode(body: JsonObject): string | undefined {
   if (typeof code !== 'string' || !/^\d{4}$/.test(code)) throw badField('startCode');
   return code;
 }
-

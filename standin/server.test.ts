@@ -44,7 +44,11 @@ describe('malformed requests', () => {
     ['POST', '/rides/ride-1/sos', { lat: 'north' }],
     ['PUT', '/drivers/me/push-token', { token: '' }],
     ['PUT', '/drivers/me/push-token', { token: 5 }],
-    ['PUT', '/drivers/me/payout-account', { network: 5, accountName: 'A B', accountNumber: '123456' }],
+    [
+      'PUT',
+      '/drivers/me/payout-account',
+      { network: 5, accountName: 'A B', accountNumber: '123456' },
+    ],
     ['POST', '/drivers/me/wallet/withdraw', {}],
   ])('%s %s %j answers 400 with a message and a code', async (method, url, data) => {
     const api = await scene();
@@ -66,7 +70,9 @@ describe('malformed requests', () => {
   it('answers 413 to a body over 64 KiB and goes on serving', async () => {
     const api = await driver(b, AMARA);
     const big = JSON.stringify({ token: 'x'.repeat(65 * 1024) });
-    const r = await api.put('/drivers/me/push-token', big, { headers: { 'content-type': 'application/json' } });
+    const r = await api.put('/drivers/me/push-token', big, {
+      headers: { 'content-type': 'application/json' },
+    });
     expect(r.status).toBe(413);
     expect(r.data).toEqual({ message: expect.any(String), code: 'BODY_TOO_LARGE' });
     expect((await api.get('/drivers/me/board')).status).toBe(200);
@@ -77,7 +83,9 @@ describe('malformed requests', () => {
     const prefix = '{"token":"';
     const body = prefix + 'x'.repeat(64 * 1024 - prefix.length - 2) + '"}';
     expect(Buffer.byteLength(body)).toBe(64 * 1024);
-    const r = await api.put('/drivers/me/push-token', body, { headers: { 'content-type': 'application/json' } });
+    const r = await api.put('/drivers/me/push-token', body, {
+      headers: { 'content-type': 'application/json' },
+    });
     // Read and judged: too long for a push token, but not too large to read.
     expect(r.status).toBe(400);
   });
@@ -138,10 +146,25 @@ describe('malformed requests', () => {
     ];
     const body = fc.oneof(
       fc.jsonValue().map((v) => JSON.stringify(v)),
-      fc.dictionary(
-        fc.constantFrom('lat', 'lng', 'vehicleType', 'online', 'proposedPrice', 'code', 'reason', 'network', 'accountName', 'accountNumber', 'amount', 'token'),
-        fc.jsonValue(),
-      ).map((v) => JSON.stringify(v)),
+      fc
+        .dictionary(
+          fc.constantFrom(
+            'lat',
+            'lng',
+            'vehicleType',
+            'online',
+            'proposedPrice',
+            'code',
+            'reason',
+            'network',
+            'accountName',
+            'accountNumber',
+            'amount',
+            'token',
+          ),
+          fc.jsonValue(),
+        )
+        .map((v) => JSON.stringify(v)),
       fc.string(),
     );
     await fc.assert(
@@ -170,21 +193,32 @@ describe('cross-origin use', () => {
         headers: {
           origin,
           'access-control-request-method': 'PATCH',
-          'access-control-request-headers': 'authorization,content-type,x-lang,x-ravo-operator,x-portal-type',
+          'access-control-request-headers':
+            'authorization,content-type,x-lang,x-ravo-operator,x-portal-type',
         },
       });
       expect(r.status).toBe(204);
       expect(r.headers['access-control-allow-origin']).toBe(origin);
       expect(r.headers['access-control-allow-methods']).toContain('PATCH');
       const allowed = String(r.headers['access-control-allow-headers']).split(/,\s*/);
-      for (const h of ['authorization', 'content-type', 'x-lang', 'x-ravo-operator', 'x-portal-type']) {
+      for (const h of [
+        'authorization',
+        'content-type',
+        'x-lang',
+        'x-ravo-operator',
+        'x-portal-type',
+      ]) {
         expect(allowed).toContain(h);
       }
     },
   );
 
   it('names the allowed origin on answers and nothing for a foreign one', async () => {
-    const ok = await b.http.post('/api/v1/core/auth/login', {}, { headers: { origin: 'http://localhost:8081' } });
+    const ok = await b.http.post(
+      '/api/v1/core/auth/login',
+      {},
+      { headers: { origin: 'http://localhost:8081' } },
+    );
     expect(ok.headers['access-control-allow-origin']).toBe('http://localhost:8081');
     const foreign = await raw(b.standin.origin, 'OPTIONS', '/api/v1/ravo/drivers/me/board', {
       headers: { origin: 'http://evil.example', 'access-control-request-method': 'GET' },
@@ -238,7 +272,12 @@ describe('the control interface', () => {
     expect((await api.get('/drivers/me/board')).status).toBe(503);
     expect((await api.get('/drivers/me/board')).status).toBe(200);
 
-    await control(b, 'fail', { path: '/api/v1/ravo/rides', status: 422, count: 1, body: { message: ['a', 'b'], code: 'X' } });
+    await control(b, 'fail', {
+      path: '/api/v1/ravo/rides',
+      status: 422,
+      count: 1,
+      body: { message: ['a', 'b'], code: 'X' },
+    });
     const r = await api.post('/rides/any/bids', { proposedPrice: '1' });
     expect(r.status).toBe(422);
     expect(r.data).toEqual({ message: ['a', 'b'], code: 'X' });
@@ -296,10 +335,16 @@ describe('the control interface', () => {
     await control(b, 'advance', { ms: 9000 });
     await control(b, 'reset');
     const fresh = axios.create({ baseURL: b.standin.rideUrl, validateStatus: () => true });
-    const old = await fresh.get('/drivers/me/board', { headers: { Authorization: `Bearer ${tokens.accessToken}` } });
+    const old = await fresh.get('/drivers/me/board', {
+      headers: { Authorization: `Bearer ${tokens.accessToken}` },
+    });
     expect(old.status).toBe(401);
     const again = await driver(b, AMARA);
-    expect((await again.get('/drivers/me/board')).data).toEqual({ availability: 'OFFLINE', rides: [], requests: [] });
+    expect((await again.get('/drivers/me/board')).data).toEqual({
+      availability: 'OFFLINE',
+      rides: [],
+      requests: [],
+    });
     const log = (await b.http.get('/__control/log')).data as Json[];
     expect(log.every((e) => e['t'] === 0)).toBe(true);
   });

@@ -55,7 +55,8 @@ const under = (p: string, base: string): boolean => p === base || p.startsWith(`
 
 export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
   const host = options.host ?? '127.0.0.1';
-  if (!isLoopbackHost(host)) throw new Error(`The stand-in listens on loopback only, not on ${host}`);
+  if (!isLoopbackHost(host))
+    throw new Error(`The stand-in listens on loopback only, not on ${host}`);
   const speed = options.speed ?? 1;
   if (!(speed > 0) || !Number.isFinite(speed)) throw new Error('speed must be a positive number');
   const ttl = options.accessTokenTtlSeconds ?? 120;
@@ -126,7 +127,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       await readBody(ex);
       ex.sendJson(
         failure.status,
-        failure.body === undefined ? { message: 'Simulated failure.', code: 'INJECTED' } : failure.body,
+        failure.body === undefined
+          ? { message: 'Simulated failure.', code: 'INJECTED' }
+          : failure.body,
       );
       return;
     }
@@ -206,7 +209,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     portalUrl,
     demoAccounts,
     advance: (ms: number) => {
-      if (!(ms >= 0) || !Number.isFinite(ms)) throw new Error('advance needs a non-negative number');
+      if (!(ms >= 0) || !Number.isFinite(ms))
+        throw new Error('advance needs a non-negative number');
       clock.advance(ms);
     },
     close: () => {

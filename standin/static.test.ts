@@ -59,7 +59,9 @@ describe('the web build', () => {
     const asset = await raw(b.standin.origin, 'GET', '/_expo/static/js/gone.js');
     expect(asset.status).toBe(404);
     expect(JSON.parse(asset.body)).toMatchObject({ code: 'NOT_FOUND' });
-    const page = await raw(b.standin.origin, 'GET', '/report.pdf', { headers: { accept: 'text/html' } });
+    const page = await raw(b.standin.origin, 'GET', '/report.pdf', {
+      headers: { accept: 'text/html' },
+    });
     expect(page.body).toBe(INDEX);
   });
 
@@ -104,14 +106,17 @@ describe('the web build', () => {
 });
 
 describe('the operator portal page', () => {
-  it.each(['/chauffeur', '/chauffeur/', '/chauffeur/dossier'])('answers %s with its HTML page', async (url) => {
-    const r = await raw(b.standin.origin, 'GET', url);
-    expect(r.status).toBe(200);
-    expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(r.body).toContain('Espace chauffeur');
-    expect(r.body).toContain('amara@demo.ravo');
-    expect(r.body).not.toContain('ravo-demo-2026');
-  });
+  it.each(['/chauffeur', '/chauffeur/', '/chauffeur/dossier'])(
+    'answers %s with its HTML page',
+    async (url) => {
+      const r = await raw(b.standin.origin, 'GET', url);
+      expect(r.status).toBe(200);
+      expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(r.body).toContain('Espace chauffeur');
+      expect(r.body).toContain('amara@demo.ravo');
+      expect(r.body).not.toContain('ravo-demo-2026');
+    },
+  );
 
   it('is served without a web build too, beside a small home page', async () => {
     const bare = await boot();

@@ -47,7 +47,12 @@ describe('the wallet', () => {
   it.each([
     ['a network of another country', { ...ACCOUNT, network: 'M-Pesa' }, 422, 'UNKNOWN_NETWORK'],
     ['a one-letter name', { ...ACCOUNT, accountName: ' A ' }, 422, 'INVALID_ACCOUNT_NAME'],
-    ['letters in the number', { ...ACCOUNT, accountNumber: '+225 07 12' }, 422, 'INVALID_ACCOUNT_NUMBER'],
+    [
+      'letters in the number',
+      { ...ACCOUNT, accountNumber: '+225 07 12' },
+      422,
+      'INVALID_ACCOUNT_NUMBER',
+    ],
     ['a missing number', { network: 'Wave', accountName: 'Amara' }, 400, 'INVALID_BODY'],
   ])('refuses an account with %s', async (_label, body, status, code) => {
     const api = await driver(b, AMARA);
@@ -88,16 +93,24 @@ describe('transfers', () => {
     expect((await api.get('/drivers/me/payouts')).data).toEqual([]);
   });
 
-  it.each([['abc'], ['0'], ['-5'], ['1e3'], [500]])('refuse the amount %p with 400', async (amount) => {
-    const api = await withAccount();
-    expect((await api.post('/drivers/me/wallet/withdraw', { amount })).status).toBe(400);
-  });
+  it.each([['abc'], ['0'], ['-5'], ['1e3'], [500]])(
+    'refuse the amount %p with 400',
+    async (amount) => {
+      const api = await withAccount();
+      expect((await api.post('/drivers/me/wallet/withdraw', { amount })).status).toBe(400);
+    },
+  );
 
   it('take the whole balance, hold it as pending, then pay it as the clock moves', async () => {
     const api = await withAccount();
     const r = await api.post('/drivers/me/wallet/withdraw', { amount: '12500' });
     expect(r.status).toBe(201);
-    expect(r.data).toEqual({ id: expect.any(String), amount: '12500', currency: 'XOF', status: 'REQUESTED' });
+    expect(r.data).toEqual({
+      id: expect.any(String),
+      amount: '12500',
+      currency: 'XOF',
+      status: 'REQUESTED',
+    });
     expect(await wallet(api)).toMatchObject({ balance: '0', pending: '12500' });
 
     const statuses: string[] = [];

@@ -177,7 +177,8 @@ export class Wallet {
   private describe(account: SavedAccount): string {
     const number = account.accountNumber;
     const dial = this.def.route?.dialCode;
-    const prefix = dial && number.startsWith(dial) ? `${dial} ` : number.startsWith('+') ? '+… ' : '';
+    const prefix =
+      dial && number.startsWith(dial) ? `${dial} ` : number.startsWith('+') ? '+… ' : '';
     return `${account.accountName} · ${prefix}•••• ${number.slice(-4)}`;
   }
 }

@@ -5,12 +5,7 @@ import { ActivityIndicator, Button, Card, Menu, Text, TextInput } from 'react-na
 import { ApiFailure } from '../../mobile_core/src/errors';
 import { formatMoney } from '../../mobile_core/src/money';
 import { useContainer } from '../../mobile_core/src/providers';
-import {
-  FilledButton,
-  Notice,
-  OutlinedTextField,
-  SpacedCard,
-} from '../../mobile_core/src/widgets';
+import { FilledButton, Notice, OutlinedTextField, SpacedCard } from '../../mobile_core/src/widgets';
 import type { Payout, PayoutAccount, Wallet } from '../data/models';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { driverApiProvider } from '../state';

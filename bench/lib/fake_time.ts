@@ -1,0 +1,65 @@
+// A clock and periodic timers that move only when the benchmark says so, and that count what
+// is still scheduled (a timer left running after its owner stopped is a leak).
+import type { WorkTimers } from '../../driver/work_controller';
+
+interface Interval {
+  readonly handler: () => void;
+  readonly ms: number;
+  next: number;
+}
+
+export class FakeTime implements WorkTimers {
+  now = 0;
+  private readonly _intervals = new Map<number, Interval>();
+  private _ids = 0;
+  /** How many intervals were ever started. */
+  started = 0;
+
+  readonly clock = (): number => this.now;
+
+  setInterval(handler: () => void, ms: number): unknown {
+    const id = ++this._ids;
+    this.started++;
+    this._intervals.set(id, { handler, ms, next: this.now + ms });
+    return id;
+  }
+
+  clearInterval(handle: unknown): void {
+    this._intervals.delete(handle as number);
+  }
+
+  /** Intervals started and not cleared. */
+  get active(): number {
+    return this._intervals.size;
+  }
+
+  /** Moves the clock by `ms`, firing every interval that falls due, in time order. */
+  advance(ms: number): void {
+    const end = this.now + ms;
+    for (;;) {
+      let due: Interval | undefined;
+      for (const interval of this._intervals.values()) {
+        if (interval.next <= end && (!due || interval.next < due.next)) due = interval;
+      }
+      if (!due) break;
+      this.now = due.next;
+      due.next += due.ms;
+      due.handler();
+    }
+    this.now = end;
+  }
+}
+
+/** Lets every pending promise chain run (one turn of the event loop). */
+export function turn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Lets already settled promise chains run on, without a turn of the event loop (whose cost, tens
+ * of microseconds now and then, would swamp a poll against fakes). Enough for work that waits
+ * only on fakes; callers check that the work did finish.
+ */
+export async function settle(hops = 30): Promise<void> {
+  for (let i = 0; i < hops; i++) await Promise.resolve();
+}

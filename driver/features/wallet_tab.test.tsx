@@ -1,0 +1,527 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
+
+import { overrideProvider } from '../../mobile_core/src/providers';
+import { ravoTheme } from '../../mobile_core/src/theme';
+import type { DriverApi } from '../data/driver_api';
+import { Payout, PayoutAccount, Wallet } from '../data/models';
+import { driverApiProvider } from '../state';
+import { Deferred } from '../testing/fakes';
+import { renderScreen } from '../testing/render';
+import { WalletTab } from './wallet_tab';
+
+// Firebase's modules need its native app, which tests do not have; no push is involved here.
+jest.mock('@react-native-firebase/app', () => ({}));
+jest.mock('@react-native-firebase/messaging', () => ({}));
+
+type Json = Record<string, unknown>;
+type WalletOps = Pick<
+  DriverApi,
+  'wallet' | 'payoutAccount' | 'payouts' | 'savePayoutAccount' | 'withdraw'
+>;
+type Op = keyof WalletOps;
+
+const NBSP = '\u00A0';
+const theme = ravoTheme('light');
+
+function walletJson(fields: Json = {}): Json {
+  return {
+    currency: 'XOF',
+    balance: '12500',
+    pending: '0',
+    route: { networks: ['Wave', 'Orange Money'], dialCode: '+225' },
+    ...fields,
+  };
+}
+
+/** An answer of the ride service with an HTTP status, as axios reports it. */
+function httpError(status: number, body: Json = {}): AxiosError {
+  const response = {
+    status,
+    statusText: '',
+    data: body,
+    headers: {},
+    config: { headers: new AxiosHeaders() },
+  } as AxiosResponse;
+  return new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, undefined, response);
+}
+
+/** A request that got no answer at all. */
+const offline = () => new AxiosError('Network Error', 'ERR_NETWORK');
+
+/**
+ * The wallet operations of the driver API over records the test changes at will. Calls are
+ * logged; any call can be made to fail, or held until the test settles it.
+ */
+class FakeWalletApi implements WalletOps {
+  wallet_: Json = walletJson();
+  account_: Json | undefined = undefined;
+  payouts_: Json[] = [];
+  readonly calls: { op: Op; args: unknown[] }[] = [];
+  private readonly _failing = new Map<Op, unknown>();
+  private readonly _held = new Map<Op, Deferred<void>[]>();
+
+  fail(op: Op, error: unknown) {
+    this._failing.set(op, error);
+  }
+
+  heal(op: Op) {
+    this._failing.delete(op);
+  }
+
+  /** The next call of `op` answers only once the returned deferred is resolved. */
+  hold(op: Op): Deferred<void> {
+    const gate = new Deferred<void>();
+    this._held.set(op, [...(this._held.get(op) ?? []), gate]);
+    return gate;
+  }
+
+  count(op: Op): number {
+    return this.calls.filter((call) => call.op === op).length;
+  }
+
+  argsOf(op: Op): unknown[][] {
+    return this.calls.filter((call) => call.op === op).map((call) => call.args);
+  }
+
+  wallet() {
+    return this._call('wallet', [], () => Wallet.fromJson(this.wallet_));
+  }
+  payoutAccount() {
+    return this._call('payoutAccount', [], () =>
+      this.account_ === undefined ? undefined : PayoutAccount.fromJson(this.account_),
+    );
+  }
+  payouts() {
+    return this._call('payouts', [], () => this.payouts_.map((p) => Payout.fromJson(p)));
+  }
+  savePayoutAccount(account: { network: string; accountName: string; accountNumber: string }) {
+    return this._call('savePayoutAccount', [account], () => {
+      this.account_ = { network: account.network, account: account.accountNumber };
+    });
+  }
+  withdraw(amount: string) {
+    return this._call('withdraw', [amount], () => {
+      const payout = { id: 'p', amount, currency: 'XOF', status: 'REQUESTED' };
+      this.payouts_ = [payout, ...this.payouts_];
+      return Payout.fromJson(payout);
+    });
+  }
+
+  private async _call<T>(op: Op, args: unknown[], answer: () => T): Promise<T> {
+    this.calls.push({ op, args });
+    const gate = this._held.get(op)?.shift();
+    if (gate) await gate.promise;
+    if (this._failing.has(op)) throw this._failing.get(op);
+    return answer();
+  }
+}
+
+let api: FakeWalletApi;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  api = new FakeWalletApi();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Lets pending answers arrive and the toolkit's animations finish. */
+async function settle() {
+  for (let round = 0; round < 5; round++) {
+    await act(async () => {
+      jest.advanceTimersByTime(200);
+    });
+  }
+}
+
+async function showWallet(language: 'en' | 'es' | 'fr' | 'pt' = 'en') {
+  const view = renderScreen(<WalletTab />, {
+    language,
+    overrides: [overrideProvider(driverApiProvider, () => api as unknown as DriverApi)],
+  });
+  await settle();
+  return view;
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const refreshControl = () => screen.getByTestId('wallet-list').props.refreshControl;
+
+async function pull() {
+  await act(async () => {
+    refreshControl().props.onRefresh();
+  });
+}
+
+async function chooseNetwork(name: string) {
+  fireEvent.press(screen.getByTestId('network'));
+  await settle();
+  fireEvent.press(screen.getByText(name));
+  await settle();
+}
+
+/** The answer to the confirmation dialog. */
+async function answer(label: 'Yes' | 'No') {
+  fireEvent.press(within(screen.getByTestId('confirm-dialog')).getByText(label));
+  await settle();
+}
+
+const saved = { network: 'Wave', account: '+2250712345678' };
+
+describe('WalletTab', () => {
+  describe('loading', () => {
+    it('shows a progress indicator until the wallet came, then the balance', async () => {
+      const gate = api.hold('payouts');
+      await showWallet();
+      expect(screen.getByTestId('wallet-progress')).toBeOnTheScreen();
+      expect(screen.queryByText('Available balance')).toBeNull();
+      // One after the other: the three reads went out in order, the last still running.
+      expect(api.calls.map((c) => c.op)).toEqual(['wallet', 'payoutAccount', 'payouts']);
+      gate.resolve();
+      await settle();
+      expect(screen.queryByTestId('wallet-progress')).toBeNull();
+      expect(screen.getByText('Available balance')).toBeOnTheScreen();
+      expect(screen.getByText(`12,500${NBSP}XOF`)).toHaveStyle({
+        fontSize: theme.fonts.headlineMedium.fontSize,
+      });
+    });
+
+    it.each([
+      ['0', undefined],
+      ['0.00', undefined],
+      ['abc', undefined],
+      ['', undefined],
+      ['1500', `Awaiting confirmation: 1,500${NBSP}XOF`],
+      ['0.5', `Awaiting confirmation: 0.5${NBSP}XOF`],
+    ])('a pending amount of %j shows %j', async (pending, line) => {
+      api.wallet_ = walletJson({ pending });
+      await showWallet();
+      if (line === undefined) expect(screen.queryByText(/Awaiting confirmation/)).toBeNull();
+      else expect(screen.getByText(line)).toBeOnTheScreen();
+    });
+
+    it('shows the minimum only when the wallet has one, in the language of the screen', async () => {
+      api.wallet_ = walletJson({ minAmount: '1000', balance: '12500.5', pending: '300' });
+      await showWallet('fr');
+      expect(screen.getByText(`12\u202F500,5${NBSP}XOF`)).toBeOnTheScreen();
+      expect(screen.getByText(`En attente de confirmation : 300${NBSP}XOF`)).toBeOnTheScreen();
+      expect(screen.getByText(`Retrait minimum : 1\u202F000${NBSP}XOF`)).toBeOnTheScreen();
+    });
+
+    it('says so and shows no account section when there is no transfer route', async () => {
+      api.wallet_ = walletJson({ route: null });
+      api.account_ = saved;
+      api.payouts_ = [{ id: '1', amount: '500', currency: 'XOF', status: 'SUCCEEDED' }];
+      await showWallet();
+      expect(
+        screen.getByText('Transfers are not available in your operator’s country.'),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText('Receiving account')).toBeNull();
+      expect(screen.queryByTestId('amount')).toBeNull();
+      expect(screen.queryByTestId('holder')).toBeNull();
+      expect(screen.queryByText('+2250712345678')).toBeNull();
+      expect(screen.getByText('My transfers')).toBeOnTheScreen();
+      expect(screen.getByText('Paid')).toBeOnTheScreen();
+    });
+
+    it('fails the load, instead of the screen, on a network name that is not text', async () => {
+      api.wallet_ = walletJson({ route: { networks: ['Wave', 7], dialCode: '+225' } });
+      await showWallet();
+      expect(screen.getByText('The service is not responding. Try again.')).toBeOnTheScreen();
+      expect(screen.queryByText('Available balance')).toBeNull();
+    });
+  });
+
+  describe('failures', () => {
+    it('shows a failed load with Retry and nothing else; Retry loads again', async () => {
+      api.fail('wallet', offline());
+      await showWallet();
+      expect(screen.getByText('No connection. Check your network.')).toBeOnTheScreen();
+      expect(screen.queryByTestId('wallet-progress')).toBeNull();
+      expect(screen.queryByText('Available balance')).toBeNull();
+      api.heal('wallet');
+      const gate = api.hold('wallet');
+      fireEvent.press(button('Retry'));
+      // The failure goes at once; the new load shows its progress indicator.
+      expect(screen.queryByText('No connection. Check your network.')).toBeNull();
+      expect(screen.getByTestId('wallet-progress')).toBeOnTheScreen();
+      gate.resolve();
+      await settle();
+      expect(screen.getByText('Available balance')).toBeOnTheScreen();
+    });
+
+    it('keeps the failure above fresh data after a successful pull-to-refresh', async () => {
+      api.fail('payouts', httpError(503, { code: 'DOWN', message: 'Maintenance en cours' }));
+      await showWallet();
+      expect(screen.getByText('Maintenance en cours')).toBeOnTheScreen();
+      api.heal('payouts');
+      await pull();
+      await settle();
+      expect(screen.getByText('Available balance')).toBeOnTheScreen();
+      expect(screen.getByText('Maintenance en cours')).toBeOnTheScreen();
+    });
+
+    it('keeps the data already shown when a later load fails', async () => {
+      await showWallet();
+      api.fail('wallet', offline());
+      api.wallet_ = walletJson({ balance: '1' });
+      await pull();
+      await settle();
+      expect(screen.getByText('No connection. Check your network.')).toBeOnTheScreen();
+      expect(screen.getByText(`12,500${NBSP}XOF`)).toBeOnTheScreen();
+    });
+  });
+
+  describe('the account form', () => {
+    it('starts on the first network and the dial code', async () => {
+      await showWallet();
+      expect(screen.getByText('Receiving account')).toBeOnTheScreen();
+      expect(screen.getByTestId('network')).toHaveAccessibleName('Network: Wave');
+      expect(screen.getByTestId('number')).toHaveProp('value', '+225');
+      expect(screen.getByTestId('number')).toHaveProp('keyboardType', 'phone-pad');
+      expect(screen.getByTestId('holder')).toHaveProp('value', '');
+    });
+
+    it('never overwrites a number the driver typed, and keeps the network chosen', async () => {
+      await showWallet();
+      await chooseNetwork('Orange Money');
+      fireEvent.changeText(screen.getByTestId('number'), '+225 01');
+      api.wallet_ = walletJson({ route: { networks: ['Moov', 'Wave'], dialCode: '+226' } });
+      await pull();
+      await settle();
+      expect(screen.getByTestId('number')).toHaveProp('value', '+225 01');
+      expect(screen.getByTestId('network')).toHaveAccessibleName('Network: Orange Money');
+      // An emptied field takes the dial code again.
+      fireEvent.changeText(screen.getByTestId('number'), '');
+      await pull();
+      await settle();
+      expect(screen.getByTestId('number')).toHaveProp('value', '+226');
+    });
+
+    it.each([
+      { why: 'a holder of one letter', holder: 'A', number: '+2250712345678' },
+      { why: 'a holder of spaces only', holder: '    ', number: '+2250712345678' },
+      { why: 'only the dial code', holder: 'Ama Koffi', number: undefined },
+      { why: 'a number of spaces', holder: 'Ama Koffi', number: '  +225   ' },
+    ])('refuses $why without sending anything', async ({ holder, number }) => {
+      await showWallet();
+      fireEvent.changeText(screen.getByTestId('holder'), holder);
+      if (number !== undefined) fireEvent.changeText(screen.getByTestId('number'), number);
+      fireEvent.press(button('Save this account'));
+      await settle();
+      expect(screen.getByText('Fill in all fields.')).toBeOnTheScreen();
+      expect(api.count('savePayoutAccount')).toBe(0);
+    });
+
+    it('refuses a form without a network when the wallet offers none', async () => {
+      api.wallet_ = walletJson({ route: { networks: [], dialCode: '+225' } });
+      await showWallet();
+      expect(screen.getByText('Receiving account')).toBeOnTheScreen();
+      fireEvent.changeText(screen.getByTestId('holder'), 'Ama Koffi');
+      fireEvent.changeText(screen.getByTestId('number'), '+2250712345678');
+      fireEvent.press(button('Save this account'));
+      await settle();
+      expect(screen.getByText('Fill in all fields.')).toBeOnTheScreen();
+      expect(api.count('savePayoutAccount')).toBe(0);
+    });
+
+    it('sends the trimmed holder, the number without its spaces (tabs kept) and the network', async () => {
+      await showWallet();
+      await chooseNetwork('Orange Money');
+      fireEvent.changeText(screen.getByTestId('holder'), '  Ama  Koffi ');
+      fireEvent.changeText(screen.getByTestId('number'), ' +225 07\t12 34 56 ');
+      fireEvent.press(button('Save this account'));
+      await settle();
+      expect(api.argsOf('savePayoutAccount')).toEqual([
+        [{ network: 'Orange Money', accountName: 'Ama  Koffi', accountNumber: '+22507\t123456' }],
+      ]);
+      // The reload brings the saved account in place of the form.
+      expect(screen.getByText('+22507\t123456')).toBeOnTheScreen();
+      expect(screen.getByText('Orange Money')).toBeOnTheScreen();
+      expect(screen.queryByTestId('holder')).toBeNull();
+      expect(screen.getByTestId('amount')).toBeOnTheScreen();
+    });
+
+    it('keeps the form and its texts when saving fails, and clears an earlier form message', async () => {
+      await showWallet();
+      fireEvent.press(button('Save this account'));
+      await settle();
+      expect(screen.getByText('Fill in all fields.')).toBeOnTheScreen();
+      api.fail('savePayoutAccount', httpError(422, { message: 'Numéro invalide' }));
+      fireEvent.changeText(screen.getByTestId('holder'), 'Ama Koffi');
+      fireEvent.changeText(screen.getByTestId('number'), '+2250712345678');
+      const loadsBefore = api.count('wallet');
+      fireEvent.press(button('Save this account'));
+      await settle();
+      expect(screen.getByText('Numéro invalide')).toBeOnTheScreen();
+      expect(screen.queryByText('Fill in all fields.')).toBeNull();
+      expect(screen.getByTestId('holder')).toHaveProp('value', 'Ama Koffi');
+      expect(api.count('wallet')).toBe(loadsBefore + 1);
+    });
+
+    it('replaces a saved account through Change account', async () => {
+      api.account_ = saved;
+      await showWallet();
+      expect(screen.getByTestId('saved-account')).toHaveTextContent('+2250712345678Wave');
+      fireEvent.press(button('Change account'));
+      expect(screen.getByTestId('holder')).toBeOnTheScreen();
+      expect(screen.queryByTestId('amount')).toBeNull();
+      fireEvent.changeText(screen.getByTestId('holder'), 'Ama Koffi');
+      fireEvent.changeText(screen.getByTestId('number'), '+2250799999999');
+      fireEvent.press(button('Save this account'));
+      await settle();
+      expect(screen.getByTestId('saved-account')).toHaveTextContent('+2250799999999Wave');
+    });
+  });
+
+  describe('the transfer', () => {
+    beforeEach(() => {
+      api.account_ = saved;
+    });
+
+    it('labels the amount field with the currency and offers a decimal keyboard', async () => {
+      await showWallet('pt');
+      expect(screen.getAllByText('Valor (XOF)').length).toBeGreaterThan(0);
+      expect(screen.getByTestId('amount')).toHaveProp('keyboardType', 'decimal-pad');
+    });
+
+    it('asks about the normalised amount, sends it, then clears the field', async () => {
+      await showWallet();
+      fireEvent.changeText(screen.getByTestId('amount'), '1 500,50');
+      fireEvent.press(button('Request the transfer'));
+      await settle();
+      expect(screen.getByText(`Send 1,500.50${NBSP}XOF to Wave +2250712345678?`)).toBeOnTheScreen();
+      expect(api.count('withdraw')).toBe(0);
+      await answer('Yes');
+      expect(api.argsOf('withdraw')).toEqual([['1500.50']]);
+      expect(screen.getByTestId('amount')).toHaveProp('value', '');
+      expect(screen.getByText('Requested')).toBeOnTheScreen();
+    });
+
+    it('changes nothing when the driver answers no, not even an earlier form message', async () => {
+      await showWallet();
+      fireEvent.changeText(screen.getByTestId('amount'), 'abc');
+      fireEvent.press(button('Request the transfer'));
+      await settle();
+      expect(screen.getByText('Invalid amount.')).toBeOnTheScreen();
+      fireEvent.changeText(screen.getByTestId('amount'), '100');
+      const loads = api.count('wallet');
+      fireEvent.press(button('Request the transfer'));
+      await settle();
+      await answer('No');
+      expect(api.count('withdraw')).toBe(0);
+      expect(api.count('wallet')).toBe(loads);
+      expect(screen.getByText('Invalid amount.')).toBeOnTheScreen();
+      expect(screen.getByTestId('amount')).toHaveProp('value', '100');
+    });
+
+    it.each(['abc', '0', '-5', ''])('refuses %j without asking', async (typed) => {
+      await showWallet();
+      fireEvent.changeText(screen.getByTestId('amount'), typed);
+      fireEvent.press(button('Request the transfer'));
+      await settle();
+      expect(screen.getByText('Invalid amount.')).toBeOnTheScreen();
+      expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+      expect(api.count('withdraw')).toBe(0);
+    });
+
+    it('keeps the amount in its field when the transfer fails, and still reloads', async () => {
+      api.fail('withdraw', httpError(422, { code: 'MIN', message: 'Amount below the minimum' }));
+      await showWallet();
+      fireEvent.changeText(screen.getByTestId('amount'), '100');
+      fireEvent.press(button('Request the transfer'));
+      await settle();
+      const loads = api.count('wallet');
+      await answer('Yes');
+      expect(screen.getByText('Amount below the minimum')).toBeOnTheScreen();
+      expect(screen.getByTestId('amount')).toHaveProp('value', '100');
+      expect(api.count('wallet')).toBe(loads + 1);
+      expect(button('Request the transfer')).toBeEnabled();
+    });
+
+    it('holds back both filled buttons while busy; Change account and the pull still work', async () => {
+      await showWallet();
+      fireEvent.changeText(screen.getByTestId('amount'), '100');
+      fireEvent.press(button('Request the transfer'));
+      await settle();
+      const gate = api.hold('withdraw');
+      await answer('Yes');
+      expect(button('Request the transfer')).toBeDisabled();
+      // A second tap does not send a second transfer.
+      fireEvent.press(button('Request the transfer'));
+      await settle();
+      expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+
+      const loads = api.count('wallet');
+      const pulled = api.hold('wallet');
+      await pull();
+      expect(refreshControl().props.refreshing).toBe(true);
+      expect(api.count('wallet')).toBe(loads + 1);
+      pulled.resolve();
+      await settle();
+      expect(refreshControl().props.refreshing).toBe(false);
+
+      fireEvent.press(button('Change account'));
+      expect(button('Save this account')).toBeDisabled();
+
+      gate.resolve();
+      await settle();
+      expect(button('Save this account')).toBeEnabled();
+      expect(api.argsOf('withdraw')).toEqual([['100']]);
+    });
+  });
+
+  describe('the transfers', () => {
+    it('says when there are none', async () => {
+      await showWallet();
+      expect(screen.getByText('No transfers yet.')).toBeOnTheScreen();
+    });
+
+    it.each([
+      ['REQUESTED', 'Requested'],
+      ['PENDING', 'In progress'],
+      ['SUCCEEDED', 'Paid'],
+      ['FAILED', 'Failed, amount returned'],
+      ['CANCELLED', 'To be checked by the operator'],
+      ['paid', 'To be checked by the operator'],
+    ])('labels the status %s as %j', async (status, label) => {
+      api.payouts_ = [{ id: '1', amount: '2500.5', currency: 'EUR', status }];
+      await showWallet();
+      const [card] = screen.getAllByTestId('payout');
+      expect(card).toHaveTextContent(`2,500.5${NBSP}EUR${label}`);
+      expect(screen.queryByText('No transfers yet.')).toBeNull();
+    });
+
+    it('lists them in the order the service gave', async () => {
+      api.payouts_ = [
+        { id: '1', amount: '300', currency: 'XOF', status: 'PENDING' },
+        { id: '2', amount: '100', currency: 'XOF', status: 'SUCCEEDED' },
+      ];
+      await showWallet('es');
+      const texts = screen.getAllByTestId('payout').map((card) =>
+        within(card)
+          .getAllByText(/./)
+          .map((t) => t.props.children)
+          .join(' | '),
+      );
+      expect(texts).toEqual([`300${NBSP}XOF | En curso`, `100${NBSP}XOF | Pagado`]);
+    });
+  });
+
+  it('shows what the load that completed last brought', async () => {
+    const first = api.hold('wallet');
+    await showWallet();
+    api.wallet_ = walletJson({ balance: '200' });
+    await pull();
+    await settle();
+    expect(screen.getByText(`200${NBSP}XOF`)).toBeOnTheScreen();
+    // The first load's wallet read answers now, with what the service holds at that moment.
+    api.wallet_ = walletJson({ balance: '100' });
+    first.resolve();
+    await settle();
+    expect(screen.getByText(`100${NBSP}XOF`)).toBeOnTheScreen();
+    expect(screen.queryByText(`200${NBSP}XOF`)).toBeNull();
+  });
+});

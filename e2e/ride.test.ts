@@ -1,0 +1,238 @@
+// A working shift: sign in, go online, answer requests, carry out a ride and get paid.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import {
+  ABIDJAN,
+  ACTION_WAIT_MS,
+  button,
+  card,
+  checkAccessibility,
+  eventually,
+  expectNoText,
+  expectText,
+  finishJourney,
+  input,
+  journeySuite,
+  NBSP,
+  newJourney,
+  nextOpenedPage,
+  screenshot,
+  setOnline,
+  signIn,
+  signInToHome,
+  type Journey,
+  type StateTrip,
+} from './harness';
+
+const AMARA = 'amara@demo.ravo';
+const suite = journeySuite(4242);
+
+function directionsTo(lat: number | undefined, lng: number | undefined): string {
+  assert.ok(lat !== undefined && lng !== undefined, 'the ride has no coordinates');
+  return `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(`${lat},${lng}`)}`;
+}
+
+/** Taps Directions and gives the address of the page it opened (then closes that page). */
+async function openDirections(
+  journey: Journey,
+  rideCard: ReturnType<typeof card>,
+): Promise<string> {
+  const opened = nextOpenedPage(journey);
+  await button(rideCard, 'Directions').click();
+  const maps = await opened;
+  await maps.waitForLoadState('domcontentloaded');
+  const url = maps.url();
+  assert.equal(await maps.locator('body').textContent(), 'maps', 'the stand-in Maps page');
+  await maps.close();
+  return url;
+}
+
+/** The current ride as the service has it. */
+async function currentRide(): Promise<StateTrip> {
+  const state = await suite.control.state(AMARA);
+  const ride = state.rides[0];
+  assert.ok(ride, 'the service has no ride for the driver');
+  return ride;
+}
+
+test('a ride from sign-in to payment in cash', async () => {
+  const { control } = suite;
+  const journey = await newJourney(suite.browser);
+  const { page } = journey;
+
+  await expectText(page, 'Sign in with your Quorix account.');
+  await screenshot(page, 'login');
+  await checkAccessibility(page, 'login screen');
+
+  await signIn(page, AMARA, 'not-the-password');
+  await expectText(page, 'Wrong email or password.', ACTION_WAIT_MS);
+  // The fields keep what was typed, so only the password needs correcting.
+  assert.equal(await input(page, 'email').inputValue(), AMARA);
+  await screenshot(page, 'login-wrong-password');
+  await checkAccessibility(page, 'login screen with an error');
+
+  await signInToHome(page, AMARA);
+  await expectText(page, 'Go online to receive rides.');
+  await screenshot(page, 'work-offline');
+  await checkAccessibility(page, 'work tab, offline');
+
+  await setOnline(page, true);
+  await expectText(page, 'Online');
+  await expectText(page, 'Waiting for a ride. Nearby requests will show here.');
+  // The phone's position reaches the service.
+  const location = await eventually('the first location fix', async () => {
+    const state = await control.state(AMARA);
+    return state.availability === 'AVAILABLE' ? (state.location ?? undefined) : undefined;
+  });
+  assert.ok(Math.abs(location.lat - ABIDJAN.latitude) < 1e-6, `latitude ${location.lat}`);
+  assert.ok(Math.abs(location.lng - ABIDJAN.longitude) < 1e-6, `longitude ${location.lng}`);
+  await screenshot(page, 'work-online-waiting');
+
+  // The market around the driver produces requests as its clock runs.
+  await control.advance(20_000);
+  await expectText(page, 'Nearby requests');
+  const marketRequests = (await control.state(AMARA)).requests;
+  assert.ok(marketRequests.length > 0, 'the market made no request');
+  for (const request of marketRequests) {
+    await card(page, 'offer', request.id).waitFor({ timeout: ACTION_WAIT_MS });
+  }
+
+  const request = await control.addRequest(AMARA, {
+    id: 'e2e-cash',
+    paymentMethod: 'CASH',
+    estimatedPrice: '1500',
+    pickupAddress: 'Plateau, Avenue Chardy',
+    dropoffAddress: 'Cocody, Rue des Jardins',
+    bookedForPhone: '+225 07 11 22 33 44',
+    secondsLeft: 600,
+    distanceToPickupKm: 2.35,
+  });
+  const offer = card(page, 'offer', request.id);
+  await offer.waitFor({ timeout: 12_000 });
+  await expectText(offer, 'Cash');
+  await expectText(offer, 'Plateau, Avenue Chardy');
+  await expectText(offer, 'Cocody, Rue des Jardins');
+  await expectText(offer, /^\d+\.\d km from you$/);
+  await expectText(offer, /^\d+ s left$/);
+  const price = input(page, `price-${request.id}`);
+  assert.equal(await price.inputValue(), '1500', 'the price field starts on the estimate');
+  await offer.scrollIntoViewIfNeeded();
+  await screenshot(page, 'work-requests');
+  await checkAccessibility(page, 'work tab with requests');
+
+  await price.fill('abc');
+  await button(offer, 'Offer this price').click();
+  await expectText(offer, 'Invalid amount.', ACTION_WAIT_MS);
+  await screenshot(page, 'offer-invalid-amount');
+  assert.equal(
+    (await control.state(AMARA)).requests.find((r) => r.id === request.id)?.myPrice,
+    undefined,
+  );
+
+  await price.fill('1 750');
+  await button(offer, 'Offer this price').click();
+  await expectText(
+    offer,
+    `Offer sent: 1,750${NBSP}XOF. Waiting for the passenger.`,
+    ACTION_WAIT_MS,
+  );
+  const bid = (await control.state(AMARA)).requests.find((r) => r.id === request.id);
+  assert.equal(bid?.myPrice, '1750', 'the typed price is sent without its grouping space');
+  await screenshot(page, 'offer-sent');
+
+  await control.choose(AMARA, request.id);
+  const rideCard = card(page, 'ride', request.id);
+  await expectText(rideCard, 'Go and pick up the passenger');
+  await expectNoText(page, 'Nearby requests', ACTION_WAIT_MS);
+  await expectText(rideCard, `1,750${NBSP}XOF · Cash`);
+  await expectText(rideCard, 'Plateau, Avenue Chardy');
+  await button(rideCard, 'Call the passenger').waitFor();
+  await screenshot(page, 'ride-accepted');
+  await checkAccessibility(page, 'ride card, going to the pickup');
+
+  const ride = await currentRide();
+  assert.equal(
+    await openDirections(journey, rideCard),
+    directionsTo(ride.pickupLat, ride.pickupLng),
+  );
+
+  await button(rideCard, 'I have arrived').click();
+  await expectText(rideCard, 'You are at the pickup point', ACTION_WAIT_MS);
+  const notes = await rideCard.getByText(/Start code: \d{4}/).textContent();
+  const code = /Start code: (\d{4})/.exec(notes ?? '')?.[1];
+  assert.ok(code, `no start code in the notes: ${notes}`);
+  assert.equal(code, ride.startCode, 'the code shown is the passenger’s');
+  const codeField = input(page, 'code');
+  const start = button(rideCard, 'Start the ride');
+  await codeField.pressSequentially(`${code.slice(0, 3)}x`);
+  assert.equal(await codeField.inputValue(), code.slice(0, 3), 'only digits are taken');
+  assert.ok(await start.isDisabled(), 'start is disabled until four digits are typed');
+  await codeField.pressSequentially(`${code.slice(3)}9`);
+  assert.equal(await codeField.inputValue(), code, 'a fifth digit is not taken');
+  await screenshot(page, 'ride-arrived');
+  await checkAccessibility(page, 'ride card at the pickup point');
+  await start.click();
+  await expectText(rideCard, 'Ride in progress', ACTION_WAIT_MS);
+  // Without a cancel button now, and directions lead to the destination.
+  assert.equal(await button(rideCard, 'Cancel the ride').count(), 0);
+  await screenshot(page, 'ride-in-progress');
+  assert.equal(
+    await openDirections(journey, rideCard),
+    directionsTo(ride.dropoffLat, ride.dropoffLng),
+  );
+
+  await button(rideCard, 'Finish the ride').click();
+  const dialog = page.getByTestId('confirm-dialog');
+  await expectText(dialog, 'Finish the ride now?', ACTION_WAIT_MS);
+  await screenshot(page, 'confirm-finish');
+  await checkAccessibility(page, 'finish question');
+  await button(dialog, 'Yes').click();
+
+  await expectText(page, 'Ride finished', ACTION_WAIT_MS);
+  await expectText(page, 'Collect in cash');
+  await expectText(page, `1,750${NBSP}XOF`);
+  await screenshot(page, 'ride-finished');
+  await checkAccessibility(page, 'finished ride');
+  const after = await control.state(AMARA);
+  assert.equal(after.pastRides.find((r) => r.id === request.id)?.status, 'COMPLETED');
+  assert.equal(after.wallet.balance, '14250', 'the fare is credited');
+
+  await button(page, 'Got it').click();
+  await expectNoText(page, 'Ride finished', ACTION_WAIT_MS);
+  await expectText(page, 'You can receive rides.');
+
+  await finishJourney(journey);
+});
+
+test('the passenger cancels while the driver drives to the pickup', async () => {
+  const { control } = suite;
+  const journey = await newJourney(suite.browser);
+  const { page } = journey;
+  await signInToHome(page, AMARA);
+  await setOnline(page, true);
+
+  const request = await control.addRequest(AMARA, {
+    paymentMethod: 'MOBILE_MONEY',
+    secondsLeft: 600,
+  });
+  const offer = card(page, 'offer', request.id);
+  await offer.waitFor({ timeout: 12_000 });
+  // The suggested price is sent as it stands.
+  await button(offer, 'Offer this price').click();
+  await expectText(offer, /^Offer sent: .+\. Waiting for the passenger\.$/, ACTION_WAIT_MS);
+  await control.choose(AMARA, request.id);
+  await expectText(card(page, 'ride', request.id), 'Go and pick up the passenger');
+
+  await control.passengerCancel(AMARA, request.id);
+  await expectText(page, 'The ride was cancelled.');
+  await expectNoText(page, 'Go and pick up the passenger', ACTION_WAIT_MS);
+  await screenshot(page, 'ride-cancelled-by-passenger');
+  await checkAccessibility(page, 'ride cancelled notice');
+
+  await button(page, 'Got it').click();
+  await expectNoText(page, 'The ride was cancelled.', ACTION_WAIT_MS);
+  await expectText(page, 'You can receive rides.');
+
+  await finishJourney(journey);
+});
