@@ -460,6 +460,20 @@ async function showScheme(page: Page, scheme: Scheme): Promise<void> {
 }
 
 /**
+ * A screenshot once two in a row are the same, so that a label still moving or a ripple still
+ * fading is not caught half-way; something that never stops (a spinner) gives the last one.
+ */
+async function stableShot(page: Page): Promise<Buffer> {
+  let previous = await page.screenshot();
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    const next = await page.screenshot();
+    if (next.equals(previous)) return next;
+    previous = next;
+  }
+  return previous;
+}
+
+/**
  * Saves `artifacts/e2e/<name>-light.png` and `<name>-dark.png` of the page as it is now (the dark
  * one through the system's colour-scheme setting), then goes back to light.
  */
@@ -467,7 +481,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   for (const scheme of ['light', 'dark'] as const) {
     await showScheme(page, scheme);
-    await page.screenshot({ path: path.join(ARTIFACTS, `${name}-${scheme}.png`) });
+    writeFileSync(path.join(ARTIFACTS, `${name}-${scheme}.png`), await stableShot(page));
   }
   await showScheme(page, 'light');
 }

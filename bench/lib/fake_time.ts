@@ -33,6 +33,15 @@ export class FakeTime implements WorkTimers {
     return this._intervals.size;
   }
 
+  /** When the next interval falls due, or none when nothing is scheduled. */
+  get nextDue(): number | undefined {
+    let next: number | undefined;
+    for (const interval of this._intervals.values()) {
+      if (next === undefined || interval.next < next) next = interval.next;
+    }
+    return next;
+  }
+
   /** Moves the clock by `ms`, firing every interval that falls due, in time order. */
   advance(ms: number): void {
     const end = this.now + ms;

@@ -145,7 +145,13 @@ describe('vehicleLabel', () => {
     ['MINIVAN', 'Minivan', 'Monovolumen', 'Monospace', 'Monovolume'],
     ['VAN', 'Van', 'Furgoneta', 'Fourgon', 'Carrinha'],
     ['TRUCK', 'Truck', 'Camión', 'Camion', 'Camião'],
-    ['ELECTRIC', 'Electric vehicle', 'Vehículo eléctrico', 'Véhicule électrique', 'Veículo elétrico'],
+    [
+      'ELECTRIC',
+      'Electric vehicle',
+      'Vehículo eléctrico',
+      'Véhicule électrique',
+      'Veículo elétrico',
+    ],
     ['BICYCLE', 'Bicycle', 'Bicicleta', 'Vélo', 'Bicicleta'],
     ['TUK_TUK', 'Auto rickshaw', 'Mototaxi de tres ruedas', 'Tricycle', 'Triciclo'],
   ])('%s', (code, inEn, inEs, inFr, inPt) => {

@@ -2,7 +2,14 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { AppState, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, BottomNavigation, Text, Tooltip, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  BottomNavigation,
+  Text,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useContainer, useWatch } from '../../mobile_core/src/providers';
@@ -21,8 +28,8 @@ import { workProvider } from './work_provider';
 export { workProvider } from './work_provider';
 
 const tabRoutes = [
-  { key: 'rides', focusedIcon: 'taxi' },
-  { key: 'earnings', focusedIcon: 'wallet' },
+  { key: 'rides', focusedIcon: 'taxi', testID: 'tab-rides' },
+  { key: 'earnings', focusedIcon: 'wallet', testID: 'tab-earnings' },
 ] as const;
 
 /** Title and body of the gate for a driver file that is missing or not approved. */
@@ -31,7 +38,7 @@ function gateTexts(l10n: AppLocalizations, work: WorkController): [string, strin
   if (profile === undefined) return [l10n.notDriverYet, l10n.createDriverFile];
   switch (profile.approvalStatus) {
     case 'REJECTED':
-      return [l10n.fileNotAccepted, profile.decisionReason ?? ''];
+      return [l10n.fileNotAccepted, profile.decisionReason ?? l10n.operatorMustApprove];
     case 'SUSPENDED':
       return [l10n.accountSuspended, profile.decisionReason ?? ''];
     default:
@@ -174,7 +181,10 @@ export function HomeScreen() {
           />
         </Tooltip>
       </Appbar.Header>
-      <SafeAreaView edges={approved ? ['left', 'right'] : ['left', 'right', 'bottom']} style={styles.page}>
+      <SafeAreaView
+        edges={approved ? ['left', 'right'] : ['left', 'right', 'bottom']}
+        style={styles.page}
+      >
         {body}
       </SafeAreaView>
       {approved ? (

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiClient } from '../../mobile_core/src/api_client';
 import { overrideProvider, ProviderContainer } from '../../mobile_core/src/providers';
 import { SessionStorage } from '../../mobile_core/src/session';
-import { DROP, NEVER, TestServer, type Reply } from '../../mobile_core/src/test_server';
+import { DROP, TestServer, type Handler, type Reply } from '../../mobile_core/src/test_server';
 import { AppController, apiClientProvider, appProvider } from '../state';
 import { MemoryStore } from '../testing/memory_store';
 import { renderScreen } from '../testing/render';
@@ -51,7 +51,8 @@ async function showLogin({ refused = false, language = 'en' as const } = {}) {
     ),
   ]);
   // The app bar's language menu animates as it mounts: let that finish here, on a fake clock.
-  jest.useFakeTimers();
+  // Microtasks and Node's own queues stay real: the server and React's act rely on them.
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   try {
     const view = renderScreen(<LoginScreen />, { container, language });
     await act(async () => {
@@ -130,6 +131,16 @@ describe('LoginScreen', () => {
     expect(store.values.get('ravo_refresh_token')).toBe('refresh-1');
   });
 
+  it('moves on to the password from the email field on a phone, sending nothing', async () => {
+    server.on('POST', LOGIN, () => tokens);
+    await showLogin();
+    type('ama@example.com', 'secret');
+    fireEvent(screen.getByTestId('email'), 'submitEditing');
+    await settle();
+    expect(server.requests).toHaveLength(0);
+    expect(app.signedIn).toBe(false);
+  });
+
   it('sends a password made of spaces', async () => {
     server.on('POST', LOGIN, () => tokens);
     await showLogin();
@@ -139,7 +150,7 @@ describe('LoginScreen', () => {
     expect(server.requests[0]?.json).toEqual({ email: 'ama@example.com', password: '   ' });
   });
 
-  it.each([
+  it.each<[string, Handler, string]>([
     [
       '401',
       () => ({ status: 401, json: { code: 'BAD', message: 'Bad credentials' } }),
@@ -164,8 +175,8 @@ describe('LoginScreen', () => {
       () => ({ json: { accessToken: 'only-one' } }),
       'The service is not responding. Try again.',
     ],
-  ] as const)('on %s shows the failure and keeps the fields', async (_, reply, shown) => {
-    server.on('POST', LOGIN, reply as () => Reply);
+  ])('on %s shows the failure and keeps the fields', async (_, reply, shown) => {
+    server.on('POST', LOGIN, reply);
     await showLogin();
     type('ama@example.com', 'secret');
     fireEvent.press(signInButton());

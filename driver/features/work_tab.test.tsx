@@ -55,11 +55,15 @@ async function flush() {
   });
 }
 
-/** Lets Paper's animations finish. */
+/** Lets Paper's animations finish, including those started from promise callbacks. */
 async function settle(ms = 1000) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
+  for (let round = 0; round < 2; round++) {
+    await flush();
+    act(() => {
+      jest.advanceTimersByTime(ms);
+    });
+  }
+  await flush();
 }
 
 interface Setup {
@@ -154,13 +158,18 @@ describe('online switch', () => {
     [['SEDAN'], 'OFFLINE', 'Offline', 'Go online to receive rides.'],
     [['SEDAN'], 'AVAILABLE', 'Online', 'You can receive rides.'],
     [['SEDAN'], 'ON_BREAK', 'Online', 'You can receive rides.'],
-  ])('with vehicles %j and availability %s reads %s / %s', async (types, availability, title, subtitle) => {
-    await showTab({ profile: profile({ vehicles: types }), board: board({ availability }) });
-    expect(screen.getByRole('switch', { name: title })).toHaveAccessibleValue;
-    expect(screen.getByText(title)).toBeOnTheScreen();
-    expect(screen.getByText(subtitle)).toBeOnTheScreen();
-    expect(onlineSwitch()).toHaveProp('value', availability !== 'OFFLINE');
-  });
+  ])(
+    'with vehicles %j and availability %s reads %s / %s',
+    async (types, availability, title, subtitle) => {
+      await showTab({ profile: profile({ vehicles: types }), board: board({ availability }) });
+      const row = screen.getByRole('switch', { name: title });
+      if (availability === 'OFFLINE') expect(row).not.toBeChecked();
+      else expect(row).toBeChecked();
+      expect(screen.getByText(title)).toBeOnTheScreen();
+      expect(screen.getByText(subtitle)).toBeOnTheScreen();
+      expect(onlineSwitch()).toHaveProp('value', availability !== 'OFFLINE');
+    },
+  );
 
   it.each([
     ['succeeds', false],
@@ -183,8 +192,9 @@ describe('online switch', () => {
       expect(screen.getByText('Offline')).toBeOnTheScreen();
     } else {
       expect(screen.getByText('Online')).toBeOnTheScreen();
-      expect(screen.getByText('Waiting for a ride. Nearby requests will show here.'))
-        .toBeOnTheScreen();
+      expect(
+        screen.getByText('Waiting for a ride. Nearby requests will show here.'),
+      ).toBeOnTheScreen();
     }
     await poll(board({ availability: 'OFFLINE' }));
     expect(onlineSwitch()).toHaveProp('value', false);
@@ -208,6 +218,14 @@ describe('vehicle choice', () => {
     ],
   });
 
+  /** The vehicle the field shows, to the eye and to screen readers. */
+  function expectShownVehicle(text: string) {
+    expect(
+      screen.getByTestId('vehicle-choice-field', { includeHiddenElements: true }),
+    ).toHaveDisplayValue(text);
+    expect(screen.getByTestId('vehicle-choice').props.accessibilityValue).toEqual({ text });
+  }
+
   async function open() {
     fireEvent.press(screen.getByTestId('vehicle-choice'));
     await settle();
@@ -224,12 +242,11 @@ describe('vehicle choice', () => {
   it('shows the vehicle in use and lists every active vehicle in order', async () => {
     await showTab({ profile: twoVehicles });
     expect(screen.getByTestId('vehicle-choice')).toHaveAccessibleName('Vehicle in use');
-    expect(screen.getByTestId('vehicle-choice')).toHaveAccessibilityValue({
-      text: 'Saloon car · Toyota Corolla',
-    });
+    expectShownVehicle('Saloon car · Toyota Corolla');
     await open();
-    expect(screen.getAllByRole('menuitem').map((item) => within(item).getByText(/·/).props.children))
-      .toEqual(['Saloon car · Toyota Corolla', 'Motorcycle taxi · Haojue HJ125']);
+    expect(
+      screen.getAllByRole('menuitem').map((item) => within(item).getByText(/·/).props.children),
+    ).toEqual(['Saloon car · Toyota Corolla', 'Motorcycle taxi · Haojue HJ125']);
   });
 
   it('chooses a vehicle by its type', async () => {
@@ -239,9 +256,7 @@ describe('vehicle choice', () => {
     await settle();
     expect(controller.vehicleType).toBe('TAXI_MOTO');
     expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
-    expect(screen.getByTestId('vehicle-choice')).toHaveAccessibilityValue({
-      text: 'Motorcycle taxi · Haojue HJ125',
-    });
+    expectShownVehicle('Motorcycle taxi · Haojue HJ125');
   });
 
   it('treats two vehicles of one type as the same choice', async () => {
@@ -278,14 +293,12 @@ describe('vehicle choice', () => {
     );
     await act(() => controller.load());
     expect(controller.vehicleType).toBe('SEDAN');
-    expect(screen.getByTestId('vehicle-choice')).toHaveAccessibilityValue({ text: '' });
+    expectShownVehicle('');
     await open();
     fireEvent.press(screen.getByText('Auto rickshaw · Bajaj RE'));
     await settle();
     expect(controller.vehicleType).toBe('TUK_TUK');
-    expect(screen.getByTestId('vehicle-choice')).toHaveAccessibilityValue({
-      text: 'Auto rickshaw · Bajaj RE',
-    });
+    expectShownVehicle('Auto rickshaw · Bajaj RE');
   });
 });
 
@@ -315,8 +328,9 @@ describe('idle section', () => {
       }),
     });
     expect(screen.getByText('Nearby requests')).toBeOnTheScreen();
-    expect(screen.getAllByText(/^(Marché de Cocody|Gare de Bassam)$/).map((t) => t.props.children))
-      .toEqual(['Marché de Cocody', 'Gare de Bassam']);
+    expect(
+      screen.getAllByText(/^(Marché de Cocody|Gare de Bassam)$/).map((t) => t.props.children),
+    ).toEqual(['Marché de Cocody', 'Gare de Bassam']);
     expect(screen.queryByText(/Waiting for a ride/)).toBeNull();
   });
 });
@@ -353,7 +367,9 @@ describe('offer card', () => {
     [9.95, 1, '10.0 km from you', '1 s left'],
   ])('shows %p km and %p s as "%s", "%s"', async (km, seconds, distance, left) => {
     await showTab({
-      board: board({ requests: [requestJson('q1', { distanceToPickupKm: km, secondsLeft: seconds })] }),
+      board: board({
+        requests: [requestJson('q1', { distanceToPickupKm: km, secondsLeft: seconds })],
+      }),
     });
     expect(screen.getByText(distance)).toBeOnTheScreen();
     expect(screen.getByText(left)).toBeOnTheScreen();
@@ -401,7 +417,9 @@ describe('offer card', () => {
     const { api, poll } = await showTab({ board: board({ requests: ['q0', 'q1'] }) });
     fireEvent.changeText(screen.getByTestId('price-q1'), '1 800');
     // The list changes around the card, and the estimate of its request changes.
-    await poll(board({ requests: ['q2', requestJson('q1', { secondsLeft: 25, estimatedPrice: '2600' })] }));
+    await poll(
+      board({ requests: ['q2', requestJson('q1', { secondsLeft: 25, estimatedPrice: '2600' })] }),
+    );
     expect(screen.getByTestId('price-q1')).toHaveDisplayValue('1 800');
     expect(screen.getByTestId('price-q2')).toHaveDisplayValue('2500');
 
@@ -584,7 +602,10 @@ describe('ride section', () => {
 
   it('keeps a code per ride, across polls', async () => {
     const { poll } = await showTab({
-      board: rideBoard(rideJson('r1', { status: 'ARRIVED' }), rideJson('r2', { status: 'ARRIVED' })),
+      board: rideBoard(
+        rideJson('r1', { status: 'ARRIVED' }),
+        rideJson('r2', { status: 'ARRIVED' }),
+      ),
     });
     fireEvent.changeText(card('ride-r1').getByTestId('code'), '98');
     expect(card('ride-r2').getByTestId('code')).toHaveDisplayValue('');
@@ -596,6 +617,17 @@ describe('ride section', () => {
     );
     expect(card('ride-r1').getByTestId('code')).toHaveDisplayValue('98');
     expect(card('ride-r2').getByTestId('code')).toHaveDisplayValue('');
+  });
+
+  it('re-renders no ride card for a poll that brings the same rides', async () => {
+    const onRender = jest.fn<void, Parameters<ProfilerOnRenderCallback>>();
+    const rides = () => rideBoard(rideJson('r1', { status: 'ARRIVED' }), rideJson('r2'));
+    const { poll } = await showTab({ board: rides(), probe: onRender });
+    onRender.mockClear();
+    await poll(rides());
+    expect(onRender).not.toHaveBeenCalled();
+    await poll(rideBoard(rideJson('r1', { status: 'ARRIVED' }), rideJson('r2', { notes: 'Late' })));
+    expect(new Set(onRender.mock.calls.map(([id]) => id))).toEqual(new Set(['r2']));
   });
 
   it('finishes only after yes, then shows what to collect until "Got it"', async () => {
@@ -709,6 +741,7 @@ describe('ride section', () => {
     await showTab({ board: rideBoard(rideJson('r1')) });
     const error = ravoTheme('light').colors.error;
     expect(screen.getByText('Safety alert (SOS)')).toHaveStyle({ color: error });
+    expect(screen.getByTestId('sos-container')).toHaveStyle({ borderColor: error });
   });
 
   it('shows no confirmation when the alert failed, but the failure', async () => {
@@ -808,7 +841,7 @@ describe('in French', () => {
     expect(screen.getByText('à 2.4 km de vous')).toBeOnTheScreen();
     expect(screen.getByText('Espèces')).toBeOnTheScreen();
     expect(screen.getByText('30 s restantes')).toBeOnTheScreen();
-    expect(screen.getByText('Votre prix (XOF)')).toBeOnTheScreen();
+    expect(screen.getByTestId('price-q1-label-active')).toHaveTextContent('Votre prix (XOF)');
     expect(screen.getByRole('image', { name: 'Départ' })).toBeOnTheScreen();
 
     api.answer('board', board({ requests: [requestJson('q1', { myPrice: '12500' })] }));

@@ -164,7 +164,10 @@ export function WorkTab() {
     setSnack((shown) => (shown?.id === id ? { ...shown, visible: false } : shown));
   }, []);
 
-  const setOnline = useCallback((online: boolean) => void controller.setOnline(online), [controller]);
+  const setOnline = useCallback(
+    (online: boolean) => void controller.setOnline(online),
+    [controller],
+  );
   const selectVehicle = useCallback((type: string) => controller.selectVehicle(type), [controller]);
   const clearNotice = useCallback(() => controller.clearNotice(), [controller]);
   const clearCompleted = useCallback(() => controller.clearCompleted(), [controller]);
@@ -199,6 +202,7 @@ export function WorkTab() {
         alwaysBounceVertical
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
         refreshControl={
           <RefreshControl testID="work-refresh" refreshing={refreshing} onRefresh={onRefresh} />
         }
@@ -299,6 +303,8 @@ function _IdleSection({
             </View>
             <Switch
               testID="online"
+              // The row around it is the element screen readers announce and toggle.
+              importantForAccessibility="no"
               value={online}
               disabled={switchDisabled}
               onValueChange={onOnline}
@@ -307,11 +313,7 @@ function _IdleSection({
         </TouchableRipple>
       </SpacedCard>
       {vehicles.length > 1 ? (
-        <_VehicleChoice
-          vehicles={vehicles}
-          vehicleType={vehicleType}
-          onSelect={onSelectVehicle}
-        />
+        <_VehicleChoice vehicles={vehicles} vehicleType={vehicleType} onSelect={onSelectVehicle} />
       ) : null}
       {requestList}
     </>
@@ -347,76 +349,84 @@ function _RideSection({
 // Vehicle choice
 
 /** A drop-down of the active vehicles; the choice is a type code, as the service knows them. */
-const _VehicleChoice = memo(function VehicleChoice({
-  vehicles,
-  vehicleType,
-  onSelect,
-}: {
-  vehicles: readonly Vehicle[];
-  vehicleType: string | undefined;
-  onSelect: (type: string) => void;
-}) {
-  const l10n = useAppLocalizations();
-  const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState(0);
-  const entries = vehicles.map(
-    (vehicle) => `${vehicleLabel(l10n, vehicle.type)} · ${vehicle.make} ${vehicle.model}`,
-  );
-  // A type chosen earlier that no vehicle has any more shows as no choice.
-  const selected = vehicles.findIndex((vehicle) => vehicle.type === vehicleType);
-  const selectedText = selected >= 0 ? (entries[selected] ?? '') : '';
-  const itemWidth = width > 0 ? { minWidth: width, maxWidth: width } : undefined;
-  const itemContentWidth = width > 0 ? { maxWidth: width - 24 } : undefined;
+const _VehicleChoice = memo(
+  function VehicleChoice({
+    vehicles,
+    vehicleType,
+    onSelect,
+  }: {
+    vehicles: readonly Vehicle[];
+    vehicleType: string | undefined;
+    onSelect: (type: string) => void;
+  }) {
+    const l10n = useAppLocalizations();
+    const [open, setOpen] = useState(false);
+    const [width, setWidth] = useState(0);
+    const entries = vehicles.map(
+      (vehicle) => `${vehicleLabel(l10n, vehicle.type)} · ${vehicle.make} ${vehicle.model}`,
+    );
+    // A type chosen earlier that no vehicle has any more shows as no choice.
+    const selected = vehicles.findIndex((vehicle) => vehicle.type === vehicleType);
+    const selectedText = selected >= 0 ? (entries[selected] ?? '') : '';
+    const itemWidth = width > 0 ? { minWidth: width, maxWidth: width } : undefined;
+    const itemContentWidth = width > 0 ? { maxWidth: width - 24 } : undefined;
 
-  return (
-    <View style={cardSpacing} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        overlayAccessibilityLabel={l10n.closeMenuLabel}
-        anchor={
-          <Pressable
-            testID="vehicle-choice"
-            onPress={() => setOpen(true)}
-            accessibilityRole="button"
-            accessibilityLabel={l10n.vehicleInUse}
-            accessibilityValue={{ text: selectedText }}
-            accessibilityState={{ expanded: open }}
-          >
-            <View
-              pointerEvents="none"
-              importantForAccessibility="no-hide-descendants"
-              accessibilityElementsHidden
+    return (
+      <View style={cardSpacing} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+        <Menu
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          anchorPosition="bottom"
+          overlayAccessibilityLabel={l10n.closeMenuLabel}
+          anchor={
+            <Pressable
+              testID="vehicle-choice"
+              onPress={() => setOpen(true)}
+              accessibilityRole="button"
+              accessibilityLabel={l10n.vehicleInUse}
+              accessibilityValue={{ text: selectedText }}
+              accessibilityState={{ expanded: open }}
             >
-              <OutlinedTextField
-                label={l10n.vehicleInUse}
-                value={selectedText}
-                editable={false}
-                right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
-              />
-            </View>
-          </Pressable>
-        }
-      >
-        {vehicles.map((vehicle, index) => (
-          <Menu.Item
-            // Two vehicles may share a type, so the index tells the entries apart.
-            key={index}
-            title={entries[index]}
-            style={itemWidth}
-            contentStyle={itemContentWidth}
-            accessibilityState={{ selected: vehicle.type === vehicleType }}
-            onPress={() => {
-              setOpen(false);
-              onSelect(vehicle.type);
-            }}
-          />
-        ))}
-      </Menu>
-    </View>
-  );
-});
+              <View
+                pointerEvents="none"
+                importantForAccessibility="no-hide-descendants"
+                accessibilityElementsHidden
+              >
+                <OutlinedTextField
+                  testID="vehicle-choice-field"
+                  label={l10n.vehicleInUse}
+                  value={selectedText}
+                  editable={false}
+                  right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+                />
+              </View>
+            </Pressable>
+          }
+        >
+          {vehicles.map((vehicle, index) => (
+            <Menu.Item
+              // Two vehicles may share a type, so the index tells the entries apart.
+              key={index}
+              title={entries[index]}
+              style={itemWidth}
+              contentStyle={itemContentWidth}
+              accessibilityState={{ selected: vehicle.type === vehicleType }}
+              onPress={() => {
+                setOpen(false);
+                onSelect(vehicle.type);
+              }}
+            />
+          ))}
+        </Menu>
+      </View>
+    );
+  },
+  // The profile's vehicle list is rebuilt on every read.
+  (before, after) =>
+    before.vehicleType === after.vehicleType &&
+    before.onSelect === after.onSelect &&
+    sameValue(before.vehicles, after.vehicles),
+);
 
 // ---------------------------------------------------------------------------------------------
 // Offer card
@@ -608,6 +618,7 @@ const _CurrentRide = memo(
             ) : null}
             {step}
             <OutlinedButton
+              testID="sos"
               icon="alarm-light"
               textColor={colors.error}
               style={{ borderColor: colors.error }}

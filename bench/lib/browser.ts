@@ -1,0 +1,41 @@
+// Chromium through playwright-core, set up like the browser journeys', with an optional
+// slowdown of the page's CPU to stand for a mid-range phone.
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { ensureChromium } from '../../scripts/ensure-deps.mjs';
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.RAVO_CHROMIUM || ensureChromium(),
+    // Chromium's sandbox refuses to start as root.
+    chromiumSandbox: process.getuid?.() !== 0,
+    // The machine's network is closed: nothing of Chromium's own may try to reach out.
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized page in a fresh context (empty cache and storage), its CPU slowed `cpu` times. */
+export async function phonePage(browser: Browser, cpu = 1): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  if (cpu !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  }
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  (page as Page & { errors?: string[] }).errors = errors;
+  return page;
+}
+
+/** Uncaught errors of the page so far. */
+export function pageErrors(page: Page): readonly string[] {
+  return (page as Page & { errors?: string[] }).errors ?? [];
+}

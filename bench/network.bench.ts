@@ -1,0 +1,297 @@
+// Network per hour online: the real API client, driver API and work controller against the
+// stand-in services, one simulated hour with the board polled every 5 s and a position every
+// 10 s. Requests and bytes are counted from the stand-in's request log, and on the client's
+// sockets for what goes over the wire (headers included).
+import http from 'node:http';
+import type { Socket } from 'node:net';
+
+import { ApiClient } from '../mobile_core/src/api_client';
+import { SessionStorage } from '../mobile_core/src/session';
+import { DriverApi } from '../driver/data/driver_api';
+import { FakeLocationService } from '../driver/testing/fakes';
+import { MemoryStore } from '../driver/testing/memory_store';
+import { WorkController, type WorkApi } from '../driver/work_controller';
+import { startStandin } from '../standin/server';
+import { FakeTime, turn } from './lib/fake_time';
+import { finish, round3, section } from './lib/report';
+
+const HOUR_MS = 3_600_000;
+const POLL_MS = 5_000;
+const FIX_MS = 10_000;
+/** The fixes come between polls, as a phone's would. */
+const FIX_OFFSET_MS = 2_500;
+const EMAIL = 'amara@demo.ravo';
+const TOKEN_TTL_S = 120;
+const FLOOR = { polls: HOUR_MS / POLL_MS, locations: HOUR_MS / FIX_MS };
+
+interface LogEntry {
+  t: number;
+  method: string;
+  path: string;
+  status: number;
+  bytesIn: number;
+  bytesOut: number;
+  auth: boolean;
+}
+
+/** Counts the bytes of every connection the HTTP client opens (the control calls use fetch). */
+class CountingAgent extends http.Agent {
+  readonly sockets_: Set<Socket> = new Set();
+  connections = 0;
+  private _closedBytes = { read: 0, written: 0 };
+
+  override createConnection(
+    ...args: Parameters<http.Agent['createConnection']>
+  ): ReturnType<http.Agent['createConnection']> {
+    // createConnection is not in the typings of every Node version's Agent.
+    const create = (
+      http.Agent.prototype as unknown as { createConnection: typeof this.createConnection }
+    ).createConnection;
+    const socket = create.apply(this, args) as Socket;
+    this.connections++;
+    this.sockets_.add(socket);
+    socket.once('close', () => {
+      this._closedBytes.read += socket.bytesRead;
+      this._closedBytes.written += socket.bytesWritten;
+      this.sockets_.delete(socket);
+    });
+    return socket;
+  }
+
+  get bytes(): { read: number; written: number } {
+    let { read, written } = this._closedBytes;
+    for (const socket of this.sockets_) {
+      read += socket.bytesRead;
+      written += socket.bytesWritten;
+    }
+    return { read, written };
+  }
+}
+
+/** The driver API, with a record of the calls still running so the simulation can wait for them. */
+function tracked(api: DriverApi): { api: WorkApi; idle: () => Promise<void> } {
+  const running = new Set<Promise<unknown>>();
+  const wrap = <A extends unknown[], R>(call: (...args: A) => Promise<R>) => {
+    return (...args: A): Promise<R> => {
+      const promise = call.apply(api, args);
+      running.add(promise);
+      const done = () => running.delete(promise);
+      promise.then(done, done);
+      return promise;
+    };
+  };
+  const wrapped: WorkApi = {
+    board: wrap(api.board),
+    profile: wrap(api.profile),
+    sendLocation: wrap(api.sendLocation),
+    setAvailability: wrap(api.setAvailability),
+    bid: wrap(api.bid),
+    cancel: wrap(api.cancel),
+    arrived: wrap(api.arrived),
+    start: wrap(api.start),
+    complete: wrap(api.complete),
+    sos: wrap(api.sos),
+  };
+  const idle = async () => {
+    for (;;) {
+      await turn();
+      if (running.size === 0) return;
+      await Promise.allSettled([...running]);
+    }
+  };
+  return { api: wrapped, idle };
+}
+
+async function main() {
+  const agent = new CountingAgent({ keepAlive: true });
+  http.globalAgent = agent;
+
+  const standin = await startStandin({
+    port: 0,
+    testMode: true,
+    seed: 1,
+    manualClock: true,
+    quiet: true,
+    accessTokenTtlSeconds: TOKEN_TTL_S,
+  });
+  try {
+    const password = standin.demoAccounts.find((a) => a.email === EMAIL)?.password;
+    if (password === undefined) throw new Error(`no demo account ${EMAIL}`);
+    let refused = 0;
+    const client = new ApiClient({
+      storage: new SessionStorage(new MemoryStore()),
+      onSessionRefused: async () => {
+        refused++;
+      },
+      currentLanguage: () => 'fr',
+      coreBaseUrl: standin.coreUrl,
+      rideBaseUrl: standin.rideUrl,
+    });
+    const time = new FakeTime();
+    const location = new FakeLocationService();
+    const { api, idle } = tracked(new DriverApi(client.rideClient));
+    const controller = new WorkController(api, location, {
+      now: time.clock,
+      timers: time,
+      haptic: () => {},
+    });
+    // Both clocks move together.
+    const advance = (ms: number) => {
+      time.advance(ms);
+      standin.advance(ms);
+    };
+
+    await client.login(EMAIL, password);
+    await controller.load();
+    await controller.setOnline(true);
+    await idle();
+    if (!controller.board.online || !location.listening) {
+      throw new Error('the driver did not go online');
+    }
+    const failuresBefore = controller.failure;
+
+    // One hour online, from the next whole second.
+    const start = Math.ceil((time.now + 1) / 1000) * 1000;
+    advance(start - time.now);
+    await idle();
+    const logStart = await log(standin.origin);
+    const bytesStart = agent.bytes;
+    const connectionsStart = agent.connections;
+    let nextFix = start + FIX_OFFSET_MS;
+    const end = start + HOUR_MS;
+    let fixes = 0;
+    while (time.now < end) {
+      // Stop at every poll and every fix, so each one's requests finish before the next.
+      const step = Math.min(nextFix, end, time.nextDue ?? end) - time.now;
+      advance(step);
+      if (time.now === nextFix) {
+        location.push(5.3364 + fixes / 100_000, -4.0267);
+        fixes++;
+        nextFix += FIX_MS;
+      }
+      await idle();
+    }
+    const entries = (await log(standin.origin)).slice(logStart.length);
+    const bytes = agent.bytes;
+    const wire = {
+      read: bytes.read - bytesStart.read,
+      written: bytes.written - bytesStart.written,
+    };
+    const connections = agent.connections - connectionsStart;
+    controller.dispose();
+
+    const inHour = entries.filter((e) => e.t >= start && e.t < end);
+    const count = (test: (e: LogEntry) => boolean) => inHour.filter(test).length;
+    // A request refused for its expired token and sent again is one poll (or location), and one
+    // extra request.
+    const polls = count(
+      (e) => e.method === 'GET' && e.path.endsWith('/drivers/me/board') && e.status !== 401,
+    );
+    const locations = count(
+      (e) => e.method === 'POST' && e.path.endsWith('/drivers/location') && e.status !== 401,
+    );
+    const renewals = count((e) => e.path.endsWith('/auth/refresh'));
+    const refusedAnswers = count((e) => e.status === 401);
+    const failed = count((e) => e.status !== 401 && (e.status < 200 || e.status >= 300));
+    const total = inHour.length;
+    const body = inHour.reduce((sum, e) => sum + e.bytesIn + e.bytesOut, 0);
+    const boardBytes = inHour
+      .filter((e) => e.path.endsWith('/drivers/me/board') && e.status === 200)
+      .map((e) => e.bytesOut);
+    const floor = FLOOR.polls + FLOOR.locations;
+
+    const result = section('Network per hour online');
+    result.figures.push(
+      {
+        name: 'Requests per hour (all)',
+        value: total,
+        unit: 'requests',
+        baseline: {
+          name: `floor: ${FLOOR.polls} polls + ${FLOOR.locations} locations`,
+          value: floor,
+          unit: 'requests',
+        },
+        ratio: round3(total / floor),
+      },
+      {
+        name: 'Board polls per hour',
+        value: polls,
+        unit: 'requests',
+        baseline: { name: 'one per 5 s', value: FLOOR.polls, unit: 'requests' },
+        ratio: round3(polls / FLOOR.polls),
+        target: '≤ 1',
+        met: polls <= FLOOR.polls,
+      },
+      {
+        name: `Locations per hour (${fixes} fixes, one per 10 s)`,
+        value: locations,
+        unit: 'requests',
+        baseline: { name: 'one per fix', value: FLOOR.locations, unit: 'requests' },
+        ratio: round3(locations / FLOOR.locations),
+        target: '≤ 1',
+        met: locations <= FLOOR.locations,
+      },
+      {
+        name: `Token renewals per hour (access token ${TOKEN_TTL_S} s)`,
+        value: renewals,
+        unit: 'renewals',
+        baseline: {
+          name: 'one per lifetime',
+          value: HOUR_MS / 1000 / TOKEN_TTL_S,
+          unit: 'renewals',
+        },
+        ratio: round3(renewals / (HOUR_MS / 1000 / TOKEN_TTL_S)),
+        target: '≤ 1',
+        met: renewals <= HOUR_MS / 1000 / TOKEN_TTL_S,
+      },
+      {
+        name: 'Requests answered 401 and sent again, per hour',
+        value: refusedAnswers,
+        unit: 'requests',
+      },
+      {
+        name: 'JSON bodies per hour, both ways (request log)',
+        value: round3(body / 1024),
+        unit: 'KiB',
+      },
+      {
+        name: 'HTTP/1.1 bytes per hour on the wire, headers included (client sockets)',
+        value: round3((wire.read + wire.written) / 1024),
+        unit: 'KiB',
+        baseline: { name: 'JSON bodies', value: round3(body / 1024), unit: 'KiB' },
+        ratio: round3((wire.read + wire.written) / body),
+      },
+    );
+    const avgBoard = boardBytes.reduce((a, b) => a + b, 0) / Math.max(1, boardBytes.length);
+    result.notes.push(
+      `Network: ${total} requests in the hour = ${polls} board polls + ${locations} locations + ` +
+        `${renewals} renewals + ${refusedAnswers} answered 401 (expired token) and sent again ` +
+        `after the renewal + ${total - polls - locations - renewals - refusedAnswers} others; ` +
+        `${failed} other ` +
+        `failures; ${refused} sign-outs. Board answers average ${Math.round(avgBoard)} bytes ` +
+        `(${Math.min(...boardBytes)}–${Math.max(...boardBytes)}). Wire: ` +
+        `${Math.round(wire.written / 1024)} KiB sent, ${Math.round(wire.read / 1024)} KiB received, ` +
+        `${connections} connections opened in the hour (keep-alive; the simulated hour runs in ` +
+        `seconds, so idle connections never time out here, and there is no TLS).`,
+    );
+    if (failuresBefore !== undefined || controller.failure !== undefined) {
+      result.notes.push(
+        `Network: the controller recorded a failure: ${String(controller.failure)}.`,
+      );
+    }
+    finish(result);
+  } finally {
+    await standin.close();
+  }
+}
+
+async function log(origin: string): Promise<LogEntry[]> {
+  const answer = await fetch(`${origin}/__control/log`);
+  if (!answer.ok) throw new Error(`the request log answered ${answer.status}`);
+  return (await answer.json()) as LogEntry[];
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

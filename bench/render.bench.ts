@@ -1,0 +1,146 @@
+// Rendering: the real work tab in the web build under Chromium, with a fake ride service whose
+// board the page controls (bench/render_entry.tsx, built as a project of its own). For 10, 50 and
+// 200 requests: the first render, a poll that brings the same board, and a poll where one request
+// changed, with the offer cards each one renders.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { startStandin } from '../standin/server';
+import type { BenchApi, Update } from './render_entry';
+import { requestId } from './lib/boards';
+import { launch, pageErrors, phonePage } from './lib/browser';
+import { exportWeb, ROOT } from './lib/expo_project';
+import { median } from './lib/measure';
+import { finish, round3, section } from './lib/report';
+
+const SIZES = [10, 50, 200];
+const MOUNTS = 5;
+const POLLS_PER_MOUNT = 4;
+/** The page's CPU is slowed this many times, for a mid-range phone. */
+const CPU_SLOWDOWN = 4;
+const POLL_SHARE_TARGET = 0.1;
+
+declare global {
+  interface Window {
+    __bench?: BenchApi;
+  }
+}
+
+async function main() {
+  const result = section('Rendering');
+  const out = mkdtempSync(path.join(tmpdir(), 'ravo-bench-render-'));
+  console.log('Building the work tab benchmark for the web…');
+  exportWeb(
+    {
+      name: 'work-tab-bench',
+      main: path.join(ROOT, 'bench', 'render_entry.tsx'),
+      repositorySources: true,
+      profiling: true,
+    },
+    out,
+  );
+  const standin = await startStandin({ port: 0, webRoot: out, quiet: true });
+  const browser = await launch();
+  try {
+    const page = await phonePage(browser, CPU_SLOWDOWN);
+    await page.goto(`${standin.origin}/`);
+    await page.waitForFunction(() => window.__bench?.ready === true, null, { timeout: 60_000 });
+    const mount = (n: number) => page.evaluate((size) => window.__bench!.mount(size), n);
+    const poll = (n: number, changed?: number) =>
+      page.evaluate(([size, index]) => window.__bench!.poll(size!, index), [n, changed] as const);
+
+    for (const size of SIZES) {
+      const mounts: Update[] = [];
+      const same: Update[] = [];
+      const changed: { update: Update; id: string }[] = [];
+      for (let m = 0; m < MOUNTS; m++) {
+        mounts.push(await mount(size));
+        for (let p = 0; p < POLLS_PER_MOUNT; p++) {
+          same.push(await poll(size));
+          // Requests without a price of the driver's own, spread over the list.
+          let index = ((m * POLLS_PER_MOUNT + p) * 7 + 1) % size;
+          if (index % 5 === 0) index++;
+          changed.push({ update: await poll(size, index), id: requestId(index) });
+        }
+      }
+      const first = median(mounts.map((u) => u.actualMs));
+      const firstWall = median(mounts.map((u) => u.wallMs));
+      const sameActual = median(same.map((u) => u.actualMs));
+      const sameCards = Math.max(...same.map((u) => u.cards.length));
+      const changedActual = median(changed.map((c) => c.update.actualMs));
+      const strayCards = changed.reduce(
+        (n, c) => n + c.update.cards.filter((id) => id !== c.id).length,
+        0,
+      );
+      const missed = changed.filter((c) => !c.update.cards.includes(c.id)).length;
+      const cardRenders = median(mounts.map((u) => u.cards.length)) / size;
+
+      result.figures.push(
+        {
+          name: `${size} requests: first render (React render time, all its commits)`,
+          value: round3(first),
+          unit: 'ms',
+        },
+        {
+          name: `${size} requests: first render, mount to first commit`,
+          value: round3(firstWall),
+          unit: 'ms',
+        },
+        {
+          name: `${size} requests: poll with the same board`,
+          value: round3(sameActual),
+          unit: 'ms',
+          baseline: { name: 'first render', value: round3(first), unit: 'ms' },
+          ratio: round3(sameActual / first),
+          target: `≤ ${POLL_SHARE_TARGET}`,
+          met: sameActual / first <= POLL_SHARE_TARGET,
+        },
+        {
+          name: `${size} requests: offer cards re-rendered by a poll with the same board (max)`,
+          value: sameCards,
+          unit: 'cards',
+          target: '= 0',
+          met: sameCards === 0,
+        },
+        {
+          name: `${size} requests: poll where one request changed`,
+          value: round3(changedActual),
+          unit: 'ms',
+          baseline: { name: 'first render', value: round3(first), unit: 'ms' },
+          ratio: round3(changedActual / first),
+        },
+        {
+          name: `${size} requests: other cards re-rendered when one changed (sum over ${changed.length} polls)`,
+          value: strayCards,
+          unit: 'cards',
+          target: '= 0, and the changed card re-rendered',
+          met: strayCards === 0 && missed === 0,
+        },
+      );
+      result.notes.push(
+        `Rendering, ${size} requests: ${round3(cardRenders)} renders per offer card during the ` +
+          `first render (${median(mounts.map((u) => u.commits))} commits); same-board poll ` +
+          `${median(same.map((u) => u.commits))} commit(s), wall ${round3(median(same.map((u) => u.wallMs)))} ms; ` +
+          `one-changed poll wall ${round3(median(changed.map((c) => c.update.wallMs)))} ms, ` +
+          `${missed} polls where the changed card did not re-render.`,
+      );
+    }
+    const errors = pageErrors(page);
+    if (errors.length > 0) result.notes.push(`Rendering: page errors: ${errors.join(' | ')}`);
+    result.notes.push(
+      `Rendering: Chromium with its CPU slowed ${CPU_SLOWDOWN}×, 390×844 viewport; React DOM's ` +
+        `profiling build; medians of ${MOUNTS} mounts and ${MOUNTS * POLLS_PER_MOUNT} polls of ` +
+        'each kind per size.',
+    );
+  } finally {
+    await browser.close();
+    await standin.close();
+  }
+  finish(result);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

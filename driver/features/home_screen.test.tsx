@@ -1,0 +1,476 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AxiosError, type AxiosInstance } from 'axios';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import {
+  overrideProvider,
+  ProviderContainer,
+  ProviderScope,
+} from '../../mobile_core/src/providers';
+import { PushRegistration, type PushSource } from '../../mobile_core/src/push';
+import { SessionStorage } from '../../mobile_core/src/session';
+import { RavoDriverApp } from '../app';
+import { serviceSettings } from '../config';
+import type { DriverApi } from '../data/driver_api';
+import { Wallet } from '../data/models';
+import type { ExternalLinks } from '../services/external_links';
+import {
+  appProvider,
+  driverApiProvider,
+  linksProvider,
+  locationProvider,
+  pushProvider,
+  sessionProvider,
+} from '../state';
+import { board, FakeDriverApi, FakeLocationService, profile } from '../testing/fakes';
+import { MemoryStore } from '../testing/memory_store';
+import { workProvider } from './home_screen';
+
+// Firebase's modules need its native app, which tests do not have; the push source is replaced.
+jest.mock('@react-native-firebase/app', () => ({}));
+jest.mock('@react-native-firebase/messaging', () => ({}));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
+
+const PUSH_PATH = '/drivers/me/push-token';
+
+/** A request that got no answer at all. */
+const offline = () => new AxiosError('Network Error', 'ERR_NETWORK');
+
+/** The ride service of the work controller, plus the wallet reads of the Earnings tab. */
+class HomeApi extends FakeDriverApi {
+  wallets = 0;
+  wallet() {
+    this.wallets++;
+    return Promise.resolve(
+      Wallet.fromJson({ currency: 'XOF', balance: '12500', pending: '0', route: null }),
+    );
+  }
+  payoutAccount() {
+    return Promise.resolve(undefined);
+  }
+  payouts() {
+    return Promise.resolve([]);
+  }
+}
+
+/** Everything the home screen reaches, each recording into one log so orders can be compared. */
+class World {
+  readonly log: string[] = [];
+  readonly api = new HomeApi();
+  readonly location = new FakeLocationService();
+  readonly store: MemoryStore;
+  readonly opened: string[] = [];
+  tokenAsks = 0;
+  pushFails = false;
+  readonly container: ProviderContainer;
+
+  constructor() {
+    const log = this.log;
+    this.store = new (class extends MemoryStore {
+      override delete(key: string) {
+        log.push(`delete ${key}`);
+        return super.delete(key);
+      }
+    })({ ravo_access_token: 'a', ravo_refresh_token: 'r', ravo_locale: 'en' });
+    this.api.answer('setAvailability', (online: boolean) => {
+      log.push(`availability ${online}`);
+    });
+    const source: PushSource = {
+      token: async () => {
+        this.tokenAsks++;
+        return 'push-token-1';
+      },
+      refreshed: { listen: () => ({ cancel: async () => {} }) },
+    };
+    // The registration is the real one; only its HTTP client is replaced.
+    const client = {
+      put: async (path: string) => {
+        log.push(`PUT ${path}`);
+        if (this.pushFails) throw offline();
+      },
+      delete: async (path: string) => {
+        log.push(`DELETE ${path}`);
+        if (this.pushFails) throw offline();
+      },
+    } as unknown as AxiosInstance;
+    const links: ExternalLinks = {
+      openWeb: async (address: string) => {
+        this.opened.push(address);
+        return false;
+      },
+    } as ExternalLinks;
+    this.container = new ProviderContainer([
+      overrideProvider(sessionProvider, () => new SessionStorage(this.store)),
+      overrideProvider(driverApiProvider, () => this.api as unknown as DriverApi),
+      overrideProvider(locationProvider, () => this.location),
+      overrideProvider(linksProvider, () => links),
+      overrideProvider(pushProvider, () => new PushRegistration(source, client, PUSH_PATH)),
+    ]);
+  }
+
+  get app() {
+    return this.container.read(appProvider);
+  }
+
+  get work() {
+    return this.container.read(workProvider);
+  }
+}
+
+let world: World;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  world = new World();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** Lets pending answers arrive and the toolkit's animations finish. */
+async function settle() {
+  for (let round = 0; round < 4; round++) {
+    await act(async () => {
+      jest.advanceTimersByTime(250);
+    });
+  }
+}
+
+/** The real root over the fakes, signed in: it shows the home screen. */
+async function showHome() {
+  const view = render(
+    <ProviderScope container={world.container}>
+      <RavoDriverApp />
+    </ProviderScope>,
+  );
+  await settle();
+  return view;
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+
+/** Taps a destination of the navigation bar, which takes taps only once it has been laid out. */
+async function selectTab(tab: 'rides' | 'earnings') {
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
+  });
+  fireEvent.press(screen.getByTestId(`tab-${tab}`));
+  await settle();
+}
+const appBarTitle = () => screen.getByTestId('appbar-content-title-text');
+
+describe('HomeScreen', () => {
+  describe('the gate', () => {
+    it.each([
+      {
+        file: 'no driver file',
+        answer: undefined,
+        title: 'Not a driver yet',
+        body: 'Create your driver file (vehicle and documents) on the Ravo website, then come back.',
+      },
+      {
+        file: 'a rejected file with a reason',
+        answer: profile({ approvalStatus: 'REJECTED', decisionReason: 'Permis illisible' }),
+        title: 'File not accepted',
+        body: 'Permis illisible',
+      },
+      {
+        file: 'a rejected file without a reason',
+        answer: profile({ approvalStatus: 'REJECTED' }),
+        title: 'File not accepted',
+        body: '',
+      },
+      {
+        file: 'a suspended account',
+        answer: profile({ approvalStatus: 'SUSPENDED', decisionReason: 'Contrôle en cours' }),
+        title: 'Account suspended',
+        body: 'Contrôle en cours',
+      },
+      {
+        file: 'a pending file',
+        answer: profile({ approvalStatus: 'PENDING' }),
+        title: 'File under review',
+        body: 'Your operator must approve your file before you can receive rides.',
+      },
+      {
+        file: 'a file "rejected" in lower case',
+        answer: profile({ approvalStatus: 'rejected', decisionReason: 'x' }),
+        title: 'File under review',
+        body: 'Your operator must approve your file before you can receive rides.',
+      },
+    ])('for $file shows "$title" over "$body", without tabs', async ({ answer, title, body }) => {
+      world.api.answer('profile', answer);
+      await showHome();
+      const heading = screen.getByText(title);
+      const texts = screen.UNSAFE_getAllByProps({ variant: 'bodyMedium' });
+      expect(heading).toBeOnTheScreen();
+      expect(texts.some((text) => text.props.children === body)).toBe(true);
+      expect(screen.queryByTestId('bottom-navigation-bar')).toBeNull();
+      expect(screen.queryByTestId('online')).toBeNull();
+      // The title follows the tab even here.
+      expect(appBarTitle()).toHaveTextContent('Rides');
+      // An unapproved driver gets no board.
+      expect(world.api.count('board')).toBe(0);
+    });
+
+    it('opens the portal’s driver page and shows nothing when no page opens', async () => {
+      world.api.answer('profile', undefined);
+      await showHome();
+      fireEvent.press(button('Open my file on the website'));
+      await settle();
+      expect(world.opened).toEqual([serviceSettings().portalDriverUrl]);
+      expect(world.opened[0]).toMatch(/\/chauffeur$/);
+      expect(screen.getByText('Not a driver yet')).toBeOnTheScreen();
+    });
+
+    it('loads again from Refresh and shows the tabs once the file is approved', async () => {
+      world.api.answer('profile', profile({ approvalStatus: 'PENDING' }));
+      await showHome();
+      world.api.answer('profile', profile());
+      fireEvent.press(button('Refresh'));
+      await settle();
+      expect(world.api.count('profile')).toBe(2);
+      expect(screen.getByTestId('bottom-navigation-bar')).toBeOnTheScreen();
+      expect(screen.getByTestId('online')).toBeOnTheScreen();
+    });
+  });
+
+  describe('the first load', () => {
+    it('shows a progress indicator while the profile loads', async () => {
+      const pending = world.api.defer('profile');
+      await showHome();
+      expect(screen.getByTestId('home-progress')).toBeOnTheScreen();
+      pending.resolve(profile());
+      await settle();
+      expect(screen.queryByTestId('home-progress')).toBeNull();
+    });
+
+    it('hands the tracking texts to the controller before loading, and registers once', async () => {
+      await showHome();
+      // The board says online: the first load started tracking with the texts of the language.
+      expect(world.location.lastTexts).toEqual({
+        title: 'Ravo: you are online',
+        text: 'Your location is shared so you can receive rides.',
+      });
+      expect(world.tokenAsks).toBe(1);
+      expect(world.log).toEqual([`PUT ${PUSH_PATH}`]);
+      await settle();
+      expect(world.tokenAsks).toBe(1);
+    });
+
+    it('registers for a file that is not approved too', async () => {
+      world.api.answer('profile', profile({ approvalStatus: 'PENDING' }));
+      await showHome();
+      expect(world.log).toEqual([`PUT ${PUSH_PATH}`]);
+    });
+
+    it('does not register without a driver file', async () => {
+      world.api.answer('profile', undefined);
+      await showHome();
+      expect(world.tokenAsks).toBe(0);
+    });
+
+    it('shows a failed first load with Retry, and registers neither then nor after Retry', async () => {
+      world.api.failOnce('profile', offline());
+      await showHome();
+      expect(screen.getByText('No connection. Check your network.')).toBeOnTheScreen();
+      expect(screen.queryByTestId('bottom-navigation-bar')).toBeNull();
+      expect(world.tokenAsks).toBe(0);
+
+      fireEvent.press(button('Retry'));
+      await settle();
+      expect(world.api.count('profile')).toBe(2);
+      expect(screen.queryByText('No connection. Check your network.')).toBeNull();
+      expect(screen.getByTestId('bottom-navigation-bar')).toBeOnTheScreen();
+      expect(world.tokenAsks).toBe(0);
+      expect(world.log).toEqual([]);
+    });
+
+    it('keeps following a known profile when a later load fails', async () => {
+      world.api.answer('profile', profile({ approvalStatus: 'PENDING' }));
+      await showHome();
+      world.api.failOnce('profile', offline());
+      fireEvent.press(button('Refresh'));
+      await settle();
+      expect(screen.getByText('File under review')).toBeOnTheScreen();
+      expect(screen.queryByText('No connection. Check your network.')).toBeNull();
+    });
+
+    it('follows the language for the tracking texts without loading again', async () => {
+      await showHome();
+      const work = world.work;
+      await act(() => world.app.setLanguage('fr'));
+      await settle();
+      expect(work.trackingTitle).toBe('Ravo : vous êtes en ligne');
+      expect(work.trackingText).toBe('Votre position est partagée pour recevoir des courses.');
+      expect(world.api.count('profile')).toBe(1);
+      expect(world.tokenAsks).toBe(1);
+      expect(screen.getByRole('button', { name: 'Se déconnecter' })).toBeOnTheScreen();
+    });
+  });
+
+  describe('the tabs', () => {
+    it('shows the Rides tab first, and builds each tab anew when selected', async () => {
+      await showHome();
+      expect(appBarTitle()).toHaveTextContent('Rides');
+      expect(screen.getByTestId('online')).toBeOnTheScreen();
+
+      await selectTab('earnings');
+      expect(appBarTitle()).toHaveTextContent('Earnings');
+      expect(screen.queryByTestId('online')).toBeNull();
+      expect(screen.getByText('Available balance')).toBeOnTheScreen();
+      expect(world.api.wallets).toBe(1);
+
+      await selectTab('rides');
+      expect(appBarTitle()).toHaveTextContent('Rides');
+      expect(screen.queryByText('Available balance')).toBeNull();
+      expect(screen.getByTestId('online')).toBeOnTheScreen();
+
+      await selectTab('earnings');
+      expect(world.api.wallets).toBe(2);
+    });
+
+    it('drops the tabs for the gate when the file stops being approved', async () => {
+      await showHome();
+      await selectTab('earnings');
+      world.api.answer('profile', profile({ approvalStatus: 'SUSPENDED' }));
+      await act(() => world.work.load());
+      await settle();
+      expect(screen.getByText('Account suspended')).toBeOnTheScreen();
+      expect(screen.queryByTestId('bottom-navigation-bar')).toBeNull();
+      expect(appBarTitle()).toHaveTextContent('Earnings');
+    });
+  });
+
+  describe('the application lifecycle', () => {
+    function captureLifecycle() {
+      const listeners: ((state: AppStateStatus) => void)[] = [];
+      const remove = jest.fn();
+      jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+        expect(type).toBe('change');
+        listeners.push(listener as (state: AppStateStatus) => void);
+        return { remove };
+      });
+      return {
+        remove,
+        send: (state: AppStateStatus) =>
+          act(() => {
+            for (const listener of listeners) listener(state);
+          }),
+        count: () => listeners.length,
+      };
+    }
+
+    it('refreshes then resumes when active, pauses in the background, ignores the rest', async () => {
+      const lifecycle = captureLifecycle();
+      await showHome();
+      const work = world.work;
+      const refresh = jest.spyOn(work, 'refresh');
+      const resume = jest.spyOn(work, 'resume');
+      const pause = jest.spyOn(work, 'pause');
+
+      lifecycle.send('background');
+      expect(pause).toHaveBeenCalledTimes(1);
+      expect(refresh).not.toHaveBeenCalled();
+
+      for (const state of ['inactive', 'unknown', 'extension'] as AppStateStatus[]) {
+        lifecycle.send(state);
+      }
+      expect(pause).toHaveBeenCalledTimes(1);
+      expect(refresh).not.toHaveBeenCalled();
+      expect(resume).not.toHaveBeenCalled();
+
+      lifecycle.send('active');
+      expect(refresh).toHaveBeenCalledTimes(1);
+      expect(resume).toHaveBeenCalledTimes(1);
+      expect(refresh.mock.invocationCallOrder[0]).toBeLessThan(resume.mock.invocationCallOrder[0]!);
+      await settle();
+    });
+
+    it('stops listening when the home screen goes', async () => {
+      const lifecycle = captureLifecycle();
+      await showHome();
+      expect(lifecycle.count()).toBe(1);
+      expect(lifecycle.remove).not.toHaveBeenCalled();
+      await act(() => world.app.signOut());
+      await settle();
+      expect(lifecycle.remove).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('sign-out', () => {
+    it('goes offline, withdraws the push token, then clears the session, in that order', async () => {
+      await showHome();
+      expect(world.work.board.availability).toBe('AVAILABLE');
+      expect(world.location.listening).toBe(true);
+      world.log.length = 0;
+
+      fireEvent.press(button('Sign out'));
+      await settle();
+
+      expect(world.log).toEqual([
+        'availability false',
+        `DELETE ${PUSH_PATH}`,
+        'delete ravo_access_token',
+        'delete ravo_refresh_token',
+        'delete ravo_operator',
+      ]);
+      expect(world.location.listening).toBe(false);
+      expect(world.app.signedIn).toBe(false);
+      expect(world.app.refused).toBe(false);
+      expect(world.store.snapshot()).toEqual({ ravo_locale: 'en' });
+      expect(screen.getByTestId('email')).toBeOnTheScreen();
+    });
+
+    it('sends no availability for a driver who is not available', async () => {
+      world.api.answer('board', board({ availability: 'OFFLINE' }));
+      await showHome();
+      world.log.length = 0;
+      fireEvent.press(button('Sign out'));
+      await settle();
+      expect(world.log[0]).toBe(`DELETE ${PUSH_PATH}`);
+      expect(world.app.signedIn).toBe(false);
+    });
+
+    it('clears the session without a connection', async () => {
+      await showHome();
+      world.api.fail('setAvailability', offline());
+      world.pushFails = true;
+      world.log.length = 0;
+      fireEvent.press(button('Sign out'));
+      await settle();
+      expect(world.log).toEqual(expect.arrayContaining([`DELETE ${PUSH_PATH}`]));
+      expect(world.app.signedIn).toBe(false);
+      expect(world.store.snapshot()).toEqual({ ravo_locale: 'en' });
+      expect(screen.getByTestId('email')).toBeOnTheScreen();
+    });
+  });
+
+  it('opens help from the app bar, and back returns home', async () => {
+    await showHome();
+    expect(screen.getByTestId('bottom-navigation-bar')).toBeOnTheScreen();
+    fireEvent.press(button('Help'));
+    await settle();
+    expect(screen.getByTestId('help-scroll')).toBeOnTheScreen();
+    fireEvent.press(button('Back'));
+    await settle();
+    expect(screen.queryByTestId('help-scroll')).toBeNull();
+    expect(button('Sign out')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['en', ['Help', 'Language', 'Sign out']],
+    ['es', ['Ayuda', 'Idioma', 'Cerrar sesión']],
+    ['fr', ['Aide', 'Langue', 'Se déconnecter']],
+    ['pt', ['Ajuda', 'Idioma', 'Sair']],
+  ])('labels every app-bar button in %s', async (language, labels) => {
+    world.store.values.set('ravo_locale', language);
+    await showHome();
+    for (const label of labels) expect(button(label)).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,99 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { getItemAsync } from 'expo-secure-store';
+import { createElement } from 'react';
+
+import { App } from './app';
+
+// Firebase's modules need its native app, which tests do not have; nothing here asks for a token.
+jest.mock('@react-native-firebase/app', () => ({}));
+jest.mock('@react-native-firebase/messaging', () => ({}));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('expo-localization', () => ({ getLocales: () => [{ languageCode: 'pt' }] }));
+jest.mock('expo-secure-store', () => ({
+  AFTER_FIRST_UNLOCK: 0,
+  getItemAsync: jest.fn(async () => null),
+  setItemAsync: jest.fn(async () => {}),
+  deleteItemAsync: jest.fn(async () => {}),
+}));
+
+// Shared with the copies of these modules that an isolated start loads.
+const mockStarts: string[] = [];
+const mockRegister = jest.fn((root: unknown) => {
+  void root;
+  mockStarts.push('register');
+});
+const mockDefineTask = jest.fn(() => {
+  mockStarts.push('define task');
+});
+jest.mock('expo', () => ({
+  ...jest.requireActual<object>('expo'),
+  registerRootComponent: (root: unknown) => mockRegister(root),
+}));
+jest.mock('./services/location_service', () => ({
+  ...jest.requireActual<object>('./services/location_service'),
+  defineLocationTask: () => mockDefineTask(),
+}));
+
+/** Runs main as a fresh start, with its own copies of every module but the mocks above. */
+function startIsolated(): void {
+  jest.isolateModules(() => {
+    jest.requireActual('./main');
+  });
+}
+
+beforeEach(() => {
+  mockStarts.length = 0;
+  mockRegister.mockClear();
+  mockDefineTask.mockClear();
+  jest.mocked(getItemAsync).mockClear();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+it('defines the location task, then starts the root, reading nothing', async () => {
+  startIsolated();
+  expect(mockStarts).toEqual(['define task', 'register']);
+  expect(getItemAsync).not.toHaveBeenCalled();
+});
+
+it('reports a failed task registration on one console line and starts anyway', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+  mockDefineTask.mockImplementationOnce(() => {
+    throw new Error('TaskManager is not available');
+  });
+  startIsolated();
+  expect(warn.mock.calls).toEqual([
+    ['Location task registration failed: TaskManager is not available'],
+  ]);
+  expect(error).not.toHaveBeenCalled();
+  expect(mockRegister).toHaveBeenCalledTimes(1);
+});
+
+it('starts the app on the real graph: the secure store and the device language', async () => {
+  // Loaded in the test's own registry, so the root shares React with the renderer.
+  jest.requireActual('./main');
+  expect(mockRegister).toHaveBeenCalledWith(App);
+  expect(getItemAsync).not.toHaveBeenCalled();
+
+  jest.useFakeTimers();
+  try {
+    render(createElement(App));
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(jest.mocked(getItemAsync).mock.calls.map((call) => call[0])).toEqual([
+      'ravo_locale',
+      'ravo_refresh_token',
+    ]);
+    expect(screen.getByText('Ravo Motorista')).toBeTruthy();
+    expect(screen.getByTestId('email')).toBeTruthy();
+  } finally {
+    jest.useRealTimers();
+  }
+});

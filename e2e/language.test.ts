@@ -1,0 +1,252 @@
+// The four languages, the help page, the names of the icon buttons, and text at a larger size.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import {
+  ACTION_WAIT_MS,
+  button,
+  checkAccessibility,
+  expectText,
+  finishJourney,
+  journeySuite,
+  NBSP,
+  newJourney,
+  NNBSP,
+  screenshot,
+  signIn,
+  signInToHome,
+  tab,
+} from './harness';
+
+const AMARA = 'amara@demo.ravo';
+const suite = journeySuite(2468);
+
+interface Texts {
+  readonly entry: string;
+  readonly appTitle: string;
+  readonly signInWithAccount: string;
+  readonly emailAddress: string;
+  readonly signIn: string;
+  readonly language: string;
+  readonly ridesTab: string;
+  readonly earningsTab: string;
+  readonly help: string;
+  readonly signOut: string;
+  readonly goOnline: string;
+  readonly availableBalance: string;
+  readonly balance: string;
+  readonly minimum: string;
+}
+
+const LANGUAGES: Record<'en' | 'es' | 'fr' | 'pt', Texts> = {
+  en: {
+    entry: 'English',
+    appTitle: 'Ravo Driver',
+    signInWithAccount: 'Sign in with your Quorix account.',
+    emailAddress: 'Email address',
+    signIn: 'Sign in',
+    language: 'Language',
+    ridesTab: 'Rides',
+    earningsTab: 'Earnings',
+    help: 'Help',
+    signOut: 'Sign out',
+    goOnline: 'Go online to receive rides.',
+    availableBalance: 'Available balance',
+    balance: `12,500${NBSP}XOF`,
+    minimum: `Minimum withdrawal: 500${NBSP}XOF`,
+  },
+  es: {
+    entry: 'Español',
+    appTitle: 'Ravo Conductor',
+    signInWithAccount: 'Inicie sesión con su cuenta Quorix.',
+    emailAddress: 'Correo electrónico',
+    signIn: 'Iniciar sesión',
+    language: 'Idioma',
+    ridesTab: 'Viajes',
+    earningsTab: 'Ganancias',
+    help: 'Ayuda',
+    signOut: 'Cerrar sesión',
+    goOnline: 'Conéctese para recibir viajes.',
+    availableBalance: 'Saldo disponible',
+    balance: `12.500${NBSP}XOF`,
+    minimum: `Retiro mínimo: 500${NBSP}XOF`,
+  },
+  fr: {
+    entry: 'Français',
+    appTitle: 'Ravo Chauffeur',
+    signInWithAccount: 'Connectez-vous avec votre compte Quorix.',
+    emailAddress: 'Adresse e-mail',
+    signIn: 'Se connecter',
+    language: 'Langue',
+    ridesTab: 'Courses',
+    earningsTab: 'Gains',
+    help: 'Aide',
+    signOut: 'Se déconnecter',
+    goOnline: 'Passez en ligne pour recevoir des courses.',
+    availableBalance: 'Solde disponible',
+    balance: `12${NNBSP}500${NBSP}XOF`,
+    minimum: `Retrait minimum : 500${NBSP}XOF`,
+  },
+  pt: {
+    entry: 'Português',
+    appTitle: 'Ravo Motorista',
+    signInWithAccount: 'Entre com a sua conta Quorix.',
+    emailAddress: 'E-mail',
+    signIn: 'Entrar',
+    language: 'Idioma',
+    ridesTab: 'Corridas',
+    earningsTab: 'Ganhos',
+    help: 'Ajuda',
+    signOut: 'Sair',
+    goOnline: 'Fique online para receber corridas.',
+    availableBalance: 'Saldo disponível',
+    balance: `12.500${NBSP}XOF`,
+    minimum: `Levantamento mínimo: 500${NBSP}XOF`,
+  },
+};
+
+const HELP_DURING_RIDE = {
+  en: 'During the ride: “Directions” opens your navigation app. On arrival, tap “I have arrived”, ask the passenger for the 4-digit code to start, then finish the ride at the destination.',
+  fr: 'Pendant la course : « Itinéraire » ouvre votre application de guidage. À l’arrivée, touchez « Je suis arrivé », demandez au passager son code à 4 chiffres pour démarrer, puis terminez la course à destination.',
+};
+
+const HELP_PARAGRAPHS_EN = [
+  'Receiving rides: switch to “Online” and allow location access. A notification stays visible while your location is shared. When offline, nothing is shared.',
+  'Nearby requests: keep the suggested price or change it, then send it. The passenger chooses. A request disappears when its time runs out.',
+  HELP_DURING_RIDE.en,
+  'In an emergency: “Safety alert (SOS)” warns your operator. It does not call emergency services: call them too.',
+  'Your earnings: “Earnings” shows the balance. Save an account in your name, then request a transfer. The networks offered and the minimum depend on your country and operator; transfers are not available everywhere.',
+];
+
+/** Picks a language from the app bar's globe, named in the language shown now. */
+async function switchLanguage(page: Page, from: Texts, to: Texts): Promise<void> {
+  await button(page, from.language).click();
+  await page.getByRole('menuitem', { name: to.entry }).click({ timeout: ACTION_WAIT_MS });
+  // The window's title follows the language as soon as it is saved.
+  await page.waitForFunction((title) => document.title === title, to.appTitle, {
+    timeout: ACTION_WAIT_MS,
+  });
+}
+
+test('the login and home screens in each of the four languages', async () => {
+  const journey = await newJourney(suite.browser);
+  const { page } = journey;
+  // The phone speaks American English: the app starts in English.
+  let shown = LANGUAGES.en;
+  await expectText(page, shown.signInWithAccount);
+  assert.equal(await page.title(), 'Ravo Driver');
+
+  await button(page, 'Language').click();
+  await expectText(page, 'Français', ACTION_WAIT_MS);
+  await screenshot(page, 'login-language-menu');
+  await checkAccessibility(page, 'login, language menu');
+  await page.keyboard.press('Escape');
+
+  for (const code of ['fr', 'es', 'pt', 'en'] as const) {
+    const texts = LANGUAGES[code];
+    await switchLanguage(page, shown, texts);
+    shown = texts;
+    await expectText(page, texts.signInWithAccount, ACTION_WAIT_MS);
+    await expectText(page, texts.appTitle);
+    await button(page, texts.signIn).waitFor();
+    await button(page, texts.language).waitFor();
+    assert.equal(await page.title(), texts.appTitle, `document title in ${code}`);
+    assert.equal(await page.evaluate(() => document.documentElement.lang), code);
+    await screenshot(page, `login-${code}`);
+  }
+
+  // The language chosen before signing in stays for the session.
+  await switchLanguage(page, shown, LANGUAGES.pt);
+  shown = LANGUAGES.pt;
+  await signIn(page, AMARA);
+  await button(page, shown.signOut).waitFor({ timeout: ACTION_WAIT_MS });
+  await expectText(page, shown.goOnline);
+
+  for (const code of ['fr', 'es', 'en', 'pt'] as const) {
+    const texts = LANGUAGES[code];
+    await switchLanguage(page, shown, texts);
+    shown = texts;
+    await expectText(page, texts.goOnline, ACTION_WAIT_MS);
+    // The app bar: the tab's title, and every icon button named in this language.
+    await expectText(page, texts.ridesTab);
+    for (const name of [texts.help, texts.language, texts.signOut]) {
+      assert.equal(await button(page, name).count(), 1, `the “${name}” button in ${code}`);
+    }
+    assert.equal(await page.title(), texts.appTitle, `document title in ${code}`);
+    await screenshot(page, `work-${code}`);
+
+    await tab(page, texts.earningsTab).click();
+    await expectText(page, texts.availableBalance, ACTION_WAIT_MS);
+    await expectText(page, texts.balance);
+    await expectText(page, texts.minimum);
+    await screenshot(page, `earnings-${code}`);
+    await tab(page, texts.ridesTab).click();
+  }
+  await finishJourney(journey);
+});
+
+test('the help page, in English and in French', async () => {
+  const journey = await newJourney(suite.browser);
+  const { page } = journey;
+  await signInToHome(page, AMARA);
+
+  await button(page, 'Help').click();
+  await expectText(page, HELP_DURING_RIDE.en, ACTION_WAIT_MS);
+  for (const paragraph of HELP_PARAGRAPHS_EN) await expectText(page, paragraph);
+  await screenshot(page, 'help-en');
+  await checkAccessibility(page, 'help page');
+  await button(page, 'Back').click();
+  await expectText(page, LANGUAGES.en.goOnline, ACTION_WAIT_MS);
+
+  await switchLanguage(page, LANGUAGES.en, LANGUAGES.fr);
+  await button(page, 'Aide').click();
+  await expectText(page, HELP_DURING_RIDE.fr, ACTION_WAIT_MS);
+  await screenshot(page, 'help-fr');
+  await button(page, 'Retour').click();
+  await expectText(page, LANGUAGES.fr.goOnline, ACTION_WAIT_MS);
+  await finishJourney(journey);
+});
+
+test('text at twice the size is wrapped, never cut', async () => {
+  const journey = await newJourney(suite.browser);
+  const { page } = journey;
+  await signInToHome(page, AMARA);
+  await button(page, 'Help').click();
+  await expectText(page, HELP_DURING_RIDE.en, ACTION_WAIT_MS);
+  // Everything twice as large, as with the phone's largest text setting: half the width to wrap in.
+  await page.addStyleTag({ content: 'html { zoom: 2; }' });
+
+  for (const paragraph of HELP_PARAGRAPHS_EN) {
+    const text = await expectText(page, paragraph);
+    await text.scrollIntoViewIfNeeded();
+    const box = await text.evaluate((element) => {
+      const own = element.getBoundingClientRect();
+      const column = (element.parentElement ?? element).getBoundingClientRect();
+      return {
+        scrollHeight: element.scrollHeight,
+        clientHeight: element.clientHeight,
+        scrollWidth: element.scrollWidth,
+        clientWidth: element.clientWidth,
+        right: own.right,
+        columnRight: column.right,
+        lineHeight: parseFloat(getComputedStyle(element).lineHeight),
+        height: own.height,
+      };
+    });
+    const start = paragraph.slice(0, 24);
+    assert.ok(box.scrollHeight <= box.clientHeight + 1, `“${start}…” is cut at the bottom`);
+    assert.ok(box.scrollWidth <= box.clientWidth + 1, `“${start}…” is cut at the side`);
+    assert.ok(box.right <= box.columnRight + 1, `“${start}…” runs out of its column`);
+    // At this size each paragraph takes several lines.
+    assert.ok(box.height >= 2 * box.lineHeight, `“${start}…” did not wrap`);
+    assert.ok(await text.isVisible());
+  }
+  await screenshot(page, 'help-large-text');
+  // The last paragraph could be scrolled to: the column scrolls at this size.
+  const scroller = await page
+    .getByTestId('help-scroll')
+    .evaluate((element) => element.scrollHeight > element.clientHeight);
+  assert.ok(scroller, 'the help column does not need to scroll at twice the size');
+  await finishJourney(journey);
+});

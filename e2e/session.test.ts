@@ -1,0 +1,152 @@
+// The session across a shift: tokens that expire and renew, a refused renewal, a lost connection,
+// and signing out.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import {
+  ACTION_WAIT_MS,
+  button,
+  card,
+  checkAccessibility,
+  expectNoText,
+  expectText,
+  finishJourney,
+  input,
+  journeySuite,
+  NBSP,
+  newJourney,
+  screenshot,
+  setOnline,
+  signIn,
+  signInToHome,
+  textOf,
+} from './harness';
+
+const AMARA = 'amara@demo.ravo';
+const REFRESH = '/api/v1/core/auth/refresh';
+const PUSH_TOKEN = '/api/v1/ravo/drivers/me/push-token';
+const suite = journeySuite(31337);
+
+test('expired access tokens are renewed mid-shift; a refused renewal ends the session', async () => {
+  const { control } = suite;
+  const journey = await newJourney(suite.browser);
+  const { page } = journey;
+  await signInToHome(page, AMARA);
+  await setOnline(page, true);
+
+  await control.expireTokens();
+  const request = await control.addRequest(AMARA, {
+    paymentMethod: 'MOBILE_MONEY',
+    estimatedPrice: '2000',
+    secondsLeft: 600,
+  });
+  // The board keeps coming: the next poll renews the token and asks again.
+  const offer = card(page, 'offer', request.id);
+  await offer.waitFor({ timeout: 12_000 });
+  const renewals = (await control.log()).filter((e) => e.path === REFRESH);
+  assert.ok(
+    renewals.some((e) => e.status === 200),
+    `no renewal: ${JSON.stringify(renewals)}`,
+  );
+
+  // The actions of a whole ride go through, with a renewal in the middle of it.
+  await button(offer, 'Offer this price').click();
+  await expectText(
+    offer,
+    `Offer sent: 2,000${NBSP}XOF. Waiting for the passenger.`,
+    ACTION_WAIT_MS,
+  );
+  await control.choose(AMARA, request.id);
+  const rideCard = card(page, 'ride', request.id);
+  await button(rideCard, 'I have arrived').click({ timeout: 12_000 });
+  await expectText(rideCard, 'You are at the pickup point', ACTION_WAIT_MS);
+  await control.expireTokens();
+  const code = (await control.state(AMARA)).rides[0]?.startCode ?? '';
+  await input(page, 'code').fill(code);
+  await button(rideCard, 'Start the ride').click();
+  await expectText(rideCard, 'Ride in progress', ACTION_WAIT_MS);
+  await button(rideCard, 'Finish the ride').click();
+  await button(page.getByTestId('confirm-dialog'), 'Yes').click();
+  await expectText(page, 'The passenger pays online: do not ask for cash.', ACTION_WAIT_MS);
+  await expectText(page, `2,000${NBSP}XOF`);
+  await screenshot(page, 'ride-finished-paid-online');
+  await button(page, 'Got it').click();
+  assert.equal(await textOf(page, 'Sign in with your Quorix account.').count(), 0);
+  assert.ok(
+    (await control.log()).filter((e) => e.path === REFRESH && e.status === 200).length >= 2,
+    'each expiry was renewed',
+  );
+
+  // Now the service refuses to renew: the driver is sent back to the login screen.
+  await control.revokeRefresh(AMARA);
+  await control.expireTokens();
+  await expectText(page, 'Your session has expired. Sign in again.');
+  await expectText(page, 'Sign in with your Quorix account.');
+  await screenshot(page, 'login-session-expired');
+  await checkAccessibility(page, 'login screen, session expired');
+
+  // Signing in again starts a new session, and the notice goes.
+  await signIn(page, AMARA);
+  await button(page, 'Sign out').waitFor({ timeout: ACTION_WAIT_MS });
+  await expectNoText(page, 'Your session has expired. Sign in again.', ACTION_WAIT_MS);
+  await finishJourney(journey);
+});
+
+test('the service becomes unreachable, then comes back', async () => {
+  const { control } = suite;
+  const journey = await newJourney(suite.browser);
+  const { page } = journey;
+  await signInToHome(page, AMARA);
+  await setOnline(page, true);
+
+  await control.offline(true);
+  await expectText(page, 'No connection. Check your network.');
+  await screenshot(page, 'work-no-connection');
+  await checkAccessibility(page, 'work tab without connection');
+
+  await control.offline(false);
+  await expectNoText(page, 'No connection. Check your network.');
+  await expectText(page, 'You can receive rides.');
+  await finishJourney(journey);
+});
+
+test('signing out sets the driver unavailable, withdraws the push token and clears the session', async () => {
+  const { control } = suite;
+  const journey = await newJourney(suite.browser);
+  const { page } = journey;
+  await signInToHome(page, AMARA);
+  await setOnline(page, true);
+  assert.equal((await control.state(AMARA)).availability, 'AVAILABLE');
+
+  await button(page, 'Sign out').click();
+  await expectText(page, 'Sign in with your Quorix account.', ACTION_WAIT_MS);
+  // A plain sign-out is no expired session.
+  assert.equal(await textOf(page, 'Your session has expired. Sign in again.').count(), 0);
+
+  const state = await control.state(AMARA);
+  assert.equal(state.availability, 'OFFLINE');
+  assert.equal(state.pushToken, null);
+  const log = await control.log();
+  // The browser has no push token: nothing was registered, and sign-out withdrew all the same.
+  assert.equal(log.filter((e) => e.path === PUSH_TOKEN && e.method === 'PUT').length, 0);
+  const withdrawals = log.filter((e) => e.path === PUSH_TOKEN && e.method === 'DELETE');
+  assert.equal(withdrawals.length, 1, 'one DELETE of the push token');
+  assert.ok(withdrawals[0]?.auth, 'the DELETE carried the session');
+  const availability = log.filter((e) => e.path === '/api/v1/ravo/drivers/me/availability');
+  assert.equal(availability.length, 2, 'online, then unavailable at sign-out');
+  assert.ok(
+    log.indexOf(availability[1]!) < log.indexOf(withdrawals[0]!),
+    'unavailable before the token is withdrawn',
+  );
+
+  // Nothing of the session is left: a reload shows the login screen.
+  const stored = await page.evaluate(() => Object.keys(localStorage));
+  assert.ok(
+    !stored.some((key) => /ravo_(access|refresh)_token|ravo_operator/.test(key)),
+    `left in storage: ${stored.join(', ')}`,
+  );
+  await page.reload();
+  await expectText(page, 'Sign in with your Quorix account.', ACTION_WAIT_MS);
+  assert.equal(await button(page, 'Sign out').count(), 0);
+  await finishJourney(journey);
+});
