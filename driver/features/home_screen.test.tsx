@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AxiosError, type AxiosInstance } from 'axios';
+import { StrictMode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import {
@@ -261,6 +262,20 @@ describe('HomeScreen', () => {
       expect(world.log).toEqual([`PUT ${PUSH_PATH}`]);
       await settle();
       expect(world.tokenAsks).toBe(1);
+    });
+
+    it('starts one load and one registration even when effects run twice (strict mode)', async () => {
+      render(
+        <StrictMode>
+          <ProviderScope container={world.container}>
+            <RavoDriverApp />
+          </ProviderScope>
+        </StrictMode>,
+      );
+      await settle();
+      expect(world.api.count('profile')).toBe(1);
+      expect(world.tokenAsks).toBe(1);
+      expect(screen.getByTestId('online')).toBeOnTheScreen();
     });
 
     it('registers for a file that is not approved too', async () => {

@@ -38,7 +38,7 @@ function gateTexts(l10n: AppLocalizations, work: WorkController): [string, strin
   if (profile === undefined) return [l10n.notDriverYet, l10n.createDriverFile];
   switch (profile.approvalStatus) {
     case 'REJECTED':
-      return [l10n.fileNotAccepted, profile.decisionReason ?? l10n.operatorMustApprove];
+      return [l10n.fileNotAccepted, profile.decisionReason ?? ''];
     case 'SUSPENDED':
       return [l10n.accountSuspended, profile.decisionReason ?? ''];
     default:
