@@ -14,7 +14,7 @@ import { exportWeb, ROOT } from './lib/expo_project';
 import { median } from './lib/measure';
 import { finish, round3, section } from './lib/report';
 
-const SIZES = [10, 50, 200];
+const SIZES = (process.env.DBG_SIZES ?? '10,50,200').split(',').map(Number);
 const MOUNTS = 5;
 const POLLS_PER_MOUNT = 4;
 /** The page's CPU is slowed this many times, for a mid-range phone. */
@@ -47,8 +47,8 @@ async function main() {
     await page.goto(`${standin.origin}/`);
     await page.waitForFunction(() => window.__bench?.ready === true, null, { timeout: 60_000 });
     const mount = (n: number) => page.evaluate((size) => window.__bench!.mount(size), n);
-    const poll = (n: number, changed?: number) =>
-      page.evaluate(([size, index]) => window.__bench!.poll(size!, index), [n, changed] as const);
+    const poll = (changed?: number) =>
+      page.evaluate((index) => window.__bench!.poll(index ?? undefined), changed ?? null);
 
     for (const size of SIZES) {
       const mounts: Update[] = [];
@@ -57,12 +57,22 @@ async function main() {
       for (let m = 0; m < MOUNTS; m++) {
         mounts.push(await mount(size));
         for (let p = 0; p < POLLS_PER_MOUNT; p++) {
-          same.push(await poll(size));
+          same.push(await poll());
           // Requests without a price of the driver's own, spread over the list.
           let index = ((m * POLLS_PER_MOUNT + p) * 7 + 1) % size;
           if (index % 5 === 0) index++;
-          changed.push({ update: await poll(size, index), id: requestId(index) });
+          changed.push({ update: await poll(index), id: requestId(index) });
         }
+      }
+      if (process.env.DBG_SIZES) {
+        same.forEach(
+          (u, i) =>
+            u.cards.length &&
+            console.log('same', i, u.commits, u.cards.length, u.cards.slice(0, 3)),
+        );
+        mounts.forEach((u, i) =>
+          console.log('mount', i, u.commits, u.cards.length, u.actualMs, u.wallMs),
+        );
       }
       const first = median(mounts.map((u) => u.actualMs));
       const firstWall = median(mounts.map((u) => u.wallMs));

@@ -34,10 +34,10 @@ export interface BenchApi {
   /** Shows a freshly mounted tab whose board holds `requests` requests. */
   mount(requests: number): Promise<Update>;
   /**
-   * A poll answered with the same `requests` requests, decoded anew; when `changed` is given,
-   * that request's seconds left have moved on.
+   * A poll answered with the board of the last poll, decoded anew; when `changed` is given, that
+   * request's seconds left have moved on.
    */
-  poll(requests: number, changed?: number): Promise<Update>;
+  poll(changed?: number): Promise<Update>;
   readonly ready: boolean;
 }
 
@@ -50,13 +50,19 @@ declare global {
 // The poll is driven from the page: the controller gets timers that never fire.
 const noTimers: WorkTimers = { setInterval: () => undefined, clearInterval: () => {} };
 
+// The board the service holds now; a poll decodes it anew, as a real answer would be.
+let served: Record<string, unknown> = boardJson(0);
 let version = 0;
-function boardOf(requests: number, changed?: number): Board {
-  const json = boardJson(requests);
-  const list = json['requests'] as Record<string, unknown>[];
-  const moved = changed === undefined ? undefined : list[changed];
-  if (moved) moved['secondsLeft'] = 40 - (++version % 30);
-  return Board.fromJson(json);
+function serve(json: Record<string, unknown>): Board {
+  served = json;
+  return Board.fromJson(JSON.parse(JSON.stringify(json)));
+}
+function changeOne(json: Record<string, unknown>, index: number): Record<string, unknown> {
+  const copy = JSON.parse(JSON.stringify(json)) as Record<string, unknown>;
+  const request = (copy['requests'] as Record<string, unknown>[])[index];
+  if (!request) throw new Error(`no request ${index}`);
+  request['secondsLeft'] = 40 - (++version % 30);
+  return copy;
 }
 
 const api = new FakeDriverApi();
@@ -82,14 +88,14 @@ const onCardRender: ProfilerOnRenderCallback = (id) => {
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
 /**
- * Resolves once the tab has stopped committing for five frames in a row (layout measurements
- * and effects of an update come a frame or two after it), or after three seconds.
+ * Resolves once the tab has stopped committing for ten frames in a row (layout measurements and
+ * effects of an update come a frame or two after it), or after half a minute.
  */
 async function quiet(): Promise<void> {
-  const deadline = performance.now() + 3_000;
+  const deadline = performance.now() + 30_000;
   let seen = commitsSeen;
   let calm = 0;
-  while (calm < 5 && performance.now() < deadline) {
+  while (calm < 10 && performance.now() < deadline) {
     await frame();
     if (commitsSeen === seen) calm++;
     else {
@@ -158,18 +164,18 @@ const bench: BenchApi & { ready: boolean } = {
     setTab(undefined);
     await quiet();
     current?.dispose();
-    answer = boardOf(requests);
+    answer = serve(boardJson(requests));
     const controller = new WorkController(api, location, { timers: noTimers, haptic: () => {} });
     await controller.load();
     current = controller;
     const container = new ProviderContainer([overrideProvider(workProvider, () => controller)]);
     return measured(() => setTab({ key: ++mounts, container }));
   },
-  async poll(requests, changed) {
+  async poll(changed) {
     const controller = current;
     if (!controller) throw new Error('mount first');
     // Decoded before the clock starts: the decoder has its own benchmark.
-    answer = boardOf(requests, changed);
+    answer = serve(changed === undefined ? served : changeOne(served, changed));
     return measured(() => controller.refresh());
   },
 };

@@ -1058,6 +1058,36 @@ describe('driver API answered by a hostile service', () => {
       );
     },
   );
+
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+  it.each([
+    ['a deep "code"', `{"code":${nested(100_000)}}`, new ApiFailure({ status: 400 })],
+    ['a deep board', `{"availability":"OFFLINE","requests":[${nested(100_000)}]}`, undefined],
+  ])('survives an answer with %s', async (_case, text, failure) => {
+    server.on('GET', `${RIDE_BASE}/drivers/me/board`, () => ({
+      status: failure === undefined ? 200 : 400,
+      text,
+    }));
+    const error = (await outcomeOf(clientOf(server.url).api.board())) as { error: unknown };
+    expect(ApiFailure.from(error.error)).toEqual(failure ?? new ApiFailure({ status: 0 }));
+  });
+
+  // Fault: ApiFailure.from turns a non-text element of a "message" list into text with
+  // String(value) when JSON.stringify gives up, and String recurses into nested lists as deeply.
+  it.failing(
+    'converts an error answer whose message list holds a deeply nested value',
+    async () => {
+      server.on('GET', `${RIDE_BASE}/drivers/me/board`, () => ({
+        status: 400,
+        text: `{"code":"BAD","message":["first",${nested(100_000)}]}`,
+      }));
+      const error = (await outcomeOf(clientOf(server.url).api.board())) as { error: unknown };
+      const failure = ApiFailure.from(error.error);
+      expect(failure).toMatchObject({ status: 400, code: 'BAD' });
+      expect(failure.message?.split('\n')[0]).toBe('first');
+    },
+  );
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -1150,7 +1180,9 @@ describe('driver API answered with bodies cut short', () => {
     fc
       .tuple(
         // Without a body by definition, 204 and 304 leave the bytes sent after them as garbage.
-        fc.oneof(statusArb, fc.integer({ min: 600, max: 999 })).filter((s) => s !== 204 && s !== 304),
+        fc
+          .oneof(statusArb, fc.integer({ min: 600, max: 999 }))
+          .filter((s) => s !== 204 && s !== 304),
         valid.map((v) => JSON.stringify(marked(v))),
         fc.constantFrom(...framings),
         fc.nat(),

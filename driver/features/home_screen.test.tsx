@@ -265,6 +265,12 @@ describe('HomeScreen', () => {
     });
 
     it('starts one load and one registration even when effects run twice (strict mode)', async () => {
+      // React Native's own animations complain about strict mode; nothing of this screen's.
+      const report = console.error;
+      jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+        if (args.map(String).join(' ').includes('deprecated in StrictMode')) return;
+        report(...args);
+      });
       render(
         <StrictMode>
           <ProviderScope container={world.container}>

@@ -14,8 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useContainer, useWatch } from '../../mobile_core/src/providers';
 import { FilledButton, Notice, OutlinedButton } from '../../mobile_core/src/widgets';
-import type { RootStackParamList } from '../app';
-import { LanguageButton } from '../app';
+import { LanguageButton, type RootStackParamList } from '../app';
 import { serviceSettings } from '../config';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { appProvider, linksProvider, pushProvider } from '../state';

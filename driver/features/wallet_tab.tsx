@@ -267,7 +267,6 @@ export function WalletTab() {
                     label={l10n.accountHolderName}
                     value={holder}
                     onChangeText={setHolder}
-                    autoComplete="name"
                     style={styles.field}
                   />
                   <OutlinedTextField
@@ -276,7 +275,6 @@ export function WalletTab() {
                     value={number}
                     onChangeText={setNumber}
                     keyboardType="phone-pad"
-                    autoComplete="tel"
                     style={styles.field}
                   />
                   <FilledButton
