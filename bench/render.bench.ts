@@ -14,7 +14,7 @@ import { exportWeb, ROOT } from './lib/expo_project';
 import { median } from './lib/measure';
 import { finish, round3, section } from './lib/report';
 
-const SIZES = (process.env.DBG_SIZES ?? '10,50,200').split(',').map(Number);
+const SIZES = [10, 50, 200];
 const MOUNTS = 5;
 const POLLS_PER_MOUNT = 4;
 /** The page's CPU is slowed this many times, for a mid-range phone. */
@@ -64,16 +64,6 @@ async function main() {
           changed.push({ update: await poll(index), id: requestId(index) });
         }
       }
-      if (process.env.DBG_SIZES) {
-        same.forEach(
-          (u, i) =>
-            u.cards.length &&
-            console.log('same', i, u.commits, u.cards.length, u.cards.slice(0, 3)),
-        );
-        mounts.forEach((u, i) =>
-          console.log('mount', i, u.commits, u.cards.length, u.actualMs, u.wallMs),
-        );
-      }
       const first = median(mounts.map((u) => u.actualMs));
       const firstWall = median(mounts.map((u) => u.wallMs));
       const sameActual = median(same.map((u) => u.actualMs));
@@ -84,7 +74,15 @@ async function main() {
         0,
       );
       const missed = changed.filter((c) => !c.update.cards.includes(c.id)).length;
-      const cardRenders = median(mounts.map((u) => u.cards.length)) / size;
+      // Requests numbered 0, 5, 10… carry the driver's price already: no price field on them.
+      const priced = new Set(Array.from({ length: size }, (_, i) => i).filter((i) => i % 5 === 0));
+      const rendersOf = (withField: boolean) =>
+        median(
+          mounts.map(
+            (u) =>
+              u.cards.filter((id) => priced.has(parseInt(id.slice(0, 8), 16)) !== withField).length,
+          ),
+        ) / (withField ? size - priced.size : priced.size);
 
       result.figures.push(
         {
@@ -129,8 +127,10 @@ async function main() {
         },
       );
       result.notes.push(
-        `Rendering, ${size} requests: ${round3(cardRenders)} renders per offer card during the ` +
-          `first render (${median(mounts.map((u) => u.commits))} commits); same-board poll ` +
+        `Rendering, ${size} requests: the first render takes ` +
+          `${median(mounts.map((u) => u.commits))} commits, with ${round3(rendersOf(true))} ` +
+          `renders per card showing a price field and ${round3(rendersOf(false))} per card ` +
+          `without one; same-board poll ` +
           `${median(same.map((u) => u.commits))} commit(s), wall ${round3(median(same.map((u) => u.wallMs)))} ms; ` +
           `one-changed poll wall ${round3(median(changed.map((c) => c.update.wallMs)))} ms, ` +
           `${missed} polls where the changed card did not re-render.`,

@@ -3,7 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { StyleSheet, Text, useColorScheme } from 'react-native';
 
-import { overrideProvider, ProviderContainer, ProviderScope } from '../mobile_core/src/providers';
+import {
+  overrideProvider,
+  ProviderContainer,
+  ProviderScope,
+  type Provider,
+} from '../mobile_core/src/providers';
 import type { PushSource } from '../mobile_core/src/push';
 import { SessionStorage } from '../mobile_core/src/session';
 import { ravoTheme } from '../mobile_core/src/theme';
@@ -190,9 +195,13 @@ describe('RavoDriverApp', () => {
     const store = new MemoryStore({ [ACCESS]: 'a', [REFRESH]: 'r', [LOCALE]: 'en' });
     const { app, container } = await renderApp(store);
     expect(shownPage()).toBe('home');
-    const shared = [appProvider, apiClientProvider, driverApiProvider, pushProvider].map((p) =>
-      container.read(p),
-    );
+    const kept: Provider<unknown>[] = [
+      appProvider,
+      apiClientProvider,
+      driverApiProvider,
+      pushProvider,
+    ];
+    const shared = kept.map((p) => container.read(p));
     const firstWork = container.read(workProvider);
 
     await act(() => app.signOut());
@@ -211,11 +220,7 @@ describe('RavoDriverApp', () => {
     expect(shownPage()).toBe('login');
     expect(screen.getByText('Your session has expired. Sign in again.')).toBeTruthy();
     expect(store.snapshot()).toEqual({ [LOCALE]: 'en' });
-    expect(
-      [appProvider, apiClientProvider, driverApiProvider, pushProvider].map((p) =>
-        container.read(p),
-      ),
-    ).toEqual(shared);
+    kept.forEach((p, index) => expect(container.read(p)).toBe(shared[index]));
   });
 
   it('pushes the help page over home and drops it at sign-out', async () => {

@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { getItemAsync } from 'expo-secure-store';
 import { createElement } from 'react';
 
 import { App } from './app';
@@ -12,12 +11,6 @@ jest.mock(
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageCode: 'pt' }] }));
-jest.mock('expo-secure-store', () => ({
-  AFTER_FIRST_UNLOCK: 0,
-  getItemAsync: jest.fn(async () => null),
-  setItemAsync: jest.fn(async () => {}),
-  deleteItemAsync: jest.fn(async () => {}),
-}));
 
 // Shared with the copies of these modules that an isolated start loads.
 const mockStarts: string[] = [];
@@ -28,6 +21,17 @@ const mockRegister = jest.fn((root: unknown) => {
 const mockDefineTask = jest.fn(() => {
   mockStarts.push('define task');
 });
+const mockGetItem = jest.fn(async (key: string, options?: unknown) => {
+  void key;
+  void options;
+  return null;
+});
+jest.mock('expo-secure-store', () => ({
+  AFTER_FIRST_UNLOCK: 0,
+  getItemAsync: (key: string, options?: unknown) => mockGetItem(key, options),
+  setItemAsync: async () => {},
+  deleteItemAsync: async () => {},
+}));
 jest.mock('expo', () => ({
   ...jest.requireActual<object>('expo'),
   registerRootComponent: (root: unknown) => mockRegister(root),
@@ -48,7 +52,7 @@ beforeEach(() => {
   mockStarts.length = 0;
   mockRegister.mockClear();
   mockDefineTask.mockClear();
-  jest.mocked(getItemAsync).mockClear();
+  mockGetItem.mockClear();
 });
 
 afterEach(() => {
@@ -58,7 +62,7 @@ afterEach(() => {
 it('defines the location task, then starts the root, reading nothing', async () => {
   startIsolated();
   expect(mockStarts).toEqual(['define task', 'register']);
-  expect(getItemAsync).not.toHaveBeenCalled();
+  expect(mockGetItem).not.toHaveBeenCalled();
 });
 
 it('reports a failed task registration on one console line and starts anyway', async () => {
@@ -79,21 +83,24 @@ it('starts the app on the real graph: the secure store and the device language',
   // Loaded in the test's own registry, so the root shares React with the renderer.
   jest.requireActual('./main');
   expect(mockRegister).toHaveBeenCalledWith(App);
-  expect(getItemAsync).not.toHaveBeenCalled();
+  expect(mockGetItem).not.toHaveBeenCalled();
 
   jest.useFakeTimers();
+  // Unmounted before the real timers are back: left to the automatic cleanup, the page spins.
+  let view: ReturnType<typeof render> | undefined;
   try {
-    render(createElement(App));
+    view = render(createElement(App));
     await act(async () => {
       jest.advanceTimersByTime(1000);
     });
-    expect(jest.mocked(getItemAsync).mock.calls.map((call) => call[0])).toEqual([
+    expect(mockGetItem.mock.calls.map((call) => call[0])).toEqual([
       'ravo_locale',
       'ravo_refresh_token',
     ]);
     expect(screen.getByText('Ravo Motorista')).toBeTruthy();
     expect(screen.getByTestId('email')).toBeTruthy();
   } finally {
+    view?.unmount();
     jest.useRealTimers();
   }
 });

@@ -285,7 +285,29 @@ export async function newJourney(browser: Browser): Promise<Journey> {
     if (p !== page) opened.push(p);
   });
   await page.goto(ORIGIN + '/');
+  await page.getByRole('button').first().waitFor({ timeout: ACTION_WAIT_MS });
+  await settled(page);
   return { context, page, blocked, pageErrors, opened };
+}
+
+// Written as text: the test runner's compiler would wrap named functions in helpers the page
+// does not have.
+const QUIET_PAGE = `new Promise((resolve) => {
+  let timer;
+  const observer = new MutationObserver(() => restart());
+  const finish = () => { observer.disconnect(); resolve(); };
+  const restart = () => { clearTimeout(timer); timer = setTimeout(finish, 250); };
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  restart();
+  setTimeout(finish, 3000);
+})`;
+
+/**
+ * Waits until the page has not changed for a quarter of a second (at most 3 s): a screen that
+ * has just appeared is still settling, and Paper's menus drop a tap that comes in that moment.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(QUIET_PAGE);
 }
 
 /** Ends a journey: the app must not have crashed nor tried to reach any other host. */
@@ -408,10 +430,15 @@ export function input(page: Page, testId: string): Locator {
 }
 
 /** The login screen's form, filled and sent. */
-export async function signIn(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
+export async function signIn(
+  page: Page,
+  email: string,
+  password = DEMO_PASSWORD,
+  signInLabel = 'Sign in',
+): Promise<void> {
   await input(page, 'email').fill(email);
   await input(page, 'password').fill(password);
-  await button(page, 'Sign in').click();
+  await button(page, signInLabel).click();
 }
 
 /** Signs in and waits for the home screen to have loaded (the app bar's sign-out button). */
@@ -422,6 +449,8 @@ export async function signInToHome(
 ): Promise<void> {
   await signIn(page, email);
   await button(page, signOutName).waitFor({ timeout: ACTION_WAIT_MS });
+  await page.getByTestId('home-progress').waitFor({ state: 'detached', timeout: ACTION_WAIT_MS });
+  await settled(page);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -14,6 +14,7 @@ import {
   newJourney,
   NNBSP,
   screenshot,
+  settled,
   signIn,
   signInToHome,
   tab,
@@ -121,6 +122,7 @@ const HELP_PARAGRAPHS_EN = [
 
 /** Picks a language from the app bar's globe, named in the language shown now. */
 async function switchLanguage(page: Page, from: Texts, to: Texts): Promise<void> {
+  await settled(page);
   await button(page, from.language).click();
   await page.getByRole('menuitem', { name: to.entry }).click({ timeout: ACTION_WAIT_MS });
   // The window's title follows the language as soon as it is saved.
@@ -141,7 +143,10 @@ test('the login and home screens in each of the four languages', async () => {
   await expectText(page, 'Français', ACTION_WAIT_MS);
   await screenshot(page, 'login-language-menu');
   await checkAccessibility(page, 'login, language menu');
-  await page.keyboard.press('Escape');
+  // Tapping beside the menu closes it and changes nothing.
+  await button(page, 'Close menu').click();
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached', timeout: ACTION_WAIT_MS });
+  assert.equal(await page.title(), 'Ravo Driver');
 
   for (const code of ['fr', 'es', 'pt', 'en'] as const) {
     const texts = LANGUAGES[code];
@@ -159,7 +164,7 @@ test('the login and home screens in each of the four languages', async () => {
   // The language chosen before signing in stays for the session.
   await switchLanguage(page, shown, LANGUAGES.pt);
   shown = LANGUAGES.pt;
-  await signIn(page, AMARA);
+  await signIn(page, AMARA, undefined, shown.signIn);
   await button(page, shown.signOut).waitFor({ timeout: ACTION_WAIT_MS });
   await expectText(page, shown.goOnline);
 

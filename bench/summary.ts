@@ -1,0 +1,111 @@
+// Prints the sections' figures as one table, and with --write puts them into BENCHMARKS.md
+// (sections that did not run this time keep their earlier figures there).
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Figure, SectionResult } from './lib/report';
+
+const ROOT = path.resolve(__dirname, '..');
+const FILE = path.join(ROOT, 'BENCHMARKS.md');
+
+const [resultsDir, ...flags] = process.argv.slice(2);
+if (!resultsDir) throw new Error('usage: summary.ts <results folder> [--write]');
+const write = flags.includes('--write');
+
+const sections: SectionResult[] = readdirSync(resultsDir)
+  .filter((name) => name.endsWith('.json'))
+  .sort()
+  .map((name) => JSON.parse(readFileSync(path.join(resultsDir, name), 'utf8')) as SectionResult);
+
+const number = (value: number): string =>
+  Number.isFinite(value) ? value.toLocaleString('en-US', { maximumFractionDigits: 3 }) : '—';
+const measured = (f: Figure) => `${number(f.value)} ${f.unit}`;
+const baseline = (f: Figure) =>
+  f.baseline ? `${number(f.baseline.value)} ${f.baseline.unit} (${f.baseline.name})` : '';
+const ratio = (f: Figure) => (f.ratio === undefined ? '' : number(f.ratio));
+const met = (f: Figure) => (f.met === undefined ? '' : f.met ? 'yes' : 'NO');
+
+const machine = {
+  date: new Date().toISOString().slice(0, 10),
+  nproc: os.availableParallelism?.() ?? os.cpus().length,
+  cpu: os.cpus()[0]?.model.trim() ?? 'unknown CPU',
+  node: process.version,
+  os: `${os.type()} ${os.release()} ${os.arch()}`,
+};
+
+// ---- console
+
+function pad(text: string, width: number): string {
+  return text.length >= width ? text : text + ' '.repeat(width - text.length);
+}
+
+const header = ['Figure', 'Measured', 'Baseline', 'Ratio', 'Target', 'Met'];
+for (const s of sections) {
+  console.log(`\n== ${s.section}${s.skipped ? ` — not run: ${s.skipped}` : ''}`);
+  if (s.figures.length === 0) continue;
+  const rows = s.figures.map((f) => [f.name, measured(f), baseline(f), ratio(f), f.target ?? '', met(f)]);
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) => cells.map((c, i) => pad(c, widths[i]!)).join('  ');
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const row of rows) console.log(line(row));
+  for (const note of s.notes) console.log(`  · ${note}`);
+}
+const all = sections.flatMap((s) => s.figures).filter((f) => f.met !== undefined);
+const missed = all.filter((f) => f.met === false);
+console.log(
+  `\n${all.length - missed.length} of ${all.length} targets met` +
+    (missed.length > 0 ? `; missed: ${missed.map((f) => f.name).join('; ')}` : '') +
+    `. ${machine.date}, ${machine.nproc} CPUs (${machine.cpu}), Node ${machine.node}.`,
+);
+
+// ---- BENCHMARKS.md
+
+const cell = (text: string) => text.replace(/\|/g, '\\|');
+
+function markdown(s: SectionResult): string {
+  const lines = [`## ${s.section}`, ''];
+  lines.push(
+    `Measured ${machine.date} with \`npm run bench\` on ${machine.nproc} CPUs (${machine.cpu}), ` +
+      `Node ${machine.node}, ${machine.os}.`,
+    '',
+  );
+  if (s.skipped) lines.push(`Not run: ${s.skipped}`, '');
+  if (s.figures.length > 0) {
+    lines.push(`| ${header.join(' | ')} |`, `|${header.map(() => ' --- ').join('|')}|`);
+    for (const f of s.figures) {
+      const row = [f.name, measured(f), baseline(f), ratio(f), f.target ?? '', met(f)];
+      lines.push(`| ${row.map(cell).join(' | ')} |`);
+    }
+    lines.push('');
+  }
+  for (const note of s.notes) lines.push(`- ${note}`);
+  if (s.notes.length > 0) lines.push('');
+  return lines.join('\n');
+}
+
+const PREAMBLE = `# Benchmarks
+
+What the app costs a driver's phone: CPU, memory, data and start-up. Produced by \`npm run bench\`
+(\`npm run bench -- --write\` rewrites this file; \`--only=decode,shift,network,startup,render\`
+runs some sections). Every figure is set against a baseline measured in the same run, so the
+ratios hold on a noisy machine; the raw numbers are this machine's.
+`;
+
+if (write) {
+  // Sections of the earlier file that did not run this time stay as they were.
+  const previous = existsSync(FILE) ? readFileSync(FILE, 'utf8') : '';
+  const kept = new Map<string, string>();
+  for (const block of previous.split(/^(?=## )/m).slice(1)) {
+    const title = /^## (.+)$/m.exec(block)?.[1]?.trim();
+    if (title) kept.set(title, block.trimEnd() + '\n');
+  }
+  for (const s of sections) kept.set(s.section, markdown(s));
+  const order = ['Decoding', 'Rendering', 'Long shift', 'Start-up and size', 'Network per hour online'];
+  const titles = [...kept.keys()].sort(
+    (a, b) => (order.indexOf(a) + 1 || 99) - (order.indexOf(b) + 1 || 99),
+  );
+  writeFileSync(FILE, [PREAMBLE, ...titles.map((t) => kept.get(t)!)].join('\n'));
+  console.log(`Wrote ${path.relative(process.cwd(), FILE) || FILE}.`);
+}

@@ -1,0 +1,216 @@
+// A signed-in driver on the stand-in services, run by the real API client, driver API and work
+// controller under one fake clock: the test's timers (poll, request deadlines, the stand-in's
+// injected latency) and the stand-in's manual clock move together, and real HTTP runs in between.
+import axios from 'axios';
+
+import { ApiClient } from '../../mobile_core/src/api_client';
+import { SessionStorage } from '../../mobile_core/src/session';
+import type { Standin } from '../../standin/server';
+import { DriverApi } from '../data/driver_api';
+import { WorkController, type WorkApi, type WorkLocation } from '../work_controller';
+import { FakeLocationService } from './fakes';
+import { MemoryStore } from './memory_store';
+
+export const RIDE_PATH = '/api/v1/ravo';
+export const CORE_PATH = '/api/v1/core';
+export const BOARD_PATH = `${RIDE_PATH}/drivers/me/board`;
+export const LOCATION_PATH = `${RIDE_PATH}/drivers/location`;
+export const REFRESH_PATH = `${CORE_PATH}/auth/refresh`;
+
+/** One entry of the stand-in's request log. */
+export interface LogEntry {
+  readonly t: number;
+  readonly method: string;
+  readonly path: string;
+  readonly status: number;
+  readonly auth: boolean;
+}
+
+/** Fake timers that leave the event loop's own turns real, so that real I/O still runs. */
+export function useShiftTimers(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+}
+
+export async function control(
+  standin: Standin,
+  name: string,
+  body: unknown = {},
+): Promise<unknown> {
+  return (await axios.post(`${standin.origin}/__control/${name}`, body)).data;
+}
+
+export async function requestLog(standin: Standin): Promise<LogEntry[]> {
+  return (await axios.get<LogEntry[]>(`${standin.origin}/__control/log`)).data;
+}
+
+/** The account's server-side state (rides with their start codes, wallet, …). */
+export async function serverState(
+  standin: Standin,
+  email: string,
+): Promise<Record<string, unknown>> {
+  const answer = await axios.get<Record<string, unknown>>(`${standin.origin}/__control/state`, {
+    params: { email },
+  });
+  return answer.data;
+}
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Lets real I/O run until `condition` holds; never sleeps, gives up after many turns. */
+export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
+  for (let turns = 0; !condition(); turns++) {
+    if (turns > 20_000) throw new Error(`${what} never held`);
+    await turn();
+  }
+}
+
+/** The driver API, counting the operations still waiting for their answer. */
+export class TrackedApi implements WorkApi {
+  inFlight = 0;
+
+  constructor(readonly inner: DriverApi) {}
+
+  board() {
+    return this._run(() => this.inner.board());
+  }
+  profile() {
+    return this._run(() => this.inner.profile());
+  }
+  sendLocation(vehicleType: string, lat: number, lng: number) {
+    return this._run(() => this.inner.sendLocation(vehicleType, lat, lng));
+  }
+  setAvailability(online: boolean) {
+    return this._run(() => this.inner.setAvailability(online));
+  }
+  bid(rideId: string, proposedPrice: string) {
+    return this._run(() => this.inner.bid(rideId, proposedPrice));
+  }
+  cancel(rideId: string) {
+    return this._run(() => this.inner.cancel(rideId));
+  }
+  arrived(rideId: string) {
+    return this._run(() => this.inner.arrived(rideId));
+  }
+  start(rideId: string, code: string) {
+    return this._run(() => this.inner.start(rideId, code));
+  }
+  complete(rideId: string) {
+    return this._run(() => this.inner.complete(rideId));
+  }
+  sos(rideId: string, lat?: number, lng?: number) {
+    return this._run(() => this.inner.sos(rideId, lat, lng));
+  }
+  wallet() {
+    return this._run(() => this.inner.wallet());
+  }
+  payoutAccount() {
+    return this._run(() => this.inner.payoutAccount());
+  }
+  payouts() {
+    return this._run(() => this.inner.payouts());
+  }
+  savePayoutAccount(account: { network: string; accountName: string; accountNumber: string }) {
+    return this._run(() => this.inner.savePayoutAccount(account));
+  }
+  withdraw(amount: string) {
+    return this._run(() => this.inner.withdraw(amount));
+  }
+
+  private _run<T>(operation: () => Promise<T>): Promise<T> {
+    this.inFlight++;
+    return operation().finally(() => {
+      this.inFlight--;
+    });
+  }
+}
+
+export interface Shift {
+  readonly standin: Standin;
+  readonly store: MemoryStore;
+  readonly client: ApiClient;
+  readonly api: TrackedApi;
+  readonly controller: WorkController;
+  /** How many times the client asked the app to sign out. */
+  readonly refusals: () => number;
+  /**
+   * Moves the fake clock and the stand-in's clock by `ms`, `step` at a time; after each step,
+   * waits until at most `hanging` operations are still waiting for an answer.
+   */
+  advance(ms: number, options?: { step?: number; hanging?: number }): Promise<void>;
+  /** Waits until at most `hanging` operations are still waiting for an answer. */
+  settle(hanging?: number): Promise<void>;
+}
+
+/**
+ * Signs `email` in on the stand-in through the real client and builds the controller the home
+ * screen would watch. Call with the fake timers of `useShiftTimers` in force.
+ */
+export async function startShift(
+  standin: Standin,
+  email: string,
+  options: { location?: WorkLocation; password?: string; store?: MemoryStore } = {},
+): Promise<Shift> {
+  const store = options.store ?? new MemoryStore();
+  const storage = new SessionStorage(store);
+  let refusals = 0;
+  const client = new ApiClient({
+    storage,
+    onSessionRefused: async () => {
+      refusals++;
+      await storage.clearSession();
+    },
+    currentLanguage: () => 'en',
+    coreBaseUrl: standin.coreUrl,
+    rideBaseUrl: standin.rideUrl,
+  });
+  const password =
+    options.password ?? standin.demoAccounts.find((account) => account.email === email)!.password;
+  await client.login(email, password);
+  const api = new TrackedApi(new DriverApi(client.rideClient));
+  const controller = new WorkController(api, options.location ?? new FakeLocationService(), {
+    haptic: () => {},
+  });
+
+  const settle = async (hanging = 0) => {
+    // A finished operation can start the next one (an action refreshes the board) only from the
+    // promise jobs that follow it, and those all run before the next turn.
+    for (let settled = 0; settled < 2;) {
+      await until(() => api.inFlight <= hanging, 'the answers');
+      await turn();
+      settled = api.inFlight <= hanging ? settled + 1 : 0;
+    }
+  };
+
+  return {
+    standin,
+    store,
+    client,
+    api,
+    controller,
+    refusals: () => refusals,
+    settle,
+    async advance(ms, { step = 1000, hanging = 0 } = {}) {
+      for (let done = 0; done < ms; done += step) {
+        const now = Math.min(step, ms - done);
+        standin.advance(now);
+        jest.advanceTimersByTime(now);
+        await settle(hanging);
+      }
+    },
+  };
+}
+
+/** The requests of `log` to `path` (and `method`) made at or after `from` and before `to`. */
+export function requestsTo(
+  log: readonly LogEntry[],
+  path: string,
+  { method, from = 0, to = Infinity }: { method?: string; from?: number; to?: number } = {},
+): LogEntry[] {
+  return log.filter(
+    (entry) =>
+      entry.path === path &&
+      (method === undefined || entry.method === method) &&
+      entry.t >= from &&
+      entry.t < to,
+  );
+}
