@@ -36,31 +36,27 @@ interface LogEntry {
 
 /** Counts the bytes of every connection the HTTP client opens (the control calls use fetch). */
 class CountingAgent extends http.Agent {
-  readonly sockets_: Set<Socket> = new Set();
+  readonly openSockets: Set<Socket> = new Set();
   connections = 0;
   private _closedBytes = { read: 0, written: 0 };
 
   override createConnection(
     ...args: Parameters<http.Agent['createConnection']>
   ): ReturnType<http.Agent['createConnection']> {
-    // createConnection is not in the typings of every Node version's Agent.
-    const create = (
-      http.Agent.prototype as unknown as { createConnection: typeof this.createConnection }
-    ).createConnection;
-    const socket = create.apply(this, args) as Socket;
+    const socket = super.createConnection(...args) as Socket;
     this.connections++;
-    this.sockets_.add(socket);
+    this.openSockets.add(socket);
     socket.once('close', () => {
       this._closedBytes.read += socket.bytesRead;
       this._closedBytes.written += socket.bytesWritten;
-      this.sockets_.delete(socket);
+      this.openSockets.delete(socket);
     });
     return socket;
   }
 
   get bytes(): { read: number; written: number } {
     let { read, written } = this._closedBytes;
-    for (const socket of this.sockets_) {
+    for (const socket of this.openSockets) {
       read += socket.bytesRead;
       written += socket.bytesWritten;
     }

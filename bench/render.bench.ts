@@ -2,12 +2,12 @@
 // board the page controls (bench/render_entry.tsx, built as a project of its own). For 10, 50 and
 // 200 requests: the first render, a poll that brings the same board, and a poll where one request
 // changed, with the offer cards each one renders.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startStandin } from '../standin/server';
-import type { BenchApi, Update } from './render_entry';
+import type { Update } from './render_entry';
 import { requestId } from './lib/boards';
 import { launch, pageErrors, phonePage } from './lib/browser';
 import { exportWeb, ROOT } from './lib/expo_project';
@@ -21,17 +21,11 @@ const POLLS_PER_MOUNT = 4;
 const CPU_SLOWDOWN = 4;
 const POLL_SHARE_TARGET = 0.1;
 
-declare global {
-  interface Window {
-    __bench?: BenchApi;
-  }
-}
-
 async function main() {
   const result = section('Rendering');
   const out = mkdtempSync(path.join(tmpdir(), 'ravo-bench-render-'));
   console.log('Building the work tab benchmark for the web…');
-  exportWeb(
+  const project = exportWeb(
     {
       name: 'work-tab-bench',
       main: path.join(ROOT, 'bench', 'render_entry.tsx'),
@@ -146,6 +140,8 @@ async function main() {
   } finally {
     await browser.close();
     await standin.close();
+    rmSync(project, { recursive: true, force: true });
+    rmSync(out, { recursive: true, force: true });
   }
   finish(result);
 }

@@ -1,7 +1,7 @@
 // Start-up and size: the app's web bundle against a blank Expo app built in the same run, and
 // the time from page load to the login screen being usable against the blank app's first paint
 // of its text, in Chromium, at full speed and with the CPU slowed as on a mid-range phone.
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -80,15 +80,18 @@ async function main() {
   const result = section('Start-up and size');
   const appOut = mkdtempSync(path.join(tmpdir(), 'ravo-bench-app-'));
   const blankOut = mkdtempSync(path.join(tmpdir(), 'ravo-bench-blank-'));
-  mkdirSync(appOut, { recursive: true });
 
   // The app is served by the stand-in it is built for, as `npm start` does.
   const app = await startStandin({ port: 0, webRoot: appOut, quiet: true });
   const blank = await startStandin({ port: 0, webRoot: blankOut, quiet: true });
+  let project: string | undefined;
   try {
     buildWeb({ outDir: appOut, origin: app.origin });
     console.log('Building a blank Expo app for the web…');
-    exportWeb({ name: 'blank-app', main: 'index.js', files: { 'index.js': BLANK_APP } }, blankOut);
+    project = exportWeb(
+      { name: 'blank-app', main: 'index.js', files: { 'index.js': BLANK_APP } },
+      blankOut,
+    );
 
     const appSize = webBundleSize(appOut);
     const blankSize = webBundleSize(blankOut);
@@ -161,6 +164,9 @@ async function main() {
   } finally {
     await app.close();
     await blank.close();
+    for (const dir of [project, appOut, blankOut]) {
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    }
   }
   finish(result);
 }

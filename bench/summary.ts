@@ -3,6 +3,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { format, resolveConfig } from 'prettier';
 
 import type { Figure, SectionResult } from './lib/report';
 
@@ -44,7 +45,14 @@ const header = ['Figure', 'Measured', 'Baseline', 'Ratio', 'Target', 'Met'];
 for (const s of sections) {
   console.log(`\n== ${s.section}${s.skipped ? ` — not run: ${s.skipped}` : ''}`);
   if (s.figures.length === 0) continue;
-  const rows = s.figures.map((f) => [f.name, measured(f), baseline(f), ratio(f), f.target ?? '', met(f)]);
+  const rows = s.figures.map((f) => [
+    f.name,
+    measured(f),
+    baseline(f),
+    ratio(f),
+    f.target ?? '',
+    met(f),
+  ]);
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]) => cells.map((c, i) => pad(c, widths[i]!)).join('  ');
   console.log(line(header));
@@ -93,7 +101,7 @@ runs some sections). Every figure is set against a baseline measured in the same
 ratios hold on a noisy machine; the raw numbers are this machine's.
 `;
 
-if (write) {
+async function save(): Promise<void> {
   // Sections of the earlier file that did not run this time stay as they were.
   const previous = existsSync(FILE) ? readFileSync(FILE, 'utf8') : '';
   const kept = new Map<string, string>();
@@ -102,10 +110,26 @@ if (write) {
     if (title) kept.set(title, block.trimEnd() + '\n');
   }
   for (const s of sections) kept.set(s.section, markdown(s));
-  const order = ['Decoding', 'Rendering', 'Long shift', 'Start-up and size', 'Network per hour online'];
+  const order = [
+    'Decoding',
+    'Rendering',
+    'Long shift',
+    'Start-up and size',
+    'Network per hour online',
+  ];
   const titles = [...kept.keys()].sort(
     (a, b) => (order.indexOf(a) + 1 || 99) - (order.indexOf(b) + 1 || 99),
   );
-  writeFileSync(FILE, [PREAMBLE, ...titles.map((t) => kept.get(t)!)].join('\n'));
+  const text = [PREAMBLE, ...titles.map((t) => kept.get(t)!)].join('\n');
+  // Formatted as the repository's formatter would, so that it leaves the file alone.
+  const options = (await resolveConfig(FILE)) ?? {};
+  writeFileSync(FILE, await format(text, { ...options, filepath: FILE }));
   console.log(`Wrote ${path.relative(process.cwd(), FILE) || FILE}.`);
+}
+
+if (write) {
+  save().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

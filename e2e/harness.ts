@@ -504,13 +504,20 @@ async function stableShot(page: Page): Promise<Buffer> {
 
 /**
  * Saves `artifacts/e2e/<name>-light.png` and `<name>-dark.png` of the page as it is now (the dark
- * one through the system's colour-scheme setting), then goes back to light.
+ * one through the system's colour-scheme setting), then goes back to light. `passing` for a state
+ * that lasts only while a request runs.
  */
-export async function screenshot(page: Page, name: string): Promise<void> {
+export async function screenshot(
+  page: Page,
+  name: string,
+  { passing = false }: { passing?: boolean } = {},
+): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   for (const scheme of ['light', 'dark'] as const) {
     await showScheme(page, scheme);
-    writeFileSync(path.join(ARTIFACTS, `${name}-${scheme}.png`), await stableShot(page));
+    // A passing state (a spinner while a request runs) is taken at once, before it is gone.
+    const shot = passing ? await page.screenshot() : await stableShot(page);
+    writeFileSync(path.join(ARTIFACTS, `${name}-${scheme}.png`), shot);
   }
   await showScheme(page, 'light');
 }
@@ -550,21 +557,36 @@ function describeViolations(list: readonly AxeViolation[]): string {
     .join('\n');
 }
 
-/**
- * Runs axe-core on the page as it is now. Serious and critical violations fail the journey (at
- * `finishJourney`, with the list of every screen); all findings are saved to
- * `artifacts/e2e/axe/<screen>.json`.
- */
-export async function checkAccessibility(page: Page, screenName: string): Promise<void> {
+async function runAxe(page: Page, only?: string[]): Promise<AxeViolation[]> {
   const injected = await page.evaluate(() => 'axe' in window);
   if (!injected) await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  const violations = (await page.evaluate(async (rules) => {
+  const options = {
+    resultTypes: ['violations'],
+    rules: DISABLED_RULES,
+    ...(only ? { runOnly: { type: 'rule', values: only } } : {}),
+  };
+  return (await page.evaluate(async (given) => {
     const axe = (
       window as unknown as { axe: { run: (...a: unknown[]) => Promise<{ violations: unknown[] }> } }
     ).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'], rules });
-    return result.violations;
-  }, DISABLED_RULES)) as AxeViolation[];
+    return (await axe.run(document, given)).violations;
+  }, options)) as AxeViolation[];
+}
+
+/**
+ * Runs axe-core on the page as it is now, and its contrast rule once more in the dark scheme.
+ * Serious and critical violations fail the journey (at `finishJourney`, with the list of every
+ * screen); all findings are saved to `artifacts/e2e/axe/<screen>.json`.
+ */
+export async function checkAccessibility(page: Page, screenName: string): Promise<void> {
+  const light = await runAxe(page);
+  await showScheme(page, 'dark');
+  const dark = (await runAxe(page, ['color-contrast'])).map((v) => ({
+    ...v,
+    id: `${v.id} (dark)`,
+  }));
+  await showScheme(page, 'light');
+  const violations = [...light, ...dark];
   const folder = path.join(ARTIFACTS, 'axe');
   mkdirSync(folder, { recursive: true });
   const slug = screenName.replace(/[^a-z0-9]+/gi, '-').toLowerCase();

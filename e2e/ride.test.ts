@@ -14,6 +14,7 @@ import {
   finishJourney,
   input,
   journeySuite,
+  moveTo,
   NBSP,
   newJourney,
   nextOpenedPage,
@@ -74,6 +75,17 @@ test('a ride from sign-in to payment in cash', async () => {
 
   await signInToHome(page, AMARA);
   await expectText(page, 'Go online to receive rides.');
+  // The icons are glyphs of a font the web build carries: it must have loaded.
+  const iconFonts = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const faces: string[] = [];
+    document.fonts.forEach((face) => faces.push(`${face.family}: ${face.status}`));
+    return faces;
+  });
+  assert.ok(
+    iconFonts.some((face) => /material.*: loaded/i.test(face)),
+    `icon font not loaded: ${iconFonts.join(', ')}`,
+  );
   await screenshot(page, 'work-offline');
   await checkAccessibility(page, 'work tab, offline');
 
@@ -88,6 +100,9 @@ test('a ride from sign-in to payment in cash', async () => {
   assert.ok(Math.abs(location.lat - ABIDJAN.latitude) < 1e-6, `latitude ${location.lat}`);
   assert.ok(Math.abs(location.lng - ABIDJAN.longitude) < 1e-6, `longitude ${location.lng}`);
   await screenshot(page, 'work-online-waiting');
+  // The driver moves on; the next fix the app sends carries the new position.
+  const moved = { latitude: 5.3452, longitude: -4.0189 };
+  await moveTo(journey.context, moved.latitude, moved.longitude);
 
   // The market around the driver produces requests as its clock runs.
   await control.advance(20_000);
@@ -202,6 +217,17 @@ test('a ride from sign-in to payment in cash', async () => {
   await expectNoText(page, 'Ride finished', ACTION_WAIT_MS);
   await expectText(page, 'You can receive rides.');
 
+  // Fixes went on during the ride (at most one per 8 seconds), with the vehicle in use.
+  const last = await eventually('the moved position at the service', async () => {
+    const state = await control.state(AMARA);
+    const at = state.location;
+    return at &&
+      Math.abs(at.lat - moved.latitude) < 1e-6 &&
+      Math.abs(at.lng - moved.longitude) < 1e-6
+      ? state
+      : undefined;
+  });
+  assert.equal(last.vehicleType, 'SEDAN');
   await finishJourney(journey);
 });
 

@@ -150,3 +150,25 @@ test('signing out sets the driver unavailable, withdraws the push token and clea
   assert.equal(await button(page, 'Sign out').count(), 0);
   await finishJourney(journey);
 });
+
+test('while the service is slow, the driver sees that something is under way', async () => {
+  const { control } = suite;
+  const journey = await newJourney(suite.browser);
+  const { page } = journey;
+  await control.latency(4_000, { path: '/api/v1/core/auth/login', count: 1 });
+  await control.latency(4_000, { path: '/api/v1/ravo/drivers/me/profile', count: 1 });
+
+  await signIn(page, AMARA);
+  await page.getByTestId('sign-in-progress').waitFor({ timeout: ACTION_WAIT_MS });
+  // A second press while the first runs sends nothing.
+  await button(page, 'Sign in').click({ force: true });
+  assert.ok(await button(page, 'Sign in').isDisabled(), 'the button is disabled while signing in');
+  await screenshot(page, 'login-busy', { passing: true });
+
+  await page.getByTestId('home-progress').waitFor({ timeout: ACTION_WAIT_MS });
+  await screenshot(page, 'home-loading', { passing: true });
+  await expectText(page, 'Go online to receive rides.', ACTION_WAIT_MS);
+  const logins = (await control.log()).filter((e) => e.path === '/api/v1/core/auth/login');
+  assert.equal(logins.length, 1, 'one sign-in request');
+  await finishJourney(journey);
+});

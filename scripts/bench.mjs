@@ -23,7 +23,9 @@ const only = args
   .filter(Boolean);
 const unknown = only?.filter((id) => !SECTIONS.some((s) => s.id === id)) ?? [];
 if (unknown.length > 0) {
-  console.error(`Unknown section(s): ${unknown.join(', ')}; known: ${SECTIONS.map((s) => s.id).join(', ')}`);
+  console.error(
+    `Unknown section(s): ${unknown.join(', ')}; known: ${SECTIONS.map((s) => s.id).join(', ')}`,
+  );
   process.exit(2);
 }
 
@@ -38,7 +40,10 @@ SECTIONS.forEach((section, index) => {
   const out = join(results, `${index}-${section.id}.json`);
   const skip = (reason) => {
     failures++;
-    writeFileSync(out, JSON.stringify({ section: section.title, figures: [], notes: [], skipped: reason }));
+    writeFileSync(
+      out,
+      JSON.stringify({ section: section.title, figures: [], notes: [], skipped: reason }),
+    );
   };
   if (section.browser && env.RAVO_CHROMIUM === undefined && browserProblem === undefined) {
     try {
@@ -62,12 +67,19 @@ SECTIONS.forEach((section, index) => {
     ],
     { cwd: root, stdio: 'inherit', env: { ...env, BENCH_RESULT: out } },
   );
-  if (run.status !== 0) skip(`the benchmark exited with ${run.status ?? run.signal} (its output is above)`);
+  if (run.status !== 0)
+    skip(`the benchmark exited with ${run.status ?? run.signal} (its output is above)`);
 });
 
 const summary = spawnSync(
   process.execPath,
-  ['--import', 'tsx', join(root, 'bench', 'summary.ts'), results, ...(args.includes('--write') ? ['--write'] : [])],
+  [
+    '--import',
+    'tsx',
+    join(root, 'bench', 'summary.ts'),
+    results,
+    ...(args.includes('--write') ? ['--write'] : []),
+  ],
   { cwd: root, stdio: 'inherit' },
 );
 rmSync(results, { recursive: true, force: true });

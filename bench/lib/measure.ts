@@ -22,9 +22,6 @@ let sink = 0;
 export function consume(value: unknown): void {
   if (value !== undefined && value !== null) sink = (sink + 1) | 0;
 }
-export function sinkValue(): number {
-  return sink;
-}
 
 /** Nanoseconds per call of `fn`, over one batch of `count` calls. */
 function batch(fn: () => unknown, count: number): number {

@@ -1,0 +1,424 @@
+// The two tabs under hostile conditions: what the driver typed survives failing actions and polls,
+// and records that are valid but extreme (very long texts, hundreds of entries, codes the app does
+// not know, negative or huge numbers, empty strings) are drawn without the screen falling over.
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
+import fc from 'fast-check';
+
+import { overrideProvider } from '../../mobile_core/src/providers';
+import type { DriverApi } from '../data/driver_api';
+import { Board, CompletedRide, DriverProfile, Payout, PayoutAccount, Wallet } from '../data/models';
+import type { ExternalLinks } from '../services/external_links';
+import { driverApiProvider, linksProvider } from '../state';
+import {
+  board,
+  FakeDriverApi,
+  FakeLocationService,
+  profile,
+  requestJson,
+  rideJson,
+} from '../testing/fakes';
+import { renderScreen } from '../testing/render';
+import { WorkController } from '../work_controller';
+import { WalletTab } from './wallet_tab';
+import { WorkTab } from './work_tab';
+import { workProvider } from './work_provider';
+
+// The graph's module reaches Firebase's native modules at import; nothing here uses them.
+jest.mock('@react-native-firebase/app', () => ({}));
+jest.mock('@react-native-firebase/messaging', () => ({}));
+
+type Json = Record<string, unknown>;
+
+const noAnswer = () => new AxiosError('Network Error', AxiosError.ERR_NETWORK);
+
+function httpError(status: number, body: Json = {}): AxiosError {
+  const response = {
+    status,
+    statusText: '',
+    data: body,
+    headers: {},
+    config: { headers: new AxiosHeaders() },
+  } as AxiosResponse;
+  return new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, undefined, response);
+}
+
+const links: ExternalLinks = {
+  navigateTo: () => Promise.resolve(true),
+  call: () => Promise.resolve(true),
+  openWeb: () => Promise.resolve(true),
+};
+
+/** Lets pending answers arrive and the toolkit's animations finish. */
+async function settle() {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1000);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+// ---------------------------------------------------------------------------------------------
+// The work tab
+
+async function showWork(api: FakeDriverApi) {
+  const controller = new WorkController(api, new FakeLocationService(), {
+    timers: { setInterval: () => 0, clearInterval: () => {} },
+    haptic: () => {},
+  });
+  await controller.load();
+  const view = renderScreen(<WorkTab />, {
+    overrides: [
+      overrideProvider(workProvider, () => controller),
+      overrideProvider(linksProvider, () => links),
+    ],
+  });
+  await settle();
+  return { controller, view };
+}
+
+/** A poll whose fetch fails with `error`; the next answers are kept as they were. */
+async function failingPoll(api: FakeDriverApi, controller: WorkController, error: unknown) {
+  api.failOnce('board', error);
+  await act(() => controller.refresh());
+}
+
+describe('what the driver typed on the work tab', () => {
+  it('keeps a price through a failed bid, failed polls and a new estimate', async () => {
+    const api = new FakeDriverApi()
+      .answer('profile', profile())
+      .answer('board', board({ requests: ['q-1'] }));
+    const { controller } = await showWork(api);
+
+    fireEvent.changeText(screen.getByTestId('price-q-1'), '4 750,50');
+    api.failOnce('bid', noAnswer());
+    fireEvent.press(screen.getByRole('button', { name: 'Offer this price' }));
+    await settle();
+    expect(api.argsOf('bid')).toEqual([['q-1', '4750.50']]);
+    expect(screen.getByText('No connection. Check your network.')).toBeOnTheScreen();
+
+    await failingPoll(api, controller, noAnswer());
+    await failingPoll(api, controller, httpError(503, { message: 'down' }));
+    api.answer('board', board({ requests: [requestJson('q-1', { estimatedPrice: '9000' })] }));
+    await act(() => controller.refresh());
+
+    expect(screen.getByTestId('price-q-1')).toHaveDisplayValue('4 750,50');
+  });
+
+  it('keeps the passenger’s code through a refused start and polls without an answer', async () => {
+    const api = new FakeDriverApi()
+      .answer('profile', profile())
+      .answer('board', board({ rides: [rideJson('r-1', { status: 'ARRIVED' })] }));
+    const { controller } = await showWork(api);
+
+    fireEvent.changeText(screen.getByTestId('code'), '4821');
+    api.failOnce('start', httpError(422, { code: 'WRONG_CODE', message: 'Not the code.' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Start the ride' }));
+    await settle();
+    expect(screen.getByText('Not the code.')).toBeOnTheScreen();
+    await failingPoll(api, controller, noAnswer());
+    await failingPoll(api, controller, noAnswer());
+
+    expect(screen.getByTestId('code')).toHaveDisplayValue('4821');
+    fireEvent.press(screen.getByRole('button', { name: 'Start the ride' }));
+    await settle();
+    expect(api.argsOf('start')).toEqual([
+      ['r-1', '4821'],
+      ['r-1', '4821'],
+    ]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The wallet tab
+
+type WalletOps = Pick<
+  DriverApi,
+  'wallet' | 'payoutAccount' | 'payouts' | 'savePayoutAccount' | 'withdraw'
+>;
+
+/** The wallet operations over JSON records, each of which can be made to fail. */
+class WalletApi implements WalletOps {
+  failing = new Map<keyof WalletOps, unknown>();
+  calls: (keyof WalletOps)[] = [];
+
+  constructor(
+    public walletJson: Json,
+    public accountJson: Json | undefined,
+    public payoutsJson: Json[] = [],
+  ) {}
+
+  wallet() {
+    return this._run('wallet', () => Wallet.fromJson(this.walletJson));
+  }
+  payoutAccount() {
+    return this._run('payoutAccount', () =>
+      this.accountJson === undefined ? undefined : PayoutAccount.fromJson(this.accountJson),
+    );
+  }
+  payouts() {
+    return this._run('payouts', () => this.payoutsJson.map((p) => Payout.fromJson(p)));
+  }
+  savePayoutAccount() {
+    return this._run('savePayoutAccount', () => undefined);
+  }
+  withdraw(amount: string) {
+    return this._run('withdraw', () =>
+      Payout.fromJson({ id: 'p', amount, currency: 'XOF', status: 'REQUESTED' }),
+    );
+  }
+
+  private async _run<T>(op: keyof WalletOps, answer: () => T): Promise<T> {
+    this.calls.push(op);
+    if (this.failing.has(op)) throw this.failing.get(op);
+    return answer();
+  }
+}
+
+const WALLET: Json = {
+  currency: 'XOF',
+  balance: '12500',
+  pending: '0',
+  minAmount: '500',
+  route: { networks: ['Wave', 'Orange Money'], dialCode: '+225' },
+};
+
+async function showWallet(api: WalletApi) {
+  const view = renderScreen(<WalletTab />, {
+    overrides: [overrideProvider(driverApiProvider, () => api as unknown as DriverApi)],
+  });
+  await settle();
+  return view;
+}
+
+async function pull() {
+  await act(async () => {
+    screen.getByTestId('wallet-list').props.refreshControl.props.onRefresh();
+  });
+  await settle();
+}
+
+describe('what the driver typed on the wallet tab', () => {
+  it('keeps the account fields through a failed save and failed reloads', async () => {
+    const api = new WalletApi(WALLET, undefined);
+    await showWallet(api);
+    fireEvent.changeText(screen.getByTestId('holder'), 'Amara Koné');
+    fireEvent.changeText(screen.getByTestId('number'), '+225 07 12 34 56');
+
+    api.failing.set('savePayoutAccount', noAnswer());
+    api.failing.set('wallet', httpError(500));
+    fireEvent.press(screen.getByRole('button', { name: 'Save this account' }));
+    await settle();
+    expect(api.calls).toContain('savePayoutAccount');
+    await pull();
+
+    expect(screen.getByTestId('holder')).toHaveDisplayValue('Amara Koné');
+    expect(screen.getByTestId('number')).toHaveDisplayValue('+225 07 12 34 56');
+  });
+
+  it('keeps the amount through a failed transfer request and a failed reload', async () => {
+    const api = new WalletApi(WALLET, { network: 'Wave', account: '+2250712345678' });
+    await showWallet(api);
+    fireEvent.changeText(screen.getByTestId('amount'), '2 500');
+
+    api.failing.set('withdraw', httpError(409, { code: 'LIMIT', message: 'Too many today.' }));
+    api.failing.set('payouts', noAnswer());
+    fireEvent.press(screen.getByRole('button', { name: 'Request the transfer' }));
+    await settle();
+    fireEvent.press(within(screen.getByTestId('confirm-dialog')).getByText('Yes'));
+    await settle();
+    expect(api.calls).toContain('withdraw');
+    await pull();
+
+    expect(screen.getByTestId('amount')).toHaveDisplayValue('2 500');
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Extreme but valid records
+
+const text = fc.oneof(
+  { arbitrary: fc.string(), weight: 3 },
+  fc.constant(''),
+  fc.string({ unit: 'grapheme', minLength: 1, maxLength: 40 }),
+  fc.nat({ max: 4000 }).map((n) => 'Rue des Jardins du Plateau, Abidjan '.repeat(1 + n / 40)),
+);
+const amount = fc.oneof(
+  fc.constantFrom(
+    '0',
+    '-2500',
+    '99999999999999999999999999999999.99999999',
+    '1e400',
+    'abc',
+    '',
+    ' 12 ',
+    '.5',
+    '١٢٣',
+  ),
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+  fc.string(),
+);
+const currency = fc.oneof(fc.constantFrom('XOF', 'EUR', 'JPY', 'KWD', '', 'xof', 'ZZZZZZ'), text);
+const payment = fc.oneof(fc.constantFrom('CASH', 'MOBILE_MONEY', 'CARD', 'CRYPTO', ''), text);
+const number = fc.oneof(
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+  fc.constantFrom(-1e308, 1e308, -0, 0.05, 2.35),
+);
+const many = <T,>(item: fc.Arbitrary<T>) =>
+  fc.oneof(
+    fc.array(item, { maxLength: 6 }),
+    fc.constant(200).chain((n) => fc.array(item, { minLength: n, maxLength: n })),
+  );
+
+/** Ids that tell the cards apart, as the service's do. */
+const withIds = <T extends Json>(items: T[], prefix: string) =>
+  items.map((item, index) => ({ ...item, id: `${prefix}-${index}` }));
+
+const offer = fc.record({
+  pickupAddress: text,
+  dropoffAddress: text,
+  distanceToPickupKm: number,
+  distanceKm: fc.oneof(number, fc.constant(null)),
+  currency,
+  paymentMethod: payment,
+  secondsLeft: fc.oneof(fc.integer({ min: -100_000, max: 100_000 }), number),
+  estimatedPrice: fc.oneof(amount, fc.constant(null)),
+  myPrice: fc.oneof(fc.constant(null), amount),
+});
+
+const ride = fc.record({
+  status: fc.oneof(
+    fc.constantFrom('ACCEPTED', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED', 'accepted', ''),
+    text,
+  ),
+  pickupAddress: text,
+  pickupLat: number,
+  pickupLng: number,
+  dropoffAddress: text,
+  dropoffLat: number,
+  dropoffLng: number,
+  currency,
+  paymentMethod: payment,
+  estimatedPrice: fc.oneof(amount, fc.constant(null)),
+  finalPrice: fc.oneof(amount, fc.constant(null)),
+  bookedForPhone: fc.oneof(fc.constant(null), text),
+  notes: fc.oneof(fc.constant(null), text),
+  isPool: fc.boolean(),
+});
+
+const vehicle = fc.record({
+  type: fc.oneof(fc.constantFrom('SEDAN', 'MOTO', 'HOVERCRAFT', ''), text),
+  make: text,
+  model: text,
+  isActive: fc.oneof(fc.boolean(), fc.constant(null)),
+});
+
+const workScene = fc.record({
+  availability: fc.oneof(fc.constantFrom('OFFLINE', 'AVAILABLE', 'ON_BREAK', ''), text),
+  rides: fc.oneof(fc.constant([]), fc.array(ride, { maxLength: 4 })),
+  requests: many(offer),
+  vehicles: fc.array(vehicle, { maxLength: 5 }),
+  state: fc.constantFrom('plain', 'failed', 'offline', 'completed', 'notice'),
+  failureMessage: text,
+  completed: fc.tuple(amount, currency, payment),
+});
+
+describe('the work tab drawn from extreme records', () => {
+  it('draws every card, whatever the board holds', async () => {
+    await fc.assert(
+      fc.asyncProperty(workScene, async (scene) => {
+        const rides = withIds(scene.rides, 'r');
+        const requests = withIds(scene.requests, 'q');
+        const api = new FakeDriverApi()
+          .answer(
+            'profile',
+            DriverProfile.fromJson({ approvalStatus: 'APPROVED', vehicles: scene.vehicles }),
+          )
+          .answer('board', Board.fromJson({ availability: scene.availability, rides, requests }));
+        const { controller, view } = await showWork(api);
+        if (scene.state === 'failed')
+          await failingPoll(
+            api,
+            controller,
+            httpError(409, { code: 'X', message: scene.failureMessage }),
+          );
+        if (scene.state === 'offline') await failingPoll(api, controller, noAnswer());
+        if (scene.state === 'notice') {
+          api.answer('board', Board.fromJson({ availability: scene.availability, requests }));
+          await act(() => controller.refresh());
+        }
+        if (scene.state === 'completed' && rides[0] !== undefined) {
+          api.answer('complete', CompletedRide.of(...scene.completed));
+          await act(() => controller.complete(rides[0]!.id));
+        }
+        await settle();
+
+        expect(screen.getByTestId('work-list')).toBeOnTheScreen();
+        if (controller.completed === undefined) {
+          const shown =
+            controller.board.ride === undefined
+              ? requests.map((r) => `offer-${r.id}`)
+              : controller.board.rides.map((r) => `ride-${r.id}`);
+          for (const id of shown) expect(screen.getByTestId(id)).toBeOnTheScreen();
+        }
+        view.unmount();
+      }),
+      { numRuns: 15 },
+    );
+  });
+});
+
+const walletScene = fc.record({
+  wallet: fc.record({
+    currency,
+    balance: fc.oneof(amount.map(String), fc.constant('')),
+    pending: fc.oneof(amount.map(String), fc.constant('')),
+    minAmount: fc.oneof(fc.constant(null), amount.map(String)),
+    route: fc.oneof(
+      fc.constant(null),
+      fc.record({ networks: many(text), dialCode: fc.oneof(fc.constant(null), text) }),
+    ),
+  }),
+  account: fc.oneof(fc.constant(undefined), fc.record({ network: text, account: text })),
+  payouts: many(
+    fc.record({
+      amount,
+      currency,
+      status: fc.oneof(
+        fc.constantFrom('REQUESTED', 'PENDING', 'SUCCEEDED', 'FAILED', 'REVERSED', 'paid', ''),
+        text,
+      ),
+    }),
+  ),
+});
+
+describe('the wallet tab drawn from extreme records', () => {
+  it('draws the balance, the account part and every transfer', async () => {
+    await fc.assert(
+      fc.asyncProperty(walletScene, async (scene) => {
+        const payouts = withIds(scene.payouts, 'p');
+        const api = new WalletApi(scene.wallet, scene.account, payouts);
+        const view = await showWallet(api);
+
+        expect(screen.getByText('Available balance')).toBeOnTheScreen();
+        expect(screen.queryAllByTestId('payout')).toHaveLength(payouts.length);
+        if (scene.wallet.route === null) {
+          expect(screen.queryByTestId('amount')).toBeNull();
+          expect(screen.queryByTestId('holder')).toBeNull();
+        } else if (scene.account === undefined) {
+          expect(screen.getByTestId('holder')).toBeOnTheScreen();
+        } else {
+          expect(screen.getByTestId('amount')).toBeOnTheScreen();
+        }
+        view.unmount();
+      }),
+      { numRuns: 15 },
+    );
+  });
+});
