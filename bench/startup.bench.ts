@@ -39,7 +39,7 @@ async function timeToReady(
   url: string,
   testId: string,
   cpu: number,
-): Promise<{ readyMs: number; fcpMs: number; errors: readonly string[] }> {
+): Promise<{ readyMs: number; fcpMs: number; bytes: number; errors: readonly string[] }> {
   const page = await phonePage(browser, cpu);
   try {
     await page.goto(url, { waitUntil: 'commit' });
@@ -70,7 +70,15 @@ async function timeToReady(
           setTimeout(() => resolve(Number.NaN), 2_000);
         }),
     );
-    return { readyMs: ready, fcpMs: fcp, errors: pageErrors(page) };
+    // What the first screen fetched, fonts included (they may come after it shows).
+    await page.waitForLoadState('networkidle');
+    const bytes = await page.evaluate(() =>
+      performance
+        .getEntriesByType('navigation')
+        .concat(performance.getEntriesByType('resource'))
+        .reduce((sum, e) => sum + (e as PerformanceResourceTiming).encodedBodySize, 0),
+    );
+    return { readyMs: ready, fcpMs: fcp, bytes, errors: pageErrors(page) };
   } finally {
     await page.context().close();
   }
@@ -120,6 +128,7 @@ async function main() {
         const blankRuns: number[] = [];
         const fcps: number[] = [];
         const blankFcps: number[] = [];
+        let fetched = { app: 0, blank: 0 };
         const errors = new Set<string>();
         // Alternate, so that both see the machine in the same state.
         for (let run = 0; run < RUNS + 1; run++) {
@@ -132,6 +141,16 @@ async function main() {
           fcps.push(a.fcpMs);
           blankRuns.push(b.readyMs);
           blankFcps.push(b.fcpMs);
+          fetched = { app: a.bytes, blank: b.bytes };
+        }
+        if (cpu === SLOWDOWNS[0]) {
+          result.figures.push({
+            name: 'Bytes fetched for the first screen (page, JavaScript, fonts; uncompressed)',
+            value: kib(fetched.app),
+            unit: 'KiB',
+            baseline: { name: 'blank Expo app', value: kib(fetched.blank), unit: 'KiB' },
+            ratio: round3(fetched.app / fetched.blank),
+          });
         }
         const appMs = median(appRuns);
         const blankMs = median(blankRuns);
@@ -143,8 +162,8 @@ async function main() {
           ratio: round3(appMs / blankMs),
         });
         result.notes.push(
-          `Start-up, CPU ${cpu}×: first contentful paint ${round3(median(fcps))} ms (the ` +
-            `loading page), blank ${round3(median(blankFcps))} ms; ` +
+          `Start-up, CPU ${cpu}×: first contentful paint ${round3(median(fcps))} ms, blank ` +
+            `${round3(median(blankFcps))} ms; ` +
             `login usable ${appRuns.map((ms) => Math.round(ms)).join(', ')} ms; blank ` +
             `${blankRuns.map((ms) => Math.round(ms)).join(', ')} ms.` +
             (errors.size > 0 ? ` Page errors: ${[...errors].join(' | ')}` : ''),

@@ -63,7 +63,9 @@ for (const s of sections) {
 const all = sections.flatMap((s) => s.figures).filter((f) => f.met !== undefined);
 const missed = all.filter((f) => f.met === false);
 console.log(
-  `\n${all.length - missed.length} of ${all.length} targets met` +
+  (all.length === 0
+    ? '\nNo targets in these sections'
+    : `\n${all.length - missed.length} of ${all.length} targets met`) +
     (missed.length > 0 ? `; missed: ${missed.map((f) => f.name).join('; ')}` : '') +
     `. ${machine.date}, ${machine.nproc} CPUs (${machine.cpu}), Node ${machine.node}.`,
 );

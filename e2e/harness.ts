@@ -540,9 +540,17 @@ interface AxeViolation {
 /** Rules switched off for every screen, each with its reason. */
 const DISABLED_RULES: Record<string, { enabled: false }> = {};
 
-// Serious and critical findings of each journey, reported together when the journey ends, so that
-// one finding does not hide the screens after it.
+// Problems of each journey that need not stop it (accessibility findings, a fault the driver can
+// work around), reported together when the journey ends so that one does not hide those after it.
 const findings = new WeakMap<BrowserContext, string[]>();
+
+/** Records a problem that fails the journey at `finishJourney`, and lets the journey go on. */
+export function reportProblem(page: Page, text: string): void {
+  console.log(text);
+  const list = findings.get(page.context());
+  if (list === undefined) assert.fail(text);
+  list.push(text);
+}
 
 function describeViolations(list: readonly AxeViolation[]): string {
   return list
@@ -593,11 +601,7 @@ export async function checkAccessibility(page: Page, screenName: string): Promis
   writeFileSync(path.join(folder, `${slug}.json`), JSON.stringify(violations, null, 2));
   const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (blocking.length === 0) return;
-  const text = `accessibility of ${screenName}:\n${describeViolations(blocking)}`;
-  console.log(text);
-  const list = findings.get(page.context());
-  if (list === undefined) assert.fail(text);
-  list.push(text);
+  reportProblem(page, `accessibility of ${screenName}:\n${describeViolations(blocking)}`);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -18,10 +18,12 @@ import {
   NBSP,
   newJourney,
   nextOpenedPage,
+  reportProblem,
   screenshot,
   setOnline,
   signIn,
   signInToHome,
+  textOf,
   type Journey,
   type StateTrip,
 } from './harness';
@@ -103,6 +105,21 @@ test('a ride from sign-in to payment in cash', async () => {
   // The driver moves on; the next fix the app sends carries the new position.
   const moved = { latitude: 5.3452, longitude: -4.0189 };
   await moveTo(journey.context, moved.latitude, moved.longitude);
+  // Fixes are sent at most once per 8 seconds; the browser's watch keeps running meanwhile.
+  const outcome = await eventually('the moved position, or a location notice', async () => {
+    if ((await textOf(page, 'Turn on location on your phone.').count()) > 0) return 'notice';
+    const state = await control.state(AMARA);
+    const at = state.location;
+    const near =
+      at !== null &&
+      Math.abs(at.lat - moved.latitude) < 1e-6 &&
+      Math.abs(at.lng - moved.longitude) < 1e-6;
+    return near ? `sent with ${state.vehicleType}` : undefined;
+  });
+  if (outcome !== 'sent with SEDAN') {
+    reportProblem(page, `after the phone moved: ${outcome} instead of the new position`);
+    if (outcome === 'notice') await button(page, 'Got it').click();
+  }
 
   // The market around the driver produces requests as its clock runs.
   await control.advance(20_000);
@@ -213,21 +230,16 @@ test('a ride from sign-in to payment in cash', async () => {
   assert.equal(after.pastRides.find((r) => r.id === request.id)?.status, 'COMPLETED');
   assert.equal(after.wallet.balance, '14250', 'the fare is credited');
 
-  await button(page, 'Got it').click();
+  // The card's own "Got it" (the innermost block holding both its heading and its button).
+  const finished = page
+    .locator('div')
+    .filter({ has: textOf(page, 'Ride finished') })
+    .filter({ has: button(page, 'Got it') })
+    .last();
+  await button(finished, 'Got it').click();
   await expectNoText(page, 'Ride finished', ACTION_WAIT_MS);
   await expectText(page, 'You can receive rides.');
 
-  // Fixes went on during the ride (at most one per 8 seconds), with the vehicle in use.
-  const last = await eventually('the moved position at the service', async () => {
-    const state = await control.state(AMARA);
-    const at = state.location;
-    return at &&
-      Math.abs(at.lat - moved.latitude) < 1e-6 &&
-      Math.abs(at.lng - moved.longitude) < 1e-6
-      ? state
-      : undefined;
-  });
-  assert.equal(last.vehicleType, 'SEDAN');
   await finishJourney(journey);
 });
 

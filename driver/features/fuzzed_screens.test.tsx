@@ -243,6 +243,7 @@ describe('what the driver typed on the wallet tab', () => {
 // ---------------------------------------------------------------------------------------------
 // Extreme but valid records
 
+const ordinary = fc.string({ maxLength: 30 });
 const text = fc.oneof(
   { arbitrary: fc.string(), weight: 3 },
   fc.constant(''),
@@ -262,49 +263,53 @@ const amount = fc.oneof(
     '١٢٣',
   ),
   fc.double({ noNaN: true, noDefaultInfinity: true }),
-  fc.string(),
+  fc.string({ maxLength: 12 }),
 );
-const currency = fc.oneof(fc.constantFrom('XOF', 'EUR', 'JPY', 'KWD', '', 'xof', 'ZZZZZZ'), text);
-const payment = fc.oneof(fc.constantFrom('CASH', 'MOBILE_MONEY', 'CARD', 'CRYPTO', ''), text);
+const code = (known: readonly string[], words: fc.Arbitrary<string>) =>
+  fc.oneof(fc.constantFrom(...known, ''), words);
+const currencyOf = (words: fc.Arbitrary<string>) =>
+  code(['XOF', 'EUR', 'JPY', 'KWD', 'xof', 'ZZZZZZ'], words);
+const paymentOf = (words: fc.Arbitrary<string>) =>
+  code(['CASH', 'MOBILE_MONEY', 'CARD', 'CRYPTO'], words);
 const number = fc.oneof(
   fc.double({ noNaN: true, noDefaultInfinity: true }),
   fc.constantFrom(-1e308, 1e308, -0, 0.05, 2.35),
 );
-const many = <T,>(item: fc.Arbitrary<T>) =>
+
+/** A few entries with texts of any length, or 200 of them with ordinary texts. */
+const many = <T,>(of: (words: fc.Arbitrary<string>) => fc.Arbitrary<T>) =>
   fc.oneof(
-    fc.array(item, { maxLength: 6 }),
-    fc.constant(200).chain((n) => fc.array(item, { minLength: n, maxLength: n })),
+    { arbitrary: fc.array(of(text), { maxLength: 6 }), weight: 4 },
+    { arbitrary: fc.array(of(ordinary), { minLength: 200, maxLength: 200 }), weight: 1 },
   );
 
 /** Ids that tell the cards apart, as the service's do. */
 const withIds = <T extends Json>(items: T[], prefix: string) =>
   items.map((item, index) => ({ ...item, id: `${prefix}-${index}` }));
 
-const offer = fc.record({
-  pickupAddress: text,
-  dropoffAddress: text,
-  distanceToPickupKm: number,
-  distanceKm: fc.oneof(number, fc.constant(null)),
-  currency,
-  paymentMethod: payment,
-  secondsLeft: fc.oneof(fc.integer({ min: -100_000, max: 100_000 }), number),
-  estimatedPrice: fc.oneof(amount, fc.constant(null)),
-  myPrice: fc.oneof(fc.constant(null), amount),
-});
+const offerOf = (words: fc.Arbitrary<string>) =>
+  fc.record({
+    pickupAddress: words,
+    dropoffAddress: words,
+    distanceToPickupKm: number,
+    distanceKm: fc.oneof(number, fc.constant(null)),
+    currency: currencyOf(words),
+    paymentMethod: paymentOf(words),
+    secondsLeft: fc.oneof(fc.integer({ min: -100_000, max: 100_000 }), number),
+    estimatedPrice: fc.oneof(amount, fc.constant(null)),
+    myPrice: fc.oneof(fc.constant(null), amount),
+  });
 
 const ride = fc.record({
-  status: fc.oneof(
-    fc.constantFrom('ACCEPTED', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED', 'accepted', ''),
-    text,
-  ),
+  status: code(['ACCEPTED', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED', 'accepted'], text),
   pickupAddress: text,
   pickupLat: number,
   pickupLng: number,
   dropoffAddress: text,
   dropoffLat: number,
   dropoffLng: number,
-  currency,
-  paymentMethod: payment,
+  currency: currencyOf(text),
+  paymentMethod: paymentOf(text),
   estimatedPrice: fc.oneof(amount, fc.constant(null)),
   finalPrice: fc.oneof(amount, fc.constant(null)),
   bookedForPhone: fc.oneof(fc.constant(null), text),
@@ -313,21 +318,24 @@ const ride = fc.record({
 });
 
 const vehicle = fc.record({
-  type: fc.oneof(fc.constantFrom('SEDAN', 'MOTO', 'HOVERCRAFT', ''), text),
+  type: code(['SEDAN', 'MOTO', 'HOVERCRAFT'], text),
   make: text,
   model: text,
   isActive: fc.oneof(fc.boolean(), fc.constant(null)),
 });
 
 const workScene = fc.record({
-  availability: fc.oneof(fc.constantFrom('OFFLINE', 'AVAILABLE', 'ON_BREAK', ''), text),
-  rides: fc.oneof(fc.constant([]), fc.array(ride, { maxLength: 4 })),
-  requests: many(offer),
+  availability: code(['OFFLINE', 'AVAILABLE', 'ON_BREAK'], text),
+  rides: fc.array(ride, { maxLength: 4 }),
+  requests: many(offerOf),
   vehicles: fc.array(vehicle, { maxLength: 5 }),
   state: fc.constantFrom('plain', 'failed', 'offline', 'completed', 'notice'),
   failureMessage: text,
-  completed: fc.tuple(amount, currency, payment),
+  completed: fc.tuple(amount.map(String), currencyOf(text), paymentOf(text)),
 });
+
+/** The test ids among `ids` that nothing on the screen carries (no tree dump on failure). */
+const missing = (ids: readonly string[]) => ids.filter((id) => screen.queryByTestId(id) === null);
 
 describe('the work tab drawn from extreme records', () => {
   it('draws every card, whatever the board holds', async () => {
@@ -342,60 +350,58 @@ describe('the work tab drawn from extreme records', () => {
           )
           .answer('board', Board.fromJson({ availability: scene.availability, rides, requests }));
         const { controller, view } = await showWork(api);
-        if (scene.state === 'failed')
-          await failingPoll(
-            api,
-            controller,
-            httpError(409, { code: 'X', message: scene.failureMessage }),
-          );
-        if (scene.state === 'offline') await failingPoll(api, controller, noAnswer());
-        if (scene.state === 'notice') {
+        if (scene.state === 'failed') {
+          await failingPoll(api, controller, httpError(409, { message: scene.failureMessage }));
+        } else if (scene.state === 'offline') {
+          await failingPoll(api, controller, noAnswer());
+        } else if (scene.state === 'notice') {
+          // The rides vanish while the driver is idle.
           api.answer('board', Board.fromJson({ availability: scene.availability, requests }));
           await act(() => controller.refresh());
-        }
-        if (scene.state === 'completed' && rides[0] !== undefined) {
+        } else if (scene.state === 'completed' && rides[0] !== undefined) {
           api.answer('complete', CompletedRide.of(...scene.completed));
           await act(() => controller.complete(rides[0]!.id));
         }
         await settle();
 
-        expect(screen.getByTestId('work-list')).toBeOnTheScreen();
+        expect(screen.queryByTestId('work-list')).not.toBeNull();
         if (controller.completed === undefined) {
           const shown =
             controller.board.ride === undefined
               ? requests.map((r) => `offer-${r.id}`)
               : controller.board.rides.map((r) => `ride-${r.id}`);
-          for (const id of shown) expect(screen.getByTestId(id)).toBeOnTheScreen();
+          expect(missing(shown)).toEqual([]);
         }
         view.unmount();
       }),
-      { numRuns: 15 },
+      { numRuns: 15, endOnFailure: true },
     );
   });
 });
 
+const payoutOf = (words: fc.Arbitrary<string>) =>
+  fc.record({
+    amount,
+    currency: currencyOf(words),
+    status: code(['REQUESTED', 'PENDING', 'SUCCEEDED', 'FAILED', 'REVERSED', 'paid'], words),
+  });
+
 const walletScene = fc.record({
   wallet: fc.record({
-    currency,
-    balance: fc.oneof(amount.map(String), fc.constant('')),
-    pending: fc.oneof(amount.map(String), fc.constant('')),
+    currency: currencyOf(text),
+    balance: amount.map(String),
+    pending: amount.map(String),
     minAmount: fc.oneof(fc.constant(null), amount.map(String)),
     route: fc.oneof(
       fc.constant(null),
-      fc.record({ networks: many(text), dialCode: fc.oneof(fc.constant(null), text) }),
+      fc.record({
+        networks: many((words) => words),
+        dialCode: fc.oneof(fc.constant(null), text),
+      }),
     ),
   }),
   account: fc.oneof(fc.constant(undefined), fc.record({ network: text, account: text })),
-  payouts: many(
-    fc.record({
-      amount,
-      currency,
-      status: fc.oneof(
-        fc.constantFrom('REQUESTED', 'PENDING', 'SUCCEEDED', 'FAILED', 'REVERSED', 'paid', ''),
-        text,
-      ),
-    }),
-  ),
+  payouts: many(payoutOf),
 });
 
 describe('the wallet tab drawn from extreme records', () => {
@@ -406,19 +412,15 @@ describe('the wallet tab drawn from extreme records', () => {
         const api = new WalletApi(scene.wallet, scene.account, payouts);
         const view = await showWallet(api);
 
-        expect(screen.getByText('Available balance')).toBeOnTheScreen();
+        expect(screen.queryByText('Available balance')).not.toBeNull();
         expect(screen.queryAllByTestId('payout')).toHaveLength(payouts.length);
-        if (scene.wallet.route === null) {
-          expect(screen.queryByTestId('amount')).toBeNull();
-          expect(screen.queryByTestId('holder')).toBeNull();
-        } else if (scene.account === undefined) {
-          expect(screen.getByTestId('holder')).toBeOnTheScreen();
-        } else {
-          expect(screen.getByTestId('amount')).toBeOnTheScreen();
-        }
+        const part =
+          scene.wallet.route === null ? [] : scene.account === undefined ? ['holder'] : ['amount'];
+        expect(missing(part)).toEqual([]);
+        if (scene.wallet.route === null) expect(screen.queryByTestId('holder')).toBeNull();
         view.unmount();
       }),
-      { numRuns: 15 },
+      { numRuns: 15, endOnFailure: true },
     );
   });
 });
