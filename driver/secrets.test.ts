@@ -394,7 +394,9 @@ function expectSecretsOnlyWhereMeant(
     for (const secret of secrets) expect(request.path).not.toContain(secret);
     expect(request.path).not.toContain(START_CODE);
 
-    const headers = Object.entries(request.headers).map(([name, value]) => [name, String(value)]);
+    const headers = Object.entries(request.headers).map(
+      ([name, value]) => [name, String(value)] as const,
+    );
     for (const [name, value] of headers) {
       for (const secret of secrets) {
         if (value.includes(secret)) {

@@ -1044,7 +1044,7 @@ describe('driver API answered by a hostile service', () => {
             server.on(operation.method, RIDE_BASE + operation.path, () => ({
               status,
               text,
-              headers: contentType === undefined ? {} : { 'content-type': contentType },
+              headers: contentType === undefined ? undefined : { 'content-type': contentType },
             }));
             expectOutcome(
               operation,
