@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, beforeEach } from 'node:test';
+import { after, afterEach, before, beforeEach } from 'node:test';
 import {
   chromium,
   type Browser,
@@ -254,6 +254,16 @@ export interface Journey {
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+// Contexts of journeys not finished (one that failed half-way): closed before the next journey,
+// so that their pages do not go on polling and talking to the stand-in meanwhile.
+const unfinished = new Set<BrowserContext>();
+
+async function closeUnfinished(): Promise<void> {
+  const contexts = [...unfinished];
+  unfinished.clear();
+  await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
+}
+
 export async function newJourney(browser: Browser): Promise<Journey> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -278,6 +288,7 @@ export async function newJourney(browser: Browser): Promise<Journey> {
       await route.abort('blockedbyclient');
     }
   });
+  unfinished.add(context);
   findings.set(context, []);
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
@@ -314,6 +325,7 @@ export async function settled(page: Page): Promise<void> {
 export async function finishJourney(journey: Journey): Promise<void> {
   const { blocked, pageErrors } = journey;
   const accessibility = findings.get(journey.context) ?? [];
+  unfinished.delete(journey.context);
   await journey.context.close();
   assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
   assert.deepEqual(blocked, [], 'requests that tried to leave the machine');
@@ -361,6 +373,7 @@ export function journeySuite(seed = 20260101): JourneySuite {
     { timeout: 600_000 },
   );
   beforeEach(() => control.reset(seed));
+  afterEach(closeUnfinished);
   after(async () => {
     await browser?.close();
     await standin?.close();

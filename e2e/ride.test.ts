@@ -248,7 +248,27 @@ test('the passenger cancels while the driver drives to the pickup', async () => 
   const journey = await newJourney(suite.browser);
   const { page } = journey;
   await signInToHome(page, AMARA);
+
+  // Today the driver takes the motorbike; the inactive van is not offered.
+  await page.getByTestId('vehicle-choice').click();
+  const entries = page.getByRole('menuitem');
+  await entries.first().waitFor({ timeout: ACTION_WAIT_MS });
+  assert.deepEqual(await entries.allTextContents(), [
+    'Saloon car · Toyota Corolla',
+    'Motorbike · Honda CG 125',
+  ]);
+  await screenshot(page, 'work-vehicle-choice');
+  await checkAccessibility(page, 'vehicle choice');
+  await entries.filter({ hasText: 'Motorbike' }).click();
+  await expectNoText(page, 'Saloon car · Toyota Corolla', ACTION_WAIT_MS);
+  assert.equal(await input(page, 'vehicle-choice').inputValue(), 'Motorbike · Honda CG 125');
+
   await setOnline(page, true);
+  const vehicle = await eventually('the first fix', async () => {
+    const state = await control.state(AMARA);
+    return state.location ? (state.vehicleType ?? 'none') : undefined;
+  });
+  assert.equal(vehicle, 'MOTO', 'the fixes carry the vehicle in use');
 
   const request = await control.addRequest(AMARA, {
     paymentMethod: 'MOBILE_MONEY',

@@ -118,6 +118,11 @@ test('signing out sets the driver unavailable, withdraws the push token and clea
   await setOnline(page, true);
   assert.equal((await control.state(AMARA)).availability, 'AVAILABLE');
 
+  const sessionKeys = (keys: string[]) =>
+    keys.filter((key) => /ravo_(access|refresh)_token|ravo_operator/.test(key));
+  const before = sessionKeys(await page.evaluate(() => Object.keys(localStorage)));
+  assert.ok(before.length > 0, 'the session is kept in the browser’s storage while signed in');
+
   await button(page, 'Sign out').click();
   await expectText(page, 'Sign in with your Quorix account.', ACTION_WAIT_MS);
   // A plain sign-out is no expired session.
@@ -140,11 +145,8 @@ test('signing out sets the driver unavailable, withdraws the push token and clea
   );
 
   // Nothing of the session is left: a reload shows the login screen.
-  const stored = await page.evaluate(() => Object.keys(localStorage));
-  assert.ok(
-    !stored.some((key) => /ravo_(access|refresh)_token|ravo_operator/.test(key)),
-    `left in storage: ${stored.join(', ')}`,
-  );
+  const left = sessionKeys(await page.evaluate(() => Object.keys(localStorage)));
+  assert.deepEqual(left, [], 'the session is cleared from storage');
   await page.reload();
   await expectText(page, 'Sign in with your Quorix account.', ACTION_WAIT_MS);
   assert.equal(await button(page, 'Sign out').count(), 0);

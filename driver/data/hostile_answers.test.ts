@@ -1,8 +1,7 @@
 // Whatever the ride service answers, the app gets either a record that obeys the decoding rules or
 // a failure it knows how to show: never another exception, never a hang, never a value echoed in
 // an error message.
-import { createServer, type Server, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 
 import fc from 'fast-check';
 

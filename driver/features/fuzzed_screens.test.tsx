@@ -276,12 +276,19 @@ const number = fc.oneof(
   fc.constantFrom(-1e308, 1e308, -0, 0.05, 2.35),
 );
 
+type Size = 'few' | 'lots';
+
 /** A few entries with texts of any length, or 200 of them with ordinary texts. */
-const many = <T,>(of: (words: fc.Arbitrary<string>) => fc.Arbitrary<T>) =>
-  fc.oneof(
-    { arbitrary: fc.array(of(text), { maxLength: 6 }), weight: 4 },
-    { arbitrary: fc.array(of(ordinary), { minLength: 200, maxLength: 200 }), weight: 1 },
-  );
+const many = <T,>(size: Size, of: (words: fc.Arbitrary<string>) => fc.Arbitrary<T>) =>
+  size === 'few'
+    ? fc.array(of(text), { maxLength: 6 })
+    : fc.array(of(ordinary), { minLength: 200, maxLength: 200 });
+
+/** Properties of the screens: many short runs, and a couple with 200 entries. */
+const SIZES: readonly [string, Size, number][] = [
+  ['a few entries', 'few', 15],
+  ['200 entries', 'lots', 1],
+];
 
 /** Ids that tell the cards apart, as the service's do. */
 const withIds = <T extends Json>(items: T[], prefix: string) =>
@@ -324,23 +331,25 @@ const vehicle = fc.record({
   isActive: fc.oneof(fc.boolean(), fc.constant(null)),
 });
 
-const workScene = fc.record({
-  availability: code(['OFFLINE', 'AVAILABLE', 'ON_BREAK'], text),
-  rides: fc.array(ride, { maxLength: 4 }),
-  requests: many(offerOf),
-  vehicles: fc.array(vehicle, { maxLength: 5 }),
-  state: fc.constantFrom('plain', 'failed', 'offline', 'completed', 'notice'),
-  failureMessage: text,
-  completed: fc.tuple(amount.map(String), currencyOf(text), paymentOf(text)),
-});
+const workScene = (size: Size) =>
+  fc.record({
+    availability: code(['OFFLINE', 'AVAILABLE', 'ON_BREAK'], text),
+    // With 200 requests, no ride: the requests are what is drawn.
+    rides: fc.array(ride, { maxLength: size === 'few' ? 4 : 0 }),
+    requests: many(size, offerOf),
+    vehicles: fc.array(vehicle, { maxLength: 5 }),
+    state: fc.constantFrom('plain', 'failed', 'offline', 'completed', 'notice'),
+    failureMessage: text,
+    completed: fc.tuple(amount.map(String), currencyOf(text), paymentOf(text)),
+  });
 
 /** The test ids among `ids` that nothing on the screen carries (no tree dump on failure). */
 const missing = (ids: readonly string[]) => ids.filter((id) => screen.queryByTestId(id) === null);
 
 describe('the work tab drawn from extreme records', () => {
-  it('draws every card, whatever the board holds', async () => {
+  it.each(SIZES)('draws every card, whatever the board holds (%s)', async (_case, size, runs) => {
     await fc.assert(
-      fc.asyncProperty(workScene, async (scene) => {
+      fc.asyncProperty(workScene(size), async (scene) => {
         const rides = withIds(scene.rides, 'r');
         const requests = withIds(scene.requests, 'q');
         const api = new FakeDriverApi()
@@ -374,7 +383,7 @@ describe('the work tab drawn from extreme records', () => {
         }
         view.unmount();
       }),
-      { numRuns: 15, endOnFailure: true },
+      { numRuns: runs, endOnFailure: true },
     );
   });
 });
@@ -386,41 +395,49 @@ const payoutOf = (words: fc.Arbitrary<string>) =>
     status: code(['REQUESTED', 'PENDING', 'SUCCEEDED', 'FAILED', 'REVERSED', 'paid'], words),
   });
 
-const walletScene = fc.record({
-  wallet: fc.record({
-    currency: currencyOf(text),
-    balance: amount.map(String),
-    pending: amount.map(String),
-    minAmount: fc.oneof(fc.constant(null), amount.map(String)),
-    route: fc.oneof(
-      fc.constant(null),
-      fc.record({
-        networks: many((words) => words),
-        dialCode: fc.oneof(fc.constant(null), text),
-      }),
-    ),
-  }),
-  account: fc.oneof(fc.constant(undefined), fc.record({ network: text, account: text })),
-  payouts: many(payoutOf),
-});
+const walletScene = (size: Size) =>
+  fc.record({
+    wallet: fc.record({
+      currency: currencyOf(text),
+      balance: amount.map(String),
+      pending: amount.map(String),
+      minAmount: fc.oneof(fc.constant(null), amount.map(String)),
+      route: fc.oneof(
+        fc.constant(null),
+        fc.record({
+          networks: many(size, (words) => words),
+          dialCode: fc.oneof(fc.constant(null), text),
+        }),
+      ),
+    }),
+    account: fc.oneof(fc.constant(undefined), fc.record({ network: text, account: text })),
+    payouts: many(size, payoutOf),
+  });
 
 describe('the wallet tab drawn from extreme records', () => {
-  it('draws the balance, the account part and every transfer', async () => {
-    await fc.assert(
-      fc.asyncProperty(walletScene, async (scene) => {
-        const payouts = withIds(scene.payouts, 'p');
-        const api = new WalletApi(scene.wallet, scene.account, payouts);
-        const view = await showWallet(api);
+  it.each(SIZES)(
+    'draws the balance, the account and every transfer (%s)',
+    async (_c, size, runs) => {
+      await fc.assert(
+        fc.asyncProperty(walletScene(size), async (scene) => {
+          const payouts = withIds(scene.payouts, 'p');
+          const api = new WalletApi(scene.wallet, scene.account, payouts);
+          const view = await showWallet(api);
 
-        expect(screen.queryByText('Available balance')).not.toBeNull();
-        expect(screen.queryAllByTestId('payout')).toHaveLength(payouts.length);
-        const part =
-          scene.wallet.route === null ? [] : scene.account === undefined ? ['holder'] : ['amount'];
-        expect(missing(part)).toEqual([]);
-        if (scene.wallet.route === null) expect(screen.queryByTestId('holder')).toBeNull();
-        view.unmount();
-      }),
-      { numRuns: 15, endOnFailure: true },
-    );
-  });
+          expect(screen.queryByText('Available balance')).not.toBeNull();
+          expect(screen.queryAllByTestId('payout')).toHaveLength(payouts.length);
+          const part =
+            scene.wallet.route === null
+              ? []
+              : scene.account === undefined
+                ? ['holder']
+                : ['amount'];
+          expect(missing(part)).toEqual([]);
+          if (scene.wallet.route === null) expect(screen.queryByTestId('holder')).toBeNull();
+          view.unmount();
+        }),
+        { numRuns: runs, endOnFailure: true },
+      );
+    },
+  );
 });
