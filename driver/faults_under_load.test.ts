@@ -226,9 +226,7 @@ describe('faults on the stand-in, with the work controller polling', () => {
     await expectNormalPolling();
   });
 
-  // Fault: a body cut after the headers keeps its status in axios's Node adapter (see
-  // hostile_answers.test.ts), so the poll records a failure "200" instead of no connection.
-  it.failing('counts an answer cut mid-body as no connection', async () => {
+  it('counts an answer cut mid-body as no connection', async () => {
     await control(standin, 'drop', { path: '/drivers/me/board', count: 1 });
     await shift.advance(5000);
     expect(shift.controller.noConnection).toBe(true);

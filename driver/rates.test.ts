@@ -285,21 +285,16 @@ describe('a driver whose file is under review', () => {
     ]);
   });
 
-  // Fault: WorkController.refresh fetches the board whatever the profile, and the home screen
-  // calls it each time the app comes back to the foreground.
-  it.failing(
-    'does not have the board fetched when the app comes back to the foreground',
-    async () => {
-      shift = await startShift(standin, PENDING);
-      await shift.controller.load();
-      for (let i = 0; i < 3; i++) {
-        shift.controller.pause();
-        await shift.advance(10_000);
-        void shift.controller.refresh();
-        shift.controller.resume();
-        await shift.advance(10_000);
-      }
-      expect(requestsTo(await requestLog(standin), BOARD_PATH)).toEqual([]);
-    },
-  );
+  it('does not have the board fetched when the app comes back to the foreground', async () => {
+    shift = await startShift(standin, PENDING);
+    await shift.controller.load();
+    for (let i = 0; i < 3; i++) {
+      shift.controller.pause();
+      await shift.advance(10_000);
+      void shift.controller.refresh();
+      shift.controller.resume();
+      await shift.advance(10_000);
+    }
+    expect(requestsTo(await requestLog(standin), BOARD_PATH)).toEqual([]);
+  });
 });

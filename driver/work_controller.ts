@@ -154,7 +154,8 @@ export class WorkController extends ChangeNotifier {
   }
 
   async refresh(): Promise<void> {
-    if (this._refreshing || this._disposed) return;
+    // An unapproved driver has no board to see, whoever asks for it.
+    if (this._refreshing || this._disposed || !this._profile?.approved) return;
     this._refreshing = true;
     try {
       const next = await this._api.board();

@@ -314,8 +314,9 @@ const QUIET_PAGE = `new Promise((resolve) => {
 })`;
 
 /**
- * Waits until the page has not changed for a quarter of a second (at most 3 s): a screen that
- * has just appeared is still settling, and Paper's menus drop a tap that comes in that moment.
+ * Waits until the page has not changed for a quarter of a second (at most 3 s). A screen that has
+ * just appeared is still settling: Paper's menus run a 250 ms closing fade right after they mount,
+ * whose end closes again a menu opened meanwhile.
  */
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(QUIET_PAGE);

@@ -1072,21 +1072,16 @@ describe('driver API answered by a hostile service', () => {
     expect(ApiFailure.from(error.error)).toEqual(failure ?? new ApiFailure({ status: 0 }));
   });
 
-  // Fault: ApiFailure.from turns a non-text element of a "message" list into text with
-  // String(value) when JSON.stringify gives up, and String recurses into nested lists as deeply.
-  it.failing(
-    'converts an error answer whose message list holds a deeply nested value',
-    async () => {
-      server.on('GET', `${RIDE_BASE}/drivers/me/board`, () => ({
-        status: 400,
-        text: `{"code":"BAD","message":["first",${nested(100_000)}]}`,
-      }));
-      const error = (await outcomeOf(clientOf(server.url).api.board())) as { error: unknown };
-      const failure = ApiFailure.from(error.error);
-      expect(failure).toMatchObject({ status: 400, code: 'BAD' });
-      expect(failure.message?.split('\n')[0]).toBe('first');
-    },
-  );
+  it('converts an error answer whose message list holds a deeply nested value', async () => {
+    server.on('GET', `${RIDE_BASE}/drivers/me/board`, () => ({
+      status: 400,
+      text: `{"code":"BAD","message":["first",${nested(100_000)}]}`,
+    }));
+    const error = (await outcomeOf(clientOf(server.url).api.board())) as { error: unknown };
+    const failure = ApiFailure.from(error.error);
+    expect(failure).toMatchObject({ status: 400, code: 'BAD' });
+    expect(failure.message?.split('\n')[0]).toBe('first');
+  });
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -1228,9 +1223,7 @@ describe('driver API answered with bodies cut short', () => {
     },
   );
 
-  // Fault: axios's Node adapter keeps the status of an answer whose body was cut, so a cut 200
-  // becomes a failure "200" (and a cut 401 a renewal) instead of no answer, unlike XHR platforms.
-  it.failing('counts a promised body that never fully arrives as no answer at all', async () => {
+  it('counts a promised body that never fully arrives as no answer at all', async () => {
     const { api } = clientOf(raw.url);
     await fc.assert(
       fc.asyncProperty(

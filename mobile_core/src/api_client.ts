@@ -176,7 +176,14 @@ function withDeadline(totalMs: number): AxiosAdapter {
         .then(
           (response) => resolve({ ...response, config }),
           (error: unknown) => {
-            if (isAxiosError(error)) error.config = config;
+            if (isAxiosError(error)) {
+              error.config = config;
+              // An answer whose body never fully arrived is no answer, as on the phones' own
+              // transports (Node's keeps the status of a body cut mid-way).
+              if (error.response !== undefined && error.response.data === undefined) {
+                error.response = undefined;
+              }
+            }
             reject(error);
           },
         )

@@ -46,6 +46,7 @@ function textOf(value: unknown): string {
   try {
     return JSON.stringify(value);
   } catch {
-    return String(value);
+    // Too deep or cyclic to write out; String() would recurse just as deeply.
+    return Object.prototype.toString.call(value);
   }
 }
