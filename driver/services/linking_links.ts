@@ -1,0 +1,36 @@
+import { Linking } from 'react-native';
+
+import { directionsUri, type ExternalLinks, geoUri, isUri, telUri } from './link_uris';
+
+/** Links opened in the phone's other applications through the platform's link opener. */
+export class LinkingLinks implements ExternalLinks {
+  /**
+   * True when another application took the URI. No canOpenURL first: on Android it answers only
+   * for schemes declared in the manifest, while openURL rejects whenever no application can
+   * handle the URI.
+   */
+  async _open(uri: string): Promise<boolean> {
+    if (!isUri(uri)) return false;
+    try {
+      await Linking.openURL(uri);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async call(phone: string): Promise<boolean> {
+    const uri = telUri(phone);
+    return uri !== undefined && this._open(uri);
+  }
+
+  async navigateTo(lat: number, lng: number): Promise<boolean> {
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return false;
+    if (await this._open(geoUri(lat, lng))) return true;
+    return this._open(directionsUri(lat, lng));
+  }
+
+  async openWeb(address: string): Promise<boolean> {
+    return this._open(address);
+  }
+}
