@@ -122,14 +122,18 @@ describe('positions', () => {
       { enableHighAccuracy: true, maximumAge: 0 },
     ]);
     geo.emit(5.3, -4.01);
-    geo.emit(5.31, -4.02);
     geo.fail(POSITION_UNAVAILABLE);
+    geo.fail(TIMEOUT);
+    geo.emit(5.31, -4.02);
 
     expect(fixes).toStrictEqual([
       { lat: 5.3, lng: -4.01 },
       { lat: 5.31, lng: -4.02 },
     ]);
-    expect(errors).toEqual([{ code: POSITION_UNAVAILABLE, message: 'failed' }]);
+    // Passing faults: the browser goes on watching, and so does the driver's sharing.
+    expect(errors).toEqual([]);
+    geo.fail(PERMISSION_DENIED);
+    expect(errors).toEqual([{ code: PERMISSION_DENIED, message: 'failed' }]);
 
     await subscription.cancel();
     expect(geo.cleared).toEqual([1]);

@@ -66,7 +66,11 @@ class BrowserStream implements PositionStream {
     // The browser shows its own indicator while the position is read; there is no notification.
     const id = location.watchPosition(
       (position) => onFix({ lat: position.coords.latitude, lng: position.coords.longitude }),
-      (error) => onError(error),
+      // A browser keeps watching after "position unavailable" or a timeout (Chromium reports
+      // one each time the position jumps); only a refused permission ends the watch.
+      (error) => {
+        if (error.code === PERMISSION_DENIED) onError(error);
+      },
       { enableHighAccuracy: true, maximumAge: 0 },
     );
     let cleared = false;
