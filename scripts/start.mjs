@@ -12,7 +12,15 @@ buildWeb({ outDir: join(root, 'dist'), origin });
 
 const server = spawn(
   process.execPath,
-  ['--import', 'tsx', join(root, 'standin', 'main.ts'), '--port', String(port), '--web', join(root, 'dist')],
+  [
+    '--import',
+    'tsx',
+    join(root, 'standin', 'main.ts'),
+    '--port',
+    String(port),
+    '--web',
+    join(root, 'dist'),
+  ],
   { cwd: root, stdio: 'inherit' },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

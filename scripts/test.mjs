@@ -22,15 +22,24 @@ function run(label, cmd, args, env = {}) {
 
 run('type-check', bin('tsc'), ['--noEmit']);
 run('lint', bin('eslint'), ['--max-warnings', '0', '.']);
-run('unit and component tests', bin('jest'), ['--ci', ...(process.env.CI ? ['--maxWorkers=50%'] : [])]);
+run('formatting', bin('prettier'), ['--check', '--log-level', 'warn', '.']);
+run('unit and component tests', bin('jest'), [
+  '--ci',
+  ...(process.env.CI ? ['--maxWorkers=50%'] : []),
+]);
 
 const journeys = existsSync(join(root, 'e2e'))
   ? readdirSync(join(root, 'e2e')).filter((f) => f.endsWith('.test.ts'))
   : [];
 if (journeys.length > 0) {
   const chromium = ensureChromium();
-  run('browser journeys', process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...journeys.map((f) => join('e2e', f))], {
-    RAVO_CHROMIUM: chromium,
-  });
+  run(
+    'browser journeys',
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=1', ...journeys.map((f) => join('e2e', f))],
+    {
+      RAVO_CHROMIUM: chromium,
+    },
+  );
 }
 console.log(`\n${steps.join('\n')}`);
