@@ -16,10 +16,11 @@ import {
 import { buildWeb } from '../scripts/build-web.mjs';
 import { startStandin, type Standin } from '../standin/server';
 
-export const E2E_PORT = 18787;
+// The build fixes its service addresses, so each port gets a build of its own.
+export const E2E_PORT = Number(process.env.RAVO_E2E_PORT || 18787);
 export const ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 export const ROOT = path.resolve(__dirname, '..');
-export const WEB_ROOT = path.join(ROOT, 'dist-e2e');
+export const WEB_ROOT = path.join(ROOT, E2E_PORT === 18787 ? 'dist-e2e' : `dist-e2e-${E2E_PORT}`);
 export const ARTIFACTS = path.join(ROOT, 'artifacts', 'e2e');
 export const DEMO_PASSWORD = process.env.RAVO_DEMO_PASSWORD || 'ravo-demo-2026';
 /** Near Abidjan, where the demo market is. */
