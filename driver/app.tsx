@@ -17,7 +17,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { ProviderScope, useContainer, useWatch } from '../mobile_core/src/providers';
 import { ravoTheme } from '../mobile_core/src/theme';
-import { ConfirmDialogHost, LanguageMenu } from '../mobile_core/src/widgets';
+import { ConfirmDialogHost, LanguageMenu, paperSettings } from '../mobile_core/src/widgets';
 import { HelpScreen } from './features/help_screen';
 import { HomeScreen } from './features/home_screen';
 import { LoginScreen } from './features/login_screen';
@@ -99,7 +99,7 @@ export function RavoDriverApp() {
   return (
     <AppLocalizationsProvider locale={app.locale}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <StatusBar style={dark ? 'light' : 'dark'} />
           <RootNavigation signedIn={app.signedIn} dark={dark} />
           <ConfirmDialogHost />

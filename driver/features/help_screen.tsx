@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,6 +12,9 @@ const paragraphGap = 16;
 export function HelpScreen() {
   const l10n = useAppLocalizations();
   const navigation = useNavigation();
+  const goBack = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
   const { colors } = useTheme();
   const paragraphs = [
     l10n.helpReceivingRides,
@@ -24,12 +27,18 @@ export function HelpScreen() {
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction
-          accessibilityLabel={l10n.backLabel}
-          onPress={() => {
-            if (navigation.canGoBack()) navigation.goBack();
-          }}
-        />
+        {Platform.OS === 'web' ? (
+          // Paper's back action draws its arrow past the provider's icon settings, as an unnamed
+          // image on the web; the same arrow as a leading action goes through them.
+          <Appbar.Action
+            isLeading
+            icon={{ source: 'arrow-left', direction: 'auto' }}
+            accessibilityLabel={l10n.backLabel}
+            onPress={goBack}
+          />
+        ) : (
+          <Appbar.BackAction accessibilityLabel={l10n.backLabel} onPress={goBack} />
+        )}
         <Appbar.Content title={l10n.help} />
       </Appbar.Header>
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>

@@ -356,6 +356,18 @@ describe('HomeScreen', () => {
       expect(world.api.wallets).toBe(2);
     });
 
+    it('names each tab once, in the interface language', async () => {
+      const tabsNamed = (rides: string, earnings: string) => {
+        expect(screen.getByTestId('tab-rides')).toHaveAccessibleName(rides);
+        expect(screen.getByTestId('tab-earnings')).toHaveAccessibleName(earnings);
+      };
+      await showHome();
+      tabsNamed('Rides', 'Earnings');
+      await act(() => world.app.setLanguage('pt'));
+      await settle();
+      tabsNamed('Corridas', 'Ganhos');
+    });
+
     it('drops the tabs for the gate when the file stops being approved', async () => {
       await showHome();
       await selectTab('earnings');

@@ -191,8 +191,9 @@ export function HomeScreen() {
           navigationState={{
             index: tab === 0 ? 0 : 1,
             routes: [
-              { ...tabRoutes[0], title: l10n.ridesTab },
-              { ...tabRoutes[1], title: l10n.earningsTab },
+              // Without a label of its own a tab is named by its two stacked label layers.
+              { ...tabRoutes[0], title: l10n.ridesTab, accessibilityLabel: l10n.ridesTab },
+              { ...tabRoutes[1], title: l10n.earningsTab, accessibilityLabel: l10n.earningsTab },
             ],
           }}
           onTabPress={({ route }) => setTab(route.key === 'rides' ? 0 : 1)}

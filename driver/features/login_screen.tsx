@@ -119,7 +119,8 @@ export function LoginScreen() {
             secureTextEntry
             autoCorrect={false}
             autoCapitalize="none"
-            autoComplete="password"
+            // The web knows no plain "password"; a sign-in form asks for the saved one.
+            autoComplete={Platform.select({ web: 'current-password', default: 'password' })}
             textContentType="password"
             returnKeyType="go"
             onSubmitEditing={runSubmit}

@@ -1,11 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Menu, Text, TextInput } from 'react-native-paper';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
 import { ApiFailure } from '../../mobile_core/src/errors';
 import { formatMoney } from '../../mobile_core/src/money';
 import { useContainer } from '../../mobile_core/src/providers';
-import { FilledButton, Notice, OutlinedTextField, SpacedCard } from '../../mobile_core/src/widgets';
+import {
+  DropdownField,
+  FilledButton,
+  Notice,
+  OutlinedTextField,
+  SpacedCard,
+} from '../../mobile_core/src/widgets';
 import type { Payout, PayoutAccount, Wallet } from '../data/models';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { driverApiProvider } from '../state';
@@ -57,7 +63,6 @@ export function WalletTab() {
   const [number, setNumber] = useState('');
   const [amount, setAmount] = useState('');
   const [pulling, setPulling] = useState(false);
-  const [menuOpen, setMenuOpen] = useState(false);
 
   const mounted = useRef(false);
   // A second tap can come before the disabled button is drawn.
@@ -222,46 +227,21 @@ export function WalletTab() {
               {formError !== undefined ? <Notice message={formError} error /> : null}
               {showForm ? (
                 <>
-                  <Menu
-                    visible={menuOpen}
-                    onDismiss={() => setMenuOpen(false)}
-                    anchorPosition="bottom"
-                    overlayAccessibilityLabel={l10n.closeMenuLabel}
-                    anchor={
-                      <Pressable
-                        testID="network"
-                        accessibilityRole="button"
-                        accessibilityLabel={
-                          network === undefined
-                            ? l10n.networkLabel
-                            : `${l10n.networkLabel}: ${network}`
-                        }
-                        onPress={() => setMenuOpen(true)}
-                        style={styles.field}
-                      >
-                        {/* Drawn as a field, but only the menu changes it. */}
-                        <View style={styles.passive}>
-                          <OutlinedTextField
-                            label={l10n.networkLabel}
-                            value={network ?? ''}
-                            editable={false}
-                            right={<TextInput.Icon icon="menu-down" />}
-                          />
-                        </View>
-                      </Pressable>
-                    }
-                  >
-                    {(networks ?? []).map((entry, index) => (
-                      <Menu.Item
-                        key={`${index}:${entry}`}
-                        title={entry}
-                        onPress={() => {
-                          setMenuOpen(false);
-                          setNetwork(entry);
-                        }}
-                      />
-                    ))}
-                  </Menu>
+                  <DropdownField
+                    testID="network"
+                    label={l10n.networkLabel}
+                    value={network ?? ''}
+                    entries={(networks ?? []).map((entry) => ({
+                      title: entry,
+                      selected: entry === network,
+                    }))}
+                    dismissLabel={l10n.closeMenuLabel}
+                    onSelect={(index) => {
+                      const entry = networks?.[index];
+                      if (entry !== undefined) setNetwork(entry);
+                    }}
+                    style={styles.field}
+                  />
                   <OutlinedTextField
                     testID="holder"
                     label={l10n.accountHolderName}
@@ -343,7 +323,6 @@ const styles = StyleSheet.create({
   cardBody: { paddingVertical: 12 },
   section: { marginTop: 8, marginBottom: 12 },
   field: { marginBottom: 12 },
-  passive: { pointerEvents: 'none' },
   button: { marginBottom: 12 },
   changeAccount: { alignSelf: 'flex-start', marginBottom: 12 },
 });

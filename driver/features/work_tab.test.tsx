@@ -162,9 +162,11 @@ describe('online switch', () => {
     'with vehicles %j and availability %s reads %s / %s',
     async (types, availability, title, subtitle) => {
       await showTab({ profile: profile({ vehicles: types }), board: board({ availability }) });
-      const row = screen.getByRole('switch', { name: title });
-      if (availability === 'OFFLINE') expect(row).not.toBeChecked();
-      else expect(row).toBeChecked();
+      // One control: the switch itself, named by the status it shows.
+      expect(screen.getAllByRole('switch')).toEqual([onlineSwitch()]);
+      const control = screen.getByRole('switch', { name: title });
+      if (availability === 'OFFLINE') expect(control).not.toBeChecked();
+      else expect(control).toBeChecked();
       expect(screen.getByText(title)).toBeOnTheScreen();
       expect(screen.getByText(subtitle)).toBeOnTheScreen();
       expect(onlineSwitch()).toHaveProp('value', availability !== 'OFFLINE');
@@ -223,7 +225,9 @@ describe('vehicle choice', () => {
     expect(
       screen.getByTestId('vehicle-choice-field', { includeHiddenElements: true }),
     ).toHaveDisplayValue(text);
-    expect(screen.getByTestId('vehicle-choice').props.accessibilityValue).toEqual({ text });
+    expect(screen.getByTestId('vehicle-choice')).toHaveAccessibleName(
+      text === '' ? 'Vehicle in use' : `Vehicle in use: ${text}`,
+    );
   }
 
   async function open() {
@@ -241,7 +245,9 @@ describe('vehicle choice', () => {
 
   it('shows the vehicle in use and lists every active vehicle in order', async () => {
     await showTab({ profile: twoVehicles });
-    expect(screen.getByTestId('vehicle-choice')).toHaveAccessibleName('Vehicle in use');
+    expect(screen.getByTestId('vehicle-choice')).toHaveAccessibleName(
+      'Vehicle in use: Saloon car · Toyota Corolla',
+    );
     expectShownVehicle('Saloon car · Toyota Corolla');
     await open();
     expect(

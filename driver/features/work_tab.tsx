@@ -10,17 +10,15 @@ import {
   type ProfilerOnRenderCallback,
   type ReactNode,
 } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
   Card,
   HelperText,
   Icon,
-  Menu,
   Snackbar,
   Switch,
   Text,
-  TextInput,
   TouchableRipple,
   useTheme,
   type MD3Theme,
@@ -30,6 +28,7 @@ import { formatMoney } from '../../mobile_core/src/money';
 import { useRead, useWatch } from '../../mobile_core/src/providers';
 import { cardSpacing } from '../../mobile_core/src/theme';
 import {
+  DropdownField,
   FilledButton,
   Notice,
   OutlinedButton,
@@ -287,30 +286,31 @@ function _IdleSection({
   return (
     <>
       <SpacedCard>
-        <TouchableRipple
-          onPress={() => onOnline(!online)}
-          disabled={switchDisabled}
-          accessibilityRole="switch"
-          accessibilityLabel={title}
-          accessibilityHint={subtitle}
-          accessibilityState={{ checked: online, disabled: switchDisabled }}
-          style={styles.switchRipple}
-        >
-          <View style={styles.switchRow}>
-            <View style={styles.switchTexts}>
+        <View style={styles.switchRow}>
+          {/* The texts widen the touch target; the switch is the one control screen readers and
+              keyboards reach, so the area around it is no control of its own. */}
+          <TouchableRipple
+            onPress={() => onOnline(!online)}
+            disabled={switchDisabled}
+            accessible={false}
+            focusable={false}
+            style={styles.switchTexts}
+          >
+            <View>
               <Text variant="titleMedium">{title}</Text>
               <Text variant="bodyMedium">{subtitle}</Text>
             </View>
-            <Switch
-              testID="online"
-              // The row around it is the element screen readers announce and toggle.
-              importantForAccessibility="no"
-              value={online}
-              disabled={switchDisabled}
-              onValueChange={onOnline}
-            />
-          </View>
-        </TouchableRipple>
+          </TouchableRipple>
+          <Switch
+            testID="online"
+            accessibilityLabel={title}
+            accessibilityHint={subtitle}
+            accessibilityState={{ disabled: switchDisabled }}
+            value={online}
+            disabled={switchDisabled}
+            onValueChange={onOnline}
+          />
+        </View>
       </SpacedCard>
       {vehicles.length > 1 ? (
         <_VehicleChoice vehicles={vehicles} vehicleType={vehicleType} onSelect={onSelectVehicle} />
@@ -360,65 +360,26 @@ const _VehicleChoice = memo(
     onSelect: (type: string) => void;
   }) {
     const l10n = useAppLocalizations();
-    const [open, setOpen] = useState(false);
-    const [width, setWidth] = useState(0);
-    const entries = vehicles.map(
-      (vehicle) => `${vehicleLabel(l10n, vehicle.type)} · ${vehicle.make} ${vehicle.model}`,
-    );
+    const entries = vehicles.map((vehicle) => ({
+      title: `${vehicleLabel(l10n, vehicle.type)} · ${vehicle.make} ${vehicle.model}`,
+      selected: vehicle.type === vehicleType,
+    }));
     // A type chosen earlier that no vehicle has any more shows as no choice.
-    const selected = vehicles.findIndex((vehicle) => vehicle.type === vehicleType);
-    const selectedText = selected >= 0 ? (entries[selected] ?? '') : '';
-    const itemWidth = width > 0 ? { minWidth: width, maxWidth: width } : undefined;
-    const itemContentWidth = width > 0 ? { maxWidth: width - 24 } : undefined;
+    const selected = entries.find((entry) => entry.selected);
 
     return (
-      <View style={cardSpacing} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
-        <Menu
-          visible={open}
-          onDismiss={() => setOpen(false)}
-          anchorPosition="bottom"
-          overlayAccessibilityLabel={l10n.closeMenuLabel}
-          anchor={
-            <Pressable
-              testID="vehicle-choice"
-              onPress={() => setOpen(true)}
-              accessibilityRole="button"
-              accessibilityLabel={l10n.vehicleInUse}
-              accessibilityValue={{ text: selectedText }}
-              accessibilityState={{ expanded: open }}
-            >
-              <View
-                pointerEvents="none"
-                importantForAccessibility="no-hide-descendants"
-                accessibilityElementsHidden
-              >
-                <OutlinedTextField
-                  testID="vehicle-choice-field"
-                  label={l10n.vehicleInUse}
-                  value={selectedText}
-                  editable={false}
-                  right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
-                />
-              </View>
-            </Pressable>
-          }
-        >
-          {vehicles.map((vehicle, index) => (
-            <Menu.Item
-              // Two vehicles may share a type, so the index tells the entries apart.
-              key={index}
-              title={entries[index]}
-              style={itemWidth}
-              contentStyle={itemContentWidth}
-              accessibilityState={{ selected: vehicle.type === vehicleType }}
-              onPress={() => {
-                setOpen(false);
-                onSelect(vehicle.type);
-              }}
-            />
-          ))}
-        </Menu>
-      </View>
+      <DropdownField
+        testID="vehicle-choice"
+        label={l10n.vehicleInUse}
+        value={selected?.title ?? ''}
+        entries={entries}
+        dismissLabel={l10n.closeMenuLabel}
+        onSelect={(index) => {
+          const vehicle = vehicles[index];
+          if (vehicle !== undefined) onSelect(vehicle.type);
+        }}
+        style={cardSpacing}
+      />
     );
   },
   // The profile's vehicle list is rebuilt on every read.
@@ -706,15 +667,15 @@ const styles = StyleSheet.create({
   list: { flexGrow: 1, padding: 16 },
   heading: { marginBottom: 8 },
   waiting: { textAlign: 'center', paddingVertical: 24 },
-  switchRipple: { borderRadius: 12 },
-  switchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    columnGap: 12,
-    paddingHorizontal: 16,
+  switchRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
+  switchTexts: {
+    flex: 1,
+    paddingLeft: 16,
+    paddingRight: 12,
     paddingVertical: 12,
+    borderTopLeftRadius: 12,
+    borderBottomLeftRadius: 12,
   },
-  switchTexts: { flex: 1 },
   cardBody: { alignItems: 'stretch', rowGap: 8 },
   facts: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 12 },
   routeRow: { flexDirection: 'row', alignItems: 'flex-start', columnGap: 8, paddingVertical: 2 },

@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { ravoTheme } from './theme';
 import {
   ConfirmDialogHost,
+  DropdownField,
   FilledButton,
   LanguageMenu,
   Notice,
@@ -70,6 +71,14 @@ describe('themed components', () => {
   it('draws text fields outlined', () => {
     renderWithPaper(<OutlinedTextField label="Mot de passe" value="" />);
     expect(screen.getByTestId('text-input-outlined')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['its label', {}, 'Mot de passe'],
+    ['a name of its own first', { accessibilityLabel: 'Code du passager' }, 'Code du passager'],
+  ])('names the input itself by %s', (_how, extra, name) => {
+    renderWithPaper(<OutlinedTextField testID="field" label="Mot de passe" value="" {...extra} />);
+    expect(screen.getByTestId('field')).toHaveAccessibleName(name);
   });
 
   it('spaces cards 12 pixels apart, flush on the other sides', () => {
@@ -151,6 +160,109 @@ describe('LanguageMenu', () => {
     expect(screen.queryByText('Español')).toBeNull();
     expect(onSelected).not.toHaveBeenCalled();
   });
+
+  // A menu mounted closed used to run a closing fade whose end closed a menu opened meanwhile.
+  it.each([0, 50, 200, 300, 1000])('stays open when opened %i ms after it appears', async (ms) => {
+    renderWithPaper(<LanguageMenu label="Langue" onSelected={jest.fn()} />);
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Langue' }));
+    await settle();
+    expect(screen.getAllByRole('menuitem')).toHaveLength(4);
+  });
+
+  it('opens again after a choice', async () => {
+    const onSelected = await renderMenu();
+    fireEvent.press(screen.getByText('English'));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Langue' }));
+    await settle();
+    fireEvent.press(screen.getByText('Português'));
+    await settle();
+    expect(onSelected.mock.calls).toEqual([['en'], ['pt']]);
+  });
+
+  it('holds its entries in one list named after the button', async () => {
+    await renderMenu();
+    // A plain container is no accessibility element of its own, so no role query finds it.
+    const lists = screen.getAllByRole('menuitem').map((item) => {
+      let node = item.parent;
+      while (node !== null && node.props.role !== 'menu') node = node.parent;
+      return node;
+    });
+    const list = lists[0];
+    expect(list?.props.accessibilityLabel).toBe('Langue');
+    expect(lists.every((found) => found === list)).toBe(true);
+  });
+});
+
+describe('DropdownField', () => {
+  const networks = ['Wave', 'Orange Money', 'MTN MoMo'];
+
+  function renderField(value: string, onSelect = jest.fn()) {
+    renderWithPaper(
+      <DropdownField
+        testID="network"
+        label="Réseau"
+        value={value}
+        entries={networks.map((title) => ({ title, selected: title === value }))}
+        onSelect={onSelect}
+        dismissLabel="Fermer le menu"
+      />,
+    );
+    return onSelect;
+  }
+
+  async function open() {
+    fireEvent.press(screen.getByTestId('network'));
+    await settle();
+  }
+
+  it.each([
+    ['Orange Money', 'Réseau: Orange Money'],
+    ['', 'Réseau'],
+  ])('with %j is one button named %j, around a field screen readers skip', (value, name) => {
+    renderField(value);
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    expect(screen.getByRole('button', { name })).toBe(screen.getByTestId('network'));
+    expect(screen.queryByTestId('network-field')).toBeNull();
+    const field = screen.getByTestId('network-field', { includeHiddenElements: true });
+    expect(field).toHaveDisplayValue(value);
+    expect(field).toHaveProp('editable', false);
+  });
+
+  it('tells whether its list is open, and marks the current choice in it', async () => {
+    renderField('Orange Money');
+    expect(screen.getByTestId('network')).toBeCollapsed();
+    await open();
+    expect(screen.getByTestId('network')).toBeExpanded();
+    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityState)).toEqual(
+      [false, true, false].map((selected) => expect.objectContaining({ selected })),
+    );
+  });
+
+  it('closes and reports the index of the chosen entry', async () => {
+    const onSelect = renderField('Wave');
+    await open();
+    fireEvent.press(screen.getByText('MTN MoMo'));
+    await settle();
+    expect(onSelect.mock.calls).toEqual([[2]]);
+    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
+    expect(screen.getByTestId('network')).toBeCollapsed();
+  });
+
+  it('makes the list and its entries as wide as the field', async () => {
+    renderField('Wave');
+    fireEvent(screen.getByTestId('network'), 'layout', {
+      nativeEvent: { layout: { x: 16, y: 200, width: 358, height: 56 } },
+    });
+    await open();
+    expect(screen.getByTestId('menu-surface-outer-layer')).toHaveStyle({ width: 358 });
+    for (const item of screen.getAllByRole('menuitem')) {
+      expect(item).toHaveStyle({ minWidth: 358, maxWidth: 358 });
+    }
+  });
 });
 
 describe('confirmDialog', () => {
@@ -161,6 +273,14 @@ describe('confirmDialog', () => {
     });
     return answer;
   }
+
+  it('lays the buttons on the surface colour, where the primary text keeps its contrast', () => {
+    renderWithPaper(<ConfirmDialogHost />);
+    void ask();
+    expect(screen.getByTestId('confirm-dialog-surface')).toHaveStyle({
+      backgroundColor: theme.colors.surface,
+    });
+  });
 
   it('shows the question with the refusing then the accepting button', () => {
     renderWithPaper(<ConfirmDialogHost />);

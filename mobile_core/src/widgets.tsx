@@ -1,11 +1,28 @@
-import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import {
   Button,
   Card,
   Dialog,
+  Icon,
   IconButton,
   Menu,
+  PaperProvider,
   Portal,
   Text,
   TextInput,
@@ -46,9 +63,19 @@ export function OutlinedButton({ style, contentStyle, ...rest }: ButtonProps) {
   );
 }
 
-/** A text field with the standard outline. */
+/**
+ * A text field with the standard outline. A text label also names the input itself: on the web
+ * Paper draws the label beside the `<input>` without tying the two.
+ */
 export function OutlinedTextField(props: Omit<ComponentProps<typeof TextInput>, 'mode'>) {
-  return <TextInput {...props} mode={textFieldMode} />;
+  const { label, accessibilityLabel } = props;
+  return (
+    <TextInput
+      {...props}
+      accessibilityLabel={accessibilityLabel ?? (typeof label === 'string' ? label : undefined)}
+      mode={textFieldMode}
+    />
+  );
 }
 
 /** A card with the shared spacing below it. */
@@ -88,6 +115,215 @@ export function Notice({ message, actionLabel, onAction, error }: NoticeProps) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Icons
+
+type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
+type IconRenderProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
+
+/**
+ * Paper's icons, drawn as screen readers skip them. Each one sits in a control that carries the
+ * name, or is decoration; Paper's own makes every glyph an unnamed image on the web.
+ */
+function SilentIcon({ name, color, size, direction, allowFontScaling, testID }: IconRenderProps) {
+  return (
+    <MaterialCommunityIcons
+      name={name}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      selectable={false}
+      style={[
+        styles.icon,
+        { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] },
+      ]}
+      aria-hidden
+    />
+  );
+}
+
+/** The Paper settings of the application's provider. */
+export const paperSettings: PaperSettings = {
+  icon: (props) => <SilentIcon {...props} />,
+};
+
+// ---------------------------------------------------------------------------------------------
+// Menus
+
+/** One entry of an `AnchoredMenu`. */
+export interface MenuEntry {
+  readonly title: string;
+  /** Told to screen readers when given: whether the entry is the current choice. */
+  readonly selected?: boolean;
+}
+
+export interface AnchoredMenuProps {
+  /** What opens the menu, given the function that opens it and whether the menu is open. */
+  readonly anchor: (open: () => void, isOpen: boolean) => ReactNode;
+  readonly entries: readonly MenuEntry[];
+  /** Told of the chosen entry by its index, once the menu has closed. */
+  readonly onSelect: (index: number) => void;
+  /** Accessible name of the list. */
+  readonly label: string;
+  /** Accessibility label of the area that closes the open menu (Paper's own is English). */
+  readonly dismissLabel?: string;
+  /** Entries as wide as the anchor, for a drop-down field; otherwise as wide as they need. */
+  readonly matchAnchorWidth?: boolean;
+  readonly style?: StyleProp<ViewStyle>;
+}
+
+/** Where a menu entry's text starts after the entry's own padding (Paper's layout). */
+const menuEntryInset = 12 + 12 + 4;
+
+/** Gives keyboard focus back to the button inside `node` (web only). */
+function focusButtonIn(node: unknown) {
+  if (Platform.OS !== 'web' || typeof HTMLElement === 'undefined') return;
+  if (!(node instanceof HTMLElement)) return;
+  // A button first: a tooltip wraps its button in a focusable box of its own.
+  const target =
+    node.querySelector<HTMLElement>('button:not([disabled]), [role="button"]') ??
+    node.querySelector<HTMLElement>('[href], input:not([disabled]), [tabindex="0"]');
+  target?.focus();
+}
+
+/**
+ * A Paper menu below an anchor. The menu is mounted only while open: a Paper menu mounted closed
+ * runs a closing fade whose end closes again a menu opened meanwhile and moves the focus. The
+ * anchor stays mounted throughout; the menu is placed by an empty stand-in laid over it.
+ */
+export function AnchoredMenu({
+  anchor,
+  entries,
+  onSelect,
+  label,
+  dismissLabel,
+  matchAnchorWidth = false,
+  style,
+}: AnchoredMenuProps) {
+  const [open, setOpen] = useState(false);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const container = useRef<View>(null);
+
+  const close = () => {
+    setOpen(false);
+    // The focused entry goes with the menu: the focus returns to what opened it.
+    focusButtonIn(container.current);
+  };
+
+  const wide = matchAnchorWidth && size.width > 0;
+  const entryWidth = wide ? { minWidth: size.width, maxWidth: size.width } : undefined;
+  const entryTextWidth = wide ? { maxWidth: size.width - menuEntryInset } : undefined;
+
+  return (
+    <View
+      ref={container}
+      style={style}
+      onLayout={(event) => {
+        const { width, height } = event.nativeEvent.layout;
+        setSize((known) =>
+          known.width === width && known.height === height ? known : { width, height },
+        );
+      }}
+    >
+      {anchor(() => setOpen(true), open)}
+      {open ? (
+        <View style={StyleSheet.absoluteFill} pointerEvents="none">
+          <Menu
+            visible
+            onDismiss={close}
+            anchorPosition="bottom"
+            overlayAccessibilityLabel={dismissLabel}
+            anchor={<View style={size} />}
+            contentStyle={wide ? { width: size.width } : undefined}
+          >
+            <View role="menu" accessibilityLabel={label}>
+              {entries.map((entry, index) => (
+                <Menu.Item
+                  // Two entries may have the same text, so the index tells them apart.
+                  key={index}
+                  title={entry.title}
+                  style={entryWidth}
+                  contentStyle={entryTextWidth}
+                  accessibilityState={
+                    entry.selected === undefined ? undefined : { selected: entry.selected }
+                  }
+                  onPress={() => {
+                    close();
+                    onSelect(index);
+                  }}
+                />
+              ))}
+            </View>
+          </Menu>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export interface DropdownFieldProps {
+  readonly label: string;
+  /** The text of the current choice; empty for none. */
+  readonly value: string;
+  readonly entries: readonly MenuEntry[];
+  readonly onSelect: (index: number) => void;
+  readonly dismissLabel?: string;
+  /** Key of the pressable field; the text field drawn inside takes it with "-field" after it. */
+  readonly testID?: string;
+  readonly style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * A choice drawn as a text field with a drop-down arrow, and one button for screen readers and
+ * keyboards, named by its label and value. The field inside is only a picture of the choice.
+ */
+export function DropdownField({
+  label,
+  value,
+  entries,
+  onSelect,
+  dismissLabel,
+  testID,
+  style,
+}: DropdownFieldProps) {
+  return (
+    <AnchoredMenu
+      label={label}
+      dismissLabel={dismissLabel}
+      entries={entries}
+      onSelect={onSelect}
+      matchAnchorWidth
+      style={style}
+      anchor={(open, isOpen) => (
+        <Pressable
+          testID={testID}
+          onPress={open}
+          accessibilityRole="button"
+          accessibilityLabel={value === '' ? label : `${label}: ${value}`}
+          aria-expanded={isOpen}
+        >
+          <View style={styles.passive} aria-hidden>
+            <OutlinedTextField
+              testID={testID === undefined ? undefined : `${testID}-field`}
+              label={label}
+              value={value}
+              editable={false}
+              focusable={false}
+              // On the web a disabled input is the only kind that is out of the focus order.
+              aria-disabled
+              contentStyle={styles.dropdownText}
+            />
+            <View style={styles.dropdownArrow}>
+              <Icon source={isOpen ? 'menu-up' : 'menu-down'} size={24} />
+            </View>
+          </View>
+        </Pressable>
+      )}
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
 // Language menu
 
 /** The menu's entries, each in its own language, whatever the interface language. */
@@ -97,6 +333,10 @@ export const languageMenuEntries: readonly { readonly code: string; readonly nam
   { code: 'es', name: 'Español' },
   { code: 'pt', name: 'Português' },
 ];
+
+const languageEntries: readonly MenuEntry[] = languageMenuEntries.map(({ name }) => ({
+  title: name,
+}));
 
 export interface LanguageMenuProps {
   /** Tooltip and accessibility label of the button, in the interface language. */
@@ -108,30 +348,21 @@ export interface LanguageMenuProps {
 
 /** A globe button opening the list of the interface languages. */
 export function LanguageMenu({ label, onSelected, dismissLabel }: LanguageMenuProps) {
-  const [open, setOpen] = useState(false);
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      overlayAccessibilityLabel={dismissLabel}
-      anchorPosition="bottom"
-      anchor={
+    <AnchoredMenu
+      label={label}
+      dismissLabel={dismissLabel}
+      entries={languageEntries}
+      onSelect={(index) => {
+        const entry = languageMenuEntries[index];
+        if (entry !== undefined) onSelected(entry.code);
+      }}
+      anchor={(open) => (
         <Tooltip title={label}>
-          <IconButton icon="web" accessibilityLabel={label} onPress={() => setOpen(true)} />
+          <IconButton icon="web" accessibilityLabel={label} onPress={open} />
         </Tooltip>
-      }
-    >
-      {languageMenuEntries.map(({ code, name }) => (
-        <Menu.Item
-          key={code}
-          title={name}
-          onPress={() => {
-            setOpen(false);
-            onSelected(code);
-          }}
-        />
-      ))}
-    </Menu>
+      )}
+    />
   );
 }
 
@@ -199,6 +430,7 @@ export function confirmDialog(
 
 /** Shows the questions of `confirmDialog`; mount it once, inside the Paper provider. */
 export function ConfirmDialogHost() {
+  const { colors } = useTheme<MD3Theme>();
   const [id] = useState(() => Symbol('ConfirmDialogHost'));
   const state = useSyncExternalStore(subscribeDialog, () => dialogState);
 
@@ -224,6 +456,8 @@ export function ConfirmDialogHost() {
         visible={current !== undefined}
         onDismiss={() => current && answer(current, false)}
         testID="confirm-dialog"
+        // On Paper's tinted level the primary text buttons miss the 4.5:1 contrast.
+        style={{ backgroundColor: colors.surface }}
       >
         <Dialog.Content>
           <Text variant="bodyMedium">{shown?.question}</Text>
@@ -244,4 +478,16 @@ export function ConfirmDialogHost() {
 const styles = StyleSheet.create({
   noticeBody: { padding: 12, alignItems: 'stretch' },
   noticeAction: { alignSelf: 'flex-end' },
+  icon: { backgroundColor: 'transparent' },
+  passive: { pointerEvents: 'none' },
+  // Room for the arrow, where Paper would put a trailing icon.
+  dropdownText: { paddingRight: 52 },
+  // Centred in the outline, which starts 6 below the top to make room for the label.
+  dropdownArrow: {
+    position: 'absolute',
+    top: 6,
+    bottom: 0,
+    right: 16,
+    justifyContent: 'center',
+  },
 });
