@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import {
   ABIDJAN,
   ACTION_WAIT_MS,
+  POLL_WAIT_MS,
   button,
   card,
   checkAccessibility,
@@ -106,16 +107,21 @@ test('a ride from sign-in to payment in cash', async () => {
   const moved = { latitude: 5.3452, longitude: -4.0189 };
   await moveTo(journey.context, moved.latitude, moved.longitude);
   // Fixes are sent at most once per 8 seconds; the browser's watch keeps running meanwhile.
-  const outcome = await eventually('the moved position, or a location notice', async () => {
-    if ((await textOf(page, 'Turn on location on your phone.').count()) > 0) return 'notice';
-    const state = await control.state(AMARA);
-    const at = state.location;
-    const near =
-      at !== null &&
-      Math.abs(at.lat - moved.latitude) < 1e-6 &&
-      Math.abs(at.lng - moved.longitude) < 1e-6;
-    return near ? `sent with ${state.vehicleType}` : undefined;
-  });
+  const outcome = await eventually(
+    'the moved position, or a location notice',
+    async () => {
+      if ((await textOf(page, 'Turn on location on your phone.').count()) > 0) return 'notice';
+      const state = await control.state(AMARA);
+      const at = state.location;
+      const near =
+        at !== null &&
+        Math.abs(at.lat - moved.latitude) < 1e-6 &&
+        Math.abs(at.lng - moved.longitude) < 1e-6;
+      return near ? `sent with ${state.vehicleType}` : undefined;
+      // Up to one position interval (10 s) for the throttled fix to come round again.
+    },
+    POLL_WAIT_MS + 10_000,
+  );
   if (outcome !== 'sent with SEDAN') {
     reportProblem(page, `after the phone moved: ${outcome} instead of the new position`);
     if (outcome === 'notice') await button(page, 'Got it').click();

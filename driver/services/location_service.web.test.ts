@@ -141,6 +141,39 @@ describe('positions', () => {
     expect(fixes).toHaveLength(2);
   });
 
+  it('repeats the last position after each quiet 10 s, as a phone would, until cancelled', async () => {
+    jest.useFakeTimers();
+    try {
+      install({ geolocation: geo });
+      const fixes: Fix[] = [];
+      const subscription = stream().listen(
+        (fix) => fixes.push(fix),
+        () => {},
+      );
+      geo.emit(5.3, -4.01);
+      jest.advanceTimersByTime(9_999);
+      expect(fixes).toHaveLength(1);
+      jest.advanceTimersByTime(1);
+      expect(fixes).toStrictEqual([
+        { lat: 5.3, lng: -4.01 },
+        { lat: 5.3, lng: -4.01 },
+      ]);
+      // A real change restarts the interval.
+      jest.advanceTimersByTime(4_000);
+      geo.emit(5.31, -4.02);
+      jest.advanceTimersByTime(9_999);
+      expect(fixes).toHaveLength(3);
+      jest.advanceTimersByTime(1);
+      expect(fixes.at(-1)).toStrictEqual({ lat: 5.31, lng: -4.02 });
+
+      await subscription.cancel();
+      jest.advanceTimersByTime(60_000);
+      expect(fixes).toHaveLength(4);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('reports missing geolocation as an error event, after listen returned', async () => {
     install({});
     const errors: unknown[] = [];

@@ -15,6 +15,8 @@ export function defineLocationTask(): void {}
 // Numeric codes of GeolocationPositionError.
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
+/** The phones' position interval. */
+const REPEAT_MS = 10_000;
 
 type PermissionState = 'granted' | 'denied' | 'prompt';
 
@@ -63,9 +65,23 @@ class BrowserStream implements PositionStream {
         },
       };
     }
+    // A browser reports a position only when it changes, where a phone reports one every
+    // interval: the last one is repeated after each quiet interval, so a fix held back by the
+    // send throttle still reaches the service.
+    let last: Fix | undefined;
+    let repeat: ReturnType<typeof setTimeout> | undefined;
+    let cleared = false;
+    const deliver = (fix: Fix) => {
+      last = fix;
+      clearTimeout(repeat);
+      repeat = setTimeout(() => {
+        if (!cleared && last) deliver(last);
+      }, REPEAT_MS);
+      onFix(fix);
+    };
     // The browser shows its own indicator while the position is read; there is no notification.
     const id = location.watchPosition(
-      (position) => onFix({ lat: position.coords.latitude, lng: position.coords.longitude }),
+      (position) => deliver({ lat: position.coords.latitude, lng: position.coords.longitude }),
       // A browser keeps watching after "position unavailable" or a timeout (Chromium reports
       // one each time the position jumps); only a refused permission ends the watch.
       (error) => {
@@ -73,11 +89,11 @@ class BrowserStream implements PositionStream {
       },
       { enableHighAccuracy: true, maximumAge: 0 },
     );
-    let cleared = false;
     return {
       cancel: async () => {
         if (cleared) return;
         cleared = true;
+        clearTimeout(repeat);
         location.clearWatch(id);
       },
     };
