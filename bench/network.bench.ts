@@ -14,6 +14,7 @@ import { WorkController, type WorkApi } from '../driver/work_controller';
 import { startStandin } from '../standin/server';
 import { FakeTime, turn } from './lib/fake_time';
 import { finish, round3, section } from './lib/report';
+import type { LogEntry } from '../standin/request_log';
 
 const HOUR_MS = 3_600_000;
 const POLL_MS = 5_000;
@@ -23,16 +24,6 @@ const FIX_OFFSET_MS = 2_500;
 const EMAIL = 'amara@demo.ravo';
 const TOKEN_TTL_S = 120;
 const FLOOR = { polls: HOUR_MS / POLL_MS, locations: HOUR_MS / FIX_MS };
-
-interface LogEntry {
-  t: number;
-  method: string;
-  path: string;
-  status: number;
-  bytesIn: number;
-  bytesOut: number;
-  auth: boolean;
-}
 
 /** Counts the bytes of every connection the HTTP client opens (the control calls use fetch). */
 class CountingAgent extends http.Agent {

@@ -14,6 +14,7 @@ import {
 } from 'playwright-core';
 
 import { buildWeb } from '../scripts/build-web.mjs';
+import type { LogEntry } from '../standin/request_log';
 import { startStandin, type Standin } from '../standin/server';
 
 // The build fixes its service addresses, so each port gets a build of its own.
@@ -79,15 +80,7 @@ export function startJourneyStandin(seed: number): Promise<Standin> {
   });
 }
 
-export interface LogEntry {
-  t: number;
-  method: string;
-  path: string;
-  status: number;
-  bytesIn: number;
-  bytesOut: number;
-  auth: boolean;
-}
+export type { LogEntry } from '../standin/request_log';
 
 export interface StateTrip {
   id: string;

@@ -1,24 +1,13 @@
 // Chromium through playwright-core, set up like the browser journeys', with an optional
 // slowdown of the page's CPU to stand for a mid-range phone.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
+import { launchBrowser } from '../../e2e/harness';
 import { ensureChromium } from '../../scripts/ensure-deps.mjs';
 
 export function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.RAVO_CHROMIUM || ensureChromium(),
-    // Chromium's sandbox refuses to start as root.
-    chromiumSandbox: process.getuid?.() !== 0,
-    // The machine's network is closed: nothing of Chromium's own may try to reach out.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  process.env.RAVO_CHROMIUM ||= ensureChromium();
+  return launchBrowser();
 }
 
 /** A phone-sized page in a fresh context (empty cache and storage), its CPU slowed `cpu` times. */
