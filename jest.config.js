@@ -9,5 +9,6 @@ module.exports = {
   // The React Native build of axios would talk to the preset's mocked XMLHttpRequest; tests speak
   // real HTTP to servers on loopback, so they get axios's Node build with its http adapter.
   moduleNameMapper: { '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
+  setupFiles: ['<rootDir>/jest.setup.ts'],
   testTimeout: 20000,
 };
