@@ -29,9 +29,6 @@ import {
 import { FakeDriverApi, FakeLocationService } from './testing/fakes';
 import { MemoryStore } from './testing/memory_store';
 
-// Firebase's modules need its native app, which tests do not have; the push source is replaced.
-jest.mock('@react-native-firebase/app', () => ({}));
-jest.mock('@react-native-firebase/messaging', () => ({}));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,

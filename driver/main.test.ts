@@ -3,9 +3,6 @@ import { createElement } from 'react';
 
 import { App } from './app';
 
-// Firebase's modules need its native app, which tests do not have; nothing here asks for a token.
-jest.mock('@react-native-firebase/app', () => ({}));
-jest.mock('@react-native-firebase/messaging', () => ({}));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,

@@ -16,10 +16,6 @@ import { FakeLocationService } from './testing/fakes';
 import { MemoryStore } from './testing/memory_store';
 import { WorkController } from './work_controller';
 
-// The graph's module reaches Firebase's native modules at import; nothing here uses them.
-jest.mock('@react-native-firebase/app', () => ({}));
-jest.mock('@react-native-firebase/messaging', () => ({}));
-
 const RIDE = '/api/v1/ravo';
 const CORE = '/api/v1/core';
 const EMAIL = 'amara@demo.ravo';

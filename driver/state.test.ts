@@ -24,9 +24,6 @@ import {
 } from './state';
 import { MemoryStore } from './testing/memory_store';
 
-// Firebase's modules need its native app, which tests do not have; the push source is replaced.
-jest.mock('@react-native-firebase/app', () => ({}));
-jest.mock('@react-native-firebase/messaging', () => ({}));
 jest.mock('expo-localization', () => ({ getLocales: jest.fn(() => []) }));
 
 // The graph's API client talks to the local test server instead of the build's addresses.

@@ -24,10 +24,6 @@ import { WalletTab } from './wallet_tab';
 import { WorkTab } from './work_tab';
 import { workProvider } from './work_provider';
 
-// The graph's module reaches Firebase's native modules at import; nothing here uses them.
-jest.mock('@react-native-firebase/app', () => ({}));
-jest.mock('@react-native-firebase/messaging', () => ({}));
-
 type Json = Record<string, unknown>;
 
 const noAnswer = () => new AxiosError('Network Error', AxiosError.ERR_NETWORK);

@@ -27,9 +27,6 @@ import { board, FakeDriverApi, FakeLocationService, profile } from '../testing/f
 import { MemoryStore } from '../testing/memory_store';
 import { workProvider } from './home_screen';
 
-// Firebase's modules need its native app, which tests do not have; the push source is replaced.
-jest.mock('@react-native-firebase/app', () => ({}));
-jest.mock('@react-native-firebase/messaging', () => ({}));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,

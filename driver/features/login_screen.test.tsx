@@ -9,10 +9,6 @@ import { MemoryStore } from '../testing/memory_store';
 import { renderScreen } from '../testing/render';
 import { LoginScreen } from './login_screen';
 
-// Firebase's modules need its native app, which tests do not have; no push is involved here.
-jest.mock('@react-native-firebase/app', () => ({}));
-jest.mock('@react-native-firebase/messaging', () => ({}));
-
 const LOGIN = '/api/v1/core/auth/login';
 const tokens: Reply = { json: { accessToken: 'access-1', refreshToken: 'refresh-1' } };
 

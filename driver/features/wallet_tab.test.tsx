@@ -10,10 +10,6 @@ import { Deferred } from '../testing/fakes';
 import { renderScreen } from '../testing/render';
 import { WalletTab } from './wallet_tab';
 
-// Firebase's modules need its native app, which tests do not have; no push is involved here.
-jest.mock('@react-native-firebase/app', () => ({}));
-jest.mock('@react-native-firebase/messaging', () => ({}));
-
 type Json = Record<string, unknown>;
 type WalletOps = Pick<
   DriverApi,

@@ -24,10 +24,6 @@ import { WorkController } from '../work_controller';
 import { CardRenderProbe, distanceText, sameRecord, WorkTab } from './work_tab';
 import { workProvider } from './work_provider';
 
-// The graph's module reaches Firebase's native modules at import; nothing here uses them.
-jest.mock('@react-native-firebase/app', () => ({}));
-jest.mock('@react-native-firebase/messaging', () => ({}));
-
 class FakeLinks implements ExternalLinks {
   navigations: [number, number][] = [];
   calls: string[] = [];

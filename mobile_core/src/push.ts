@@ -1,11 +1,5 @@
-import { getApp, getApps } from '@react-native-firebase/app';
-import {
-  AuthorizationStatus,
-  getMessaging,
-  getToken,
-  onTokenRefresh,
-  requestPermission,
-} from '@react-native-firebase/messaging';
+import type * as FirebaseApp from '@react-native-firebase/app';
+import type * as FirebaseMessaging from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { emptyTokenStream, type PushSource, type TokenStream } from './push_registration';
@@ -15,8 +9,24 @@ export type { PushSource, TokenStream, TokenSubscription } from './push_registra
 
 const tokenWait = 10_000;
 
+/**
+ * Firebase's modules, loaded on first use: their native side is then looked up only when a token
+ * is wanted, and a build without it simply has no token instead of failing at start.
+ */
+function firebase(): { app: typeof FirebaseApp; messaging: typeof FirebaseMessaging } {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  return {
+    app: require('@react-native-firebase/app'),
+    messaging: require('@react-native-firebase/messaging'),
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+}
+
 /** Whether the driver lets the application show notifications. */
-async function notificationsAllowed(messaging: ReturnType<typeof getMessaging>): Promise<boolean> {
+async function notificationsAllowed(
+  messaging: ReturnType<typeof FirebaseMessaging.getMessaging>,
+): Promise<boolean> {
+  const { AuthorizationStatus, requestPermission } = firebase().messaging;
   // From Android 13 on, notifications need a runtime permission that messaging does not ask for.
   if (Platform.OS === 'android' && Number(Platform.Version) >= 33) {
     const answer = await PermissionsAndroid.request(
@@ -38,6 +48,9 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
 const refreshedTokens: TokenStream = {
   listen(onToken) {
     try {
+      const { app, messaging } = firebase();
+      const { getApp, getApps } = app;
+      const { getMessaging, onTokenRefresh } = messaging;
       if (getApps().length === 0) return emptyTokenStream.listen(onToken);
       const unsubscribe = onTokenRefresh(getMessaging(getApp()), onToken);
       return { cancel: async () => unsubscribe() };
@@ -53,10 +66,11 @@ export class FirebasePushSource implements PushSource {
 
   async token(): Promise<string | undefined> {
     try {
+      const { app, messaging: library } = firebase();
       // The default application is configured by the platform's Firebase files, not by code.
-      const messaging = getMessaging(getApp());
+      const messaging = library.getMessaging(app.getApp());
       if (!(await notificationsAllowed(messaging))) return undefined;
-      return (await withTimeout(getToken(messaging), tokenWait)) || undefined;
+      return (await withTimeout(library.getToken(messaging), tokenWait)) || undefined;
     } catch {
       return undefined;
     }
