@@ -2,17 +2,12 @@ import type { AxiosInstance } from 'axios';
 import { ACCOUNTS } from './accounts';
 import { DriverState } from './market';
 import { Rng } from './random';
-import { boot, type Booted, control, driver, state } from './test_helpers';
+import { bootForFile, control, driver, state } from './test_helpers';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-let b: Booted;
-beforeAll(async () => {
-  // Long tokens: these tests move the clock by minutes.
-  b = await boot({ accessTokenTtlSeconds: 24 * 3600 });
-});
-afterAll(() => b.standin.close());
-beforeEach(() => control(b, 'reset'));
+// Long tokens: these tests move the clock by minutes.
+const b = bootForFile({ accessTokenTtlSeconds: 24 * 3600 });
 
 const AMARA = 'amara@demo.ravo';
 const board = async (api: AxiosInstance): Promise<Json> =>

@@ -1,16 +1,11 @@
 import axios, { type AxiosInstance } from 'axios';
 import fc from 'fast-check';
 import { DriverState } from './market';
-import { boot, type Booted, control, driver, raw, signIn } from './test_helpers';
+import { boot, bootForFile, control, driver, raw, signIn } from './test_helpers';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-let b: Booted;
-beforeAll(async () => {
-  b = await boot({ accessTokenTtlSeconds: 24 * 3600 });
-});
-afterAll(() => b.standin.close());
-beforeEach(() => control(b, 'reset'));
+const b = bootForFile({ accessTokenTtlSeconds: 24 * 3600 });
 
 const AMARA = 'amara@demo.ravo';
 

@@ -24,6 +24,31 @@ export async function boot(options: StandinOptions = {}): Promise<Booted> {
   return { standin, http: client };
 }
 
+/**
+ * One stand-in for the whole test file, booted before its first test, reset before each test and
+ * closed after the last. The object it gives is usable from the first test on.
+ */
+export function bootForFile(options: StandinOptions = {}): Booted {
+  let current: Booted | undefined;
+  const booted = (): Booted => {
+    if (current === undefined) throw new Error('The stand-in is not booted yet');
+    return current;
+  };
+  beforeAll(async () => {
+    current = await boot(options);
+  });
+  afterAll(() => current?.standin.close());
+  beforeEach(() => control(booted(), 'reset'));
+  return {
+    get standin() {
+      return booted().standin;
+    },
+    get http() {
+      return booted().http;
+    },
+  };
+}
+
 export interface Tokens {
   readonly accessToken: string;
   readonly refreshToken: string;

@@ -1,14 +1,9 @@
 import type { AxiosInstance } from 'axios';
-import { boot, type Booted, control, driver } from './test_helpers';
+import { bootForFile, control, driver } from './test_helpers';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-let b: Booted;
-beforeAll(async () => {
-  b = await boot({ accessTokenTtlSeconds: 24 * 3600 });
-});
-afterAll(() => b.standin.close());
-beforeEach(() => control(b, 'reset'));
+const b = bootForFile({ accessTokenTtlSeconds: 24 * 3600 });
 
 const AMARA = 'amara@demo.ravo';
 const ACCOUNT = { network: 'Wave', accountName: ' Amara Diallo ', accountNumber: '+2250712345678' };
