@@ -1,3 +1,5 @@
+import { useEffect, useRef } from 'react';
+
 import type { ApiFailure } from '../../mobile_core/src/errors';
 import { confirmDialog } from '../../mobile_core/src/widgets';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -84,4 +86,16 @@ export function vehicleLabel(l10n: AppLocalizations, code: string): string {
     default:
       return code;
   }
+}
+
+/** Whether the component is still shown, for answers that arrive after an await. */
+export function useMounted() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
 }

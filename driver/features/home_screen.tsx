@@ -19,7 +19,7 @@ import { serviceSettings } from '../config';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { appProvider, linksProvider, pushProvider } from '../state';
 import type { WorkController } from '../work_controller';
-import { failureText } from './common';
+import { failureText, useMounted } from './common';
 import { WalletTab } from './wallet_tab';
 import { WorkTab } from './work_tab';
 import { workProvider } from './work_provider';
@@ -84,14 +84,7 @@ export function HomeScreen() {
   const { colors } = useTheme();
   const [tab, setTab] = useState(0);
   const started = useRef(false);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // The notification texts follow the language; the ones in effect when tracking starts are used.
   useEffect(() => {
@@ -109,7 +102,7 @@ export function HomeScreen() {
         await container.read(pushProvider).register();
       }
     })();
-  }, [work, container]);
+  }, [work, container, mounted]);
 
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Platform,
   ScrollView,
@@ -15,7 +15,7 @@ import { FilledButton, Notice, OutlinedTextField } from '../../mobile_core/src/w
 import { LanguageButton } from '../app';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { apiClientProvider, appProvider } from '../state';
-import { failureText } from './common';
+import { failureText, useMounted } from './common';
 
 /** Sign-in with the driver's Quorix account; the root swaps in the home screen on success. */
 export function LoginScreen() {
@@ -34,15 +34,8 @@ export function LoginScreen() {
   const busyRef = useRef(false);
   const emailRef = useRef('');
   const passwordRef = useRef('');
-  const mounted = useRef(false);
+  const mounted = useMounted();
   const passwordField = useRef<NativeTextInput>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const submit = async () => {
     if (busyRef.current) return;

@@ -15,7 +15,7 @@ import {
 import type { Payout, PayoutAccount, Wallet } from '../data/models';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { driverApiProvider } from '../state';
-import { confirm, failureText, parseAmount } from './common';
+import { confirm, failureText, parseAmount, useMounted } from './common';
 
 interface Loaded {
   readonly wallet: Wallet;
@@ -64,16 +64,9 @@ export function WalletTab() {
   const [amount, setAmount] = useState('');
   const [pulling, setPulling] = useState(false);
 
-  const mounted = useRef(false);
+  const mounted = useMounted();
   // A second tap can come before the disabled button is drawn.
   const busyRef = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const load = useCallback(async () => {
     const api = container.read(driverApiProvider);
@@ -92,7 +85,7 @@ export function WalletTab() {
     } catch (thrown) {
       if (mounted.current) setFailure(ApiFailure.from(thrown));
     }
-  }, [container]);
+  }, [container, mounted]);
 
   useEffect(() => {
     void load();

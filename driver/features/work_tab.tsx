@@ -4,7 +4,6 @@ import {
   Profiler,
   useCallback,
   useContext,
-  useEffect,
   useRef,
   useState,
   type ProfilerOnRenderCallback,
@@ -40,7 +39,14 @@ import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localiza
 import { decimalText } from '../l10n/decimal_text';
 import { linksProvider } from '../state';
 import { WorkNotice } from '../work_controller';
-import { confirm, failureText, parseAmount, paymentLabel, vehicleLabel } from './common';
+import {
+  confirm,
+  failureText,
+  parseAmount,
+  paymentLabel,
+  useMounted,
+  vehicleLabel,
+} from './common';
 import { workProvider } from './work_provider';
 
 // ---------------------------------------------------------------------------------------------
@@ -99,18 +105,6 @@ function noticeText(l10n: AppLocalizations, notice: WorkNotice): string {
     case WorkNotice.locationOff:
       return l10n.turnOnLocation;
   }
-}
-
-/** Whether the component is still shown, for answers that arrive after an await. */
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /**
