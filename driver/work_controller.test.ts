@@ -1,4 +1,3 @@
-import { AxiosError, AxiosHeaders } from 'axios';
 import { impactAsync, ImpactFeedbackStyle } from 'expo-haptics';
 
 import { ApiFailure } from '../mobile_core/src/errors';
@@ -12,6 +11,8 @@ import {
   FakeLocationService,
   profile,
   rideJson,
+  httpError,
+  noAnswer,
 } from './testing/fakes';
 import { WorkController, WorkNotice } from './work_controller';
 
@@ -22,23 +23,6 @@ jest.mock('expo-haptics', () => ({
 
 // ---------------------------------------------------------------------------------------------
 // Helpers
-
-/** A failure with no answer at all. */
-function noAnswer(): AxiosError {
-  return new AxiosError('Network Error', 'ERR_NETWORK');
-}
-
-/** A failure with an HTTP answer. */
-function httpError(status: number, data: unknown = { code: 'E', message: 'refused' }): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError('Request failed', 'ERR_BAD_RESPONSE', config, undefined, {
-    status,
-    statusText: '',
-    headers: {},
-    config,
-    data,
-  });
-}
 
 /** The real decoder's error for an answer that is not a board. */
 function undecodable(): unknown {
@@ -250,7 +234,7 @@ describe('refresh', () => {
 
   it('applies the failure rules: no answer, HTTP error, undecodable answer, success', async () => {
     const { api, controller } = await loaded(board({ requests: ['q1'] }));
-    api.failOnce('bid', httpError(409));
+    api.failOnce('bid', httpError(409, { code: 'E', message: 'refused' }));
     await controller.bid('q1', '2000');
     const actionFailure = controller.failure;
     const shown = controller.board;

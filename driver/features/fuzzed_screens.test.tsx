@@ -2,7 +2,6 @@
 // and records that are valid but extreme (very long texts, hundreds of entries, codes the app does
 // not know, negative or huge numbers, empty strings) are drawn without the screen falling over.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import fc from 'fast-check';
 
 import { overrideProvider } from '../../mobile_core/src/providers';
@@ -17,6 +16,8 @@ import {
   profile,
   requestJson,
   rideJson,
+  httpError,
+  noAnswer,
 } from '../testing/fakes';
 import { renderScreen } from '../testing/render';
 import { WorkController } from '../work_controller';
@@ -25,19 +26,6 @@ import { WorkTab } from './work_tab';
 import { workProvider } from './work_provider';
 
 type Json = Record<string, unknown>;
-
-const noAnswer = () => new AxiosError('Network Error', AxiosError.ERR_NETWORK);
-
-function httpError(status: number, body: Json = {}): AxiosError {
-  const response = {
-    status,
-    statusText: '',
-    data: body,
-    headers: {},
-    config: { headers: new AxiosHeaders() },
-  } as AxiosResponse;
-  return new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, undefined, response);
-}
 
 const links: ExternalLinks = {
   navigateTo: () => Promise.resolve(true),

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AxiosError, type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 import { StrictMode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
@@ -23,7 +23,7 @@ import {
   pushProvider,
   sessionProvider,
 } from '../state';
-import { board, FakeDriverApi, FakeLocationService, profile } from '../testing/fakes';
+import { board, FakeDriverApi, FakeLocationService, profile, noAnswer } from '../testing/fakes';
 import { MemoryStore } from '../testing/memory_store';
 import { workProvider } from './home_screen';
 
@@ -35,7 +35,6 @@ jest.mock(
 const PUSH_PATH = '/drivers/me/push-token';
 
 /** A request that got no answer at all. */
-const offline = () => new AxiosError('Network Error', 'ERR_NETWORK');
 
 /** The ride service of the work controller, plus the wallet reads of the Earnings tab. */
 class HomeApi extends FakeDriverApi {
@@ -87,11 +86,11 @@ class World {
     const client = {
       put: async (path: string) => {
         log.push(`PUT ${path}`);
-        if (this.pushFails) throw offline();
+        if (this.pushFails) throw noAnswer();
       },
       delete: async (path: string) => {
         log.push(`DELETE ${path}`);
-        if (this.pushFails) throw offline();
+        if (this.pushFails) throw noAnswer();
       },
     } as unknown as AxiosInstance;
     const links: ExternalLinks = {
@@ -294,7 +293,7 @@ describe('HomeScreen', () => {
     });
 
     it('shows a failed first load with Retry, and registers neither then nor after Retry', async () => {
-      world.api.failOnce('profile', offline());
+      world.api.failOnce('profile', noAnswer());
       await showHome();
       expect(screen.getByText('No connection. Check your network.')).toBeOnTheScreen();
       expect(screen.queryByTestId('bottom-navigation-bar')).toBeNull();
@@ -312,7 +311,7 @@ describe('HomeScreen', () => {
     it('keeps following a known profile when a later load fails', async () => {
       world.api.answer('profile', profile({ approvalStatus: 'PENDING' }));
       await showHome();
-      world.api.failOnce('profile', offline());
+      world.api.failOnce('profile', noAnswer());
       fireEvent.press(button('Refresh'));
       await settle();
       expect(screen.getByText('File under review')).toBeOnTheScreen();
@@ -469,7 +468,7 @@ describe('HomeScreen', () => {
 
     it('clears the session without a connection', async () => {
       await showHome();
-      world.api.fail('setAvailability', offline());
+      world.api.fail('setAvailability', noAnswer());
       world.pushFails = true;
       world.log.length = 0;
       fireEvent.press(button('Sign out'));

@@ -1,12 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
 import { overrideProvider } from '../../mobile_core/src/providers';
 import { ravoTheme } from '../../mobile_core/src/theme';
 import type { DriverApi } from '../data/driver_api';
 import { Payout, PayoutAccount, Wallet } from '../data/models';
 import { driverApiProvider } from '../state';
-import { Deferred } from '../testing/fakes';
+import { Deferred, httpError, noAnswer } from '../testing/fakes';
 import { renderScreen } from '../testing/render';
 import { WalletTab } from './wallet_tab';
 
@@ -29,21 +28,6 @@ function walletJson(fields: Json = {}): Json {
     ...fields,
   };
 }
-
-/** An answer of the ride service with an HTTP status, as axios reports it. */
-function httpError(status: number, body: Json = {}): AxiosError {
-  const response = {
-    status,
-    statusText: '',
-    data: body,
-    headers: {},
-    config: { headers: new AxiosHeaders() },
-  } as AxiosResponse;
-  return new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, undefined, response);
-}
-
-/** A request that got no answer at all. */
-const offline = () => new AxiosError('Network Error', 'ERR_NETWORK');
 
 /**
  * The wallet operations of the driver API over records the test changes at will. Calls are
@@ -232,7 +216,7 @@ describe('WalletTab', () => {
 
   describe('failures', () => {
     it('shows a failed load with Retry and nothing else; Retry loads again', async () => {
-      api.fail('wallet', offline());
+      api.fail('wallet', noAnswer());
       await showWallet();
       expect(screen.getByText('No connection. Check your network.')).toBeOnTheScreen();
       expect(screen.queryByTestId('wallet-progress')).toBeNull();
@@ -261,7 +245,7 @@ describe('WalletTab', () => {
 
     it('keeps the data already shown when a later load fails', async () => {
       await showWallet();
-      api.fail('wallet', offline());
+      api.fail('wallet', noAnswer());
       api.wallet_ = walletJson({ balance: '1' });
       await pull();
       await settle();

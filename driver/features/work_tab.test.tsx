@@ -18,6 +18,7 @@ import {
   requestJson,
   rideJson,
   vehicleJson,
+  noAnswer,
 } from '../testing/fakes';
 import { renderScreen } from '../testing/render';
 import { WorkController } from '../work_controller';
@@ -111,7 +112,6 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const noAnswer = () => new AxiosError('Network Error', AxiosError.ERR_NETWORK);
 const refused = (message: string) =>
   new AxiosError('Request failed', AxiosError.ERR_BAD_REQUEST, undefined, undefined, {
     status: 409,

@@ -1,3 +1,4 @@
+import { AxiosError, AxiosHeaders } from 'axios';
 // Test doubles of the ride service and the device location, and builders of the service's records
 // from small JSON fixtures, shared by the controller's and the screens' tests.
 import { Board, CompletedRide, DriverProfile } from '../data/models';
@@ -24,6 +25,26 @@ export class Deferred<T> {
       this.reject = reject;
     });
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Failures as the HTTP client reports them.
+
+/** A request that got no answer at all. */
+export function noAnswer(): AxiosError {
+  return new AxiosError('Network Error', AxiosError.ERR_NETWORK);
+}
+
+/** An answer of the ride service with an HTTP status and body. */
+export function httpError(status: number, data: unknown = {}): AxiosError {
+  const config = { headers: new AxiosHeaders() };
+  return new AxiosError('Request failed', AxiosError.ERR_BAD_RESPONSE, config, undefined, {
+    status,
+    statusText: '',
+    headers: {},
+    config,
+    data,
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
