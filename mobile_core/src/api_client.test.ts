@@ -486,3 +486,111 @@ describe('timeouts', () => {
     expect(Object.fromEntries(store.entries)).toEqual(SIGNED_IN);
   });
 });
+
+describe('a renewal that outlives its session', () => {
+  const OTHER = { accessToken: 'other-access', refreshToken: 'other-refresh' };
+
+  /** The ride service accepting only the other account's token. */
+  function rideAcceptingOther(): Handler {
+    return (request) =>
+      request.headers.authorization === 'Bearer other-access'
+        ? { json: { ok: true } }
+        : { status: 401, json: { code: 'FIRST' } };
+  }
+
+  const endings = [
+    ['sign-out', async (env: ReturnType<typeof setUp>) => env.client.storage.clearSession(), {}],
+    [
+      'another account’s sign-in',
+      async (env: ReturnType<typeof setUp>) => env.client.login('other@demo', 'pw'),
+      { ravo_access_token: 'other-access', ravo_refresh_token: 'other-refresh' },
+    ],
+  ] as const;
+
+  it.each(
+    endings.flatMap(([ending, end, left]) => [
+      [ending, 'renews', { json: RENEWED }, end, left] as const,
+      [ending, 'refuses', { status: 401, json: { code: 'REFUSED' } }, end, left] as const,
+    ]),
+  )(
+    'after %s: a renewal that then %s saves nothing, resends nothing, signs nobody out',
+    async (_ending, _answer, reply, end, left) => {
+      server.on('POST', LOGIN, () => ({ json: OTHER }));
+      server.on('POST', REFRESH, () => server.hold('renewal').then(() => reply));
+      server.on('GET', BOARD, rideAcceptingOther());
+      const env = setUp();
+      const waiting = failureOf(env.client.rideClient.get('/drivers/me/board'));
+      await server.waitForRequests(1, REFRESH);
+
+      await end(env);
+      server.release('renewal');
+      const error = await waiting;
+
+      expect([statusOf(error), bodyOf(error)]).toEqual([401, { code: 'FIRST' }]);
+      expect(server.requestsTo(BOARD)).toHaveLength(1);
+      expect(env.refused).not.toHaveBeenCalled();
+      expect(Object.fromEntries(env.store.entries)).toEqual(left);
+    },
+  );
+
+  it('lets the next account’s requests carry its own token, and renew on their own', async () => {
+    server.on('POST', LOGIN, () => ({ json: OTHER }));
+    let renewals = 0;
+    server.on('POST', REFRESH, () => {
+      renewals++;
+      // The first renewal (of the account signed out) is held; the next one answers at once.
+      return renewals === 1
+        ? server.hold('renewal').then(() => ({ json: RENEWED }))
+        : { json: { accessToken: 'other-access', refreshToken: 'other-refresh-2' } };
+    });
+    let otherExpired = false;
+    server.on('GET', BOARD, (request) =>
+      request.headers.authorization === 'Bearer other-access' && !otherExpired
+        ? { json: { ok: true } }
+        : { status: 401 },
+    );
+    const env = setUp();
+    const stale = failureOf(env.client.rideClient.get('/drivers/me/board'));
+    await server.waitForRequests(1, REFRESH);
+    await env.client.storage.clearSession();
+    await env.client.login('other@demo', 'pw');
+
+    // The other account's request, while the old renewal is still held, does not wait for it.
+    otherExpired = true;
+    const fresh = env.client.rideClient.get('/drivers/me/board').catch((e: unknown) => e);
+    await server.waitForRequests(2, REFRESH);
+    otherExpired = false;
+    expect(server.requestsTo(REFRESH)[1]?.json).toEqual({ refreshToken: 'other-refresh' });
+    server.release('renewal');
+    await stale;
+    await fresh;
+    await env.client.rideClient.get('/drivers/me/board');
+
+    expect(server.requestsTo(BOARD).map((request) => request.headers.authorization)).toEqual([
+      'Bearer old-access',
+      'Bearer other-access',
+      'Bearer other-access',
+      'Bearer other-access',
+    ]);
+    expect(env.store.entries.get('ravo_access_token')).toBe('other-access');
+    expect(env.refused).not.toHaveBeenCalled();
+  });
+
+  it('a 401 for a request sent before sign-out starts no renewal at all', async () => {
+    server.on('POST', REFRESH, () => ({ json: RENEWED }));
+    server.on('DELETE', `${RIDE}/drivers/me/push-token`, () =>
+      server.hold('answer').then(() => ({ status: 401 })),
+    );
+    const env = setUp();
+    const late = failureOf(env.client.rideClient.delete('/drivers/me/push-token'));
+    await server.waitForRequests(1);
+
+    await env.client.storage.clearSession();
+    server.release('answer');
+
+    expect(statusOf(await late)).toBe(401);
+    expect(server.requestsTo(REFRESH)).toHaveLength(0);
+    expect(env.refused).not.toHaveBeenCalled();
+    expect(env.store.entries.size).toBe(0);
+  });
+});

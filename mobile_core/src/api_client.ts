@@ -9,13 +9,21 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { isJsonObject } from './errors';
+import type { Ticket } from './generation';
 import type { SessionStorage } from './session';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
     /** Set on a request sent again after a token renewal; never sent. */
     retried?: boolean;
+    /** The session the request was sent in; never sent. */
+    session?: Ticket;
   }
+}
+
+interface Renewal {
+  readonly session: Ticket;
+  readonly token: Promise<string | undefined>;
 }
 
 const CONNECT_TIMEOUT_SECONDS = 10;
@@ -43,7 +51,7 @@ export class ApiClient {
   readonly portalType = 'DRIVER';
   readonly rideClient: AxiosInstance;
   private readonly _coreClient: AxiosInstance;
-  private _pendingRefresh: Promise<string | undefined> | undefined;
+  private _pendingRefresh: Renewal | undefined;
 
   constructor(options: ApiClientOptions) {
     this.storage = options.storage;
@@ -60,15 +68,18 @@ export class ApiClient {
   }
 
   async login(email: string, password: string): Promise<void> {
+    // A new session begins: a renewal still running for an earlier one must not overwrite it.
+    this.storage.session.advance();
+    const session = this.storage.session.ticket();
     const answer = await this._coreClient.post<unknown>('/auth/login', { email, password });
-    await this._keep(answer.data);
+    await this._keep(answer.data, session);
   }
 
-  private async _keep(answer: unknown): Promise<void> {
+  private async _keep(answer: unknown, session: Ticket): Promise<void> {
     const tokens = tokensOf(answer);
     // Names only what is missing: the answer itself holds secrets.
     if (!tokens) throw new Error('The sign-in answer does not hold an access and a refresh token');
-    await this.storage.saveTokens(tokens.accessToken, tokens.refreshToken);
+    await this.storage.saveTokens(tokens.accessToken, tokens.refreshToken, session);
   }
 
   /**
@@ -90,6 +101,8 @@ export class ApiClient {
   private async _onRequest(
     config: InternalAxiosRequestConfig,
   ): Promise<InternalAxiosRequestConfig> {
+    // Taken before the token is read; a resend keeps the session of the first attempt.
+    config.session ??= this.storage.session.ticket();
     const accessToken = await this.storage.accessToken;
     if (accessToken !== undefined) config.headers.set('Authorization', `Bearer ${accessToken}`);
     config.headers.set('x-lang', this.currentLanguage());
@@ -104,24 +117,32 @@ export class ApiClient {
     const config = error.config;
     if (!config || config.retried === true) throw error;
 
-    const token = await (this._pendingRefresh ?? this._startRefresh());
-    if (token === undefined) throw error;
+    // A request of a session that has ended renews nothing; and when the session ends while the
+    // renewal runs, its requests end like after a renewal without answer: no resend, no sign-out.
+    const session = config.session ?? this.storage.session.ticket();
+    if (!session.current) throw error;
+    const token = await this._renewal(session);
+    if (token === undefined || !session.current) throw error;
 
     config.headers.set('Authorization', `Bearer ${token}`);
     config.retried = true;
     return this.rideClient.request(config);
   }
 
-  private _startRefresh(): Promise<string | undefined> {
-    const pending = this._refresh().finally(() => {
-      if (this._pendingRefresh === pending) this._pendingRefresh = undefined;
+  /** The renewal of this session's tokens: the one running, or a new one. */
+  private _renewal(session: Ticket): Promise<string | undefined> {
+    const running = this._pendingRefresh;
+    if (running !== undefined && running.session.current) return running.token;
+    const token: Promise<string | undefined> = this._refresh(session).finally(() => {
+      if (this._pendingRefresh?.token === token) this._pendingRefresh = undefined;
     });
-    this._pendingRefresh = pending;
-    return pending;
+    this._pendingRefresh = { session, token };
+    return token;
   }
 
-  private async _refresh(): Promise<string | undefined> {
+  private async _refresh(session: Ticket): Promise<string | undefined> {
     const refreshToken = await this.storage.refreshToken;
+    if (!session.current) return undefined;
     if (refreshToken === undefined) {
       await this.onSessionRefused();
       return undefined;
@@ -131,6 +152,8 @@ export class ApiClient {
       answer = await this._coreClient.post<unknown>('/auth/refresh', { refreshToken });
     } catch (error) {
       if (!isAxiosError(error)) throw error;
+      // A refusal that comes after sign-out or after another sign-in is no news for anyone.
+      if (!session.current) return undefined;
       const status = error.response?.status;
       if (status === 400 || status === 401 || status === 403) await this.onSessionRefused();
       // Any other failure keeps the tokens: the next 401 tries again.
@@ -140,8 +163,9 @@ export class ApiClient {
     // answer, so the waiting requests end with their 401 and the session stays.
     const tokens = tokensOf(answer.data);
     if (!tokens) return undefined;
-    await this.storage.saveTokens(tokens.accessToken, tokens.refreshToken);
-    return tokens.accessToken;
+    // Saved only while the session that asked is still the present one.
+    const saved = await this.storage.saveTokens(tokens.accessToken, tokens.refreshToken, session);
+    return saved ? tokens.accessToken : undefined;
   }
 }
 

@@ -1,5 +1,7 @@
 import type { AxiosInstance } from 'axios';
 
+import { Generation } from './generation';
+
 export interface TokenSubscription {
   cancel(): Promise<void>;
 }
@@ -25,6 +27,9 @@ const forgetWait = 5000;
 /** Keeps the ride service told of the phone's current push token. */
 export class PushRegistration {
   private _subscription: TokenSubscription | undefined;
+  // Advanced by `forget`: a `register()` still waiting for its token belongs to the session that
+  // ended, and must neither send it nor subscribe once the driver has signed out.
+  private readonly _registration = new Generation();
 
   constructor(
     readonly source: PushSource,
@@ -34,11 +39,13 @@ export class PushRegistration {
 
   /** True when a token was obtained and the service accepted it. */
   async register(): Promise<boolean> {
+    const registration = this._registration.ticket();
     const token = await this.source.token();
-    if (token === undefined) return false;
+    if (token === undefined || !registration.current) return false;
     if (this._subscription === undefined) {
       this._subscription = this.source.refreshed.listen((next) => {
-        void this._save(next);
+        // A token the source still delivers after `forget` goes nowhere.
+        if (registration.current) void this._save(next);
       });
     }
     return this._save(token);
@@ -55,6 +62,7 @@ export class PushRegistration {
 
   /** Withdraws the token. Never fails, and waits at most 5 seconds for the service. */
   async forget(): Promise<void> {
+    this._registration.advance();
     const subscription = this._subscription;
     // Cleared before waiting, so a register() meanwhile subscribes anew.
     this._subscription = undefined;

@@ -71,14 +71,14 @@ describe('SessionStorage', () => {
     expect(await session.operatorSlug).toBe('');
   });
 
-  it('writes the access token, then the refresh token, one after the other', async () => {
+  it('writes the refresh token, then the access token, one after the other', async () => {
     const { store, session } = setUp(signedIn);
-    await session.saveTokens('access-2', 'refresh-2');
+    await expect(session.saveTokens('access-2', 'refresh-2')).resolves.toBe(true);
     expect(store.log).toEqual([
-      'start write ravo_access_token',
-      'end write ravo_access_token',
       'start write ravo_refresh_token',
       'end write ravo_refresh_token',
+      'start write ravo_access_token',
+      'end write ravo_access_token',
     ]);
     expect(await session.accessToken).toBe('access-2');
     expect(await session.refreshToken).toBe('refresh-2');
@@ -123,13 +123,63 @@ describe('SessionStorage', () => {
     },
   );
 
-  it('leaves the new access token stored when the second write fails', async () => {
+  it('leaves the old access token beside the new refresh token when the second write fails', async () => {
+    // The old access token only earns a 401, which renews with the refresh token just saved.
     const { store, session } = setUp(signedIn);
     const error = new Error('keystore unavailable');
-    store.failing = { operation: 'write', key: 'ravo_refresh_token', error };
+    store.failing = { operation: 'write', key: 'ravo_access_token', error };
     await expect(session.saveTokens('access-2', 'refresh-2')).rejects.toBe(error);
-    expect(store.entries.get('ravo_access_token')).toBe('access-2');
-    expect(store.entries.get('ravo_refresh_token')).toBe('refresh-1');
+    expect(store.entries.get('ravo_access_token')).toBe('access-1');
+    expect(store.entries.get('ravo_refresh_token')).toBe('refresh-2');
+  });
+
+  describe('the session generation', () => {
+    it.each([
+      ['was cleared', (s: SessionStorage) => s.clearSession()],
+      ['gave way to a new sign-in', async (s: SessionStorage) => s.session.advance()],
+    ])('saves nothing for a session that %s before the pair came', async (_, end) => {
+      const { store, session } = setUp(signedIn);
+      const asked = session.session.ticket();
+      await end(session);
+      const before = new Map(store.entries);
+
+      await expect(session.saveTokens('access-2', 'refresh-2', asked)).resolves.toBe(false);
+
+      expect(store.entries).toEqual(before);
+    });
+
+    it('a clearing asked for while a pair is being written deletes that pair afterwards', async () => {
+      const { store, session } = setUp(signedIn);
+      const saving = session.saveTokens('access-2', 'refresh-2');
+      while (store.log.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      const clearing = session.clearSession();
+      await Promise.all([saving, clearing]);
+
+      expect(store.log).toEqual([
+        'start write ravo_refresh_token',
+        'end write ravo_refresh_token',
+        'start write ravo_access_token',
+        'end write ravo_access_token',
+        'start delete ravo_access_token',
+        'end delete ravo_access_token',
+        'start delete ravo_refresh_token',
+        'end delete ravo_refresh_token',
+        'start delete ravo_operator',
+        'end delete ravo_operator',
+      ]);
+      expect(await session.refreshToken).toBeUndefined();
+    });
+
+    it('writes on after a failed write or clearing', async () => {
+      const { store, session } = setUp(signedIn);
+      const error = new Error('keystore unavailable');
+      store.failing = { operation: 'delete', key: 'ravo_access_token', error };
+      await expect(session.clearSession()).rejects.toBe(error);
+      store.failing = undefined;
+
+      await expect(session.saveTokens('access-3', 'refresh-3')).resolves.toBe(true);
+      expect(await session.accessToken).toBe('access-3');
+    });
   });
 
   it('stops clearing at the failing key, the keys before it already gone', async () => {

@@ -1,3 +1,4 @@
+import { Generation, type Ticket } from './generation';
 import { openPlatformSecureStore, type PlatformSecureStore } from './secure_store';
 
 /** A store of text values by text key. */
@@ -42,6 +43,15 @@ const LOCALE = 'ravo_locale';
  * goes to the store (nothing is cached) and every store failure reaches the caller.
  */
 export class SessionStorage {
+  /**
+   * The signed-in session's generation: advanced by every sign-in and every `clearSession`, so a
+   * token renewal still running from an earlier session can tell that it must save nothing.
+   */
+  readonly session = new Generation();
+  // Token writes and the clearing run one after the other: a clearing that starts while a pair
+  // is being written deletes it, instead of having its second write land after the deletes.
+  private _writes: Promise<unknown> = Promise.resolve();
+
   constructor(readonly store: KeyValueStore) {}
 
   get accessToken(): Promise<string | undefined> {
@@ -60,10 +70,20 @@ export class SessionStorage {
     return this.store.read(LOCALE);
   }
 
-  /** Between the two writes the store holds the new access token with the old refresh token. */
-  async saveTokens(access: string, refresh: string): Promise<void> {
-    await this.store.write(ACCESS_TOKEN, access);
-    await this.store.write(REFRESH_TOKEN, refresh);
+  /**
+   * Saves a pair for the session of `during` (the present one unless given), and nothing once
+   * that session has ended; true when it was saved. The refresh token goes first: a crash between
+   * the two writes leaves the old access token, whose 401 renews with the new refresh token, and
+   * never a new access token beside a refresh token the service has already used up.
+   */
+  saveTokens(access: string, refresh: string, during?: Ticket): Promise<boolean> {
+    const session = during ?? this.session.ticket();
+    return this._serially(async () => {
+      if (!session.current) return false;
+      await this.store.write(REFRESH_TOKEN, refresh);
+      await this.store.write(ACCESS_TOKEN, access);
+      return true;
+    });
   }
 
   async saveLocale(code: string): Promise<void> {
@@ -71,9 +91,19 @@ export class SessionStorage {
   }
 
   /** The language stays: a driver who signs out and back in keeps it. */
-  async clearSession(): Promise<void> {
-    await this.store.delete(ACCESS_TOKEN);
-    await this.store.delete(REFRESH_TOKEN);
-    await this.store.delete(OPERATOR);
+  clearSession(): Promise<void> {
+    // The session ends now, before the deletes: whatever it still has running saves nothing.
+    this.session.advance();
+    return this._serially(async () => {
+      await this.store.delete(ACCESS_TOKEN);
+      await this.store.delete(REFRESH_TOKEN);
+      await this.store.delete(OPERATOR);
+    });
+  }
+
+  private _serially<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this._writes.then(operation);
+    this._writes = result.catch(() => undefined);
+    return result;
   }
 }
