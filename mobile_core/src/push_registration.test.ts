@@ -179,6 +179,49 @@ describe('forget', () => {
     expect(service.calls).toEqual([del]);
   });
 
+  describe('a register() still waiting for its token', () => {
+    /** A source whose first token comes only when the test releases it. */
+    function lateToken() {
+      let release: (token: string | undefined) => void = () => {};
+      source.token = () => new Promise((resolve) => (release = resolve));
+      return (token: string | undefined) => release(token);
+    }
+
+    it.each([
+      ['arrives during the withdrawal', 'during'],
+      ['arrives after the withdrawal', 'after'],
+    ] as const)('does nothing when its token %s: no PUT, no subscription', async (_, when) => {
+      const deliver = lateToken();
+      const registering = registration.register();
+      const forgetting = registration.forget();
+      if (when === 'during') deliver('token-late');
+      await forgetting;
+      if (when === 'after') deliver('token-late');
+
+      await expect(registering).resolves.toBe(false);
+      expect(source.listeners.size).toBe(0);
+      source.issue('token-2');
+      await registration._save('barrier');
+      expect(service.calls).toEqual([del, put('barrier')]);
+    });
+
+    it('leaves the next session’s registration alone', async () => {
+      const deliver = lateToken();
+      const stale = registration.register();
+      await registration.forget();
+      source.token = async () => 'token-next';
+
+      await expect(registration.register()).resolves.toBe(true);
+      deliver('token-late');
+      await expect(stale).resolves.toBe(false);
+      source.issue('token-2');
+      await service.arrived(3);
+
+      expect(service.calls).toEqual([del, put('token-next'), put('token-2')]);
+      expect(source.listeners.size).toBe(1);
+    });
+  });
+
   it('stops waiting after 5 seconds without cancelling the request', async () => {
     service.status = 'hang';
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
