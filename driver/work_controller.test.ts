@@ -706,6 +706,183 @@ describe('going online and offline', () => {
   });
 });
 
+describe('a board asked for before the driver’s own change', () => {
+  it.each([
+    {
+      change: 'going online',
+      first: board({ availability: 'OFFLINE' }),
+      stale: board({ availability: 'OFFLINE' }),
+      act: (c: WorkController) => c.setOnline(true),
+      // Tracking started by the switch survives the board that still said offline.
+      check: (c: WorkController, location: FakeLocationService) => {
+        expect(location.listening).toBe(true);
+        expect(location.cancels).toBe(0);
+        expect(c.board.online).toBe(true);
+      },
+    },
+    {
+      change: 'going offline',
+      first: board({ availability: 'AVAILABLE' }),
+      stale: board({ availability: 'AVAILABLE', requests: ['q1'] }),
+      act: (c: WorkController) => c.setOnline(false),
+      check: (c: WorkController) => {
+        expect(c.board.requests).toEqual([]);
+      },
+    },
+    {
+      change: 'cancelling the ride',
+      first: board({ availability: 'ON_RIDE', rides: ['r1'] }),
+      stale: board({ availability: 'ON_RIDE', rides: ['r1'] }),
+      act: (c: WorkController) => c.cancel('r1'),
+      // The ride the driver cancelled does not come back, so no later poll "loses" it.
+      check: (c: WorkController) => {
+        expect(c.board.rides).toEqual([]);
+        expect(c.notice).toBeUndefined();
+      },
+    },
+    {
+      change: 'finishing the ride',
+      first: board({ availability: 'ON_RIDE', rides: ['r1'] }),
+      stale: board({ availability: 'ON_RIDE', rides: ['r1'] }),
+      act: async (c: WorkController) => {
+        await c.complete('r1');
+        c.clearCompleted();
+      },
+      check: (c: WorkController) => {
+        expect(c.board.rides).toEqual([]);
+        expect(c.notice).toBeUndefined();
+      },
+    },
+  ])(
+    '$change: the board in flight is dropped and the own refresh runs after it',
+    async ({ first, stale, act, check }) => {
+      const { api, controller, location } = await loaded(first);
+      api.answer('setAvailability', (online: boolean) =>
+        api.answer('board', board({ availability: online ? 'AVAILABLE' : 'OFFLINE' })),
+      );
+      api.answer('cancel', () => api.answer('board', board({ availability: 'AVAILABLE' })));
+      api.answer('complete', () => {
+        api.answer('board', board({ availability: 'AVAILABLE' }));
+        return completedRide();
+      });
+      const boards = api.count('board');
+      const held = api.defer('board');
+      const poll = controller.refresh();
+
+      const acting = act(controller);
+      await settle();
+      held.resolve(stale);
+      await poll;
+      await acting;
+      await controller.refresh();
+
+      check(controller, location);
+      expect(api.count('board')).toBe(boards + 3);
+    },
+  );
+
+  it('drops the failure of a fetch asked for before the change too', async () => {
+    const { api, controller } = await loaded();
+    const held = api.defer('board');
+    const poll = controller.refresh();
+
+    const acting = controller.bid('q1', '2000');
+    await settle();
+    held.reject(httpError(500, { code: 'E', message: 'stale' }));
+    await poll;
+    await acting;
+
+    expect(controller.failure).toBeUndefined();
+  });
+
+  it('an overlapping poll still does nothing, the action’s refresh is not doubled', async () => {
+    const { api, controller } = await loaded();
+    const boards = api.count('board');
+    const held = api.defer('board');
+    const poll = controller.refresh();
+    const acting = controller.arrived('r1');
+    await settle();
+    await controller.refresh();
+    expect(api.count('board')).toBe(boards + 1);
+
+    held.resolve(board());
+    await poll;
+    await acting;
+    expect(api.count('board')).toBe(boards + 2);
+  });
+});
+
+describe('a later load that finds the file no longer approved', () => {
+  it('stops the poll an earlier load started', async () => {
+    const { api, controller } = await loaded();
+    expect(jest.getTimerCount()).toBe(1);
+    api.answer('profile', profile({ approvalStatus: 'SUSPENDED' }));
+    const boards = api.count('board');
+
+    await controller.load();
+    await jest.advanceTimersByTimeAsync(30_000);
+
+    expect(jest.getTimerCount()).toBe(0);
+    expect(api.count('board')).toBe(boards);
+  });
+});
+
+describe('sign-out', () => {
+  it('stops the poll first, and nothing polls or acts while it goes on', async () => {
+    const { api, controller } = await loaded(board({ availability: 'AVAILABLE' }));
+    const unavailable = api.defer('setAvailability');
+    const boards = api.count('board');
+
+    const leaving = controller.goOfflineQuietly();
+    expect(jest.getTimerCount()).toBe(0);
+    // The application comes back to the foreground meanwhile, the driver pulls and taps.
+    await controller.refresh();
+    controller.resume();
+    await controller.bid('q1', '2000');
+    await jest.advanceTimersByTimeAsync(30_000);
+    unavailable.resolve(undefined);
+    await leaving;
+
+    expect(api.count('board')).toBe(boards);
+    expect(api.count('bid')).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a load afterwards (a sign-out that could not finish) starts over', async () => {
+    const { api, controller } = await loaded();
+    await controller.goOfflineQuietly();
+    const boards = api.count('board');
+
+    await controller.load();
+    await jest.advanceTimersByTimeAsync(5_000);
+
+    expect(api.count('board')).toBe(boards + 2);
+  });
+});
+
+describe('a disposed controller', () => {
+  it.each([
+    ['load', (c: WorkController) => c.load()],
+    ['setOnline', (c: WorkController) => c.setOnline(true)],
+    ['bid', (c: WorkController) => c.bid('q1', '2000')],
+    ['arrived', (c: WorkController) => c.arrived('r1')],
+    ['start', (c: WorkController) => c.start('r1', '1234')],
+    ['complete', (c: WorkController) => c.complete('r1')],
+    ['cancel', (c: WorkController) => c.cancel('r1')],
+    ['sos', (c: WorkController) => c.sos('r1')],
+    ['goOfflineQuietly', (c: WorkController) => c.goOfflineQuietly()],
+  ] as const)('sends nothing for %s', async (_, call) => {
+    const { api, controller } = await loaded(board({ availability: 'AVAILABLE', rides: ['r1'] }));
+    const sent = api.calls.length;
+
+    controller.dispose();
+    await call(controller);
+    await settle();
+
+    expect(api.calls.slice(sent)).toEqual([]);
+  });
+});
+
 describe('location sending', () => {
   it('sends at most one location per 8 seconds', async () => {
     const { api, location, clock } = await loaded(board(), ['MOTO']);

@@ -2,6 +2,7 @@ import { impactAsync, ImpactFeedbackStyle } from 'expo-haptics';
 
 import { ChangeNotifier } from '../mobile_core/src/change_notifier';
 import { ApiFailure } from '../mobile_core/src/errors';
+import { Generation } from '../mobile_core/src/generation';
 import type { DriverApi } from './data/driver_api';
 import { EMPTY_BOARD } from './data/models';
 import type { Board, CompletedRide, DriverProfile, Vehicle } from './data/models';
@@ -85,7 +86,13 @@ export class WorkController extends ChangeNotifier {
   private _poll: unknown = undefined;
   private _fixes: PositionSubscription | undefined = undefined;
   private _lastSent: number | undefined = undefined;
-  private _refreshing = false;
+  /** The board fetch in flight. */
+  private _fetching: Promise<void> | undefined = undefined;
+  // Advanced by each of the driver's own changes (availability, ride actions): a board asked for
+  // before the latest one may show what that change undid, so it is dropped.
+  private readonly _ownChanges = new Generation();
+  /** Sign-out has begun: the session this work belongs to is ending. */
+  private _leaving = false;
   private _disposed = false;
   private _seenRequests: ReadonlySet<string> = new Set<string>();
 
@@ -130,6 +137,8 @@ export class WorkController extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
+    if (this._disposed) return;
+    this._leaving = false;
     try {
       this._loading = true;
       this._failure = undefined;
@@ -138,6 +147,8 @@ export class WorkController extends ChangeNotifier {
         this._profile = (await this._api.profile()) ?? undefined;
         this._noConnection = false;
         if (this._vehicleType === undefined) this._vehicleType = this.vehicles[0]?.type;
+        // A file that is no longer approved is not polled, whatever an earlier load started.
+        if (!this._profile?.approved) this._stopPoll();
         if (this._profile?.approved) {
           await this.refresh();
           this.resume();
@@ -153,12 +164,30 @@ export class WorkController extends ChangeNotifier {
     }
   }
 
-  async refresh(): Promise<void> {
+  /** Fetches the board; does nothing while a fetch is in flight. */
+  refresh(): Promise<void> {
     // An unapproved driver has no board to see, whoever asks for it.
-    if (this._refreshing || this._disposed || !this._profile?.approved) return;
-    this._refreshing = true;
+    if (this._fetching || this._disposed || this._leaving || !this._profile?.approved) {
+      return Promise.resolve();
+    }
+    const fetching: Promise<void> = this._fetchBoard().finally(() => {
+      if (this._fetching === fetching) this._fetching = undefined;
+    });
+    this._fetching = fetching;
+    return fetching;
+  }
+
+  /** The refresh after an own change: waits for the fetch in flight (which is dropped) first. */
+  private async _refreshAfterChange(): Promise<void> {
+    while (this._fetching) await this._fetching;
+    await this.refresh();
+  }
+
+  private async _fetchBoard(): Promise<void> {
+    const asked = this._ownChanges.ticket();
     try {
       const next = await this._api.board();
+      if (!asked.current) return;
       const before = this._board.rides.map((ride) => ride.id);
       this._board = next;
       this._noConnection = false;
@@ -181,11 +210,11 @@ export class WorkController extends ChangeNotifier {
 
       if (!next.online) await this._untrack();
     } catch (error) {
+      if (!asked.current) return;
       const failure = safeFailure(error);
       if (failure.status === undefined) this._noConnection = true;
       else this._failure = failure;
     } finally {
-      this._refreshing = false;
       this._notify();
     }
   }
@@ -193,7 +222,7 @@ export class WorkController extends ChangeNotifier {
   /** Starts the board poll for an approved driver; the first tick comes one period from now. */
   resume(): void {
     this._stopPoll();
-    if (this._disposed || !this._profile?.approved) return;
+    if (this._disposed || this._leaving || !this._profile?.approved) return;
     try {
       this._poll = this._timers.setInterval(() => {
         void this.refresh();
@@ -217,7 +246,12 @@ export class WorkController extends ChangeNotifier {
           return;
         }
       }
-      await this._api.setAvailability(online);
+      try {
+        await this._api.setAvailability(online);
+      } finally {
+        // At once, not after tracking has started: a board asked for before still says otherwise.
+        this._ownChanges.advance();
+      }
       if (online) await this._track();
       else await this._untrack();
     });
@@ -247,6 +281,8 @@ export class WorkController extends ChangeNotifier {
 
   /** The safety alert: goes out even while another action runs. True when the service took it. */
   async sos(rideId: string): Promise<boolean> {
+    // Its session is over: nothing more goes out on its behalf.
+    if (this._disposed) return false;
     try {
       const fix = this._lastFix;
       if (fix) await this._api.sos(rideId, fix.lat, fix.lng);
@@ -279,10 +315,22 @@ export class WorkController extends ChangeNotifier {
     this._notify();
   }
 
-  /** Before sign-out: marks an available driver unavailable and stops sharing, whatever fails. */
+  /**
+   * Before sign-out: stops the poll, marks an available driver unavailable and stops sharing,
+   * whatever fails. Until the next `load` nothing polls or acts any more: the session is ending.
+   */
   async goOfflineQuietly(): Promise<void> {
+    if (this._disposed) return;
+    this._leaving = true;
+    this._stopPoll();
     try {
-      if (this._board.availability === 'AVAILABLE') await this._api.setAvailability(false);
+      if (this._board.availability === 'AVAILABLE') {
+        try {
+          await this._api.setAvailability(false);
+        } finally {
+          this._ownChanges.advance();
+        }
+      }
     } catch {
       // The session ends anyway.
     }
@@ -305,7 +353,7 @@ export class WorkController extends ChangeNotifier {
   }
 
   private async _act(action: () => Promise<unknown>): Promise<void> {
-    if (this._busy) return;
+    if (this._busy || this._disposed || this._leaving) return;
     this._busy = true;
     this._failure = undefined;
     this._notice = undefined;
@@ -315,7 +363,9 @@ export class WorkController extends ChangeNotifier {
     } catch (error) {
       this._fail(error);
     }
-    await this.refresh();
+    // Whether or not the service took it, boards asked for until now may predate the change.
+    this._ownChanges.advance();
+    await this._refreshAfterChange();
     this._busy = false;
     this._notify();
   }
