@@ -1,6 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 
 import type { ApiFailure } from '../../mobile_core/src/errors';
+import type { Generation } from '../../mobile_core/src/generation';
 import { confirmDialog } from '../../mobile_core/src/widgets';
 import type { AppLocalizations } from '../l10n/app_localizations';
 
@@ -17,12 +18,73 @@ export function failureText(l10n: AppLocalizations, failure: ApiFailure): string
  * Asks a yes/no question; true only when the driver answers yes. Refusing, dismissing, or a
  * dialog that cannot be shown at all count as no.
  */
-export async function confirm(message: string, l10n: AppLocalizations): Promise<boolean> {
+export async function confirm(
+  message: string,
+  l10n: AppLocalizations,
+  closing?: AbortSignal,
+): Promise<boolean> {
   try {
-    return (await confirmDialog(message, l10n.no, l10n.yes)) === true;
+    return (await confirmDialog(message, l10n.no, l10n.yes, closing)) === true;
   } catch {
     return false;
   }
+}
+
+/**
+ * The yes/no questions of one screen, which belong to the moment they were asked in. One press
+ * asks at most once: the guard is set at the press, before the dialog is even drawn, so a second
+ * tap meanwhile does nothing. A question still open when the screen goes or its session ends
+ * closes as "no", and a yes for a session that has ended does nothing.
+ */
+export class Questions {
+  private _asking = false;
+  private _closing = new AbortController();
+
+  constructor(private readonly _session?: Generation) {}
+
+  /** Asks `message`, and runs `onYes` only when the driver answers yes. */
+  ask(message: string, l10n: AppLocalizations, onYes: () => void): void {
+    if (this._asking || this._closing.signal.aborted) return;
+    this._asking = true;
+    const closing = this._closing.signal;
+    const session = this._session?.ticket();
+    void confirm(message, l10n, closing).then((yes) => {
+      this._asking = false;
+      if (yes && !closing.aborted && session?.current !== false) onYes();
+    });
+  }
+
+  /** The screen is shown (again). */
+  open(): void {
+    if (this._closing.signal.aborted) this._closing = new AbortController();
+  }
+
+  /** The screen goes or its session ends: the open questions close as no. */
+  close(): void {
+    this._closing.abort();
+  }
+}
+
+const QuestionsContext = createContext<Questions | undefined>(undefined);
+
+/** Hands a screen's questions to the parts inside it. */
+export const QuestionsScope = QuestionsContext.Provider;
+
+/** Questions that close when the component goes, and whose yes needs `session` still current. */
+export function useOwnQuestions(session?: Generation): Questions {
+  const [questions] = useState(() => new Questions(session));
+  useEffect(() => {
+    questions.open();
+    return () => questions.close();
+  }, [questions]);
+  return questions;
+}
+
+/** The questions of the screen around; a part shown on its own asks on its own behalf. */
+export function useQuestions(): Questions {
+  const around = useContext(QuestionsContext);
+  const own = useOwnQuestions();
+  return around ?? own;
 }
 
 // Every white-space character, plus the two no-break spaces grouping digits in some languages.

@@ -13,7 +13,7 @@ import { SessionStorage } from '../../mobile_core/src/session';
 import { RavoDriverApp } from '../app';
 import { serviceSettings } from '../config';
 import type { DriverApi } from '../data/driver_api';
-import { Wallet } from '../data/models';
+import { PayoutAccount, Wallet } from '../data/models';
 import type { ExternalLinks } from '../services/external_links';
 import {
   appProvider,
@@ -23,7 +23,14 @@ import {
   pushProvider,
   sessionProvider,
 } from '../state';
-import { board, FakeDriverApi, FakeLocationService, profile, noAnswer } from '../testing/fakes';
+import {
+  board,
+  FakeDriverApi,
+  FakeLocationService,
+  profile,
+  noAnswer,
+  rideJson,
+} from '../testing/fakes';
 import { MemoryStore } from '../testing/memory_store';
 import { workProvider } from './home_screen';
 
@@ -39,14 +46,24 @@ const PUSH_PATH = '/drivers/me/push-token';
 /** The ride service of the work controller, plus the wallet reads of the Earnings tab. */
 class HomeApi extends FakeDriverApi {
   wallets = 0;
+  /** A transfer route and a saved account, so the Earnings tab can ask for a transfer. */
+  transfers = false;
+  readonly withdrawals: string[] = [];
   wallet() {
     this.wallets++;
+    const route = this.transfers ? { networks: ['Wave'], dialCode: '+225' } : null;
     return Promise.resolve(
-      Wallet.fromJson({ currency: 'XOF', balance: '12500', pending: '0', route: null }),
+      Wallet.fromJson({ currency: 'XOF', balance: '12500', pending: '0', route }),
     );
   }
   payoutAccount() {
-    return Promise.resolve(undefined);
+    return Promise.resolve(
+      this.transfers ? PayoutAccount.fromJson({ network: 'Wave', account: '+22507' }) : undefined,
+    );
+  }
+  withdraw(amount: string) {
+    this.withdrawals.push(amount);
+    return Promise.resolve();
   }
   payouts() {
     return Promise.resolve([]);
@@ -477,6 +494,112 @@ describe('HomeScreen', () => {
       expect(world.app.signedIn).toBe(false);
       expect(world.store.snapshot()).toEqual({ ravo_locale: 'en' });
       expect(screen.getByTestId('email')).toBeOnTheScreen();
+    });
+  });
+
+  describe('questions belong to the session that asked', () => {
+    const sent = (op: 'complete' | 'cancel' | 'sos' | 'withdraw') =>
+      op === 'withdraw' ? world.api.withdrawals.length : world.api.count(op);
+
+    /** Each question, from the press that asks it. */
+    const questions = [
+      {
+        question: 'Finish the ride now?',
+        op: 'complete',
+        status: 'IN_PROGRESS',
+        press: () => fireEvent.press(button('Finish the ride')),
+      },
+      {
+        question: 'Cancel this ride? The passenger will be told.',
+        op: 'cancel',
+        status: 'ACCEPTED',
+        press: () => fireEvent.press(button('Cancel the ride')),
+      },
+      {
+        question:
+          'Report an emergency to your operator? If you are in immediate danger, also call emergency services.',
+        op: 'sos',
+        status: 'ARRIVED',
+        press: () => fireEvent.press(button('Safety alert (SOS)')),
+      },
+      {
+        question: 'Send 1,500\u00a0XOF to Wave +22507?',
+        op: 'withdraw',
+        status: undefined,
+        press: () => fireEvent.press(button('Request the transfer')),
+      },
+    ] as const;
+
+    /** The home screen with the button that asks `status`'s question on screen. */
+    async function showAsking(status: string | undefined) {
+      if (status !== undefined) {
+        world.api.answer(
+          'board',
+          board({ availability: 'ON_RIDE', rides: [rideJson('r1', { status })] }),
+        );
+      }
+      world.api.transfers = true;
+      await showHome();
+      if (status === undefined) {
+        await selectTab('earnings');
+        fireEvent.changeText(screen.getByTestId('amount'), '1500');
+      }
+    }
+
+    it.each(questions)(
+      '“$question” closes as no when the session is refused, and nothing is sent',
+      async ({ question, op, status, press }) => {
+        await showAsking(status);
+        press();
+        await settle();
+        expect(screen.getByText(question)).toBeOnTheScreen();
+
+        // What the API client does when the service refuses to renew the tokens.
+        await act(() => world.app.signOut({ refused: true }));
+        await settle();
+
+        expect(screen.getByTestId('email')).toBeOnTheScreen();
+        expect(screen.queryByText(question)).toBeNull();
+        expect(screen.queryByRole('button', { name: 'Yes' })).toBeNull();
+        expect(sent(op)).toBe(0);
+      },
+    );
+
+    it.each(questions)(
+      'a double tap asks “$question” once and acts once',
+      async ({ question, op, status, press }) => {
+        await showAsking(status);
+        // Both taps land before the dialog is drawn.
+        press();
+        press();
+        await settle();
+        expect(screen.getAllByText(question)).toHaveLength(1);
+
+        // The driver answers yes to whatever is asked.
+        for (let round = 0; round < 3; round++) {
+          const yes = screen.queryByRole('button', { name: 'Yes' });
+          if (yes === null) break;
+          fireEvent.press(yes);
+          await settle();
+        }
+
+        expect(sent(op)).toBe(1);
+      },
+    );
+
+    it('an SOS answered yes goes out even though its ride left the board meanwhile', async () => {
+      await showAsking('ARRIVED');
+      fireEvent.press(button('Safety alert (SOS)'));
+      await settle();
+      world.api.answer('board', board({ availability: 'AVAILABLE' }));
+      await act(() => world.work.refresh());
+      await settle();
+      expect(screen.queryByTestId('ride-r1')).toBeNull();
+
+      fireEvent.press(button('Yes'));
+      await settle();
+
+      expect(world.api.argsOf('sos')).toEqual([['r1']]);
     });
   });
 

@@ -17,9 +17,9 @@ import { FilledButton, Notice, OutlinedButton } from '../../mobile_core/src/widg
 import { LanguageButton, type RootStackParamList } from '../app';
 import { serviceSettings } from '../config';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
-import { appProvider, linksProvider, pushProvider } from '../state';
+import { appProvider, linksProvider, pushProvider, sessionProvider } from '../state';
 import type { WorkController } from '../work_controller';
-import { failureText, useMounted } from './common';
+import { failureText, QuestionsScope, useMounted, useOwnQuestions } from './common';
 import { WalletTab } from './wallet_tab';
 import { WorkTab } from './work_tab';
 import { workProvider } from './work_provider';
@@ -85,6 +85,16 @@ export function HomeScreen() {
   const [tab, setTab] = useState(0);
   const started = useRef(false);
   const mounted = useMounted();
+  // Every question asked on this screen belongs to this session: it closes as "no" when the
+  // screen goes (sign-out, refused session), and a yes that comes after the session ended acts
+  // on nothing.
+  const questions = useOwnQuestions(container.read(sessionProvider).session);
+  useEffect(() => {
+    const app = container.read(appProvider);
+    return app.subscribe(() => {
+      if (app.signedIn !== true) questions.close();
+    });
+  }, [container, questions]);
 
   // The notification texts follow the language; the ones in effect when tracking starts are used.
   useEffect(() => {
@@ -121,7 +131,12 @@ export function HomeScreen() {
     const push = container.read(pushProvider);
     await work.goOfflineQuietly();
     await push.forget();
-    await app.signOut();
+    try {
+      await app.signOut();
+    } catch {
+      // The session could not be cleared: the driver stays here, with the work started over.
+      if (mounted.current) void work.load();
+    }
   };
 
   const profile = work.profile;
@@ -153,46 +168,47 @@ export function HomeScreen() {
   }
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <Appbar.Header>
-        <Appbar.Content title={tab === 0 ? l10n.ridesTab : l10n.earningsTab} />
-        <Tooltip title={l10n.help}>
-          <Appbar.Action
-            icon="help-circle-outline"
-            accessibilityLabel={l10n.help}
-            onPress={() => navigation.navigate('Help')}
+    <QuestionsScope value={questions}>
+      <View style={[styles.page, { backgroundColor: colors.background }]}>
+        <Appbar.Header>
+          <Appbar.Content title={tab === 0 ? l10n.ridesTab : l10n.earningsTab} />
+          <Tooltip title={l10n.help}>
+            <Appbar.Action
+              icon="help-circle-outline"
+              accessibilityLabel={l10n.help}
+              onPress={() => navigation.navigate('Help')}
+            />
+          </Tooltip>
+          <LanguageButton />
+          <Tooltip title={l10n.signOutLabel}>
+            <Appbar.Action
+              icon="logout"
+              accessibilityLabel={l10n.signOutLabel}
+              onPress={() => void logout().catch(() => undefined)}
+            />
+          </Tooltip>
+        </Appbar.Header>
+        <SafeAreaView
+          edges={approved ? ['left', 'right'] : ['left', 'right', 'bottom']}
+          style={styles.page}
+        >
+          {body}
+        </SafeAreaView>
+        {approved ? (
+          <BottomNavigation.Bar
+            navigationState={{
+              index: tab === 0 ? 0 : 1,
+              routes: [
+                // Without a label of its own a tab is named by its two stacked label layers.
+                { ...tabRoutes[0], title: l10n.ridesTab, accessibilityLabel: l10n.ridesTab },
+                { ...tabRoutes[1], title: l10n.earningsTab, accessibilityLabel: l10n.earningsTab },
+              ],
+            }}
+            onTabPress={({ route }) => setTab(route.key === 'rides' ? 0 : 1)}
           />
-        </Tooltip>
-        <LanguageButton />
-        <Tooltip title={l10n.signOutLabel}>
-          <Appbar.Action
-            icon="logout"
-            accessibilityLabel={l10n.signOutLabel}
-            // A sign-out that could not clear the store leaves the driver here; nothing to add.
-            onPress={() => void logout().catch(() => undefined)}
-          />
-        </Tooltip>
-      </Appbar.Header>
-      <SafeAreaView
-        edges={approved ? ['left', 'right'] : ['left', 'right', 'bottom']}
-        style={styles.page}
-      >
-        {body}
-      </SafeAreaView>
-      {approved ? (
-        <BottomNavigation.Bar
-          navigationState={{
-            index: tab === 0 ? 0 : 1,
-            routes: [
-              // Without a label of its own a tab is named by its two stacked label layers.
-              { ...tabRoutes[0], title: l10n.ridesTab, accessibilityLabel: l10n.ridesTab },
-              { ...tabRoutes[1], title: l10n.earningsTab, accessibilityLabel: l10n.earningsTab },
-            ],
-          }}
-          onTabPress={({ route }) => setTab(route.key === 'rides' ? 0 : 1)}
-        />
-      ) : null}
-    </View>
+        ) : null}
+      </View>
+    </QuestionsScope>
   );
 }
 

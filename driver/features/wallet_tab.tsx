@@ -15,7 +15,7 @@ import {
 import type { Payout, PayoutAccount, Wallet } from '../data/models';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { driverApiProvider } from '../state';
-import { confirm, failureText, parseAmount, useMounted } from './common';
+import { failureText, parseAmount, useMounted, useQuestions } from './common';
 
 interface Loaded {
   readonly wallet: Wallet;
@@ -65,6 +65,7 @@ export function WalletTab() {
   const [pulling, setPulling] = useState(false);
 
   const mounted = useMounted();
+  const questions = useQuestions();
   // A second tap can come before the disabled button is drawn.
   const busyRef = useRef(false);
 
@@ -125,7 +126,7 @@ export function WalletTab() {
     });
   };
 
-  const withdraw = async (texts: AppLocalizations, language: string) => {
+  const withdraw = (texts: AppLocalizations, language: string) => {
     const normalised = parseAmount(amount);
     if (normalised === undefined) {
       setFormError(texts.invalidAmount);
@@ -138,11 +139,12 @@ export function WalletTab() {
       formatMoney(normalised, wallet.currency, language),
       `${account.network} ${account.account}`,
     );
-    if (!(await confirm(question, texts))) return;
-    if (!mounted.current) return;
-    await act(async () => {
-      await container.read(driverApiProvider).withdraw(normalised);
-      if (mounted.current) setAmount('');
+    questions.ask(question, texts, () => {
+      if (!mounted.current) return;
+      void act(async () => {
+        await container.read(driverApiProvider).withdraw(normalised);
+        if (mounted.current) setAmount('');
+      });
     });
   };
 
@@ -279,7 +281,7 @@ export function WalletTab() {
                   />
                   <FilledButton
                     disabled={busy}
-                    onPress={() => void withdraw(l10n, languageCode)}
+                    onPress={() => withdraw(l10n, languageCode)}
                     style={styles.button}
                   >
                     {l10n.requestTransfer}

@@ -40,11 +40,11 @@ import { decimalText } from '../l10n/decimal_text';
 import { linksProvider } from '../state';
 import { WorkNotice } from '../work_controller';
 import {
-  confirm,
   failureText,
   parseAmount,
   paymentLabel,
   useMounted,
+  useQuestions,
   vehicleLabel,
 } from './common';
 import { workProvider } from './work_provider';
@@ -473,6 +473,7 @@ const _CurrentRide = memo(
     const controller = useRead(workProvider);
     const links = useRead(linksProvider);
     const mounted = useMounted();
+    const questions = useQuestions();
     const [code, setCode] = useState('');
 
     const inProgress = ride.status === 'IN_PROGRESS';
@@ -500,20 +501,19 @@ const _CurrentRide = memo(
       links.call(number).catch(() => {});
     };
 
-    const finish = async () => {
-      if (await confirm(l10n.finishRideConfirm, l10n)) void controller.complete(ride.id);
-    };
+    const finish = () =>
+      questions.ask(l10n.finishRideConfirm, l10n, () => void controller.complete(ride.id));
 
-    const cancel = async () => {
-      if (await confirm(l10n.cancelRideConfirm, l10n)) void controller.cancel(ride.id);
-    };
+    const cancel = () =>
+      questions.ask(l10n.cancelRideConfirm, l10n, () => void controller.cancel(ride.id));
 
-    const raiseAlert = async () => {
-      if (!(await confirm(l10n.sosConfirm, l10n))) return;
-      // Sent even if the ride left the screen meanwhile: only the confirmation needs it.
-      const sent = await controller.sos(ride.id);
-      if (sent && mounted.current) say('alertSent');
-    };
+    const raiseAlert = () =>
+      questions.ask(l10n.sosConfirm, l10n, () => {
+        // Sent even if the ride left the screen meanwhile: only the confirmation needs it.
+        void controller.sos(ride.id).then((sent) => {
+          if (sent && mounted.current) say('alertSent');
+        });
+      });
 
     let step: ReactNode = null;
     if (ride.status === 'ACCEPTED') {
@@ -544,7 +544,7 @@ const _CurrentRide = memo(
       );
     } else if (inProgress) {
       step = (
-        <FilledButton disabled={busy} onPress={() => void finish()}>
+        <FilledButton disabled={busy} onPress={finish}>
           {l10n.finishRide}
         </FilledButton>
       );
@@ -577,12 +577,12 @@ const _CurrentRide = memo(
               icon="alarm-light"
               textColor={colors.error}
               style={{ borderColor: colors.error }}
-              onPress={() => void raiseAlert()}
+              onPress={raiseAlert}
             >
               {l10n.safetyAlert}
             </OutlinedButton>
             {!inProgress ? (
-              <Button mode="text" disabled={busy} onPress={() => void cancel()}>
+              <Button mode="text" disabled={busy} onPress={cancel}>
                 {l10n.cancelRide}
               </Button>
             ) : null}

@@ -355,6 +355,32 @@ describe('confirmDialog', () => {
     await expect(answer).resolves.toBe(false);
   });
 
+  it('closes as no when the asker aborts, on screen or still waiting, leaving the others', async () => {
+    renderWithPaper(<ConfirmDialogHost />);
+    const closing = new AbortController();
+    let shown!: Promise<boolean>;
+    let waiting!: Promise<boolean>;
+    let other!: Promise<boolean>;
+    act(() => {
+      shown = confirmDialog('Terminer la course maintenant ?', 'Non', 'Oui', closing.signal);
+      waiting = confirmDialog('Annuler cette course ?', 'Non', 'Oui', closing.signal);
+      other = confirmDialog('Virer 1 500 XOF ?', 'Non', 'Oui');
+    });
+
+    act(() => closing.abort());
+    await expect(shown).resolves.toBe(false);
+    await expect(waiting).resolves.toBe(false);
+    await settle();
+
+    expect(screen.queryByText('Terminer la course maintenant ?')).toBeNull();
+    expect(screen.getByText('Virer 1 500 XOF ?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Oui'));
+    await expect(other).resolves.toBe(true);
+    await expect(
+      confirmDialog('Terminer la course maintenant ?', 'Non', 'Oui', closing.signal),
+    ).resolves.toBe(false);
+  });
+
   it('fails when no host is mounted', async () => {
     await expect(confirmDialog('Terminer la course maintenant ?', 'Non', 'Oui')).rejects.toThrow(
       'ConfirmDialogHost',

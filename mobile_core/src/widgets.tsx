@@ -409,22 +409,36 @@ function answer(question: Question, accepted: boolean) {
   question.settle(accepted);
 }
 
+/** Takes back a question not yet answered, on screen or waiting: it counts as dismissed. */
+function withdraw(question: Question) {
+  if (!dialogState.waiting.includes(question)) return;
+  setDialogState({
+    ...dialogState,
+    waiting: dialogState.waiting.filter((waiting) => waiting !== question),
+  });
+  question.settle(false);
+}
+
 /**
  * Asks a yes/no question in a modal dialog and completes once it has closed: true for the
- * accepting button; false for the refusing one and for any other way of closing it.
- * Fails when no `ConfirmDialogHost` is mounted.
+ * accepting button; false for the refusing one and for any other way of closing it, including
+ * `closing` being aborted (the one who asked has gone). Fails when no `ConfirmDialogHost` is
+ * mounted.
  */
 export function confirmDialog(
   question: string,
   refuseLabel: string,
   acceptLabel: string,
+  closing?: AbortSignal,
 ): Promise<boolean> {
   if (dialogState.hosts.length === 0) {
     return Promise.reject(new Error('confirmDialog() needs a mounted ConfirmDialogHost.'));
   }
+  if (closing?.aborted) return Promise.resolve(false);
   return new Promise<boolean>((resolve) => {
     const asked: Question = { question, refuseLabel, acceptLabel, settle: resolve };
     setDialogState({ ...dialogState, waiting: [...dialogState.waiting, asked] });
+    closing?.addEventListener('abort', () => withdraw(asked), { once: true });
   });
 }
 
