@@ -269,7 +269,52 @@ describe('positions', () => {
     expect(taskStarted).toBe(false);
   });
 
-  describe('when background updates are refused', () => {
+  describe('when background updates are refused in a build made for the background', () => {
+    const declared = new DeviceLocationService({ backgroundDeclared: true });
+
+    it.each([
+      ['a missing background permission', new Error('E_LOCATION_BACKGROUND_UNAUTHORIZED')],
+      ['a start while not in the foreground', new Error('ForegroundServiceStartNotAllowed')],
+    ])('reports %s as a stream error, with no foreground watch instead', async (_, refusal) => {
+      location.startLocationUpdatesAsync.mockRejectedValue(refusal);
+      const seen = recorder();
+
+      const subscription = declared
+        .positions({ title: 'Ravo: you are online', text: 'Shared.' })
+        .listen(seen.onFix, seen.onError);
+      await settle();
+
+      expect(seen.errors).toEqual([refusal]);
+      expect(location.watchPositionAsync).not.toHaveBeenCalled();
+      // The task belongs to nobody.
+      await batch(place(0, 0));
+      expect(seen.fixes).toEqual([]);
+      await expect(subscription.cancel()).resolves.toBeUndefined();
+    });
+
+    it('reports nothing for a stream cancelled before the refusal came', async () => {
+      let refuse: (error: Error) => void = () => {};
+      location.startLocationUpdatesAsync.mockImplementation(
+        () => new Promise<void>((_, reject) => (refuse = reject)),
+      );
+      const seen = recorder();
+      const subscription = declared
+        .positions({ title: 'Ravo', text: '' })
+        .listen(seen.onFix, seen.onError);
+      await settle();
+      expect(location.startLocationUpdatesAsync).toHaveBeenCalled();
+      const cancelled = subscription.cancel();
+
+      refuse(new Error('E_LOCATION_BACKGROUND_UNAUTHORIZED'));
+      await cancelled;
+
+      expect(seen.errors).toEqual([]);
+    });
+  });
+
+  describe('when background updates are refused in a client without background location', () => {
+    const service = new DeviceLocationService({ backgroundDeclared: false });
+    const stream = () => service.positions({ title: 'Ravo: you are online', text: 'Shared.' });
     let callback: Location.LocationCallback = () => {};
     let errorHandler: Location.LocationErrorCallback = () => {};
     const remove = jest.fn();

@@ -1,3 +1,4 @@
+import Constants, { ExecutionEnvironment } from 'expo-constants';
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
@@ -100,10 +101,20 @@ function taskOptions(title: string, text: string): Location.LocationTaskOptions 
   };
 }
 
+/**
+ * Whether this build declares background location (the task manager and the platforms'
+ * background mode). Every build made from this project does; Expo Go cannot, so there positions
+ * are shared only while the application is in the foreground.
+ */
+export function declaresBackgroundLocation(): boolean {
+  return Constants.executionEnvironment !== ExecutionEnvironment.StoreClient;
+}
+
 class DeviceStream implements PositionStream {
   constructor(
     private readonly _title: string,
     private readonly _text: string,
+    private readonly _background: boolean,
   ) {}
 
   listen(onFix: (fix: Fix) => void, onError: (error: unknown) => void): PositionSubscription {
@@ -126,13 +137,19 @@ class DeviceStream implements PositionStream {
           Location.startLocationUpdatesAsync(LOCATION_TASK, taskOptions(this._title, this._text)),
         );
         return;
-      } catch {
+      } catch (refusal) {
         taskListeners.delete(listener);
+        // In a build made for the background, a refusal (permission, a start from the
+        // background, the service off) means positions would stop once the driver leaves the
+        // app: the driver must hear of it instead of staying online on a foreground watch.
+        if (this._background) {
+          listener.onError(refusal);
+          return;
+        }
       }
       if (cancelled) return;
-      // The platform refused background updates (no task manager, background mode missing, or
-      // started while not in the foreground): share positions through a plain watch instead,
-      // which runs while the application is in the foreground.
+      // A client without background location (Expo Go): share positions through a plain
+      // watch instead, which runs while the application is in the foreground.
       try {
         const subscription = await Location.watchPositionAsync(
           watchOptions,
@@ -167,6 +184,13 @@ class DeviceStream implements PositionStream {
 
 /** The device's location service, tracking in the background behind a notification. */
 export class DeviceLocationService implements LocationService {
+  private readonly _background: boolean;
+
+  /** `backgroundDeclared`: whether the build can track in the background; found out unless given. */
+  constructor({ backgroundDeclared }: { backgroundDeclared?: boolean } = {}) {
+    this._background = backgroundDeclared ?? declaresBackgroundLocation();
+  }
+
   async ensureAccess(): Promise<LocationAccess> {
     if (!(await Location.hasServicesEnabledAsync())) return LocationAccess.serviceOff;
     let permission = await Location.getForegroundPermissionsAsync();
@@ -183,6 +207,6 @@ export class DeviceLocationService implements LocationService {
   }
 
   positions({ title, text }: { title: string; text: string }): PositionStream {
-    return new DeviceStream(title, text);
+    return new DeviceStream(title, text, this._background);
   }
 }
