@@ -15,6 +15,7 @@ import {
   journeySuite,
   NBSP,
   newJourney,
+  POLL_WAIT_MS,
   screenshot,
   setOnline,
   signIn,
@@ -23,6 +24,8 @@ import {
 } from './harness';
 
 const AMARA = 'amara@demo.ravo';
+const BRUNO = 'bruno@demo.ravo';
+const LOGIN = '/api/v1/core/auth/login';
 const REFRESH = '/api/v1/core/auth/refresh';
 const PUSH_TOKEN = '/api/v1/ravo/drivers/me/push-token';
 const suite = journeySuite(31337);
@@ -150,6 +153,61 @@ test('signing out sets the driver unavailable, withdraws the push token and clea
   await page.reload();
   await expectText(page, 'Sign in with your Quorix account.', ACTION_WAIT_MS);
   assert.equal(await button(page, 'Sign out').count(), 0);
+  await finishJourney(journey);
+});
+
+test('a renewal still running at sign-out renews nobody: not after a reload, not over the next account', async () => {
+  const { control } = suite;
+  const journey = await newJourney(suite.browser);
+  const { page } = journey;
+  const isRenewal = (url: string) => new URL(url).pathname === REFRESH;
+
+  /** Signs in as Amara (offline) and holds the renewal that her next poll starts. */
+  async function signOutDuringRenewal(): Promise<Promise<unknown>> {
+    await signInToHome(page, AMARA);
+    await control.latency(12_000, { path: '/auth/refresh', count: 1 });
+    const renewing = page.waitForRequest((r) => isRenewal(r.url()), { timeout: POLL_WAIT_MS });
+    const answered = page.waitForResponse((r) => isRenewal(r.url()), { timeout: 30_000 });
+    await control.expireTokens();
+    await renewing;
+    await button(page, 'Sign out').click();
+    await expectText(page, 'Sign in with your Quorix account.', ACTION_WAIT_MS);
+    return answered;
+  }
+
+  // The renewal answers after sign-out: nothing of it is kept, so a reload shows the login screen.
+  await await signOutDuringRenewal();
+  assert.equal(await textOf(page, 'Your session has expired. Sign in again.').count(), 0);
+  await page.reload();
+  await expectText(page, 'Sign in with your Quorix account.', ACTION_WAIT_MS);
+  assert.equal(await button(page, 'Sign out').count(), 0);
+
+  // The renewal answers after the next driver has signed in: that driver's session stays theirs.
+  const answered = await signOutDuringRenewal();
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/v1/ravo/')) {
+      sent.push(request.headers()['authorization'] ?? 'none');
+    }
+  });
+  const login = page.waitForResponse((r) => new URL(r.url()).pathname === LOGIN);
+  await signInToHome(page, BRUNO);
+  const { accessToken } = (await (await login).json()) as { accessToken: string };
+  await answered;
+  const boards = sent.length;
+  await page.waitForRequest((r) => r.url().includes('/drivers/me/board'), {
+    timeout: POLL_WAIT_MS,
+  });
+  await page.waitForResponse((r) => r.url().includes('/drivers/me/board'));
+  assert.ok(sent.length > boards, 'a poll went out after the renewal answered');
+  assert.deepEqual(
+    sent.filter((auth) => auth !== `Bearer ${accessToken}`),
+    [],
+    'every request since the sign-in carries the new account’s token',
+  );
+  // Bruno's one vehicle: no choice of vehicles, which Amara's two would show.
+  assert.equal(await page.getByTestId('vehicle-choice').count(), 0);
+  assert.equal(await textOf(page, 'Your session has expired. Sign in again.').count(), 0);
   await finishJourney(journey);
 });
 
