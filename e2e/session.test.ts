@@ -163,7 +163,7 @@ test('a renewal still running at sign-out renews nobody: not after a reload, not
   const isRenewal = (url: string) => new URL(url).pathname === REFRESH;
 
   /** Signs in as Amara (offline) and holds the renewal that her next poll starts. */
-  async function signOutDuringRenewal(): Promise<Promise<unknown>> {
+  async function signOutDuringRenewal(): Promise<{ answered: Promise<unknown> }> {
     await signInToHome(page, AMARA);
     await control.latency(12_000, { path: '/auth/refresh', count: 1 });
     const renewing = page.waitForRequest((r) => isRenewal(r.url()), { timeout: POLL_WAIT_MS });
@@ -172,18 +172,21 @@ test('a renewal still running at sign-out renews nobody: not after a reload, not
     await renewing;
     await button(page, 'Sign out').click();
     await expectText(page, 'Sign in with your Quorix account.', ACTION_WAIT_MS);
-    return answered;
+    // Wrapped: an async function would wait for a promise it returns as such.
+    return { answered };
   }
 
   // The renewal answers after sign-out: nothing of it is kept, so a reload shows the login screen.
-  await await signOutDuringRenewal();
+  await (
+    await signOutDuringRenewal()
+  ).answered;
   assert.equal(await textOf(page, 'Your session has expired. Sign in again.').count(), 0);
   await page.reload();
   await expectText(page, 'Sign in with your Quorix account.', ACTION_WAIT_MS);
   assert.equal(await button(page, 'Sign out').count(), 0);
 
   // The renewal answers after the next driver has signed in: that driver's session stays theirs.
-  const answered = await signOutDuringRenewal();
+  const { answered } = await signOutDuringRenewal();
   const sent: string[] = [];
   page.on('request', (request) => {
     if (new URL(request.url()).pathname.startsWith('/api/v1/ravo/')) {
@@ -193,6 +196,7 @@ test('a renewal still running at sign-out renews nobody: not after a reload, not
   const login = page.waitForResponse((r) => new URL(r.url()).pathname === LOGIN);
   await signInToHome(page, BRUNO);
   const { accessToken } = (await (await login).json()) as { accessToken: string };
+  assert.equal(await Promise.race([answered.then(() => 'answered'), 'held']), 'held');
   await answered;
   const boards = sent.length;
   await page.waitForRequest((r) => r.url().includes('/drivers/me/board'), {
