@@ -1,4 +1,14 @@
-import { boot, type Booted, control, PASSWORD, raw, rides, signIn } from './test_helpers';
+import { MAX_SESSIONS_PER_ACCOUNT } from './auth';
+import {
+  boot,
+  type Booted,
+  control,
+  PASSWORD,
+  raw,
+  rides,
+  signIn,
+  type Tokens,
+} from './test_helpers';
 
 let b: Booted;
 beforeAll(async () => {
@@ -66,7 +76,7 @@ describe('sign-in', () => {
 });
 
 describe('access tokens', () => {
-  it('expire on the stand-in clock; the refresh gives a new pair and the old refresh token is then refused', async () => {
+  it('expire on the stand-in clock; the refresh gives a new pair and the old pair stops working', async () => {
     const first = await signIn(b, 'amara@demo.ravo');
     b.standin.advance(119_000);
     expect((await rides(b, first.accessToken).get('/drivers/me/board')).status).toBe(200);
@@ -77,16 +87,24 @@ describe('access tokens', () => {
 
     const renewed = await refresh({ refreshToken: first.refreshToken });
     expect(renewed.status).toBe(200);
-    const pair = renewed.data as { accessToken: string; refreshToken: string };
+    const pair = renewed.data as Tokens;
     expect(pair.accessToken).not.toBe(first.accessToken);
     expect(pair.refreshToken).not.toBe(first.refreshToken);
     expect((await rides(b, pair.accessToken).get('/drivers/me/board')).status).toBe(200);
-
-    const reused = await refresh({ refreshToken: first.refreshToken });
-    expect(reused.status).toBe(401);
-    expect(reused.data).toEqual({ message: expect.any(String), code: 'REFRESH_REFUSED' });
     // The rotation goes on with the newest token.
-    expect((await refresh({ refreshToken: pair.refreshToken })).status).toBe(200);
+    const next = (await refresh({ refreshToken: pair.refreshToken })).data as Tokens;
+    expect((await rides(b, next.accessToken).get('/drivers/me/board')).status).toBe(200);
+  });
+
+  it('of a rotated pair stop working at once, even before they would expire', async () => {
+    const first = await signIn(b, 'amara@demo.ravo');
+    const renewed = await refresh({ refreshToken: first.refreshToken });
+    expect(renewed.status).toBe(200);
+    const old = await rides(b, first.accessToken).get('/drivers/me/board');
+    expect(old.status).toBe(401);
+    expect(old.data).toEqual({ message: expect.any(String), code: 'INVALID_TOKEN' });
+    const pair = renewed.data as Tokens;
+    expect((await rides(b, pair.accessToken).get('/drivers/me/board')).status).toBe(200);
   });
 
   it.each([
@@ -131,6 +149,95 @@ describe('access tokens', () => {
     // Signing in again gives a working pair.
     const again = await signIn(b, 'amara@demo.ravo');
     expect((await refresh({ refreshToken: again.refreshToken })).status).toBe(200);
+  });
+});
+
+describe('refresh tokens', () => {
+  const boardStatus = async (tokens: Tokens) =>
+    (await rides(b, tokens.accessToken).get('/drivers/me/board')).status;
+
+  it('used a second time end the whole chain, and only that one', async () => {
+    const phone = await signIn(b, 'amara@demo.ravo');
+    const laptop = await signIn(b, 'amara@demo.ravo');
+    const second = (await refresh({ refreshToken: phone.refreshToken })).data as Tokens;
+    const third = (await refresh({ refreshToken: second.refreshToken })).data as Tokens;
+    expect(await boardStatus(third)).toBe(200);
+
+    // The first token comes back: someone else may hold the chain now.
+    const replay = await refresh({ refreshToken: phone.refreshToken });
+    expect(replay.status).toBe(401);
+    expect(replay.data).toEqual({ message: expect.any(String), code: 'REFRESH_REFUSED' });
+    expect(await boardStatus(third)).toBe(401);
+    expect((await refresh({ refreshToken: third.refreshToken })).status).toBe(401);
+    // The other session of the account goes on.
+    expect(await boardStatus(laptop)).toBe(200);
+    expect((await refresh({ refreshToken: laptop.refreshToken })).status).toBe(200);
+  });
+
+  it.each([
+    ['a later generation', 200, (t: string) => t.replace(/\.\d+\./, '.7.')],
+    [
+      'a changed secret',
+      200,
+      (t: string) => t.slice(0, -4) + (t.endsWith('AAAA') ? 'BBBB' : 'AAAA'),
+    ],
+    // Only a holder of the chain knows its session: an earlier generation is taken as a replay.
+    ['an earlier generation', 401, (t: string) => t.replace(/\.\d+\./, '.0.')],
+  ])('with %s are refused; the genuine one then answers %i', async (_label, after, tamper) => {
+    const tokens = await signIn(b, 'amara@demo.ravo');
+    const r = await refresh({ refreshToken: tamper(tokens.refreshToken) });
+    expect(r.status).toBe(401);
+    expect(r.data).toMatchObject({ code: 'REFRESH_REFUSED' });
+    expect((await refresh({ refreshToken: tokens.refreshToken })).status).toBe(after);
+  });
+
+  it('expire after fourteen days of stand-in clock, counted from each renewal', async () => {
+    const day = 24 * 3600 * 1000;
+    const idle = await signIn(b, 'bruno@demo.ravo');
+    let active = await signIn(b, 'bruno@demo.ravo');
+    for (let i = 0; i < 3; i++) {
+      b.standin.advance(7 * day);
+      const r = await refresh({ refreshToken: active.refreshToken });
+      expect(r.status).toBe(200);
+      active = r.data as Tokens;
+    }
+    const late = await refresh({ refreshToken: idle.refreshToken });
+    expect(late.status).toBe(401);
+    expect(late.data).toMatchObject({ code: 'REFRESH_REFUSED' });
+    b.standin.advance(14 * day - 1);
+    expect((await refresh({ refreshToken: active.refreshToken })).status).toBe(200);
+  });
+
+  it('take their lifetime from the setting', async () => {
+    const short = await boot({ refreshTokenTtlDays: 0.5 });
+    try {
+      const tokens = await signIn(short, 'amara@demo.ravo');
+      short.standin.advance(12 * 3600 * 1000);
+      const r = await short.http.post('/api/v1/core/auth/refresh', {
+        refreshToken: tokens.refreshToken,
+      });
+      expect(r.status).toBe(401);
+    } finally {
+      await short.standin.close();
+    }
+  });
+
+  it(`belong to at most ${MAX_SESSIONS_PER_ACCOUNT} sessions per account: one more sign-in ends the one renewed longest ago`, async () => {
+    const sessions = await Promise.all(
+      Array.from({ length: MAX_SESSIONS_PER_ACCOUNT }, () => signIn(b, 'chidi@demo.ravo')),
+    );
+    // Every session but one renews, so that one is now the longest unused.
+    const [idle, ...others] = sessions;
+    const renewed: Tokens[] = [];
+    for (const tokens of others) {
+      renewed.push((await refresh({ refreshToken: tokens.refreshToken })).data as Tokens);
+    }
+    const newest = await signIn(b, 'chidi@demo.ravo');
+    expect(await boardStatus(idle!)).toBe(401);
+    expect((await refresh({ refreshToken: idle!.refreshToken })).status).toBe(401);
+    for (const alive of [...renewed, newest]) expect(await boardStatus(alive)).toBe(200);
+    // Other accounts are not affected.
+    expect(await boardStatus(await signIn(b, 'amara@demo.ravo'))).toBe(200);
   });
 });
 

@@ -21,22 +21,32 @@ export async function hashPassword(password: string): Promise<PasswordRecord> {
 
 // Tokens are kept only as digests: the maps never hold a usable token.
 const digest = (token: string): string => createHash('sha256').update(token).digest('hex');
-const newToken = (): string => randomBytes(32).toString('base64url');
+const random = (bytes: number): string => randomBytes(bytes).toString('base64url');
+
+/** Live sessions per account; one more sign-in ends the one renewed longest ago. */
+export const MAX_SESSIONS_PER_ACCOUNT = 100;
 
 export interface TokenPair {
   readonly accessToken: string;
   readonly refreshToken: string;
 }
 
-interface AccessEntry {
+/**
+ * One sign-in and the chain of renewals that follows it. Only the newest pair of the chain
+ * works; the generation in each refresh token tells a rotated one that comes back from a
+ * forgery, so a replayed token ends the whole chain at O(1) cost per session.
+ */
+interface Session {
+  /** Digest of the session id carried in every refresh token of the chain. */
+  readonly key: string;
   readonly email: string;
-  expiresAt: number;
-}
-
-interface RefreshEntry {
-  readonly email: string;
-  /** 'used' once it has been exchanged: tokens rotate, a second use is refused. */
-  state: 'active' | 'used' | 'revoked';
+  generation: number;
+  refreshDigest: string;
+  refreshExpiresAt: number;
+  /** Refused by the control interface; the access token keeps working until it expires. */
+  refreshRevoked: boolean;
+  accessDigest: string;
+  accessExpiresAt: number;
 }
 
 export type Authentication =
@@ -45,16 +55,23 @@ export type Authentication =
 
 /**
  * Sign-in and tokens. Access tokens are opaque random strings that expire on the stand-in
- * clock; each renewal replaces the refresh token.
+ * clock; each renewal replaces both tokens, and the old access token stops working at once.
+ * Refresh tokens expire too, and a refresh token used a second time ends its session.
+ *
+ * Everything kept is bounded: at most one pair per session, sessions capped per account, and
+ * sessions kept in order of their refresh token's expiry (a renewal moves its session to the
+ * end), so pruning only ever looks at the oldest ones.
  */
 export class AuthService {
-  private access = new Map<string, AccessEntry>();
-  private refreshTokens = new Map<string, RefreshEntry>();
+  private sessions = new Map<string, Session>();
+  private byAccount = new Map<string, Map<string, Session>>();
+  private access = new Map<string, Session>();
   private readonly dummy: PasswordRecord;
 
   constructor(
     private readonly clock: StandinClock,
     private readonly ttlMs: number,
+    private readonly refreshTtlMs: number,
     private readonly passwords: ReadonlyMap<string, PasswordRecord>,
   ) {
     const anyRecord = passwords.values().next().value;
@@ -62,8 +79,9 @@ export class AuthService {
   }
 
   reset(): void {
+    this.sessions.clear();
+    this.byAccount.clear();
     this.access.clear();
-    this.refreshTokens.clear();
   }
 
   /** The account's email when the password matches, otherwise null. */
@@ -76,41 +94,70 @@ export class AuthService {
     return record && matches ? key : null;
   }
 
+  /** A new session for the account, with its first pair. */
   issue(email: string): TokenPair {
     this.prune();
-    const accessToken = newToken();
-    const refreshToken = newToken();
-    this.access.set(digest(accessToken), { email, expiresAt: this.clock.now() + this.ttlMs });
-    this.refreshTokens.set(digest(refreshToken), { email, state: 'active' });
-    return { accessToken, refreshToken };
+    const id = random(16);
+    const session: Session = {
+      key: digest(id),
+      email,
+      generation: 0,
+      refreshDigest: '',
+      refreshExpiresAt: 0,
+      refreshRevoked: false,
+      accessDigest: '',
+      accessExpiresAt: 0,
+    };
+    let own = this.byAccount.get(email);
+    if (!own) {
+      own = new Map();
+      this.byAccount.set(email, own);
+    }
+    while (own.size >= MAX_SESSIONS_PER_ACCOUNT) {
+      const oldest = own.values().next().value;
+      if (oldest === undefined) break;
+      this.end(oldest);
+    }
+    return this.rotate(session, id);
   }
 
-  /** A new pair for a refresh token that is known and not yet used, otherwise null. */
+  /** A new pair for the newest refresh token of a live session, otherwise null. */
   refresh(refreshToken: string): TokenPair | null {
-    const entry = this.refreshTokens.get(digest(refreshToken));
-    if (!entry || entry.state !== 'active') return null;
-    entry.state = 'used';
-    return this.issue(entry.email);
+    this.prune();
+    const parts = /^([\w-]{22})\.(\d{1,15})\.[\w-]{43}$/.exec(refreshToken);
+    if (!parts) return null;
+    const [, id = '', generation = ''] = parts;
+    const session = this.sessions.get(digest(id));
+    if (!session) return null;
+    if (digest(refreshToken) !== session.refreshDigest) {
+      // A rotated token came back: whoever holds the chain now may not be its owner.
+      if (Number(generation) < session.generation) this.end(session);
+      return null;
+    }
+    if (session.refreshRevoked || this.clock.now() >= session.refreshExpiresAt) return null;
+    return this.rotate(session, id);
   }
 
   authenticate(authorization: string | undefined): Authentication {
     if (!authorization) return { ok: false, reason: 'missing' };
     const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
     if (!match?.[1]) return { ok: false, reason: 'invalid' };
-    const entry = this.access.get(digest(match[1]));
-    if (!entry) return { ok: false, reason: 'invalid' };
-    if (this.clock.now() >= entry.expiresAt) return { ok: false, reason: 'expired' };
-    return { ok: true, email: entry.email };
+    const session = this.access.get(digest(match[1]));
+    if (!session) return { ok: false, reason: 'invalid' };
+    if (this.clock.now() >= session.accessExpiresAt) return { ok: false, reason: 'expired' };
+    return { ok: true, email: session.email };
   }
 
   expireAccessTokens(): void {
-    for (const entry of this.access.values()) entry.expiresAt = Number.NEGATIVE_INFINITY;
+    for (const session of this.sessions.values()) {
+      session.accessExpiresAt = Number.NEGATIVE_INFINITY;
+    }
   }
 
   revokeRefreshTokens(email?: string): void {
     const key = email?.trim().toLowerCase();
-    for (const entry of this.refreshTokens.values()) {
-      if (key === undefined || entry.email === key) entry.state = 'revoked';
+    for (const session of this.sessions.values()) {
+      if (key === undefined || session.email === key) session.refreshRevoked = true;
     }
   }
 
@@ -118,10 +165,44 @@ export class AuthService {
     return Math.round(this.ttlMs / 1000);
   }
 
+  /** How much is kept: sessions, and access tokens that open the ride service. */
+  get kept(): { sessions: number; accessTokens: number } {
+    return { sessions: this.sessions.size, accessTokens: this.access.size };
+  }
+
+  /** The session's next pair; the previous access token goes with the rotation. */
+  private rotate(session: Session, id: string): TokenPair {
+    const now = this.clock.now();
+    const accessToken = random(32);
+    session.generation += 1;
+    const refreshToken = `${id}.${session.generation}.${random(32)}`;
+    this.access.delete(session.accessDigest);
+    session.accessDigest = digest(accessToken);
+    session.accessExpiresAt = now + this.ttlMs;
+    session.refreshDigest = digest(refreshToken);
+    session.refreshExpiresAt = now + this.refreshTtlMs;
+    this.access.set(session.accessDigest, session);
+    // Moved to the end of both orders: newest expiry, most recently renewed.
+    this.sessions.delete(session.key);
+    this.sessions.set(session.key, session);
+    const own = this.byAccount.get(session.email);
+    own?.delete(session.key);
+    own?.set(session.key, session);
+    return { accessToken, refreshToken };
+  }
+
+  private end(session: Session): void {
+    this.sessions.delete(session.key);
+    this.byAccount.get(session.email)?.delete(session.key);
+    this.access.delete(session.accessDigest);
+  }
+
+  /** Ends the sessions whose refresh token has expired; they are the oldest in the order. */
   private prune(): void {
-    if (this.access.size < 2000) return;
-    // Expired tokens are kept for a while so that they still answer "expired", not "invalid".
-    const horizon = this.clock.now() - 10 * this.ttlMs;
-    for (const [key, entry] of this.access) if (entry.expiresAt < horizon) this.access.delete(key);
+    const now = this.clock.now();
+    for (const session of this.sessions.values()) {
+      if (session.refreshExpiresAt > now) return;
+      this.end(session);
+    }
   }
 }

@@ -1,5 +1,25 @@
+import axios from 'axios';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { banner, parseArgs, UsageError } from './cli';
 import { boot } from './test_helpers';
+
+function firstLine(stream: Readable): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      const end = text.indexOf('\n');
+      if (end < 0) return;
+      stream.off('data', onData);
+      resolve(text.slice(0, end));
+    };
+    stream.on('data', onData);
+    stream.once('end', () => reject(new Error(`no line came: ${text}`)));
+  });
+}
 
 describe('the command line', () => {
   it('reads every option', () => {
@@ -18,6 +38,8 @@ describe('the command line', () => {
           '2.5',
           '--token-ttl',
           '30',
+          '--refresh-ttl',
+          '7',
           '--quiet',
           '--host',
           'localhost',
@@ -32,6 +54,7 @@ describe('the command line', () => {
       manualClock: true,
       speed: 2.5,
       accessTokenTtlSeconds: 30,
+      refreshTokenTtlDays: 7,
       quiet: true,
       host: 'localhost',
     });
@@ -60,6 +83,35 @@ describe('the command line', () => {
       expect(text).toContain('Password of every account: ravo-demo-2026');
     } finally {
       await b.standin.close();
+    }
+  });
+});
+
+describe('the command', () => {
+  it('goes on serving when whoever read its output has gone (`| head -1`)', async () => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'main.ts'), '--port', '0', '--seed', '1'],
+      { cwd: path.join(__dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
+    try {
+      const line = await firstLine(child.stdout);
+      const origin = /running at (http:\/\/\S+?)\/$/.exec(line)?.[1] ?? '';
+      expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      child.stdout.destroy();
+      // Each answer is logged after it went out: a crash would show on the next request.
+      for (let i = 0; i < 5; i++) {
+        const r = await axios.get(`${origin}/chauffeur`, { validateStatus: () => true });
+        expect(r.status).toBe(200);
+      }
+      expect(child.exitCode).toBeNull();
+      child.kill('SIGTERM');
+      const [code] = await once(child, 'exit');
+      expect({ code, errors }).toEqual({ code: 0, errors: '' });
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
   });
 });

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Standin, StandinOptions } from './server';
 
 export const USAGE = `Usage: npx tsx standin/main.ts [--port 8787] [--host 127.0.0.1] [--web DIR] [--test-mode]
-       [--seed N] [--manual-clock] [--speed F] [--token-ttl SECONDS] [--quiet]`;
+       [--seed N] [--manual-clock] [--speed F] [--token-ttl SECONDS] [--refresh-ttl DAYS] [--quiet]`;
 
 export class UsageError extends Error {}
 
@@ -51,6 +51,9 @@ export function parseArgs(args: readonly string[], cwd = process.cwd()): Standin
         break;
       case '--token-ttl':
         options.accessTokenTtlSeconds = number(i++, flag);
+        break;
+      case '--refresh-ttl':
+        options.refreshTokenTtlDays = number(i++, flag);
         break;
       case '--quiet':
         options.quiet = true;

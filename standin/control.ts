@@ -36,8 +36,10 @@ export interface ControlDeps {
  */
 export function controlAllowed(ex: Exchange, deps: ControlDeps): boolean {
   if (!isLoopbackAddress(ex.req.socket.remoteAddress)) return false;
-  const host = String(ex.req.headers.host ?? '').replace(/:\d+$/, '');
-  if (!isLoopbackHost(host)) return false;
+  const loopbackName = (authority: string): boolean =>
+    isLoopbackHost(authority.replace(/^[^@]*@/, '').replace(/:\d+$/, ''));
+  if (!loopbackName(String(ex.req.headers.host ?? ''))) return false;
+  if (ex.authority !== undefined && !loopbackName(ex.authority)) return false;
   const origin = ex.req.headers.origin;
   return origin === undefined || deps.ownOrigins.has(origin);
 }
@@ -57,7 +59,6 @@ const optionalId = (body: JsonObject): string | undefined =>
 
 export async function handleControl(ex: Exchange, inner: string, deps: ControlDeps): Promise<void> {
   const raw = await readBody(ex);
-  if (raw === 'too-large') throw new ApiError(413, 'BODY_TOO_LARGE', 'bodyTooLarge');
   const name = segments(inner).join('/');
   const { store, faults, clock } = deps;
 

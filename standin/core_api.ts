@@ -12,7 +12,6 @@ import {
 /** The core service: sign-in and token renewal. */
 export async function handleCore(ex: Exchange, inner: string, auth: AuthService): Promise<void> {
   const raw = await readBody(ex);
-  if (raw === 'too-large') throw new ApiError(413, 'BODY_TOO_LARGE', 'bodyTooLarge');
   const route = segments(inner).join('/');
   if (route !== 'auth/login' && route !== 'auth/refresh') {
     throw new ApiError(404, 'NOT_FOUND', 'notFound');

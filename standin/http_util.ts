@@ -2,8 +2,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { langOf, message, type Lang, type MessageKey } from './i18n';
 
 export const MAX_BODY_BYTES = 64 * 1024;
-// Past this much an oversized body is no longer drained politely: the connection is cut.
-const MAX_DRAIN_BYTES = 8 * 1024 * 1024;
+// An oversized body is refused at once and the rest of it read and dropped, so that the
+// connection stays usable; past this much the connection is cut instead.
+export const MAX_DRAIN_BYTES = 8 * 1024 * 1024;
 
 /** A refusal with its status, machine code and message key; localized when it is sent. */
 export class ApiError extends Error {
@@ -27,6 +28,8 @@ export class Exchange {
   readonly path: string;
   readonly query: URLSearchParams;
   readonly lang: Lang;
+  /** The host named by an absolute-form request target, if the request came in that form. */
+  readonly authority: string | undefined;
   bytesIn = 0;
   bytesOut = 0;
   status = 0;
@@ -40,7 +43,12 @@ export class Exchange {
     readonly timers: Set<NodeJS.Timeout>,
   ) {
     this.method = (req.method ?? 'GET').toUpperCase();
-    const url = req.url ?? '/';
+    const target = req.url ?? '/';
+    // The absolute form (`GET http://host/api/...`) names the same resource as its path.
+    const absolute = /^[a-z][a-z\d+.-]*:\/\/([^/?#]*)/i.exec(target);
+    this.authority = absolute ? (absolute[1] ?? '') : undefined;
+    let url = absolute ? target.slice(absolute[0].length) : target;
+    if (absolute && !url.startsWith('/')) url = `/${url}`;
     const q = url.indexOf('?');
     this.path = q < 0 ? url : url.slice(0, q);
     this.query = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
@@ -107,36 +115,41 @@ export class Exchange {
 }
 
 /**
- * Reads the body up to the limit. An oversized body is drained (not kept) so that the client can
- * read the 413 answer instead of seeing its upload fail; a runaway one gets the connection cut.
+ * Reads the body up to the limit. An oversized one (declared or as it arrives) is refused with
+ * 413 at once; what follows of it is read and dropped so that the client can read the answer
+ * instead of seeing its upload fail, and a runaway one gets the connection cut.
  */
-export function readBody(ex: Exchange): Promise<Buffer | 'too-large'> {
+export function readBody(ex: Exchange): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let tooLarge = false;
-    const declared = Number(ex.req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > MAX_DRAIN_BYTES) {
-      ex.req.destroy();
-      reject(new Error('body far too large'));
-      return;
-    }
+    let refused = false;
+    const refuse = (): void => {
+      refused = true;
+      chunks.length = 0;
+      reject(new ApiError(413, 'BODY_TOO_LARGE', 'bodyTooLarge'));
+    };
     ex.req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       ex.bytesIn = size;
+      if (refused) {
+        if (size > MAX_DRAIN_BYTES) ex.req.socket.destroy();
+        return;
+      }
       if (size > MAX_BODY_BYTES) {
-        tooLarge = true;
-        chunks.length = 0;
-        if (size > MAX_DRAIN_BYTES) {
-          ex.req.destroy();
-          reject(new Error('body far too large'));
-        }
+        refuse();
         return;
       }
       chunks.push(chunk);
     });
-    ex.req.on('end', () => resolve(tooLarge ? 'too-large' : Buffer.concat(chunks)));
-    ex.req.on('error', reject);
+    ex.req.on('end', () => {
+      if (!refused) resolve(Buffer.concat(chunks));
+    });
+    ex.req.on('error', (error) => {
+      if (!refused) reject(error);
+    });
+    const declared = Number(ex.req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) refuse();
   });
 }
 

@@ -39,6 +39,24 @@ const MESSAGES = {
     fr: 'Le corps de la requête est trop volumineux (64 Kio au plus).',
     pt: 'O corpo do pedido é demasiado grande (64 KiB no máximo).',
   },
+  headersTooLarge: {
+    en: 'The request headers are too large.',
+    es: 'Las cabeceras de la solicitud son demasiado grandes.',
+    fr: 'Les en-têtes de la requête sont trop volumineux.',
+    pt: 'Os cabeçalhos do pedido são demasiado grandes.',
+  },
+  requestTimeout: {
+    en: 'The request did not arrive in time.',
+    es: 'La solicitud no llegó a tiempo.',
+    fr: 'La requête n’est pas arrivée à temps.',
+    pt: 'O pedido não chegou a tempo.',
+  },
+  badRequest: {
+    en: 'The request could not be read.',
+    es: 'No se pudo leer la solicitud.',
+    fr: 'La requête n’a pas pu être lue.',
+    pt: 'Não foi possível ler o pedido.',
+  },
   badPath: {
     en: 'This address is not valid.',
     es: 'Esta dirección no es válida.',

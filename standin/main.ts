@@ -1,16 +1,17 @@
 // The stand-in services from the command line; see README.md beside this file.
 import { banner, parseArgs, USAGE, UsageError } from './cli';
+import { complain, say } from './output';
 import { startStandin } from './server';
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args.includes('--help') || args.includes('-h')) {
-    console.log(USAGE);
+    say(USAGE);
     return;
   }
   const options = parseArgs(args);
   const standin = await startStandin(options);
-  console.log(banner(standin, options));
+  say(banner(standin, options));
 
   let stopping = false;
   const stop = (): void => {
@@ -27,10 +28,10 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   if (error instanceof UsageError) {
-    console.error(`${error.message}\n${USAGE}`);
+    complain(`${error.message}\n${USAGE}`);
     process.exit(2);
   }
   const text = error instanceof Error ? error.message : String(error);
-  console.error(`The stand-in could not start: ${text}`);
+  complain(`The stand-in could not start: ${text}`);
   process.exit(1);
 });

@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { ACCOUNTS } from './accounts';
-import { DriverState } from './market';
+import { ALERTS_BUDGET_BYTES, DriverState, MAX_ALERTS } from './market';
 import { Rng } from './random';
 import { bootForFile, control, driver, state } from './test_helpers';
 
@@ -472,5 +472,49 @@ describe('the market without test mode', () => {
     expect(cancelledByPassenger).toBeGreaterThan(0);
     expect(cancelledByPassenger).toBeLessThan(30);
     expect(methods).toEqual(new Set(['CASH', 'MOBILE_MONEY', 'CARD', 'WALLET', 'CORPORATE']));
+  });
+});
+
+describe('what a driver’s state keeps', () => {
+  const fresh = () => new DriverState(ACCOUNTS[0]!, 0, new Rng(7), { testMode: true });
+  /** A ride taken and left in ACCEPTED. */
+  const take = (market: DriverState, id: string): void => {
+    market.addRequest({ id, secondsLeft: 3600 });
+    market.bid(id, { proposedPrice: '1000' });
+    market.choose(id);
+  };
+
+  it.each([
+    ['their count', 'r'],
+    ['their size', 'r'.repeat(180)],
+  ])('keeps the newest safety alerts within %s', (limit, id) => {
+    const market = fresh();
+    market.setAvailability(true);
+    take(market, id);
+    for (let i = 0; i < MAX_ALERTS + 50; i++) market.sos(id, { lat: i / 1000, lng: 0 });
+    const alerts = market.stateJson('en')['sos'] as Json[];
+    if (limit === 'their count') expect(alerts).toHaveLength(MAX_ALERTS);
+    else expect(alerts.length).toBeLessThan(MAX_ALERTS);
+    const size = alerts.reduce((sum, a) => sum + 2 * JSON.stringify(a).length, 0);
+    expect(size).toBeLessThanOrEqual(ALERTS_BUDGET_BYTES);
+    // The newest are the ones kept.
+    expect(alerts.at(-1)).toMatchObject({ rideId: id, lat: (MAX_ALERTS + 49) / 1000 });
+    expect(alerts[0]?.['lat']).toBe((MAX_ALERTS + 50 - alerts.length) / 1000);
+  });
+
+  it('keeps the last 500 ended rides: older ones are forgotten', () => {
+    const market = fresh();
+    market.setAvailability(true);
+    for (let i = 0; i < 520; i++) {
+      take(market, `ride-${i}`);
+      market.cancel(`ride-${i}`, { reason: 'CANCELLED_BY_DRIVER' }, 'en');
+    }
+    const past = market.stateJson('en')['pastRides'] as Json[];
+    expect(past).toHaveLength(500);
+    expect(past[0]?.['id']).toBe('ride-20');
+    expect(() => market.arrived('ride-519', 'en')).toThrow(
+      expect.objectContaining({ status: 409 }),
+    );
+    expect(() => market.arrived('ride-0', 'en')).toThrow(expect.objectContaining({ status: 404 }));
   });
 });

@@ -1,5 +1,6 @@
 import type { AccountDef } from './accounts';
 import { Agenda } from './agenda';
+import { BoundedList } from './bounded';
 import { DEFAULT_POINT, distanceKm, placeNames, pointNear, round, type Point } from './geo';
 import {
   ApiError,
@@ -62,6 +63,11 @@ const MAX_OPEN_REQUESTS = 4;
 const TEST_FIRST_REQUEST_MS = 3000;
 const TEST_CHOICE_MS = 5000;
 const KEEP_GONE = 500;
+// Ended rides are kept for late actions on them and for the control interface's view.
+const KEEP_PAST_RIDES = 500;
+// The newest safety alerts within both limits (an alert's size is its JSON's length).
+export const MAX_ALERTS = 200;
+export const ALERTS_BUDGET_BYTES = 64 * 1024;
 
 const PAYMENTS: readonly (readonly [string, number])[] = [
   ['CASH', 40],
@@ -86,7 +92,11 @@ export class DriverState {
   private gone = new Map<string, string>();
   private rides: Ride[] = [];
   private pastRides = new Map<string, Ride>();
-  private alerts: JsonObject[] = [];
+  private alerts = new BoundedList<JsonObject>(
+    MAX_ALERTS,
+    ALERTS_BUDGET_BYTES,
+    (alert) => 2 * JSON.stringify(alert).length,
+  );
   private counter = 0;
   // Bumped whenever the flow of new requests stops or restarts, so stale steps do nothing.
   private flow = 0;
@@ -288,7 +298,7 @@ export class DriverState {
       })),
       wallet: this.wallet.stateJson(),
       pushToken: this.pushToken,
-      sos: [...this.alerts],
+      sos: this.alerts.list(),
     };
   }
 
@@ -380,6 +390,10 @@ export class DriverState {
     ride.cancelledBy = by;
     this.rides = this.rides.filter((r) => r !== ride);
     this.pastRides.set(ride.id, ride);
+    if (this.pastRides.size > KEEP_PAST_RIDES) {
+      const oldest = this.pastRides.keys().next().value;
+      if (oldest !== undefined) this.pastRides.delete(oldest);
+    }
     if (this.rides.length === 0 && this.availability === 'AVAILABLE') {
       this.startFlow(this.timing.testMode ? TEST_FIRST_REQUEST_MS : this.rng.int(3000, 8000));
     }

@@ -176,7 +176,6 @@ const UNAUTHORIZED = {
 /** The ride service: every driver endpoint, each behind the bearer token. */
 export async function handleRide(ex: Exchange, inner: string, store: Store): Promise<void> {
   const raw = await readBody(ex);
-  if (raw === 'too-large') throw new ApiError(413, 'BODY_TOO_LARGE', 'bodyTooLarge');
 
   const auth = store.auth.authenticate(ex.req.headers.authorization);
   if (!auth.ok) {

@@ -1,5 +1,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import fc from 'fast-check';
+import http from 'node:http';
+import net from 'node:net';
 import { DriverState } from './market';
 import { boot, bootForFile, control, driver, raw, signIn } from './test_helpers';
 
@@ -177,6 +179,167 @@ describe('malformed requests', () => {
       { numRuns: 150, seed: 7 },
     );
     expect((await api.get('/drivers/me/board')).status).toBe(200);
+  });
+});
+
+/** Sends `size` bytes of body, with a declared length or in chunks, and reads the answer. */
+function upload(
+  origin: string,
+  path: string,
+  size: number,
+  declared: boolean,
+): Promise<{ status: number; body: string }> {
+  const url = new URL(origin);
+  const chunk = Buffer.alloc(64 * 1024, 0x61);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        method: 'PUT',
+        path,
+        headers: declared ? { 'content-length': String(size) } : {},
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+        );
+      },
+    );
+    // The connection is cut once the answer went out; what matters is the answer.
+    req.on('error', (error) => setTimeout(() => reject(error), 1000));
+    let sent = 0;
+    const more = (): void => {
+      while (sent < size) {
+        const part = chunk.subarray(0, Math.min(chunk.length, size - sent));
+        sent += part.length;
+        if (!req.write(part)) {
+          req.once('drain', more);
+          return;
+        }
+      }
+      req.end();
+    };
+    more();
+  });
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+}
+
+/** Writes `text` on a bare connection and gives everything the server sends until it closes. */
+function bare(origin: string, text: string): Promise<string> {
+  const url = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(url.port), url.hostname, () => socket.write(text));
+    let got = '';
+    socket.on('data', (c: Buffer) => (got += c.toString('latin1')));
+    socket.on('close', () => resolve(got));
+    socket.on('error', reject);
+  });
+}
+
+describe('requests that cannot be read', () => {
+  const NINE_MIB = 9 * 1024 * 1024;
+
+  it.each([
+    ['declared', true],
+    ['streamed', false],
+  ])('answers 413 to a body %s past 8 MiB, printing nothing', async (_label, declared) => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const path = '/api/v1/ravo/drivers/me/push-token';
+      const r = await upload(b.standin.origin, path, NINE_MIB, declared);
+      expect(r.status).toBe(413);
+      expect(JSON.parse(r.body)).toEqual({ message: expect.any(String), code: 'BODY_TOO_LARGE' });
+      const api = await driver(b, AMARA);
+      expect((await api.get('/drivers/me/board')).status).toBe(200);
+      expect(errors).not.toHaveBeenCalled();
+      expect(logged).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+      logged.mockRestore();
+    }
+  });
+
+  it('prints only the log line of a refused body when not quiet', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const loud = await boot({ quiet: false });
+    try {
+      const r = await upload(loud.standin.origin, '/api/v1/core/auth/login', NINE_MIB, true);
+      expect(r.status).toBe(413);
+      await until(() => logged.mock.calls.length > 0);
+      expect(errors).not.toHaveBeenCalled();
+      expect(logged.mock.calls.map((c) => c.join(' '))).toEqual([
+        expect.stringMatching(/ PUT +\/api\/v1\/core\/auth\/login 413 /),
+      ]);
+    } finally {
+      await loud.standin.close();
+      errors.mockRestore();
+      logged.mockRestore();
+    }
+  });
+
+  it('answers 431 to headers too large to read', async () => {
+    const r = await raw(b.standin.origin, 'GET', '/api/v1/ravo/drivers/me/board', {
+      headers: { 'x-padding': 'p'.repeat(20 * 1024) },
+    });
+    expect(r.status).toBe(431);
+    expect(JSON.parse(r.body)).toEqual({ message: expect.any(String), code: 'HEADERS_TOO_LARGE' });
+  });
+
+  it.each([
+    ['the headers', 'GET /api/v1/ravo/drivers/me/board HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+    [
+      'a body',
+      'POST /api/v1/core/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 40\r\n\r\n{"email":',
+    ],
+  ])('answers 408 when the rest of %s never comes', async (_label, text) => {
+    const slow = await boot({ requestTimeoutMs: 400 });
+    try {
+      const answer = await bare(slow.standin.origin, text);
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+      expect(JSON.parse(body)).toEqual({ message: expect.any(String), code: 'REQUEST_TIMEOUT' });
+    } finally {
+      await slow.standin.close();
+    }
+  });
+
+  it('answers 400 to what is not HTTP', async () => {
+    const answer = await bare(b.standin.origin, 'HELLO\r\n\r\n');
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+  });
+});
+
+describe('a request in absolute form', () => {
+  it('reaches the service its path names', async () => {
+    const { accessToken } = await signIn(b, AMARA);
+    const r = await raw(b.standin.origin, 'GET', `${b.standin.rideUrl}/drivers/me/board`, {
+      headers: { authorization: `Bearer ${accessToken}` },
+    });
+    expect(r.status).toBe(200);
+    expect(JSON.parse(r.body)).toMatchObject({ availability: 'OFFLINE' });
+  });
+
+  it('opens the control interface only when it names a loopback host too', async () => {
+    const { port } = new URL(b.standin.origin);
+    const foreign = await raw(b.standin.origin, 'POST', 'http://evil.example/__control/advance', {
+      headers: { 'content-type': 'application/json' },
+      body: '{"ms":5}',
+    });
+    expect(foreign.status).toBe(404);
+    const own = await raw(b.standin.origin, 'POST', `http://127.0.0.1:${port}/__control/advance`, {
+      headers: { 'content-type': 'application/json' },
+      body: '{"ms":5}',
+    });
+    expect(own.status).toBe(200);
+    expect(JSON.parse(own.body)).toEqual({ now: 5 });
   });
 });
 

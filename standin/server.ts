@@ -10,9 +10,11 @@ import { controlAllowed, type ControlDeps, handleControl } from './control';
 import { handleCore } from './core_api';
 import { Faults } from './faults';
 import { ApiError, Exchange, isLoopbackHost, readBody } from './http_util';
+import { langOf, message, type MessageKey } from './i18n';
 import { RequestLog } from './request_log';
 import { handleRide } from './ride_api';
-import { serveHome, servePortal, serveStatic } from './static';
+import { complain } from './output';
+import { BuildFiles, serveHome, servePortal, serveStatic } from './static';
 import { Store } from './store';
 
 export interface StandinOptions {
@@ -23,6 +25,8 @@ export interface StandinOptions {
   manualClock?: boolean; // time moves only through control 'advance' (or standin.advance(ms))
   speed?: number; // real-clock speed factor, default 1
   accessTokenTtlSeconds?: number; // default 120
+  refreshTokenTtlDays?: number; // default 14
+  requestTimeoutMs?: number; // whole request, default 30000; its headers within half of it
   webRoot?: string; // folder of the web build to serve on the same origin (SPA fallback to index.html)
   quiet?: boolean; // no request logging to stdout
 }
@@ -51,6 +55,18 @@ const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 const ALLOWED_HEADERS = 'authorization, content-type, x-lang, x-ravo-operator, x-portal-type';
 const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
 
+// Requests refused before they could be read (no language known: the default one answers).
+const CLIENT_ERRORS: Readonly<Record<string, readonly [number, string, string, MessageKey]>> = {
+  HPE_HEADER_OVERFLOW: [
+    431,
+    'Request Header Fields Too Large',
+    'HEADERS_TOO_LARGE',
+    'headersTooLarge',
+  ],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'REQUEST_TIMEOUT', 'requestTimeout'],
+  '': [400, 'Bad Request', 'BAD_REQUEST', 'badRequest'],
+};
+
 const under = (p: string, base: string): boolean => p === base || p.startsWith(`${base}/`);
 
 export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
@@ -61,8 +77,13 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   if (!(speed > 0) || !Number.isFinite(speed)) throw new Error('speed must be a positive number');
   const ttl = options.accessTokenTtlSeconds ?? 120;
   if (!(ttl > 0)) throw new Error('accessTokenTtlSeconds must be positive');
+  const refreshDays = options.refreshTokenTtlDays ?? 14;
+  if (!(refreshDays > 0)) throw new Error('refreshTokenTtlDays must be positive');
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
+  if (!(requestTimeout > 0)) throw new Error('requestTimeoutMs must be positive');
   const testMode = options.testMode ?? false;
   const webRoot = options.webRoot ? await fs.realpath(path.resolve(options.webRoot)) : undefined;
+  const build = webRoot === undefined ? undefined : new BuildFiles(webRoot);
 
   const password = demoPassword();
   const records = await Promise.all(ACCOUNTS.map(() => hashPassword(password)));
@@ -72,10 +93,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   );
 
   const clock = new StandinClock(options.manualClock ?? false, speed);
-  const auth = new AuthService(clock, ttl * 1000, passwords);
+  const auth = new AuthService(clock, ttl * 1000, refreshDays * 24 * 3600 * 1000, passwords);
   const store = new Store(clock, auth, options.seed ?? randomInt(0, 2 ** 31), testMode);
   const faults = new Faults();
-  const log = new RequestLog(options.quiet ?? false);
+  const log = new RequestLog(options.quiet ?? false, testMode);
   const timers = new Set<NodeJS.Timeout>();
   const ownOrigins = new Set<string>();
   const control: ControlDeps = {
@@ -141,48 +162,62 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     await readBody(ex);
     if (api) throw new ApiError(404, 'NOT_FOUND', 'notFound');
     if (under(p, PORTAL) || p === `${PORTAL}.html`) return servePortal(ex, ACCOUNTS);
-    if (webRoot) return serveStatic(ex, webRoot);
+    if (build) return serveStatic(ex, build);
     if (p === '/') return serveHome(ex, portalUrl);
     throw new ApiError(404, 'NOT_FOUND', 'notFound');
   };
 
-  const server = http.createServer((req, res) => {
-    const ex = new Exchange(req, res, timers);
-    const t = clock.now();
-    const logged = !under(ex.path, CONTROL);
-    const authPresent = req.headers.authorization !== undefined;
-    res.on('close', () => {
-      if (!logged) return;
-      log.record({
-        t,
-        method: ex.method,
-        path: ex.path,
-        status: res.headersSent ? ex.status : 0,
-        bytesIn: ex.bytesIn,
-        bytesOut: ex.bytesOut,
-        auth: authPresent,
+  const server = http.createServer(
+    { connectionsCheckingInterval: Math.min(1000, requestTimeout / 4) },
+    (req, res) => {
+      const ex = new Exchange(req, res, timers);
+      const t = clock.now();
+      const logged = !under(ex.path, CONTROL);
+      const authPresent = req.headers.authorization !== undefined;
+      res.on('close', () => {
+        if (!logged) return;
+        log.record({
+          t,
+          method: ex.method,
+          path: ex.path,
+          status: res.headersSent ? ex.status : 0,
+          bytesIn: ex.bytesIn,
+          bytesOut: ex.bytesOut,
+          auth: authPresent,
+        });
       });
-    });
-    handle(ex).catch((error: unknown) => {
-      if (ex.answered) return;
-      if (error instanceof ApiError) {
-        ex.sendError(error);
-        return;
-      }
-      if (res.destroyed) return;
-      console.error('stand-in: request failed:', error instanceof Error ? error.stack : error);
-      ex.latencyMs = 0;
-      ex.drop = false;
-      ex.sendError(new ApiError(500, 'INTERNAL', 'internal'));
-    });
-  });
-  server.on('clientError', (_error, socket: Socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
+      handle(ex).catch((error: unknown) => {
+        if (ex.answered) return;
+        if (error instanceof ApiError) {
+          ex.sendError(error);
+          return;
+        }
+        if (res.destroyed) return;
+        complain('stand-in: request failed:', error instanceof Error ? error.stack : error);
+        ex.latencyMs = 0;
+        ex.drop = false;
+        ex.sendError(new ApiError(500, 'INTERNAL', 'internal'));
+      });
+    },
+  );
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    const [status, reason, code, key] = CLIENT_ERRORS[error.code ?? ''] ?? CLIENT_ERRORS['']!;
+    // Half an answer already went out on this connection: nothing sensible can follow it.
+    const started = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage
+      ?.headersSent;
+    if (!socket.writable || started) {
+      socket.destroy();
+      return;
+    }
+    const body = JSON.stringify({ message: message(key, langOf(undefined)), code });
+    socket.end(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
   });
   server.keepAliveTimeout = 5000;
-  server.headersTimeout = 15000;
-  server.requestTimeout = 30000;
+  server.requestTimeout = requestTimeout;
+  server.headersTimeout = requestTimeout / 2;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

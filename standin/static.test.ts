@@ -1,10 +1,14 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { boot, type Booted, raw } from './test_helpers';
+import { boot, type Booted, PASSWORD, raw } from './test_helpers';
 
 let b: Booted;
 let base: string;
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+}
+
 const INDEX = '<!doctype html><title>Ravo Driver</title><div id="root"></div>';
 const SECRET = 'top-secret-outside-the-build';
 
@@ -102,6 +106,48 @@ describe('the web build', () => {
     const post = await raw(b.standin.origin, 'POST', '/work');
     expect(post.status).toBe(404);
     expect(post.headers['content-type']).toContain('application/json');
+  });
+});
+
+describe('the web build beside other work', () => {
+  it('serves a file at once while many sign-ins wait for their password hash', async () => {
+    // Each sign-in hashes on libuv's small thread pool; a hundred keep it busy for a while.
+    const count = 100;
+    let done = 0;
+    const signIns = Array.from({ length: count }, () =>
+      b.http
+        .post('/api/v1/core/auth/login', { email: 'amara@demo.ravo', password: PASSWORD })
+        .then((r) => {
+          expect(r.status).toBe(200);
+          done += 1;
+        }),
+    );
+    // Once one hash is done, the others are all queued behind it.
+    await until(() => done > 0);
+    const before = done;
+    const file = await raw(b.standin.origin, 'GET', '/_expo/static/js/app-1a2b.js');
+    const during = done - before;
+    expect(file.status).toBe(200);
+    await Promise.all(signIns);
+    expect(during).toBeLessThan(count / 4);
+  });
+
+  it('serves a file changed while running with its new content', async () => {
+    const file = path.join(base, 'web', 'changing.txt');
+    await fs.writeFile(file, 'first');
+    expect((await raw(b.standin.origin, 'GET', '/changing.txt')).body).toBe('first');
+    await fs.writeFile(file, 'second, longer');
+    expect((await raw(b.standin.origin, 'GET', '/changing.txt')).body).toBe('second, longer');
+    await fs.rm(file);
+    expect((await raw(b.standin.origin, 'GET', '/changing.txt')).status).toBe(404);
+  });
+
+  it('answers an API path sent in absolute form from the API, not with the app', async () => {
+    const r = await raw(b.standin.origin, 'GET', `${b.standin.rideUrl}/drivers/me/board`);
+    expect(r.status).toBe(401);
+    expect(JSON.parse(r.body)).toMatchObject({ code: 'UNAUTHORIZED' });
+    const page = await raw(b.standin.origin, 'GET', `${b.standin.origin}/work`);
+    expect(page.body).toBe(INDEX);
   });
 });
 

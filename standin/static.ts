@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { ApiError, type Exchange } from './http_util';
 
@@ -32,12 +32,70 @@ export function contentType(file: string): string {
 
 const SECURITY_HEADERS = { 'X-Content-Type-Options': 'nosniff' };
 
+// Up to this much of the build is kept in memory; a file is read again when it changes.
+const CACHE_BUDGET_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The files of one web build. They are looked up and read with synchronous calls, which do not
+ * queue on libuv's thread pool: sign-ins hash passwords there, and a page load must not wait
+ * behind them. Contents are cached (checked against the file's size and time on each use).
+ */
+export class BuildFiles {
+  private cache = new Map<string, { mtimeMs: number; size: number; data: Buffer }>();
+  private cachedBytes = 0;
+
+  constructor(
+    readonly root: string,
+    private readonly budget = CACHE_BUDGET_BYTES,
+  ) {}
+
+  /** The real path of a file (or of a folder's index.html) inside the root, or null. */
+  find(candidate: string): string | null {
+    try {
+      let real = realpathSync(candidate);
+      let stat = statSync(real);
+      if (stat.isDirectory()) {
+        real = realpathSync(path.join(real, 'index.html'));
+        stat = statSync(real);
+      }
+      // A link that leads out of the build is treated as missing.
+      return stat.isFile() && inside(this.root, real) ? real : null;
+    } catch {
+      return null;
+    }
+  }
+
+  read(file: string): Buffer {
+    const stat = statSync(file);
+    const hit = this.cache.get(file);
+    if (hit && hit.mtimeMs === stat.mtimeMs && hit.size === stat.size) return hit.data;
+    const data = readFileSync(file);
+    this.forget(file);
+    if (data.length <= this.budget) {
+      for (const oldest of this.cache.keys()) {
+        if (this.cachedBytes + data.length <= this.budget) break;
+        this.forget(oldest);
+      }
+      this.cache.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, data });
+      this.cachedBytes += data.length;
+    }
+    return data;
+  }
+
+  private forget(file: string): void {
+    const entry = this.cache.get(file);
+    if (!entry) return;
+    this.cache.delete(file);
+    this.cachedBytes -= entry.data.length;
+  }
+}
+
 /**
  * Serves the web build. Paths that resolve outside the root are refused; a path that names no
  * file falls back to index.html (the app routes by itself), except for missing assets, which
  * get a 404 rather than a page of HTML.
  */
-export async function serveStatic(ex: Exchange, root: string): Promise<void> {
+export function serveStatic(ex: Exchange, files: BuildFiles): void {
   if (ex.method !== 'GET' && ex.method !== 'HEAD') {
     throw new ApiError(404, 'NOT_FOUND', 'notFound');
   }
@@ -51,12 +109,13 @@ export async function serveStatic(ex: Exchange, root: string): Promise<void> {
   const parts = decoded.split(/[/\\]+/).filter((p) => p !== '' && p !== '.');
   if (parts.includes('..')) throw new ApiError(403, 'FORBIDDEN_PATH', 'forbiddenPath');
 
+  const root = files.root;
   const wanted = path.resolve(root, ...parts);
   if (!inside(root, wanted)) throw new ApiError(403, 'FORBIDDEN_PATH', 'forbiddenPath');
 
-  const file = await existingFile(root, wanted);
+  const file = files.find(wanted);
   if (file) {
-    await sendFile(ex, file);
+    sendFile(ex, files, file);
     return;
   }
   const last = parts[parts.length - 1] ?? '';
@@ -64,9 +123,9 @@ export async function serveStatic(ex: Exchange, root: string): Promise<void> {
   if (path.extname(last) !== '' && !accept.includes('text/html')) {
     throw new ApiError(404, 'NOT_FOUND', 'notFound');
   }
-  const index = await existingFile(root, path.join(root, 'index.html'));
+  const index = files.find(path.join(root, 'index.html'));
   if (!index) throw new ApiError(404, 'NOT_FOUND', 'notFound');
-  await sendFile(ex, index);
+  sendFile(ex, files, index);
 }
 
 function inside(root: string, candidate: string): boolean {
@@ -74,24 +133,14 @@ function inside(root: string, candidate: string): boolean {
   return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
 }
 
-/** The real path of a file (or of a folder's index.html) inside the root, or null. */
-async function existingFile(root: string, candidate: string): Promise<string | null> {
+function sendFile(ex: Exchange, files: BuildFiles, file: string): void {
+  let data: Buffer;
   try {
-    let real = await fs.realpath(candidate);
-    let stat = await fs.stat(real);
-    if (stat.isDirectory()) {
-      real = await fs.realpath(path.join(real, 'index.html'));
-      stat = await fs.stat(real);
-    }
-    // A link that leads out of the build is treated as missing.
-    return stat.isFile() && inside(root, real) ? real : null;
+    data = files.read(file);
   } catch {
-    return null;
+    // Gone between the look-up and the read (a rebuild under way).
+    throw new ApiError(404, 'NOT_FOUND', 'notFound');
   }
-}
-
-async function sendFile(ex: Exchange, file: string): Promise<void> {
-  const data = await fs.readFile(file);
   const html = path.extname(file).toLowerCase() === '.html';
   ex.send(200, data, contentType(file), {
     ...SECURITY_HEADERS,

@@ -22,6 +22,8 @@ interface SavedAccount {
 }
 
 const ACCOUNT_NUMBER = /^\+?\d{6,15}$/;
+// Transfers shown; past this the oldest settled one is forgotten (one in flight never is).
+const KEEP_PAYOUTS = 500;
 
 /** Earnings, the receiving account and the transfers of one driver. */
 export class Wallet {
@@ -130,6 +132,12 @@ export class Wallet {
       updatedAt: this.now(),
     };
     this.payouts.push(payout);
+    if (this.payouts.length > KEEP_PAYOUTS) {
+      const settled = this.payouts.findIndex(
+        (p) => p.status === 'SUCCEEDED' || p.status === 'FAILED',
+      );
+      if (settled >= 0) this.payouts.splice(settled, 1);
+    }
     this.schedule(payout);
     return this.payoutJson(payout);
   }
