@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureNodeModules, root } from './ensure-deps.mjs';
 import { buildWeb } from './build-web.mjs';
+import { relayExit } from './relay-exit.mjs';
 
 ensureNodeModules();
 const port = Number(process.env.RAVO_PORT ?? 8787);
@@ -23,5 +24,4 @@ const server = spawn(
   ],
   { cwd: root, stdio: 'inherit' },
 );
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+relayExit(server, 'The stand-in');
