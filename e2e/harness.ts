@@ -16,11 +16,13 @@ import {
 import { buildWeb } from '../scripts/build-web.mjs';
 import type { LogEntry } from '../standin/request_log';
 import { startStandin, type Standin } from '../standin/server';
+import { journeyPort } from './port';
 
-// The build fixes its service addresses, so each port gets a build of its own.
-export const E2E_PORT = Number(process.env.RAVO_E2E_PORT || 18787);
-export const ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 export const ROOT = path.resolve(__dirname, '..');
+// The build fixes its service addresses, so each port gets a build of its own.
+const WANTED_PORT = Number(process.env.RAVO_E2E_PORT || 18787);
+export const E2E_PORT = journeyPort(WANTED_PORT, ROOT);
+export const ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 export const WEB_ROOT = path.join(ROOT, E2E_PORT === 18787 ? 'dist-e2e' : `dist-e2e-${E2E_PORT}`);
 export const ARTIFACTS = path.join(ROOT, 'artifacts', 'e2e');
 export const DEMO_PASSWORD = process.env.RAVO_DEMO_PASSWORD || 'ravo-demo-2026';
