@@ -913,7 +913,7 @@ describe('location sending', () => {
     expect(api.count('sendLocation')).toBe(1);
   });
 
-  it('retries at once after a failed send, and records nothing', async () => {
+  it('retries a failed send a second later, and records nothing', async () => {
     const { api, location, clock, controller, notified } = await loaded();
     api.failOnce('sendLocation', noAnswer());
     notified.mockClear();
@@ -931,6 +931,97 @@ describe('location sending', () => {
     expect(controller.failure).toBeUndefined();
     expect(controller.noConnection).toBe(false);
     expect(notified).not.toHaveBeenCalled();
+  });
+
+  describe('against a failing endpoint', () => {
+    type Outcome = 'ok' | 'fail';
+    /**
+     * A tracking driver whose phone delivers a fix every `fixEveryMs` for `forMs`, against an
+     * endpoint that answers each send after `answerMs` with the next outcome of `outcomes`
+     * (the last one repeats). Gives the times, from the first fix, at which sends went out.
+     */
+    async function sendTimes(opts: {
+      outcomes: Outcome[];
+      fixEveryMs?: number;
+      forMs?: number;
+      answerMs?: number;
+      at?: Record<number, (controller: WorkController) => Promise<void> | void>;
+    }): Promise<number[]> {
+      const { outcomes, fixEveryMs = 1_000, forMs = 30_000, answerMs = 0, at = {} } = opts;
+      const api = new FakeDriverApi();
+      const location = new FakeLocationService();
+      const controller = new WorkController(api, location, {
+        now: () => Date.now(),
+        haptic: jest.fn(),
+      });
+      api.answer('profile', profile({ vehicles: ['SEDAN', 'VAN'] }));
+      api.answerOnce('board', board());
+      await controller.load();
+      const start = Date.now();
+      const sent: number[] = [];
+      api.answer('sendLocation', () => {
+        const outcome = outcomes[Math.min(sent.length, outcomes.length - 1)];
+        sent.push(Date.now() - start);
+        return new Promise<void>((resolve, reject) => {
+          const settleSend = () => (outcome === 'ok' ? resolve() : reject(noAnswer()));
+          if (answerMs === 0) settleSend();
+          else setTimeout(settleSend, answerMs);
+        });
+      });
+      for (let t = 0; t < forMs; t += fixEveryMs) {
+        await at[t]?.(controller);
+        location.push(t, t);
+        await jest.advanceTimersByTimeAsync(fixEveryMs);
+      }
+      controller.dispose();
+      return sent;
+    }
+
+    const fail = (n: number): Outcome[] => Array<Outcome>(n).fill('fail');
+
+    it.each<[string, Parameters<typeof sendTimes>[0], number[]]>([
+      ['always failing: 1, 2, 4 s, then every 8 s', { outcomes: ['fail'] }, [0, 1, 3, 7, 15, 23]],
+      [
+        'fixes every 100 ms do not bring it closer than 1 s',
+        { outcomes: ['fail'], fixEveryMs: 100, forMs: 16_000 },
+        [0, 1, 3, 7, 15],
+      ],
+      [
+        'recovering after three failures: back to every 8 s',
+        { outcomes: [...fail(3), 'ok'] },
+        [0, 1, 3, 7, 15, 23],
+      ],
+      [
+        'a success in between starts the backoff over',
+        { outcomes: ['fail', 'ok', ...fail(4), 'ok'] },
+        [0, 1, 9, 10, 12, 16, 24],
+      ],
+      [
+        'a slow failing answer: the pause counts from the answer',
+        { outcomes: ['fail'], answerMs: 2_500 },
+        [0, 4, 9, 16, 27],
+      ],
+      ['a healthy endpoint: every 8 s', { outcomes: ['ok'] }, [0, 8, 16, 24]],
+    ])('%s', async (_name, scenario, seconds) => {
+      const sent = await sendTimes(scenario);
+      expect(sent).toEqual(seconds.map((s) => s * 1_000));
+    });
+
+    it.each<[string, (controller: WorkController) => Promise<void> | void, number[]]>([
+      ['choosing another vehicle', (c) => c.selectVehicle('VAN'), [0, 1, 3, 5, 6, 8, 12, 20]],
+      [
+        'going offline and online again',
+        async (c) => {
+          await c.setOnline(false);
+          await c.setOnline(true);
+        },
+        [0, 1, 3, 5, 6, 8, 12, 20],
+      ],
+    ])('%s starts the backoff over', async (_name, change, seconds) => {
+      // The change comes at 5 s, while a 4-s pause (3 s to 7 s) is running.
+      const sent = await sendTimes({ outcomes: ['fail'], at: { 5_000: change }, forMs: 25_000 });
+      expect(sent).toEqual(seconds.map((s) => s * 1_000));
+    });
   });
 
   it('starts the throttle over when tracking stops', async () => {

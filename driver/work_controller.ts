@@ -50,6 +50,9 @@ export interface WorkControllerOptions {
 
 const POLL_MS = 5_000;
 const SEND_EVERY_MS = 8_000;
+// Waits after the first, second and third failed send in a row; later ones wait the full
+// interval. A struggling service is not hammered, and a lost position is still soon replaced.
+const RETRY_AFTER_MS = [1_000, 2_000, 4_000];
 
 const globalTimers: WorkTimers = {
   setInterval: (handler, ms) => setInterval(handler, ms),
@@ -86,6 +89,11 @@ export class WorkController extends ChangeNotifier {
   private _poll: unknown = undefined;
   private _fixes: PositionSubscription | undefined = undefined;
   private _lastSent: number | undefined = undefined;
+  /** How long after `_lastSent` the next send may go. */
+  private _sendWait = SEND_EVERY_MS;
+  private _failedSends = 0;
+  /** Bumped whenever the throttle starts over, so that an older send's outcome is ignored. */
+  private _sendRound = 0;
   /** The board fetch in flight. */
   private _fetching: Promise<void> | undefined = undefined;
   // Advanced by each of the driver's own changes (availability, ride actions): a board asked for
@@ -297,7 +305,7 @@ export class WorkController extends ChangeNotifier {
 
   selectVehicle(type: string): void {
     this._vehicleType = type;
-    this._lastSent = undefined;
+    this._resetThrottle();
     // Only while sharing: an offline driver's position stays on the phone, and the next fix
     // after going online carries the new vehicle.
     const fix = this._lastFix;
@@ -347,7 +355,7 @@ export class WorkController extends ChangeNotifier {
     this._stopPoll();
     const subscription = this._fixes;
     this._fixes = undefined;
-    this._lastSent = undefined;
+    this._resetThrottle();
     if (subscription) release(subscription);
     this.releaseListeners();
   }
@@ -441,8 +449,15 @@ export class WorkController extends ChangeNotifier {
   private async _untrack(): Promise<void> {
     const subscription = this._fixes;
     this._fixes = undefined;
-    this._lastSent = undefined;
+    this._resetThrottle();
     if (subscription) await subscription.cancel();
+  }
+
+  private _resetThrottle(): void {
+    this._lastSent = undefined;
+    this._sendWait = SEND_EVERY_MS;
+    this._failedSends = 0;
+    this._sendRound++;
   }
 
   private async _onFix(fix: Fix): Promise<void> {
@@ -451,13 +466,20 @@ export class WorkController extends ChangeNotifier {
       const vehicleType = this._vehicleType;
       if (vehicleType === undefined) return;
       const now = this._now();
-      if (this._lastSent !== undefined && now - this._lastSent < SEND_EVERY_MS) return;
+      if (this._lastSent !== undefined && now - this._lastSent < this._sendWait) return;
       // Set before sending so that fixes arriving during the send are throttled too.
       this._lastSent = now;
+      this._sendWait = SEND_EVERY_MS;
+      const round = this._sendRound;
       try {
         await this._api.sendLocation(vehicleType, fix.lat, fix.lng);
+        if (round === this._sendRound) this._failedSends = 0;
       } catch {
-        this._lastSent = undefined;
+        if (round !== this._sendRound) return;
+        // Counted from the failure, so a slow failing answer does not shorten the pause.
+        this._lastSent = this._now();
+        this._sendWait = RETRY_AFTER_MS[this._failedSends] ?? SEND_EVERY_MS;
+        this._failedSends++;
       }
     } catch {
       // A position that cannot be sent is simply skipped.
