@@ -260,18 +260,25 @@ const number = fc.oneof(
   fc.constantFrom(-1e308, 1e308, -0, 0.05, 2.35),
 );
 
-type Size = 'few' | 'lots';
+/** A few entries with texts of any length, or that many with ordinary texts. */
+type Size = 'few' | number;
 
-/** A few entries with texts of any length, or 200 of them with ordinary texts. */
 const many = <T,>(size: Size, of: (words: fc.Arbitrary<string>) => fc.Arbitrary<T>) =>
   size === 'few'
     ? fc.array(of(text), { maxLength: 6 })
-    : fc.array(of(ordinary), { minLength: 200, maxLength: 200 });
+    : fc.array(of(ordinary), { minLength: size, maxLength: size });
 
-/** Properties of the screens: many short runs, and a couple with 200 entries. */
-const SIZES: readonly [string, Size, number][] = [
+// A long board is drawn in one synchronous render that no test timeout can cut short, so it is
+// kept to a size that renders in a second or two: still several screens and four times a
+// virtualised list's first batch (10), so entries that are dropped or mixed up beyond the
+// first screen show. Transfers are light enough to draw by the hundred.
+const LONG_BOARD = 40;
+const LONG_HISTORY = 200;
+
+/** Properties of the screens: many short runs, and one long one. */
+const sizes = (long: number): readonly [string, Size, number][] => [
   ['a few entries', 'few', 15],
-  ['200 entries', 'lots', 1],
+  [`${long} entries`, long, 1],
 ];
 
 /** Ids that tell the cards apart, as the service's do. */
@@ -318,7 +325,7 @@ const vehicle = fc.record({
 const workScene = (size: Size) =>
   fc.record({
     availability: code(['OFFLINE', 'AVAILABLE', 'ON_BREAK'], text),
-    // With 200 requests, no ride: the requests are what is drawn.
+    // With a long list of requests, no ride: the requests are what is drawn.
     rides: fc.array(ride, { maxLength: size === 'few' ? 4 : 0 }),
     requests: many(size, offerOf),
     vehicles: fc.array(vehicle, { maxLength: 5 }),
@@ -331,45 +338,48 @@ const workScene = (size: Size) =>
 const missing = (ids: readonly string[]) => ids.filter((id) => screen.queryByTestId(id) === null);
 
 describe('the work tab drawn from extreme records', () => {
-  it.each(SIZES)('draws every card, whatever the board holds (%s)', async (_case, size, runs) => {
-    await fc.assert(
-      fc.asyncProperty(workScene(size), async (scene) => {
-        const rides = withIds(scene.rides, 'r');
-        const requests = withIds(scene.requests, 'q');
-        const api = new FakeDriverApi()
-          .answer(
-            'profile',
-            DriverProfile.fromJson({ approvalStatus: 'APPROVED', vehicles: scene.vehicles }),
-          )
-          .answer('board', Board.fromJson({ availability: scene.availability, rides, requests }));
-        const { controller, view } = await showWork(api);
-        if (scene.state === 'failed') {
-          await failingPoll(api, controller, httpError(409, { message: scene.failureMessage }));
-        } else if (scene.state === 'offline') {
-          await failingPoll(api, controller, noAnswer());
-        } else if (scene.state === 'notice') {
-          // The rides vanish while the driver is idle.
-          api.answer('board', Board.fromJson({ availability: scene.availability, requests }));
-          await act(() => controller.refresh());
-        } else if (scene.state === 'completed' && rides[0] !== undefined) {
-          api.answer('complete', CompletedRide.of(...scene.completed));
-          await act(() => controller.complete(rides[0]!.id));
-        }
-        await settle();
+  it.each(sizes(LONG_BOARD))(
+    'draws every card, whatever the board holds (%s)',
+    async (_case, size, runs) => {
+      await fc.assert(
+        fc.asyncProperty(workScene(size), async (scene) => {
+          const rides = withIds(scene.rides, 'r');
+          const requests = withIds(scene.requests, 'q');
+          const api = new FakeDriverApi()
+            .answer(
+              'profile',
+              DriverProfile.fromJson({ approvalStatus: 'APPROVED', vehicles: scene.vehicles }),
+            )
+            .answer('board', Board.fromJson({ availability: scene.availability, rides, requests }));
+          const { controller, view } = await showWork(api);
+          if (scene.state === 'failed') {
+            await failingPoll(api, controller, httpError(409, { message: scene.failureMessage }));
+          } else if (scene.state === 'offline') {
+            await failingPoll(api, controller, noAnswer());
+          } else if (scene.state === 'notice') {
+            // The rides vanish while the driver is idle.
+            api.answer('board', Board.fromJson({ availability: scene.availability, requests }));
+            await act(() => controller.refresh());
+          } else if (scene.state === 'completed' && rides[0] !== undefined) {
+            api.answer('complete', CompletedRide.of(...scene.completed));
+            await act(() => controller.complete(rides[0]!.id));
+          }
+          await settle();
 
-        expect(screen.queryByTestId('work-list')).not.toBeNull();
-        if (controller.completed === undefined) {
-          const shown =
-            controller.board.ride === undefined
-              ? requests.map((r) => `offer-${r.id}`)
-              : controller.board.rides.map((r) => `ride-${r.id}`);
-          expect(missing(shown)).toEqual([]);
-        }
-        view.unmount();
-      }),
-      { numRuns: runs, endOnFailure: true },
-    );
-  });
+          expect(screen.queryByTestId('work-list')).not.toBeNull();
+          if (controller.completed === undefined) {
+            const shown =
+              controller.board.ride === undefined
+                ? requests.map((r) => `offer-${r.id}`)
+                : controller.board.rides.map((r) => `ride-${r.id}`);
+            expect(missing(shown)).toEqual([]);
+          }
+          view.unmount();
+        }),
+        { numRuns: runs, endOnFailure: true },
+      );
+    },
+  );
 });
 
 const payoutOf = (words: fc.Arbitrary<string>) =>
@@ -399,7 +409,7 @@ const walletScene = (size: Size) =>
   });
 
 describe('the wallet tab drawn from extreme records', () => {
-  it.each(SIZES)(
+  it.each(sizes(LONG_HISTORY))(
     'draws the balance, the account and every transfer (%s)',
     async (_c, size, runs) => {
       await fc.assert(
