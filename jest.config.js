@@ -1,7 +1,4 @@
-/** @type {import('jest').Config} */
-module.exports = {
-  preset: 'jest-expo',
-  testMatch: ['<rootDir>/(mobile_core|driver|standin|scripts)/**/*.test.ts?(x)'],
+const common = {
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-safe-area-context|react-native-screens|@material/material-color-utilities|axios))',
@@ -10,5 +7,30 @@ module.exports = {
   // real HTTP to servers on loopback, so they get axios's Node build with its http adapter.
   moduleNameMapper: { '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
   setupFiles: ['<rootDir>/jest.setup.ts'],
+};
+
+const app = '<rootDir>/(mobile_core|driver)/**/*.test.ts?(x)';
+
+/** @type {import('jest').Config} */
+module.exports = {
   testTimeout: 20000,
+  // The app's tests run once per phone platform, so that what only one platform does
+  // (permissions, notification options, keyboard and back handling) is reached for real.
+  // Tests of the web build's modules and the Node-side tools run once.
+  projects: [
+    { ...common, displayName: 'ios', preset: 'jest-expo/ios', testMatch: [app] },
+    {
+      ...common,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: [app],
+      testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$'],
+    },
+    {
+      ...common,
+      displayName: 'node',
+      preset: 'jest-expo/ios',
+      testMatch: ['<rootDir>/(standin|scripts)/**/*.test.ts?(x)'],
+    },
+  ],
 };

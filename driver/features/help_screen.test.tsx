@@ -9,6 +9,7 @@ import { HelpScreen } from './help_screen';
 type Stack = { Start: undefined; Help: undefined };
 const Stack = createNativeStackNavigator<Stack>();
 
+// Android's own button shows its title in capitals.
 function Start({ navigation }: { navigation: { navigate: (name: 'Help') => void } }) {
   return <Button title="Open help" onPress={() => navigation.navigate('Help')} />;
 }
@@ -24,7 +25,7 @@ async function openHelp(language: 'en' | 'es' | 'fr' | 'pt' = 'en') {
     </NavigationContainer>,
     { language },
   );
-  fireEvent.press(await screen.findByText('Open help'));
+  fireEvent.press(await screen.findByText(/^open help$/i));
   await screen.findByTestId('help-scroll');
 }
 
@@ -88,7 +89,7 @@ describe('HelpScreen', () => {
     async (language) => {
       await openHelp(language);
       fireEvent.press(screen.getByLabelText(backs[language]));
-      expect(await screen.findByText('Open help')).toBeOnTheScreen();
+      expect(await screen.findByText(/^open help$/i)).toBeOnTheScreen();
       expect(screen.queryByTestId('help-scroll')).toBeNull();
     },
   );

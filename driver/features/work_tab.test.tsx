@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AxiosError } from 'axios';
 import type { ProfilerOnRenderCallback } from 'react';
 
-import { RefreshControl } from 'react-native';
+import { Platform, RefreshControl } from 'react-native';
 
 import { overrideProvider } from '../../mobile_core/src/providers';
 import { ravoTheme } from '../../mobile_core/src/theme';
@@ -104,6 +104,29 @@ async function showTab(options: Setup = {}) {
 
 const onlineSwitch = () => screen.getByTestId('online');
 
+// The testing library knows only iOS's native switch; Android's declares its role and name in
+// props of its own and holds its position in `on` rather than `value`.
+const onAndroid = Platform.OS === 'android';
+type Element = ReturnType<typeof screen.getByTestId>;
+const switches = (): Element[] =>
+  onAndroid
+    ? screen.root.findAll(
+        (node: Element) =>
+          typeof node.type === 'string' && node.props.accessibilityRole === 'switch',
+      )
+    : screen.getAllByRole('switch');
+const switchNamed = (name: string) => {
+  const named = switches().filter((node: Element) =>
+    onAndroid
+      ? node.props.accessibilityLabel === name
+      : screen.queryByRole('switch', { name }) === node,
+  );
+  expect(named).toHaveLength(1);
+  return named[0]!;
+};
+const isOn = (node: Element = onlineSwitch()) =>
+  (onAndroid ? node.props.on : node.props.value) as boolean;
+
 beforeEach(() => {
   jest.useFakeTimers();
 });
@@ -139,12 +162,12 @@ describe('online switch', () => {
       board: board({ availability: 'AVAILABLE' }),
     });
     expect(onlineSwitch()).toBeDisabled();
-    expect(onlineSwitch()).toHaveProp('value', true);
+    expect(isOn()).toBe(true);
     expect(
       screen.getByText('Add an active vehicle on the website before going online.'),
     ).toBeOnTheScreen();
     expect(screen.queryByTestId('vehicle-choice')).toBeNull();
-    fireEvent.press(screen.getByRole('switch', { name: 'Online' }));
+    fireEvent.press(switchNamed('Online'));
     await flush();
     expect(api.count('setAvailability')).toBe(0);
   });
@@ -159,13 +182,11 @@ describe('online switch', () => {
     async (types, availability, title, subtitle) => {
       await showTab({ profile: profile({ vehicles: types }), board: board({ availability }) });
       // One control: the switch itself, named by the status it shows.
-      expect(screen.getAllByRole('switch')).toEqual([onlineSwitch()]);
-      const control = screen.getByRole('switch', { name: title });
-      if (availability === 'OFFLINE') expect(control).not.toBeChecked();
-      else expect(control).toBeChecked();
+      expect(switches()).toEqual([onlineSwitch()]);
+      const control = switchNamed(title);
+      expect(isOn(control)).toBe(availability !== 'OFFLINE');
       expect(screen.getByText(title)).toBeOnTheScreen();
       expect(screen.getByText(subtitle)).toBeOnTheScreen();
-      expect(onlineSwitch()).toHaveProp('value', availability !== 'OFFLINE');
     },
   );
 
@@ -195,7 +216,7 @@ describe('online switch', () => {
       ).toBeOnTheScreen();
     }
     await poll(board({ availability: 'OFFLINE' }));
-    expect(onlineSwitch()).toHaveProp('value', false);
+    expect(isOn()).toBe(false);
   });
 
   it('goes offline with the new position of the switch', async () => {

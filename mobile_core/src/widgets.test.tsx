@@ -22,6 +22,14 @@ function renderWithPaper(children: ReactNode) {
   return render(<PaperProvider theme={theme}>{children}</PaperProvider>);
 }
 
+/**
+ * The outermost view of a Paper surface, which carries its margins and colour: a shadow layer
+ * of its own on iOS, the surface itself on Android.
+ */
+function surface(testID: string) {
+  return screen.queryByTestId(`${testID}-outer-layer`) ?? screen.getByTestId(testID);
+}
+
 /** Lets Paper's open and close animations, which start from promise callbacks, finish. */
 async function settle() {
   await act(async () => {
@@ -50,7 +58,7 @@ describe('themed components', () => {
           Se connecter
         </Component>,
       );
-      expect(screen.getByTestId('button-container-outer-layer')).toHaveStyle({
+      expect(surface('button-container')).toHaveStyle({
         alignSelf: 'stretch',
         marginTop: 8,
       });
@@ -87,7 +95,7 @@ describe('themed components', () => {
         <Text>Solde disponible</Text>
       </SpacedCard>,
     );
-    expect(screen.getByTestId('card-container-outer-layer')).toHaveStyle({
+    expect(surface('card-container')).toHaveStyle({
       marginBottom: 12,
       marginTop: 0,
       marginHorizontal: 0,
@@ -118,7 +126,7 @@ describe('Notice', () => {
   ])('error=%s uses the matching container and text colours', (error, background, foreground) => {
     renderWithPaper(<Notice message="Votre session a expiré." error={error} />);
     expect(screen.getByText('Votre session a expiré.')).toHaveStyle({ color: foreground });
-    expect(screen.getByTestId('card-container-outer-layer')).toHaveStyle({
+    expect(surface('card-container')).toHaveStyle({
       backgroundColor: background,
     });
   });
@@ -258,7 +266,7 @@ describe('DropdownField', () => {
       nativeEvent: { layout: { x: 16, y: 200, width: 358, height: 56 } },
     });
     await open();
-    expect(screen.getByTestId('menu-surface-outer-layer')).toHaveStyle({ width: 358 });
+    expect(surface('menu-surface')).toHaveStyle({ width: 358 });
     for (const item of screen.getAllByRole('menuitem')) {
       expect(item).toHaveStyle({ minWidth: 358, maxWidth: 358 });
     }
