@@ -226,7 +226,12 @@ export async function buildNativeBundles(
     }),
   );
   for (const { platform, result } of compiled) {
-    log += `\n--- Hermes compiler, ${platform}\n${result.output}`;
+    // The diagnostics without the excerpts of minified source under each, which run to megabytes.
+    const diagnostics = result.output
+      .split('\n')
+      .filter((line) => COMPILER_DIAGNOSTIC.test(line.trim()))
+      .map((line) => line.trim().slice(0, 300));
+    log += `\n--- Hermes compiler, ${platform}\n${diagnostics.join('\n')}`;
     if (result.status !== 0) problems.push(`${platform}: hermesc exited with ${result.status}`);
     problems.push(...compilerProblems(result.output).map((line) => `${platform}: ${line}`));
   }
