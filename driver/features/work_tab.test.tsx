@@ -22,6 +22,7 @@ import {
 } from '../testing/fakes';
 import { renderScreen } from '../testing/render';
 import { WorkController } from '../work_controller';
+import { distinctKeys } from './card_state';
 import { CardRenderProbe, distanceText, sameRecord, WorkTab } from './work_tab';
 import { workProvider } from './work_provider';
 
@@ -491,6 +492,148 @@ describe('offer card', () => {
   });
 });
 
+describe('a long list of requests', () => {
+  // Each request has an estimate of its own, so a field showing another request's text shows.
+  const many = (count: number, from = 0) =>
+    Array.from({ length: count }, (_, i) =>
+      requestJson(`q${from + i}`, { estimatedPrice: String(1000 + from + i) }),
+    );
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('work-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 390, height: 6200 },
+        layoutMeasurement: { width: 390, height: 844 },
+      },
+    });
+  /** Every price field drawn shows its own request's estimate, except those listed. */
+  const expectOwnEstimates = (except: Record<string, string> = {}) => {
+    const fields = screen.getAllByTestId(/^price-q\d+$/);
+    expect(fields.length).toBeGreaterThan(0);
+    for (const field of fields) {
+      const id = String(field.props.testID).slice('price-'.length);
+      expect([id, field.props.value]).toEqual([
+        id,
+        except[id] ?? String(1000 + Number(id.slice(1))),
+      ]);
+    }
+  };
+
+  it('draws only the cards near the screen, and every field shows its own request', async () => {
+    await showTab({ board: board({ requests: many(60) }) });
+    expect(screen.getByTestId('offer-q0')).toBeOnTheScreen();
+    expect(screen.queryByTestId('offer-q59')).toBeNull();
+    expectOwnEstimates();
+  });
+
+  it('keeps a typed price while its card is scrolled away and back; recycled cells show their own', async () => {
+    await showTab({ board: board({ requests: many(60) }) });
+    fireEvent.changeText(screen.getByTestId('price-q0'), '777');
+    fireEvent.changeText(screen.getByTestId('price-q1'), '');
+    fireEvent.press(card('offer-q1').getByRole('button', { name: 'Offer this price' }));
+    await flush();
+    expect(card('offer-q1').getByText('Invalid amount.')).toBeOnTheScreen();
+
+    for (const y of [1500, 3000, 5356]) {
+      act(() => scrollTo(y));
+      await flush();
+    }
+    expect(screen.queryByTestId('offer-q0')).toBeNull();
+    expect(screen.getByTestId('offer-q59')).toBeOnTheScreen();
+    expectOwnEstimates();
+    expect(screen.queryByText('Invalid amount.')).toBeNull();
+
+    act(() => scrollTo(0));
+    await flush();
+    expectOwnEstimates({ q0: '777', q1: '' });
+    expect(card('offer-q1').getByText('Invalid amount.')).toBeOnTheScreen();
+  });
+
+  it('forgets a typed price once its request has left the board', async () => {
+    const { poll } = await showTab({ board: board({ requests: many(3) }) });
+    fireEvent.changeText(screen.getByTestId('price-q1'), '777');
+    await poll(board({ requests: [...many(1), ...many(1, 2)] }));
+    expect(screen.queryByTestId('price-q1')).toBeNull();
+    await poll(board({ requests: many(3) }));
+    expectOwnEstimates();
+  });
+
+  it('forgets typed prices when a ride takes over the tab', async () => {
+    const { poll } = await showTab({ board: board({ requests: many(2) }) });
+    fireEvent.changeText(screen.getByTestId('price-q1'), '777');
+    await poll(board({ rides: ['r1'], requests: many(2) }));
+    expect(screen.queryByTestId('price-q1')).toBeNull();
+    await poll(board({ requests: many(2) }));
+    expectOwnEstimates();
+  });
+});
+
+describe('a board repeating an id', () => {
+  let consoleError: jest.SpyInstance;
+  beforeEach(() => {
+    consoleError = jest.spyOn(console, 'error');
+  });
+  afterEach(() => {
+    // React reports two children with one key through console.error.
+    expect(consoleError.mock.calls.filter((call) => /same key/.test(String(call[0])))).toEqual([]);
+    consoleError.mockRestore();
+  });
+
+  it('keeps a typed price and its error with the card it was typed into', async () => {
+    const { poll } = await showTab({
+      board: board({
+        requests: [
+          requestJson('q1', { estimatedPrice: '1000' }),
+          requestJson('q1', { estimatedPrice: '2000' }),
+          'q2',
+          requestJson('q1', { estimatedPrice: '3000' }),
+        ],
+      }),
+    });
+    expect(screen.getByTestId('price-q1')).toHaveDisplayValue('1000');
+    expect(screen.getByTestId('price-q1#2')).toHaveDisplayValue('2000');
+    expect(screen.getByTestId('price-q1#3')).toHaveDisplayValue('3000');
+    fireEvent.changeText(screen.getByTestId('price-q1#2'), 'abc');
+    fireEvent.press(card('offer-q1#2').getByRole('button', { name: 'Offer this price' }));
+    await flush();
+    await poll(
+      board({
+        requests: [
+          requestJson('q1', { estimatedPrice: '1000', secondsLeft: 20 }),
+          requestJson('q1', { estimatedPrice: '2000', secondsLeft: 20 }),
+          'q2',
+          requestJson('q1', { estimatedPrice: '3000', secondsLeft: 20 }),
+        ],
+      }),
+    );
+    expect(screen.getByTestId('price-q1')).toHaveDisplayValue('1000');
+    expect(screen.getByTestId('price-q1#2')).toHaveDisplayValue('abc');
+    expect(screen.getByTestId('price-q1#3')).toHaveDisplayValue('3000');
+    expect(screen.getAllByText('Invalid amount.')).toHaveLength(1);
+    expect(card('offer-q1#2').getByText('Invalid amount.')).toBeOnTheScreen();
+  });
+
+  it('keeps a typed start code with the ride card it was typed into', async () => {
+    const { poll } = await showTab({
+      board: board({
+        rides: [rideJson('r1', { status: 'ARRIVED' }), rideJson('r1', { status: 'ARRIVED' })],
+      }),
+    });
+    const codes = () => screen.getAllByTestId('code');
+    expect(codes()).toHaveLength(2);
+    fireEvent.changeText(codes()[1]!, '42');
+    await poll(
+      board({
+        rides: [
+          rideJson('r1', { status: 'ARRIVED', finalPrice: '2800' }),
+          rideJson('r1', { status: 'ARRIVED' }),
+        ],
+      }),
+    );
+    expect(codes().map((field) => field.props.value)).toEqual(['', '42']);
+  });
+});
+
 describe('ride section', () => {
   const rideBoard = (...rides: Record<string, unknown>[]) =>
     board({ availability: 'AVAILABLE', rides, requests: ['q1'] });
@@ -914,5 +1057,30 @@ describe('sameRecord', () => {
     ['records of other kinds', offer(), { ...offer() }, false],
   ])('%s: %p', (_, a, b, same) => {
     expect(sameRecord(a, b)).toBe(same);
+  });
+});
+
+describe('distinctKeys', () => {
+  it.each([
+    [[], []],
+    [
+      ['a', 'b'],
+      ['a', 'b'],
+    ],
+    [
+      ['a', 'a', 'b', 'a'],
+      ['a', 'a#2', 'b', 'a#3'],
+    ],
+    // An id that looks like a made-up key keeps its own; the repeat goes around it.
+    [
+      ['a', 'a', 'a#2'],
+      ['a', 'a#3', 'a#2'],
+    ],
+    [
+      ['', ''],
+      ['', '#2'],
+    ],
+  ])('%j → %j', (ids, keys) => {
+    expect(distinctKeys(ids)).toEqual(keys);
   });
 });

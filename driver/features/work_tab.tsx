@@ -4,12 +4,15 @@ import {
   Profiler,
   useCallback,
   useContext,
+  useMemo,
+  useReducer,
   useRef,
   useState,
   type ProfilerOnRenderCallback,
   type ReactNode,
 } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 import {
   Button,
   Card,
@@ -38,6 +41,7 @@ import type { CompletedRide, Ride, RideOffer, Vehicle } from '../data/models';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { decimalText } from '../l10n/decimal_text';
 import { linksProvider } from '../state';
+import { distinctKeys, OfferDrafts } from './card_state';
 import { WorkNotice } from '../work_controller';
 import {
   failureText,
@@ -168,10 +172,22 @@ export function WorkTab() {
   const { board, busy, completed, failure, noConnection, notice, vehicles, vehicleType } =
     controller;
 
+  // Typed prices outlive the cells that show them; see OfferDrafts.
+  const [drafts] = useState(() => new OfferDrafts());
+  const idle = completed === undefined && board.ride === undefined;
+  const requests = board.requests;
+  const offers = useMemo(() => keyedOffers(idle ? requests : []), [idle, requests]);
+  drafts.keepOnly(offers.map((entry) => entry.key));
+
+  const renderOffer = useCallback<ListRenderItem<KeyedOffer>>(
+    ({ item }) => <_Offer cardKey={item.key} offer={item.offer} busy={busy} drafts={drafts} />,
+    [busy, drafts],
+  );
+
   let body: ReactNode;
   if (completed !== undefined) {
     body = <_Completed ride={completed} onDone={clearCompleted} />;
-  } else if (board.ride === undefined) {
+  } else if (idle) {
     body = (
       <_IdleSection
         l10n={l10n}
@@ -179,7 +195,7 @@ export function WorkTab() {
         busy={busy}
         vehicles={vehicles}
         vehicleType={vehicleType}
-        requests={board.requests}
+        hasRequests={offers.length > 0}
         onOnline={setOnline}
         onSelectVehicle={selectVehicle}
       />
@@ -188,10 +204,36 @@ export function WorkTab() {
     body = <_RideSection l10n={l10n} rides={board.rides} busy={busy} say={say} />;
   }
 
+  // Everything but the offer cards is the list's header: few entries, each of its own kind.
+  const header = (
+    <>
+      {noConnection ? (
+        <Notice error message={l10n.noConnectionMessage} />
+      ) : failure !== undefined ? (
+        <Notice error message={failureText(l10n, failure)} />
+      ) : null}
+      {notice !== undefined ? (
+        <Notice
+          error
+          message={noticeText(l10n, notice)}
+          actionLabel={l10n.gotIt}
+          onAction={clearNotice}
+        />
+      ) : null}
+      {body}
+    </>
+  );
+
   return (
     <View style={styles.tab}>
-      <ScrollView
+      <FlashList
         testID="work-list"
+        data={offers}
+        renderItem={renderOffer}
+        keyExtractor={offerKey}
+        getItemType={offerType}
+        extraData={busy}
+        ListHeaderComponent={header}
         alwaysBounceVertical
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
@@ -199,22 +241,7 @@ export function WorkTab() {
         refreshControl={
           <RefreshControl testID="work-refresh" refreshing={refreshing} onRefresh={onRefresh} />
         }
-      >
-        {noConnection ? (
-          <Notice error message={l10n.noConnectionMessage} />
-        ) : failure !== undefined ? (
-          <Notice error message={failureText(l10n, failure)} />
-        ) : null}
-        {notice !== undefined ? (
-          <Notice
-            error
-            message={noticeText(l10n, notice)}
-            actionLabel={l10n.gotIt}
-            onAction={clearNotice}
-          />
-        ) : null}
-        {body}
-      </ScrollView>
+      />
       {snack !== undefined ? (
         <Snackbar
           key={snack.id}
@@ -229,13 +256,28 @@ export function WorkTab() {
   );
 }
 
+/** A request of the board with the key its card and typed state go by. */
+interface KeyedOffer {
+  readonly key: string;
+  readonly offer: RideOffer;
+}
+
+function keyedOffers(requests: readonly RideOffer[]): readonly KeyedOffer[] {
+  const keys = distinctKeys(requests.map((request) => request.id));
+  return requests.map((offer, index) => ({ key: keys[index] ?? offer.id, offer }));
+}
+
+const offerKey = (entry: KeyedOffer) => entry.key;
+// Cards with a price field are recycled for each other, and so are the waiting ones.
+const offerType = (entry: KeyedOffer) => (entry.offer.myPrice === undefined ? 'field' : 'sent');
+
 function _IdleSection({
   l10n,
   online,
   busy,
   vehicles,
   vehicleType,
-  requests,
+  hasRequests,
   onOnline,
   onSelectVehicle,
 }: {
@@ -244,7 +286,7 @@ function _IdleSection({
   busy: boolean;
   vehicles: readonly Vehicle[];
   vehicleType: string | undefined;
-  requests: readonly RideOffer[];
+  hasRequests: boolean;
   onOnline: (online: boolean) => void;
   onSelectVehicle: (type: string) => void;
 }) {
@@ -257,17 +299,13 @@ function _IdleSection({
       : l10n.goOnlineToReceiveRides;
   const switchDisabled = busy || !hasVehicle;
 
+  // The offer cards themselves follow as the list's entries.
   let requestList: ReactNode = null;
-  if (requests.length > 0) {
+  if (hasRequests) {
     requestList = (
-      <>
-        <Text variant="titleMedium" style={styles.heading}>
-          {l10n.nearbyRequests}
-        </Text>
-        {requests.map((request) => (
-          <_Offer key={request.id} offer={request} busy={busy} />
-        ))}
-      </>
+      <Text variant="titleMedium" style={styles.heading}>
+        {l10n.nearbyRequests}
+      </Text>
     );
   } else if (online) {
     requestList = (
@@ -332,9 +370,12 @@ function _RideSection({
           {l10n.passengersStartCodes(rides.length)}
         </Text>
       ) : null}
-      {rides.map((ride) => (
-        <_CurrentRide key={ride.id} ride={ride} busy={busy} say={say} />
-      ))}
+      {distinctKeys(rides.map((ride) => ride.id)).map((key, index) => {
+        const ride = rides[index];
+        return ride === undefined ? null : (
+          <_CurrentRide key={key} ride={ride} busy={busy} say={say} />
+        );
+      })}
     </>
   );
 }
@@ -387,32 +428,45 @@ const _VehicleChoice = memo(
 // Offer card
 
 interface OfferProps {
+  /** The request's card key in the tab (its id, unless the board repeats the id). */
+  readonly cardKey: string;
   readonly offer: RideOffer;
   readonly busy: boolean;
+  readonly drafts: OfferDrafts;
 }
 
-/** One nearby request, with the price the driver proposes or has proposed. */
+/**
+ * One nearby request, with the price the driver proposes or has proposed. The cell may be
+ * recycled for another request, so the typed price and the error live in `drafts`, never in the
+ * component.
+ */
 const _Offer = memo(
-  function OfferCard({ offer, busy }: OfferProps) {
+  function OfferCard({ cardKey, offer, busy, drafts }: OfferProps) {
     const l10n = useAppLocalizations();
     const controller = useRead(workProvider);
+    const [, redraw] = useReducer((count: number) => count + 1, 0);
     // The field's text is made the first time the field shows; later estimates leave it alone.
-    const [price, setPrice] = useState<string | undefined>(() =>
-      offer.myPrice === undefined ? (offer.estimatedPrice ?? '') : undefined,
-    );
-    const [invalid, setInvalid] = useState(false);
-    if (offer.myPrice === undefined && price === undefined) setPrice(offer.estimatedPrice ?? '');
+    const draft =
+      offer.myPrice === undefined ? drafts.draft(cardKey, offer.estimatedPrice ?? '') : undefined;
+    const price = draft?.price ?? '';
+    const invalid = draft?.invalid ?? false;
+
+    const setPrice = (text: string) => {
+      drafts.draft(cardKey, '').price = text;
+      redraw();
+    };
 
     const send = () => {
-      const amount = parseAmount(price ?? '');
-      setInvalid(amount === undefined);
+      const amount = parseAmount(drafts.draft(cardKey, '').price);
+      drafts.draft(cardKey, '').invalid = amount === undefined;
+      redraw();
       if (amount === undefined) return;
       void controller.bid(offer.id, amount);
     };
 
     return (
       <Probe id={offer.id}>
-        <SpacedCard testID={`offer-${offer.id}`}>
+        <SpacedCard testID={`offer-${cardKey}`}>
           <Card.Content style={styles.cardBody}>
             <View style={styles.facts}>
               <Text variant="titleSmall">
@@ -426,9 +480,9 @@ const _Offer = memo(
               <>
                 <View>
                   <OutlinedTextField
-                    testID={`price-${offer.id}`}
+                    testID={`price-${cardKey}`}
                     label={l10n.yourPrice(offer.currency)}
-                    value={price ?? ''}
+                    value={price}
                     onChangeText={setPrice}
                     keyboardType="decimal-pad"
                     error={invalid}
@@ -453,7 +507,11 @@ const _Offer = memo(
       </Probe>
     );
   },
-  (before, after) => before.busy === after.busy && sameRecord(before.offer, after.offer),
+  (before, after) =>
+    before.cardKey === after.cardKey &&
+    before.busy === after.busy &&
+    before.drafts === after.drafts &&
+    sameRecord(before.offer, after.offer),
 );
 
 // ---------------------------------------------------------------------------------------------
@@ -658,7 +716,7 @@ const _Completed = memo(function CompletedCard({
 
 const styles = StyleSheet.create({
   tab: { flex: 1 },
-  list: { flexGrow: 1, padding: 16 },
+  list: { padding: 16 },
   heading: { marginBottom: 8 },
   waiting: { textAlign: 'center', paddingVertical: 24 },
   switchRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
