@@ -6,7 +6,9 @@ import {
 } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
+import { themeColors } from './generated/theme_colors';
 import { ravoTheme } from './theme';
+import { ravoSchemeColors } from './theme_scheme';
 
 const seed = 0xff009966;
 
@@ -77,4 +79,13 @@ describe('ravoTheme', () => {
     for (let i = 1; i < reds.length; i++) expect(reds[i]).toBeLessThanOrEqual(reds[i - 1]!);
     expect(reds[4]).toBeGreaterThan(red(tint));
   });
+});
+
+describe('the colours worked out at build time', () => {
+  it.each(['light', 'dark'] as const)(
+    '%s: are what the generator gives today (else run `npm run generate`)',
+    (brightness) => {
+      expect(themeColors[brightness]).toEqual(ravoSchemeColors(brightness));
+    },
+  );
 });
