@@ -5,7 +5,12 @@ const common = {
   ],
   // The React Native build of axios would talk to the preset's mocked XMLHttpRequest; tests speak
   // real HTTP to servers on loopback, so they get axios's Node build with its http adapter.
-  moduleNameMapper: { '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
+  moduleNameMapper: {
+    '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
+    // The cut-down icon set, as in the builds (metro.config.js).
+    '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$':
+      '<rootDir>/mobile_core/src/icons.ts',
+  },
   setupFiles: ['<rootDir>/jest.setup.ts'],
 };
 

@@ -43,6 +43,8 @@ const SOURCES = [
   path.join(ROOT, 'driver'),
   path.join(ROOT, 'mobile_core'),
   path.join(ROOT, 'app.config.ts'),
+  path.join(ROOT, 'metro.config.js'),
+  path.join(ROOT, 'scripts', 'metro_icons.cjs'),
 ];
 
 function newestSource(entry: string): number {

@@ -28,6 +28,8 @@ export interface ExpoProject {
   readonly repositorySources?: boolean;
   /** Replaces React DOM's client by its profiling build, so <Profiler> reports in production. */
   readonly profiling?: boolean;
+  /** Sends the full icon set to the app's cut-down one, as the app's own Metro config does. */
+  readonly iconSubset?: boolean;
   readonly extra?: Record<string, unknown>;
 }
 
@@ -53,6 +55,10 @@ function metroConfig(project: ExpoProject): string {
       '  return (upstream ?? context.resolveRequest)(context, name, platform);',
       '};',
     );
+  }
+  if (project.iconSubset) {
+    const icons = path.join(ROOT, 'scripts', 'metro_icons.cjs');
+    lines.push(`require(${JSON.stringify(icons)}).withIconSubset(config);`);
   }
   lines.push('module.exports = config;', '');
   return lines.join('\n');

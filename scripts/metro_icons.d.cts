@@ -1,0 +1,3 @@
+export const FULL_SET: readonly string[];
+export const ICONS: string;
+export function withIconSubset<T extends { resolver: object }>(config: T): T;
