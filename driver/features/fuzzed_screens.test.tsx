@@ -337,9 +337,20 @@ const workScene = (size: Size) =>
 /** The test ids among `ids` that nothing on the screen carries (no tree dump on failure). */
 const missing = (ids: readonly string[]) => ids.filter((id) => screen.queryByTestId(id) === null);
 
+/**
+ * The offer cards are drawn only near the screen: the test ids among the first screenful of
+ * `ids` (eight cards of 100 points in tests) that nothing carries, and any drawn out of order.
+ */
+function firstScreenMissing(ids: readonly string[]): string[] {
+  const drawn = ids.map((id) => screen.queryByTestId(id) !== null);
+  const count = drawn.filter(Boolean).length;
+  const lead = Math.max(count, Math.min(ids.length, 8));
+  return ids.filter((id, index) => index < lead !== drawn[index]);
+}
+
 describe('the work tab drawn from extreme records', () => {
   it.each(sizes(LONG_BOARD))(
-    'draws every card, whatever the board holds (%s)',
+    'draws every card on the screen, whatever the board holds (%s)',
     async (_case, size, runs) => {
       await fc.assert(
         fc.asyncProperty(workScene(size), async (scene) => {
@@ -368,11 +379,11 @@ describe('the work tab drawn from extreme records', () => {
 
           expect(screen.queryByTestId('work-list')).not.toBeNull();
           if (controller.completed === undefined) {
-            const shown =
-              controller.board.ride === undefined
-                ? requests.map((r) => `offer-${r.id}`)
-                : controller.board.rides.map((r) => `ride-${r.id}`);
-            expect(missing(shown)).toEqual([]);
+            if (controller.board.ride === undefined) {
+              expect(firstScreenMissing(requests.map((r) => `offer-${r.id}`))).toEqual([]);
+            } else {
+              expect(missing(controller.board.rides.map((r) => `ride-${r.id}`))).toEqual([]);
+            }
           }
           view.unmount();
         }),
