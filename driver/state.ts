@@ -1,10 +1,9 @@
-import { getLocales } from 'expo-localization';
-
 import { ApiClient } from '../mobile_core/src/api_client';
 import { ChangeNotifier } from '../mobile_core/src/change_notifier';
 import { provider } from '../mobile_core/src/providers';
 import { FirebasePushSource, PushRegistration, type PushSource } from '../mobile_core/src/push';
 import { SecureKeyValueStore, SessionStorage } from '../mobile_core/src/session';
+import { primaryLanguage } from './device_language';
 import { serviceSettings } from './config';
 import { DriverApi } from './data/driver_api';
 import { DeviceLinks, type ExternalLinks } from './services/external_links';
@@ -121,7 +120,7 @@ export function canonicalLanguageCode(code: string | null | undefined): string |
 
 /** The language of the device's primary locale. */
 export function deviceLanguageCode(): string | undefined {
-  return canonicalLanguageCode(getLocales()[0]?.languageCode);
+  return canonicalLanguageCode(primaryLanguage());
 }
 
 // The graph of shared objects. Each is built on first use and kept for the run; none watches
