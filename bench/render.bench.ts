@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startStandin } from '../standin/server';
-import type { Update } from './render_entry';
+import type { HeapRun, Update } from './render_entry';
 import { requestId } from './lib/boards';
 import { launch, pageErrors, phonePage } from './lib/browser';
 import { exportWeb, ROOT } from './lib/expo_project';
@@ -20,6 +20,13 @@ const POLLS_PER_MOUNT = 4;
 /** The page's CPU is slowed this many times, for a mid-range phone. */
 const CPU_SLOWDOWN = 4;
 const POLL_SHARE_TARGET = 0.1;
+/** At 200 requests and 4× CPU: the first card on screen, and the tab done with its commits. */
+const FIRST_CARD_TARGET_MS = 250;
+const SETTLED_TARGET_MS = 1_000;
+/** Polls of the long run in the browser, with the heap sampled every so many. */
+const SHIFT_POLLS = 10_000;
+const SHIFT_SAMPLE_EVERY = 1_000;
+const HEAP_GROWTH_TARGET_KIB = 1024;
 
 async function main() {
   const result = section('Rendering');
@@ -79,7 +86,32 @@ async function main() {
           ),
         ) / (withField ? size - priced.size : priced.size);
 
+      const firstCard = median(mounts.map((u) => u.firstCardMs ?? Number.NaN));
+      const settled = median(mounts.map((u) => u.settledMs));
+      const big = size === Math.max(...SIZES);
       result.figures.push(
+        {
+          name: `${size} requests: first offer card on screen, from the mount`,
+          value: round3(firstCard),
+          unit: 'ms',
+          ...(big
+            ? {
+                target: `≤ ${FIRST_CARD_TARGET_MS} ms`,
+                met: firstCard <= FIRST_CARD_TARGET_MS,
+              }
+            : {}),
+        },
+        {
+          name: `${size} requests: tab settled (its last commit), from the mount`,
+          value: round3(settled),
+          unit: 'ms',
+          ...(big
+            ? {
+                target: `≤ ${SETTLED_TARGET_MS.toLocaleString('en-US')} ms`,
+                met: settled <= SETTLED_TARGET_MS,
+              }
+            : {}),
+        },
         {
           name: `${size} requests: first render (React render time, all its commits)`,
           value: round3(first),
@@ -131,6 +163,52 @@ async function main() {
           `${missed} polls where the changed card did not re-render.`,
       );
     }
+    // A long shift through the real tab: the heap after a full collection, sampled as it goes.
+    const shiftPage = await phonePage(browser, 1);
+    await shiftPage.goto(`${standin.origin}/`);
+    await shiftPage.waitForFunction(() => window.__bench?.ready === true, null, {
+      timeout: 60_000,
+    });
+    const cdp = await shiftPage.context().newCDPSession(shiftPage);
+    const samples: { polls: number; kib: number }[] = [];
+    const heapKib = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      return usage.usedSize / 1024;
+    };
+    await shiftPage.exposeFunction('__benchSample', async (polls: number) => {
+      samples.push({ polls, kib: await heapKib() });
+    });
+    await shiftPage.evaluate(() => window.__bench!.mount(10));
+    const msPerPoll = await shiftPage.evaluate(
+      ([count, every]) =>
+        window.__bench!.shift(count, every, (polls) =>
+          (window as unknown as { __benchSample(n: number): Promise<void> }).__benchSample(polls),
+        ),
+      [SHIFT_POLLS, SHIFT_SAMPLE_EVERY] as const,
+    );
+    const shift: HeapRun = { samples, msPerPoll };
+    const from = shift.samples.find((s) => s.polls === 2 * SHIFT_SAMPLE_EVERY);
+    const to = shift.samples[shift.samples.length - 1];
+    const growth = from && to ? to.kib - from.kib : Number.NaN;
+    result.figures.push({
+      name: `Long shift in the browser, real work tab (10 requests): heap growth after gc, poll ${from?.polls} → ${to?.polls}`,
+      value: round3(growth),
+      unit: 'KiB',
+      target: `< ${HEAP_GROWTH_TARGET_KIB} KiB`,
+      met: growth < HEAP_GROWTH_TARGET_KIB,
+    });
+    result.notes.push(
+      `Long shift in the browser: heap after gc by poll (KiB): ` +
+        shift.samples.map((s) => `${s.polls}: ${Math.round(s.kib)}`).join(', ') +
+        `; ${round3(shift.msPerPoll)} ms per poll at full CPU (seconds left moving on every ` +
+        'poll, a request replaced every tenth).',
+    );
+    const shiftErrors = pageErrors(shiftPage);
+    if (shiftErrors.length > 0)
+      result.notes.push(`Long shift in the browser: page errors: ${shiftErrors.join(' | ')}`);
+    await shiftPage.context().close();
+
     const errors = pageErrors(page);
     if (errors.length > 0) result.notes.push(`Rendering: page errors: ${errors.join(' | ')}`);
     result.notes.push(

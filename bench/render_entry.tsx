@@ -16,7 +16,7 @@ import { workProvider } from '../driver/features/work_provider';
 import { AppLocalizationsProvider } from '../driver/l10n/app_localizations';
 import { FakeDriverApi, FakeLocationService, profile } from '../driver/testing/fakes';
 import { WorkController, type WorkTimers } from '../driver/work_controller';
-import { boardJson } from './lib/boards';
+import { boardJson, requestJson } from './lib/boards';
 
 /** What one update of the tab cost, as the page reads it back. */
 export interface Update {
@@ -28,6 +28,17 @@ export interface Update {
   readonly commits: number;
   /** Ids of the offer cards rendered by the update, once per render. */
   readonly cards: readonly string[];
+  /** From the start to the first offer card drawn in the window, ms (mounts only). */
+  readonly firstCardMs?: number;
+  /** From the start to the tab's last commit of the update, ms. */
+  readonly settledMs: number;
+}
+
+/** What a long run of polls left on the page's heap. */
+export interface HeapRun {
+  /** Heap used after a full collection, KiB, by poll count. */
+  readonly samples: readonly { readonly polls: number; readonly kib: number }[];
+  readonly msPerPoll: number;
 }
 
 export interface BenchApi {
@@ -38,6 +49,12 @@ export interface BenchApi {
    * request's seconds left have moved on.
    */
   poll(changed?: number): Promise<Update>;
+  /**
+   * `count` polls back to back, the board moving on as in a shift (seconds left counting down,
+   * a request replaced every tenth poll); `sample` is called (with the poll count) at each
+   * multiple of `every`, and awaited.
+   */
+  shift(count: number, every: number, sample: (polls: number) => Promise<void>): Promise<number>;
   readonly ready: boolean;
 }
 
@@ -72,7 +89,8 @@ api.answer('board', () => answer);
 api.answer('profile', profile({ vehicles: ['SEDAN', 'MOTO'] }));
 
 // Collected between an update's start and its end.
-let recording: { commits: number; actual: number; cards: string[]; first?: number } | undefined;
+let recording:
+  { commits: number; actual: number; cards: string[]; first?: number; last?: number } | undefined;
 let commitsSeen = 0;
 const onTabRender: ProfilerOnRenderCallback = (_id, _phase, actualDuration) => {
   commitsSeen++;
@@ -80,6 +98,7 @@ const onTabRender: ProfilerOnRenderCallback = (_id, _phase, actualDuration) => {
   recording.commits++;
   recording.actual += actualDuration;
   recording.first ??= performance.now();
+  recording.last = performance.now();
 };
 const onCardRender: ProfilerOnRenderCallback = (id) => {
   recording?.cards.push(id);
@@ -105,12 +124,40 @@ async function quiet(): Promise<void> {
   }
 }
 
-async function measured(run: () => Promise<void> | void): Promise<Update> {
+/** An offer card laid out inside the window and not hidden (the list measures cells first). */
+function cardShown(): boolean {
+  const height = window.innerHeight;
+  for (const element of Array.from(document.querySelectorAll('[data-testid^="offer-"]'))) {
+    const box = element.getBoundingClientRect();
+    if (box.height === 0 || box.top >= height || box.bottom <= 0) continue;
+    let node: Element | null = element;
+    let hidden = false;
+    for (let depth = 0; node !== null && depth < 8; depth++, node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.opacity === '0' || style.visibility === 'hidden') hidden = true;
+    }
+    if (!hidden) return true;
+  }
+  return false;
+}
+
+async function measured(run: () => Promise<void> | void, watchCard = false): Promise<Update> {
   await quiet();
   recording = { commits: 0, actual: 0, cards: [] };
   const start = performance.now();
+  let firstCard: number | undefined;
+  let watching = watchCard;
+  const watch = () => {
+    if (!watching) return;
+    if (cardShown()) {
+      firstCard = performance.now();
+      watching = false;
+    } else requestAnimationFrame(watch);
+  };
+  if (watchCard) requestAnimationFrame(watch);
   await run();
   await quiet();
+  watching = false;
   const done = recording;
   recording = undefined;
   return {
@@ -118,6 +165,8 @@ async function measured(run: () => Promise<void> | void): Promise<Update> {
     actualMs: done.actual,
     commits: done.commits,
     cards: done.cards,
+    firstCardMs: firstCard === undefined ? undefined : firstCard - start,
+    settledMs: (done.last ?? start) - start,
   };
 }
 
@@ -169,7 +218,7 @@ const bench: BenchApi & { ready: boolean } = {
     await controller.load();
     current = controller;
     const container = new ProviderContainer([overrideProvider(workProvider, () => controller)]);
-    return measured(() => setTab({ key: ++mounts, container }));
+    return measured(() => setTab({ key: ++mounts, container }), true);
   },
   async poll(changed) {
     const controller = current;
@@ -177,6 +226,34 @@ const bench: BenchApi & { ready: boolean } = {
     // Decoded before the clock starts: the decoder has its own benchmark.
     answer = serve(changed === undefined ? served : changeOne(served, changed));
     return measured(() => controller.refresh());
+  },
+  async shift(count, every, sample) {
+    const controller = current;
+    if (!controller) throw new Error('mount first');
+    const json = JSON.parse(JSON.stringify(served)) as { requests: Record<string, unknown>[] };
+    let next = 1_000;
+    const start = performance.now();
+    let sampling = 0;
+    for (let polls = 1; polls <= count; polls++) {
+      for (const request of json.requests) {
+        const left = Number(request['secondsLeft']) - 5;
+        request['secondsLeft'] = left > 0 ? left : 45;
+      }
+      if (polls % 10 === 0) {
+        json.requests.shift();
+        json.requests.push(requestJson(next++));
+      }
+      answer = serve(json);
+      await controller.refresh();
+      // Lets React commit the poll, as a phone would between two polls five seconds apart.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (polls % every === 0) {
+        const before = performance.now();
+        await sample(polls);
+        sampling += performance.now() - before;
+      }
+    }
+    return (performance.now() - start - sampling) / count;
   },
 };
 window.__bench = bench;

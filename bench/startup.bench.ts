@@ -1,6 +1,9 @@
-// Start-up and size: the app's web bundle against a blank Expo app built in the same run, and
-// the time from page load to the login screen being usable against the blank app's first paint
-// of its text, in Chromium, at full speed and with the CPU slowed as on a mid-range phone.
+// Start-up and size: the app's web build against a blank app of the same kit (Paper and React
+// Navigation's native stack, one screen with an outlined text field and a button) built in the
+// same run from the same packages: bundle sizes, bytes fetched for the first screen, and the time
+// from page load until the first text field is usable (the login's email field; the blank app's
+// field), in Chromium at full speed, with the CPU slowed as on a mid-range phone, and with that
+// CPU on a 1.6 Mbit/s link and a host that compresses.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,25 +13,63 @@ import { buildWeb } from '../scripts/build-web.mjs';
 import { startStandin } from '../standin/server';
 import { launch, pageErrors, phonePage } from './lib/browser';
 import { exportWeb, webBundleSize } from './lib/expo_project';
+import { startGzipProxy } from './lib/gzip_proxy';
 import { median } from './lib/measure';
 import { finish, round3, section } from './lib/report';
 
 const RUNS = 7;
-const SLOWDOWNS = [1, 4];
+/** The page's CPU slowdowns, each with its target ratio against the blank kit app. */
+const SLOWDOWNS: readonly { cpu: number; target: number }[] = [
+  { cpu: 1, target: 1.1 },
+  { cpu: 4, target: 1.1 },
+];
+/** A mid-range phone on a weak mobile link, as Chromium's "Fast 3G". */
+const SLOW_LINK = { cpu: 4, bitsPerSecond: 1.6e6, latencyMs: 150, target: 1.05 };
+const SIZE_TARGET = 1;
 
-const BLANK_APP = `import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+// The kit's floor: what any app of this kit costs before it does anything of its own.
+const BLANK_KIT_APP = `import { registerRootComponent } from 'expo';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { View } from 'react-native';
+import { Button, PaperProvider, TextInput } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+const Stack = createNativeStackNavigator();
+
+function Screen() {
+  const [text, setText] = useState('');
+  return (
+    <View style={{ flex: 1, padding: 16, gap: 16 }}>
+      <TextInput testID="field" mode="outlined" label="Email" value={text} onChangeText={setText} />
+      <Button mode="contained" onPress={() => setText('')}>Sign in</Button>
+    </View>
+  );
+}
 
 function App() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text testID="blank">Hello</Text>
-    </View>
+    <SafeAreaProvider>
+      <PaperProvider>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="Home" component={Screen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 
 registerRootComponent(App);
 `;
+const BASELINE = 'blank kit app';
+
+interface Link {
+  readonly bitsPerSecond: number;
+  readonly latencyMs: number;
+}
 
 /**
  * Milliseconds from navigation start until the element is on screen and usable, checked at
@@ -39,9 +80,20 @@ async function timeToReady(
   url: string,
   testId: string,
   cpu: number,
+  link?: Link,
 ): Promise<{ readyMs: number; fcpMs: number; bytes: number; errors: readonly string[] }> {
   const page = await phonePage(browser, cpu);
   try {
+    if (link !== undefined) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: link.latencyMs,
+        downloadThroughput: link.bitsPerSecond / 8,
+        uploadThroughput: link.bitsPerSecond / 16,
+      });
+    }
     await page.goto(url, { waitUntil: 'commit' });
     const readyMs = await page.waitForFunction(
       (id) => {
@@ -70,7 +122,8 @@ async function timeToReady(
           setTimeout(() => resolve(Number.NaN), 2_000);
         }),
     );
-    // What the first screen fetched, fonts included (they may come after it shows).
+    // What the first screen fetched, as sent (compressed where the host compressed), fonts
+    // included: they may come after it shows.
     await page.waitForLoadState('networkidle');
     const bytes = await page.evaluate(() =>
       performance
@@ -89,41 +142,46 @@ async function main() {
   const appOut = mkdtempSync(path.join(tmpdir(), 'ravo-bench-app-'));
   const blankOut = mkdtempSync(path.join(tmpdir(), 'ravo-bench-blank-'));
 
-  // The app is served by the stand-in it is built for, as `npm start` does.
+  // The app is served by the stand-in it is built for, as `npm start` does; both builds go
+  // through a proxy that compresses for the slow-link loads.
   const app = await startStandin({ port: 0, webRoot: appOut, quiet: true });
   const blank = await startStandin({ port: 0, webRoot: blankOut, quiet: true });
+  const appHost = await startGzipProxy(new URL(app.origin));
+  const blankHost = await startGzipProxy(new URL(blank.origin));
   let project: string | undefined;
   try {
-    buildWeb({ outDir: appOut, origin: app.origin });
-    console.log('Building a blank Expo app for the web…');
+    buildWeb({ outDir: appOut, origin: appHost.origin });
+    console.log('Building a blank app of the same kit for the web…');
     project = exportWeb(
-      { name: 'blank-app', main: 'index.js', files: { 'index.js': BLANK_APP } },
+      { name: 'blank-kit-app', main: 'index.js', files: { 'index.js': BLANK_KIT_APP } },
       blankOut,
     );
 
     const appSize = webBundleSize(appOut);
     const blankSize = webBundleSize(blankOut);
     const kib = (bytes: number) => round3(bytes / 1024);
+    const sizeRow = (name: string, app: number, blank: number) => ({
+      name,
+      value: kib(app),
+      unit: 'KiB',
+      baseline: { name: BASELINE, value: kib(blank), unit: 'KiB' },
+      ratio: round3(app / blank),
+      target: `≤ ${SIZE_TARGET.toFixed(2)}`,
+      met: app / blank <= SIZE_TARGET,
+    });
     result.figures.push(
-      {
-        name: `Web bundle JavaScript, raw (${appSize.files} file(s))`,
-        value: kib(appSize.raw),
-        unit: 'KiB',
-        baseline: { name: 'blank Expo app', value: kib(blankSize.raw), unit: 'KiB' },
-        ratio: round3(appSize.raw / blankSize.raw),
-      },
-      {
-        name: 'Web bundle JavaScript, gzip -9',
-        value: kib(appSize.gzip),
-        unit: 'KiB',
-        baseline: { name: 'blank Expo app', value: kib(blankSize.gzip), unit: 'KiB' },
-        ratio: round3(appSize.gzip / blankSize.gzip),
-      },
+      sizeRow(`Web bundle JavaScript, raw (${appSize.files} file(s))`, appSize.raw, blankSize.raw),
+      sizeRow('Web bundle JavaScript, gzip -9', appSize.gzip, blankSize.gzip),
     );
 
     const browser = await launch();
+    const loads = [
+      ...SLOWDOWNS.map(({ cpu, target }) => ({ cpu, target, link: undefined })),
+      { cpu: SLOW_LINK.cpu, target: SLOW_LINK.target, link: SLOW_LINK },
+    ];
     try {
-      for (const cpu of SLOWDOWNS) {
+      for (const { cpu, target, link } of loads) {
+        appHost.compress = blankHost.compress = link !== undefined;
         const appRuns: number[] = [];
         const blankRuns: number[] = [];
         const fcps: number[] = [];
@@ -132,8 +190,8 @@ async function main() {
         const errors = new Set<string>();
         // Alternate, so that both see the machine in the same state.
         for (let run = 0; run < RUNS + 1; run++) {
-          const a = await timeToReady(browser, `${app.origin}/`, 'email', cpu);
-          const b = await timeToReady(browser, `${blank.origin}/`, 'blank', cpu);
+          const a = await timeToReady(browser, `${appHost.origin}/`, 'email', cpu, link);
+          const b = await timeToReady(browser, `${blankHost.origin}/`, 'field', cpu, link);
           a.errors.forEach((e) => errors.add(e));
           // The first pair warms the servers and the browser's own start-up.
           if (run === 0) continue;
@@ -143,29 +201,40 @@ async function main() {
           blankFcps.push(b.fcpMs);
           fetched = { app: a.bytes, blank: b.bytes };
         }
-        if (cpu === SLOWDOWNS[0]) {
-          result.figures.push({
-            name: 'Bytes fetched for the first screen (page, JavaScript, fonts; uncompressed)',
-            value: kib(fetched.app),
-            unit: 'KiB',
-            baseline: { name: 'blank Expo app', value: kib(fetched.blank), unit: 'KiB' },
-            ratio: round3(fetched.app / fetched.blank),
-          });
+        const where =
+          link === undefined
+            ? `CPU ${cpu}×`
+            : `CPU ${cpu}× + ${link.bitsPerSecond / 1e6} Mbit/s, ${link.latencyMs} ms, compressed`;
+        if (link !== undefined || cpu === SLOWDOWNS[0]!.cpu) {
+          result.figures.push(
+            sizeRow(
+              `Bytes fetched for the first screen (page, JavaScript, fonts; ${link === undefined ? 'uncompressed' : 'compressed'})`,
+              fetched.app,
+              fetched.blank,
+            ),
+          );
         }
         const appMs = median(appRuns);
         const blankMs = median(blankRuns);
         result.figures.push({
-          name: `Page load → login screen usable (email field shown and enabled), CPU ${cpu}×`,
+          name: `Page load → first text field usable (login: email field shown and enabled), ${where}`,
           value: round3(appMs),
           unit: 'ms',
-          baseline: { name: 'blank app: its text painted', value: round3(blankMs), unit: 'ms' },
+          baseline: { name: `${BASELINE}: its field`, value: round3(blankMs), unit: 'ms' },
           ratio: round3(appMs / blankMs),
+          target: `≤ ${target.toFixed(2)}`,
+          met: appMs / blankMs <= target,
         });
         result.notes.push(
-          `Start-up, CPU ${cpu}×: first contentful paint ${round3(median(fcps))} ms, blank ` +
-            `${round3(median(blankFcps))} ms; ` +
-            `login usable ${appRuns.map((ms) => Math.round(ms)).join(', ')} ms; blank ` +
-            `${blankRuns.map((ms) => Math.round(ms)).join(', ')} ms.` +
+          `Start-up, ${where}: first contentful paint ${round3(median(fcps))} ms, blank kit app ` +
+            `${round3(median(blankFcps))} ms; login usable ${appRuns.map((ms) => Math.round(ms)).join(', ')} ms; ` +
+            `blank kit app ${blankRuns.map((ms) => Math.round(ms)).join(', ')} ms; first screen ` +
+            `${kib(fetched.app)} KiB fetched, blank kit app ${kib(fetched.blank)} KiB.` +
+            (link !== undefined
+              ? ` At ${link.bitsPerSecond / 1e6} Mbit/s those bytes alone take ` +
+                `${round3((fetched.app * 8) / link.bitsPerSecond)} s, blank kit app ` +
+                `${round3((fetched.blank * 8) / link.bitsPerSecond)} s.`
+              : '') +
             (errors.size > 0 ? ` Page errors: ${[...errors].join(' | ')}` : ''),
         );
       }
@@ -173,14 +242,17 @@ async function main() {
       await browser.close();
     }
     result.notes.push(
-      `Start-up: fresh browser context per load (empty cache), served from loopback without ` +
-        `compression, so the times are parse and run times; medians of ${RUNS} loads after one ` +
-        'warm-up pair. On a weak network the download adds about gzip size ÷ bandwidth ' +
-        `(${kib(appSize.gzip)} KiB at 1.6 Mbit/s ≈ ` +
-        `${round3((appSize.gzip * 8) / 1.6e6)} s, blank ${round3((blankSize.gzip * 8) / 1.6e6)} s), ` +
-        'when the host compresses.',
+      `Start-up: baseline = ${BASELINE} (Paper + React Navigation native stack, one screen with ` +
+        'an outlined text field and a button, same packages), built in the same run and timed ' +
+        'to the same event; fresh browser context per load (empty cache); medians of ' +
+        `${RUNS} loads after one warm-up pair. The first rows are served from loopback without ` +
+        'compression, so their times are parse and run times; the slow-link row goes through ' +
+        "Chromium's network emulation with gzip from the host, so it includes the download of " +
+        'everything the first screen fetches, the icon font included.',
     );
   } finally {
+    await appHost.close();
+    await blankHost.close();
     await app.close();
     await blank.close();
     for (const dir of [project, appOut, blankOut]) {
