@@ -60,9 +60,9 @@ async function main() {
         mounts.push(await mount(size));
         for (let p = 0; p < POLLS_PER_MOUNT; p++) {
           same.push(await poll());
-          // Requests without a price of the driver's own, spread over the list.
-          let index = ((m * POLLS_PER_MOUNT + p) * 7 + 1) % size;
-          if (index % 5 === 0) index++;
+          // Requests on the first screen without a price of the driver's own (0 has one): a card
+          // scrolled away is not drawn, so nothing of it re-renders.
+          const index = 1 + ((m * POLLS_PER_MOUNT + p) % 3);
           changed.push({ update: await poll(index), id: requestId(index) });
         }
       }
