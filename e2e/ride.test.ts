@@ -78,7 +78,7 @@ test('a ride from sign-in to payment in cash', async () => {
 
   await signInToHome(page, AMARA);
   await expectText(page, 'Go online to receive rides.');
-  // The icons are glyphs of a font the web build carries: it must have loaded.
+  // The icons are glyphs of the app's cut-down icon font: it must have loaded.
   const iconFonts = await page.evaluate(async () => {
     await document.fonts.ready;
     const faces: string[] = [];
@@ -86,7 +86,7 @@ test('a ride from sign-in to payment in cash', async () => {
     return faces;
   });
   assert.ok(
-    iconFonts.some((face) => /material.*: loaded/i.test(face)),
+    iconFonts.some((face) => face === 'ravo-icons: loaded'),
     `icon font not loaded: ${iconFonts.join(', ')}`,
   );
   await screenshot(page, 'work-offline');
