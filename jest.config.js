@@ -7,6 +7,9 @@ const common = {
   // real HTTP to servers on loopback, so they get axios's Node build with its http adapter.
   moduleNameMapper: {
     '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
+    // The path aliases of tsconfig.json (Metro reads them from there).
+    '^@core/(.*)$': '<rootDir>/mobile_core/src/$1',
+    '^@driver/(.*)$': '<rootDir>/driver/$1',
     // The cut-down icon set, as in the builds (metro.config.js).
     '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$':
       '<rootDir>/mobile_core/src/icons.ts',
