@@ -2,6 +2,7 @@ import {
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationLightTheme,
   NavigationContainer,
+  type LinkingOptions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
@@ -34,6 +35,16 @@ export type RootStackParamList = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/**
+ * In a browser each page is an address, so help is an entry of the history and the browser's
+ * Back returns from it. The other pages all live at the root. A reload of help shows the home
+ * screen once the session is restored: the saved session is read only after the first page.
+ */
+export const webLinking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: { screens: { Loading: '', Login: '', Home: '', Help: 'help' } },
+};
+
 // The root switch between loading, login and home happens without any animation.
 const switched = { animation: 'none' } as const;
 
@@ -61,7 +72,11 @@ function RootNavigation({ signedIn, dark }: { signedIn: boolean | undefined; dar
   }, [dark, paper]);
 
   return (
-    <NavigationContainer theme={theme} documentTitle={{ formatter: () => l10n.appTitle }}>
+    <NavigationContainer
+      theme={theme}
+      linking={Platform.OS === 'web' ? webLinking : undefined}
+      documentTitle={{ formatter: () => l10n.appTitle }}
+    >
       <Stack.Navigator screenOptions={{ headerShown: false, headerBackTitle: l10n.backLabel }}>
         {signedIn === undefined ? (
           <Stack.Screen name="Loading" component={LoadingPage} options={switched} />

@@ -7,6 +7,7 @@ import { primaryLanguage } from './device_language';
 import { serviceSettings } from './config';
 import { DriverApi } from './data/driver_api';
 import { DeviceLinks, type ExternalLinks } from './services/external_links';
+import { DeviceHaptics, type Haptics } from './services/haptics';
 import { DeviceLocationService, type LocationService } from './services/location_service';
 
 /** The languages the interface speaks; "fr" when the device speaks none of them. */
@@ -161,6 +162,8 @@ export const locationProvider = provider<LocationService>(
 );
 
 export const linksProvider = provider<ExternalLinks>('linksProvider', () => new DeviceLinks());
+
+export const hapticsProvider = provider<Haptics>('hapticsProvider', () => new DeviceHaptics());
 
 export const pushSourceProvider = provider<PushSource>(
   'pushSourceProvider',

@@ -14,6 +14,8 @@ export const WorkNotice = {
   rideGone: 'rideGone',
   locationDenied: 'locationDenied',
   locationOff: 'locationOff',
+  /** The board turned offline without the driver asking. */
+  offlineByService: 'offlineByService',
 } as const;
 export type WorkNotice = (typeof WorkNotice)[keyof typeof WorkNotice];
 
@@ -40,12 +42,19 @@ export interface WorkTimers {
   clearInterval(handle: unknown): void;
 }
 
+/** Where the vehicle the driver chose is kept across restarts. */
+export interface SavedVehicle {
+  read(): Promise<string | undefined>;
+  write(type: string): Promise<void>;
+}
+
 export interface WorkControllerOptions {
   /** Current time in milliseconds. */
   now?: () => number;
   timers?: WorkTimers;
   /** The short signal given when new requests show up. */
   haptic?: () => void;
+  savedVehicle?: SavedVehicle;
 }
 
 const POLL_MS = 5_000;
@@ -85,6 +94,11 @@ export class WorkController extends ChangeNotifier {
   private readonly _now: () => number;
   private readonly _timers: WorkTimers;
   private readonly _haptic: () => void;
+  private readonly _savedVehicle: SavedVehicle | undefined;
+  // The driver's own switch to offline is running: the offline board it brings is no news.
+  private _goingOffline = false;
+  // Failures recorded so far, to tell which fetches started after the last one.
+  private _failures = 0;
   private _lastFix: Fix | undefined = undefined;
   private _poll: unknown = undefined;
   private _fixes: PositionSubscription | undefined = undefined;
@@ -111,6 +125,7 @@ export class WorkController extends ChangeNotifier {
     this._now = options.now ?? (() => Date.now());
     this._timers = options.timers ?? globalTimers;
     this._haptic = options.haptic ?? lightImpact;
+    this._savedVehicle = options.savedVehicle;
   }
 
   get loading(): boolean {
@@ -152,9 +167,10 @@ export class WorkController extends ChangeNotifier {
       this._failure = undefined;
       this._notify();
       try {
+        const start = this._fetchStart();
         this._profile = (await this._api.profile()) ?? undefined;
-        this._noConnection = false;
-        if (this._vehicleType === undefined) this._vehicleType = this.vehicles[0]?.type;
+        this._answered(start);
+        if (this._vehicleType === undefined) this._vehicleType = await this._restoreVehicle();
         // A file that is no longer approved is not polled, whatever an earlier load started.
         if (!this._profile?.approved) this._stopPoll();
         if (this._profile?.approved) {
@@ -194,11 +210,17 @@ export class WorkController extends ChangeNotifier {
   private async _fetchBoard(): Promise<void> {
     const asked = this._ownChanges.ticket();
     try {
+      const start = this._fetchStart();
       const next = await this._api.board();
       if (!asked.current) return;
       const before = this._board.rides.map((ride) => ride.id);
+      const wasOnline = this._board.online;
       this._board = next;
-      this._noConnection = false;
+      this._answered(start);
+
+      if (wasOnline && !next.online && !this._goingOffline) {
+        this._notice = WorkNotice.offlineByService;
+      }
 
       if (!this._busy && this._completed === undefined) {
         const after = new Set(next.rides.map((ride) => ride.id));
@@ -246,6 +268,7 @@ export class WorkController extends ChangeNotifier {
 
   setOnline(online: boolean): Promise<void> {
     return this._act(async () => {
+      this._goingOffline = !online;
       if (online) {
         const access = await this._location.ensureAccess();
         if (access !== LocationAccess.granted) {
@@ -262,6 +285,9 @@ export class WorkController extends ChangeNotifier {
       }
       if (online) await this._track();
       else await this._untrack();
+    }).finally(() => {
+      // Only this action sets it, and no other runs beside it.
+      this._goingOffline = false;
     });
   }
 
@@ -306,6 +332,8 @@ export class WorkController extends ChangeNotifier {
   selectVehicle(type: string): void {
     this._vehicleType = type;
     this._resetThrottle();
+    // Remembered for the next start; a store that fails only costs that.
+    this._savedVehicle?.write(type).catch(() => undefined);
     // Only while sharing: an offline driver's position stays on the phone, and the next fix
     // after going online carries the new vehicle.
     const fix = this._lastFix;
@@ -378,7 +406,39 @@ export class WorkController extends ChangeNotifier {
     this._notify();
   }
 
+  /** Where a fetch starts: what `_answered` needs to know when it has succeeded. */
+  private _fetchStart(): FetchStart {
+    return { duringAction: this._busy, failures: this._failures };
+  }
+
+  /**
+   * The service answered: the connection is back. A failure without an answer described the
+   * connection, so it goes too, but only for a fetch that started after it and outside an action:
+   * the fetch closing the failed action must still let the driver see it. A failure the service
+   * gave stays until the next action.
+   */
+  private _answered(start: FetchStart): void {
+    this._noConnection = false;
+    const failure = this._failure;
+    if (failure === undefined || failure.status !== undefined) return;
+    if (!start.duringAction && start.failures === this._failures) this._failure = undefined;
+  }
+
+  /** The saved vehicle when the driver still has it, else the first one. */
+  private async _restoreVehicle(): Promise<string | undefined> {
+    let saved: string | undefined;
+    try {
+      saved = await this._savedVehicle?.read();
+    } catch {
+      saved = undefined;
+    }
+    const vehicles = this.vehicles;
+    if (saved !== undefined && vehicles.some((vehicle) => vehicle.type === saved)) return saved;
+    return vehicles[0]?.type;
+  }
+
   private _fail(error: unknown): void {
+    this._failures += 1;
     const failure = safeFailure(error);
     this._failure = failure;
     this._noConnection = failure.status === undefined;
@@ -494,6 +554,11 @@ function release(subscription: PositionSubscription): void {
   } catch {
     // Nothing more can be done with it.
   }
+}
+
+interface FetchStart {
+  readonly duringAction: boolean;
+  readonly failures: number;
 }
 
 function safeFailure(error: unknown): ApiFailure {

@@ -26,10 +26,14 @@ export function distinctKeys(ids: readonly string[]): string[] {
   });
 }
 
-/** What the driver has done to one offer card: the price text and whether it was refused. */
+/**
+ * What the driver has done to one offer card: the price text, whether it was refused, and
+ * whether the offer sent from it is still on its way.
+ */
 export interface OfferDraft {
   price: string;
   invalid: boolean;
+  sending?: boolean;
 }
 
 /**

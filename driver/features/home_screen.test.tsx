@@ -465,6 +465,7 @@ describe('HomeScreen', () => {
         'delete ravo_access_token',
         'delete ravo_refresh_token',
         'delete ravo_operator',
+        'delete ravo_vehicle_type',
       ]);
       expect(world.location.listening).toBe(false);
       expect(world.app.signedIn).toBe(false);

@@ -17,7 +17,13 @@ import { FilledButton, Notice, OutlinedButton } from '../../mobile_core/src/widg
 import { LanguageButton, type RootStackParamList } from '../app';
 import { serviceSettings } from '../config';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
-import { appProvider, linksProvider, pushProvider, sessionProvider } from '../state';
+import {
+  appProvider,
+  hapticsProvider,
+  linksProvider,
+  pushProvider,
+  sessionProvider,
+} from '../state';
 import type { WorkController } from '../work_controller';
 import { failureText, QuestionsScope, useMounted, useOwnQuestions } from './common';
 import { WalletTab } from './wallet_tab';
@@ -95,6 +101,7 @@ export function HomeScreen() {
       if (app.signedIn !== true) questions.close();
     });
   }, [container, questions]);
+  const unseenRide = useUnseenRide(work, tab === 0);
 
   // The notification texts follow the language; the ones in effect when tracking starts are used.
   useEffect(() => {
@@ -139,6 +146,14 @@ export function HomeScreen() {
     }
   };
 
+  // Mid-ride a sign-out would leave the ride assigned to nobody reachable: ask first.
+  const signOut = () => {
+    // A sign-out that could not clear the store leaves the driver here; nothing to add.
+    const leave = () => void logout().catch(() => undefined);
+    if (work.board.ride !== undefined) questions.ask(l10n.signOutDuringRide, l10n, leave);
+    else leave();
+  };
+
   const profile = work.profile;
   const approved = profile?.approved === true;
 
@@ -181,11 +196,7 @@ export function HomeScreen() {
           </Tooltip>
           <LanguageButton />
           <Tooltip title={l10n.signOutLabel}>
-            <Appbar.Action
-              icon="logout"
-              accessibilityLabel={l10n.signOutLabel}
-              onPress={() => void logout().catch(() => undefined)}
-            />
+            <Appbar.Action icon="logout" accessibilityLabel={l10n.signOutLabel} onPress={signOut} />
           </Tooltip>
         </Appbar.Header>
         <SafeAreaView
@@ -200,16 +211,52 @@ export function HomeScreen() {
               index: tab === 0 ? 0 : 1,
               routes: [
                 // Without a label of its own a tab is named by its two stacked label layers.
-                { ...tabRoutes[0], title: l10n.ridesTab, accessibilityLabel: l10n.ridesTab },
+                {
+                  ...tabRoutes[0],
+                  title: l10n.ridesTab,
+                  accessibilityLabel: unseenRide.shown ? l10n.ridesTabNewRide : l10n.ridesTab,
+                  badge: unseenRide.shown,
+                },
                 { ...tabRoutes[1], title: l10n.earningsTab, accessibilityLabel: l10n.earningsTab },
               ],
             }}
-            onTabPress={({ route }) => setTab(route.key === 'rides' ? 0 : 1)}
+            onTabPress={({ route }) => {
+              if (route.key === 'rides') unseenRide.clear();
+              setTab(route.key === 'rides' ? 0 : 1);
+            }}
           />
         ) : null}
       </View>
     </QuestionsScope>
   );
+}
+
+/**
+ * Whether a ride came onto the board while the Rides tab was not shown, until it is opened. The
+ * phone then gives the stronger signal: being chosen matters more than one more request.
+ */
+function useUnseenRide(work: WorkController, ridesShown: boolean) {
+  const container = useContainer();
+  const [unseen, setUnseen] = useState(false);
+  const known = useRef<ReadonlySet<string> | undefined>(undefined);
+  const rides = work.board.rides;
+
+  useEffect(() => {
+    const ids = new Set(rides.map((ride) => ride.id));
+    const before = known.current;
+    known.current = ids;
+    if (before === undefined || ridesShown) return;
+    if ([...ids].some((id) => !before.has(id))) {
+      setUnseen(true);
+      try {
+        container.read(hapticsProvider).newRide();
+      } catch {
+        // A phone without a vibrator still shows the badge.
+      }
+    }
+  }, [rides, ridesShown, container]);
+
+  return { shown: unseen && !ridesShown, clear: () => setUnseen(false) };
 }
 
 const styles = StyleSheet.create({

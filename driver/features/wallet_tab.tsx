@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
 import { ApiFailure } from '../../mobile_core/src/errors';
@@ -15,7 +15,8 @@ import {
 import type { Payout, PayoutAccount, Wallet } from '../data/models';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { driverApiProvider } from '../state';
-import { failureText, parseAmount, useMounted, useQuestions } from './common';
+import { failureText, parseAmount, useMounted, useNoticeInView, useQuestions } from './common';
+import { PullToRefresh } from './pull_to_refresh';
 
 interface Loaded {
   readonly wallet: Wallet;
@@ -56,7 +57,7 @@ export function WalletTab() {
   const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
   const [failure, setFailure] = useState<ApiFailure | undefined>(undefined);
   const [formError, setFormError] = useState<string | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
+  const [busy, setBusy] = useState<'save' | 'transfer' | undefined>(undefined);
   const [editing, setEditing] = useState(false);
   const [network, setNetwork] = useState<string | undefined>(undefined);
   const [holder, setHolder] = useState('');
@@ -92,10 +93,10 @@ export function WalletTab() {
     void load();
   }, [load]);
 
-  const act = async (action: () => Promise<void>) => {
+  const act = async (kind: 'save' | 'transfer', action: () => Promise<void>) => {
     if (busyRef.current) return;
     busyRef.current = true;
-    setBusy(true);
+    setBusy(kind);
     setFailure(undefined);
     setFormError(undefined);
     try {
@@ -105,7 +106,7 @@ export function WalletTab() {
     }
     await load();
     busyRef.current = false;
-    if (mounted.current) setBusy(false);
+    if (mounted.current) setBusy(undefined);
   };
 
   const saveAccount = async (texts: AppLocalizations) => {
@@ -118,7 +119,7 @@ export function WalletTab() {
     const chosen = network;
     // Only the space character goes: the service receives any other character as typed.
     const digits = number.replace(/ /g, '');
-    await act(async () => {
+    await act('save', async () => {
       await container
         .read(driverApiProvider)
         .savePayoutAccount({ network: chosen, accountName: name, accountNumber: digits });
@@ -141,7 +142,7 @@ export function WalletTab() {
     );
     questions.ask(question, texts, () => {
       if (!mounted.current) return;
-      void act(async () => {
+      void act('transfer', async () => {
         await container.read(driverApiProvider).withdraw(normalised);
         if (mounted.current) setAmount('');
       });
@@ -159,6 +160,12 @@ export function WalletTab() {
     void load();
   };
 
+  const list = useRef<ScrollView>(null);
+  const scrollToTop = useCallback(() => list.current?.scrollTo({ y: 0, animated: true }), []);
+  const problem = failure !== undefined ? failureText(l10n, failure) : undefined;
+  useNoticeInView(problem, scrollToTop);
+  useNoticeInView(formError, scrollToTop);
+
   const wallet = loaded?.wallet;
   const account = loaded?.account;
   const payouts = loaded?.payouts ?? [];
@@ -166,147 +173,155 @@ export function WalletTab() {
   const showForm = account === undefined || editing;
 
   return (
-    <ScrollView
-      testID="wallet-list"
-      style={styles.list}
-      contentContainerStyle={styles.content}
-      alwaysBounceVertical
-      keyboardShouldPersistTaps="handled"
-      refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
-    >
-      {failure !== undefined ? (
-        <Notice
-          message={failureText(l10n, failure)}
-          actionLabel={l10n.retry}
-          onAction={retry}
-          error
-        />
-      ) : null}
-      {wallet === undefined ? (
-        failure === undefined ? (
-          <View style={styles.centred}>
-            <ActivityIndicator testID="wallet-progress" />
-          </View>
-        ) : null
-      ) : (
-        <>
-          <SpacedCard>
-            <Card.Content style={styles.cardBody}>
-              <Text variant="bodyMedium">{l10n.availableBalance}</Text>
-              <Text variant="headlineMedium">
-                {formatMoney(wallet.balance, wallet.currency, languageCode)}
-              </Text>
-              {!isZero(wallet.pending) ? (
-                <Text variant="bodyMedium">
-                  {l10n.awaitingConfirmation(
-                    formatMoney(wallet.pending, wallet.currency, languageCode),
-                  )}
-                </Text>
-              ) : null}
-              {wallet.minAmount !== undefined ? (
-                <Text variant="bodyMedium">
-                  {l10n.minimumWithdrawal(
-                    formatMoney(wallet.minAmount, wallet.currency, languageCode),
-                  )}
-                </Text>
-              ) : null}
-            </Card.Content>
-          </SpacedCard>
-          {networks === undefined ? (
-            <Notice message={l10n.transfersNotAvailable} error={false} />
+    <PullToRefresh testID="wallet-refresh" refreshing={pulling} onRefresh={() => void pull()}>
+      {(refreshControl) => (
+        <ScrollView
+          ref={list}
+          testID="wallet-list"
+          style={styles.list}
+          contentContainerStyle={styles.content}
+          alwaysBounceVertical
+          keyboardShouldPersistTaps="handled"
+          refreshControl={refreshControl}
+        >
+          {problem !== undefined ? (
+            <Notice message={problem} actionLabel={l10n.retry} onAction={retry} error live />
+          ) : null}
+          {wallet === undefined ? (
+            failure === undefined ? (
+              <View style={styles.centred}>
+                <ActivityIndicator testID="wallet-progress" />
+              </View>
+            ) : null
           ) : (
             <>
-              <Text variant="titleMedium" style={styles.section}>
-                {l10n.receivingAccount}
-              </Text>
-              {formError !== undefined ? <Notice message={formError} error /> : null}
-              {showForm ? (
-                <>
-                  <DropdownField
-                    testID="network"
-                    label={l10n.networkLabel}
-                    value={network ?? ''}
-                    entries={(networks ?? []).map((entry) => ({
-                      title: entry,
-                      selected: entry === network,
-                    }))}
-                    dismissLabel={l10n.closeMenuLabel}
-                    onSelect={(index) => {
-                      const entry = networks?.[index];
-                      if (entry !== undefined) setNetwork(entry);
-                    }}
-                    style={styles.field}
-                  />
-                  <OutlinedTextField
-                    testID="holder"
-                    label={l10n.accountHolderName}
-                    value={holder}
-                    onChangeText={setHolder}
-                    style={styles.field}
-                  />
-                  <OutlinedTextField
-                    testID="number"
-                    label={l10n.numberWithCountryCode}
-                    value={number}
-                    onChangeText={setNumber}
-                    keyboardType="phone-pad"
-                    style={styles.field}
-                  />
-                  <FilledButton
-                    disabled={busy}
-                    onPress={() => void saveAccount(l10n)}
-                    style={styles.button}
-                  >
-                    {l10n.saveThisAccount}
-                  </FilledButton>
-                </>
+              <SpacedCard>
+                <Card.Content style={styles.cardBody}>
+                  <Text variant="bodyMedium">{l10n.availableBalance}</Text>
+                  <Text variant="headlineMedium">
+                    {formatMoney(wallet.balance, wallet.currency, languageCode)}
+                  </Text>
+                  {!isZero(wallet.pending) ? (
+                    <Text variant="bodyMedium">
+                      {l10n.awaitingConfirmation(
+                        formatMoney(wallet.pending, wallet.currency, languageCode),
+                      )}
+                    </Text>
+                  ) : null}
+                  {wallet.minAmount !== undefined ? (
+                    <Text variant="bodyMedium">
+                      {l10n.minimumWithdrawal(
+                        formatMoney(wallet.minAmount, wallet.currency, languageCode),
+                      )}
+                    </Text>
+                  ) : null}
+                </Card.Content>
+              </SpacedCard>
+              {networks === undefined ? (
+                <Notice message={l10n.transfersNotAvailable} error={false} />
               ) : (
                 <>
-                  <SpacedCard testID="saved-account">
-                    <Card.Content style={styles.cardBody}>
-                      <Text variant="bodyLarge">{account.account}</Text>
-                      <Text variant="bodyMedium">{account.network}</Text>
-                    </Card.Content>
-                  </SpacedCard>
-                  <Button mode="text" onPress={() => setEditing(true)} style={styles.changeAccount}>
-                    {l10n.changeAccount}
-                  </Button>
-                  <OutlinedTextField
-                    testID="amount"
-                    label={l10n.amountInCurrency(wallet.currency)}
-                    value={amount}
-                    onChangeText={setAmount}
-                    keyboardType="decimal-pad"
-                    style={styles.field}
-                  />
-                  <FilledButton
-                    disabled={busy}
-                    onPress={() => withdraw(l10n, languageCode)}
-                    style={styles.button}
-                  >
-                    {l10n.requestTransfer}
-                  </FilledButton>
+                  <Text variant="titleMedium" style={styles.section}>
+                    {l10n.receivingAccount}
+                  </Text>
+                  {formError !== undefined ? <Notice message={formError} error live /> : null}
+                  {showForm ? (
+                    <>
+                      <DropdownField
+                        testID="network"
+                        label={l10n.networkLabel}
+                        value={network ?? ''}
+                        entries={(networks ?? []).map((entry) => ({
+                          title: entry,
+                          selected: entry === network,
+                        }))}
+                        dismissLabel={l10n.closeMenuLabel}
+                        onSelect={(index) => {
+                          const entry = networks?.[index];
+                          if (entry !== undefined) setNetwork(entry);
+                        }}
+                        style={styles.field}
+                      />
+                      <OutlinedTextField
+                        testID="holder"
+                        label={l10n.accountHolderName}
+                        value={holder}
+                        onChangeText={setHolder}
+                        style={styles.field}
+                      />
+                      <OutlinedTextField
+                        testID="number"
+                        label={l10n.numberWithCountryCode}
+                        value={number}
+                        onChangeText={setNumber}
+                        keyboardType="phone-pad"
+                        style={styles.field}
+                      />
+                      <FilledButton
+                        disabled={busy !== undefined}
+                        loading={busy === 'save'}
+                        onPress={() => void saveAccount(l10n)}
+                        style={styles.button}
+                      >
+                        {l10n.saveThisAccount}
+                      </FilledButton>
+                    </>
+                  ) : (
+                    <>
+                      <SpacedCard testID="saved-account">
+                        <Card.Content style={styles.cardBody}>
+                          <Text variant="bodyLarge">{account.account}</Text>
+                          <Text variant="bodyMedium">{account.network}</Text>
+                        </Card.Content>
+                      </SpacedCard>
+                      <Button
+                        mode="text"
+                        onPress={() => setEditing(true)}
+                        style={styles.changeAccount}
+                      >
+                        {l10n.changeAccount}
+                      </Button>
+                      <OutlinedTextField
+                        testID="amount"
+                        label={l10n.amountInCurrency(wallet.currency)}
+                        value={amount}
+                        onChangeText={setAmount}
+                        keyboardType="decimal-pad"
+                        style={styles.field}
+                      />
+                      <FilledButton
+                        disabled={busy !== undefined}
+                        loading={busy === 'transfer'}
+                        onPress={() => withdraw(l10n, languageCode)}
+                        style={styles.button}
+                      >
+                        {l10n.requestTransfer}
+                      </FilledButton>
+                    </>
+                  )}
                 </>
               )}
+              <Text variant="titleMedium" style={styles.section}>
+                {l10n.myTransfers}
+              </Text>
+              {payouts.length === 0 ? (
+                <Text variant="bodyMedium">{l10n.noTransfersYet}</Text>
+              ) : null}
+              {payouts.map((payout, index) => (
+                <SpacedCard key={index} testID="payout">
+                  <Card.Content style={styles.cardBody}>
+                    <Text variant="bodyLarge">
+                      {formatMoney(payout.amount, payout.currency, languageCode)}
+                    </Text>
+                    <Text variant="bodyMedium">{statusLabel(l10n, payout.status)}</Text>
+                  </Card.Content>
+                </SpacedCard>
+              ))}
             </>
           )}
-          <Text variant="titleMedium" style={styles.section}>
-            {l10n.myTransfers}
-          </Text>
-          {payouts.length === 0 ? <Text variant="bodyMedium">{l10n.noTransfersYet}</Text> : null}
-          {payouts.map((payout, index) => (
-            <SpacedCard key={index} testID="payout">
-              <Card.Content style={styles.cardBody}>
-                <Text variant="bodyLarge">
-                  {formatMoney(payout.amount, payout.currency, languageCode)}
-                </Text>
-                <Text variant="bodyMedium">{statusLabel(l10n, payout.status)}</Text>
-              </Card.Content>
-            </SpacedCard>
-          ))}
-        </>
+        </ScrollView>
       )}
-    </ScrollView>
+    </PullToRefresh>
   );
 }
 

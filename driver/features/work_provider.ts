@@ -1,5 +1,5 @@
 import { provider } from '../../mobile_core/src/providers';
-import { driverApiProvider, locationProvider } from '../state';
+import { driverApiProvider, locationProvider, sessionProvider } from '../state';
 import { WorkController } from '../work_controller';
 
 /**
@@ -9,6 +9,14 @@ import { WorkController } from '../work_controller';
  */
 export const workProvider = provider(
   'workProvider',
-  (ref) => new WorkController(ref.read(driverApiProvider), ref.read(locationProvider)),
+  (ref) => {
+    const session = ref.read(sessionProvider);
+    return new WorkController(ref.read(driverApiProvider), ref.read(locationProvider), {
+      savedVehicle: {
+        read: () => session.vehicleType,
+        write: (type) => session.saveVehicleType(type),
+      },
+    });
+  },
   { autoDispose: true, dispose: (controller) => controller.dispose() },
 );

@@ -11,8 +11,8 @@ import {
   type ProfilerOnRenderCallback,
   type ReactNode,
 } from 'react';
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
+import { StyleSheet, View } from 'react-native';
 import {
   Button,
   Card,
@@ -48,9 +48,11 @@ import {
   parseAmount,
   paymentLabel,
   useMounted,
+  useNoticeInView,
   useQuestions,
   vehicleLabel,
 } from './common';
+import { PullToRefresh } from './pull_to_refresh';
 import { workProvider } from './work_provider';
 
 // ---------------------------------------------------------------------------------------------
@@ -108,6 +110,8 @@ function noticeText(l10n: AppLocalizations, notice: WorkNotice): string {
       return l10n.allowLocationToGoOnline;
     case WorkNotice.locationOff:
       return l10n.turnOnLocation;
+    case WorkNotice.offlineByService:
+      return l10n.offlineByService;
   }
 }
 
@@ -130,6 +134,36 @@ function Probe({ id, children }: { id: string; children: ReactNode }) {
 /** The texts a ride card may show in the tab's snack bar. */
 type SnackText = 'noNavigationApp' | 'alertSent';
 type Say = (text: SnackText) => void;
+
+/**
+ * The tab's list and how to show its top, where the notices stand. The one place that knows
+ * which kind of list the tab uses.
+ */
+function useWorkList<Item>() {
+  const listRef = useRef<FlashListRef<Item>>(null);
+  const scrollToTop = useCallback(() => {
+    listRef.current?.scrollToOffset({ offset: 0, animated: true });
+  }, []);
+  return { listRef, scrollToTop };
+}
+
+/** Runs an action of a card and tells, while it runs, that its button should spin. */
+function useInFlight<Step extends string>() {
+  const mounted = useMounted();
+  const [running, setRunning] = useState<Step | undefined>(undefined);
+  const run = useCallback(
+    (step: Step, action: () => Promise<unknown>) => {
+      setRunning(step);
+      void action()
+        .catch(() => undefined)
+        .finally(() => {
+          if (mounted.current) setRunning((now) => (now === step ? undefined : now));
+        });
+    },
+    [mounted],
+  );
+  return { running, run };
+}
 
 // ---------------------------------------------------------------------------------------------
 // Work tab
@@ -204,21 +238,22 @@ export function WorkTab() {
     body = <_RideSection l10n={l10n} rides={board.rides} busy={busy} say={say} />;
   }
 
+  const { listRef, scrollToTop } = useWorkList<KeyedOffer>();
+  const problem = noConnection
+    ? l10n.noConnectionMessage
+    : failure !== undefined
+      ? failureText(l10n, failure)
+      : undefined;
+  const noticeShown = notice !== undefined ? noticeText(l10n, notice) : undefined;
+  useNoticeInView(problem, scrollToTop);
+  useNoticeInView(noticeShown, scrollToTop);
+
   // Everything but the offer cards is the list's header: few entries, each of its own kind.
   const header = (
     <>
-      {noConnection ? (
-        <Notice error message={l10n.noConnectionMessage} />
-      ) : failure !== undefined ? (
-        <Notice error message={failureText(l10n, failure)} />
-      ) : null}
-      {notice !== undefined ? (
-        <Notice
-          error
-          message={noticeText(l10n, notice)}
-          actionLabel={l10n.gotIt}
-          onAction={clearNotice}
-        />
+      {problem !== undefined ? <Notice error live message={problem} /> : null}
+      {noticeShown !== undefined ? (
+        <Notice error live message={noticeShown} actionLabel={l10n.gotIt} onAction={clearNotice} />
       ) : null}
       {body}
     </>
@@ -226,22 +261,29 @@ export function WorkTab() {
 
   return (
     <View style={styles.tab}>
-      <FlashList
-        testID="work-list"
-        data={offers}
-        renderItem={renderOffer}
-        keyExtractor={offerKey}
-        getItemType={offerType}
-        extraData={busy}
-        ListHeaderComponent={header}
-        alwaysBounceVertical
-        contentContainerStyle={styles.list}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-        refreshControl={
-          <RefreshControl testID="work-refresh" refreshing={refreshing} onRefresh={onRefresh} />
-        }
-      />
+      <PullToRefresh
+        testID="work-refresh"
+        refreshing={refreshing}
+        onRefresh={() => void onRefresh()}
+      >
+        {(refreshControl) => (
+          <FlashList
+            ref={listRef}
+            testID="work-list"
+            data={offers}
+            renderItem={renderOffer}
+            keyExtractor={offerKey}
+            getItemType={offerType}
+            extraData={busy}
+            ListHeaderComponent={header}
+            alwaysBounceVertical
+            contentContainerStyle={styles.list}
+            keyboardShouldPersistTaps="handled"
+            automaticallyAdjustKeyboardInsets
+            refreshControl={refreshControl}
+          />
+        )}
+      </PullToRefresh>
       {snack !== undefined ? (
         <Snackbar
           key={snack.id}
@@ -450,6 +492,8 @@ const _Offer = memo(
       offer.myPrice === undefined ? drafts.draft(cardKey, offer.estimatedPrice ?? '') : undefined;
     const price = draft?.price ?? '';
     const invalid = draft?.invalid ?? false;
+    const sending = draft?.sending ?? false;
+    const mounted = useMounted();
 
     const setPrice = (text: string) => {
       drafts.draft(cardKey, '').price = text;
@@ -461,7 +505,16 @@ const _Offer = memo(
       drafts.draft(cardKey, '').invalid = amount === undefined;
       redraw();
       if (amount === undefined) return;
-      void controller.bid(offer.id, amount);
+      // Kept with the draft, not the cell: a recycled cell must not spin for another request.
+      const sent = drafts.draft(cardKey, '');
+      sent.sending = true;
+      void controller
+        .bid(offer.id, amount)
+        .catch(() => undefined)
+        .finally(() => {
+          sent.sending = false;
+          if (mounted.current) redraw();
+        });
     };
 
     return (
@@ -493,7 +546,7 @@ const _Offer = memo(
                     </HelperText>
                   ) : null}
                 </View>
-                <FilledButton disabled={busy} onPress={send}>
+                <FilledButton disabled={busy} loading={sending} onPress={send}>
                   {l10n.offerThisPrice}
                 </FilledButton>
               </>
@@ -517,6 +570,8 @@ const _Offer = memo(
 // ---------------------------------------------------------------------------------------------
 // Current ride card
 
+type RideStep = 'arrived' | 'start' | 'complete' | 'cancel' | 'sos';
+
 interface RideProps {
   readonly ride: Ride;
   readonly busy: boolean;
@@ -533,6 +588,7 @@ const _CurrentRide = memo(
     const mounted = useMounted();
     const questions = useQuestions();
     const [code, setCode] = useState('');
+    const { running, run } = useInFlight<RideStep>();
 
     const inProgress = ride.status === 'IN_PROGRESS';
     const heading = inProgress
@@ -560,23 +616,33 @@ const _CurrentRide = memo(
     };
 
     const finish = () =>
-      questions.ask(l10n.finishRideConfirm, l10n, () => void controller.complete(ride.id));
+      questions.ask(l10n.finishRideConfirm, l10n, () =>
+        run('complete', () => controller.complete(ride.id)),
+      );
 
     const cancel = () =>
-      questions.ask(l10n.cancelRideConfirm, l10n, () => void controller.cancel(ride.id));
+      questions.ask(l10n.cancelRideConfirm, l10n, () =>
+        run('cancel', () => controller.cancel(ride.id)),
+      );
 
     const raiseAlert = () =>
       questions.ask(l10n.sosConfirm, l10n, () => {
         // Sent even if the ride left the screen meanwhile: only the confirmation needs it.
-        void controller.sos(ride.id).then((sent) => {
-          if (sent && mounted.current) say('alertSent');
-        });
+        run('sos', () =>
+          controller.sos(ride.id).then((sent) => {
+            if (sent && mounted.current) say('alertSent');
+          }),
+        );
       });
 
     let step: ReactNode = null;
     if (ride.status === 'ACCEPTED') {
       step = (
-        <FilledButton disabled={busy} onPress={() => void controller.arrived(ride.id)}>
+        <FilledButton
+          disabled={busy}
+          loading={running === 'arrived'}
+          onPress={() => run('arrived', () => controller.arrived(ride.id))}
+        >
           {l10n.iHaveArrived}
         </FilledButton>
       );
@@ -594,7 +660,8 @@ const _CurrentRide = memo(
           />
           <FilledButton
             disabled={busy || code.length !== 4}
-            onPress={() => void controller.start(ride.id, code)}
+            loading={running === 'start'}
+            onPress={() => run('start', () => controller.start(ride.id, code))}
           >
             {l10n.startRide}
           </FilledButton>
@@ -602,7 +669,7 @@ const _CurrentRide = memo(
       );
     } else if (inProgress) {
       step = (
-        <FilledButton disabled={busy} onPress={finish}>
+        <FilledButton disabled={busy} loading={running === 'complete'} onPress={finish}>
           {l10n.finishRide}
         </FilledButton>
       );
@@ -635,12 +702,13 @@ const _CurrentRide = memo(
               icon="alarm-light"
               textColor={colors.error}
               style={{ borderColor: colors.error }}
+              loading={running === 'sos'}
               onPress={raiseAlert}
             >
               {l10n.safetyAlert}
             </OutlinedButton>
             {!inProgress ? (
-              <Button mode="text" disabled={busy} onPress={cancel}>
+              <Button mode="text" disabled={busy} loading={running === 'cancel'} onPress={cancel}>
                 {l10n.cancelRide}
               </Button>
             ) : null}

@@ -39,6 +39,9 @@ export interface AppLocalizations {
   readonly ridesTab: string;
   readonly earningsTab: string;
   readonly signOutLabel: string;
+  /** The Rides tab's name while it holds a ride the driver has not seen yet. */
+  readonly ridesTabNewRide: string;
+  readonly signOutDuringRide: string;
   readonly trackingNotificationTitle: string;
   readonly trackingNotificationText: string;
   readonly notDriverYet: string;
@@ -53,6 +56,7 @@ export interface AppLocalizations {
   readonly rideCancelled: string;
   readonly allowLocationToGoOnline: string;
   readonly turnOnLocation: string;
+  readonly offlineByService: string;
   readonly statusOnline: string;
   readonly statusOffline: string;
   readonly addActiveVehicle: string;

@@ -19,6 +19,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly ridesTab = 'Rides';
   readonly earningsTab = 'Earnings';
   readonly signOutLabel = 'Sign out';
+  readonly ridesTabNewRide = 'Rides, new ride';
+  readonly signOutDuringRide = 'A ride is under way. Sign out anyway?';
   readonly trackingNotificationTitle = 'Ravo: you are online';
   readonly trackingNotificationText = 'Your location is shared so you can receive rides.';
   readonly notDriverYet = 'Not a driver yet';
@@ -35,6 +37,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly rideCancelled = 'The ride was cancelled.';
   readonly allowLocationToGoOnline = 'Allow location access to go online.';
   readonly turnOnLocation = 'Turn on location on your phone.';
+  readonly offlineByService = 'The service has set you offline.';
   readonly statusOnline = 'Online';
   readonly statusOffline = 'Offline';
   readonly addActiveVehicle = 'Add an active vehicle on the website before going online.';

@@ -19,6 +19,8 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly ridesTab = 'Viajes';
   readonly earningsTab = 'Ganancias';
   readonly signOutLabel = 'Cerrar sesión';
+  readonly ridesTabNewRide = 'Viajes, viaje nuevo';
+  readonly signOutDuringRide = 'Hay un viaje en curso. ¿Cerrar sesión de todos modos?';
   readonly trackingNotificationTitle = 'Ravo: está en línea';
   readonly trackingNotificationText = 'Su ubicación se comparte para recibir viajes.';
   readonly notDriverYet = 'Todavía no es conductor';
@@ -35,6 +37,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly rideCancelled = 'El viaje fue cancelado.';
   readonly allowLocationToGoOnline = 'Permita la ubicación para conectarse.';
   readonly turnOnLocation = 'Active la ubicación del teléfono.';
+  readonly offlineByService = 'El servicio le ha desconectado.';
   readonly statusOnline = 'En línea';
   readonly statusOffline = 'Desconectado';
   readonly addActiveVehicle = 'Añada un vehículo activo en el sitio antes de conectarse.';

@@ -19,6 +19,8 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly ridesTab = 'Courses';
   readonly earningsTab = 'Gains';
   readonly signOutLabel = 'Se déconnecter';
+  readonly ridesTabNewRide = 'Courses, nouvelle course';
+  readonly signOutDuringRide = 'Une course est en cours. Se déconnecter quand même ?';
   readonly trackingNotificationTitle = 'Ravo : vous êtes en ligne';
   readonly trackingNotificationText = 'Votre position est partagée pour recevoir des courses.';
   readonly notDriverYet = 'Pas encore chauffeur';
@@ -35,6 +37,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly rideCancelled = 'La course a été annulée.';
   readonly allowLocationToGoOnline = 'Autorisez la position pour passer en ligne.';
   readonly turnOnLocation = 'Activez la localisation du téléphone.';
+  readonly offlineByService = 'Le service vous a mis hors ligne.';
   readonly statusOnline = 'En ligne';
   readonly statusOffline = 'Hors ligne';
   readonly addActiveVehicle = 'Ajoutez un véhicule actif sur le site avant de passer en ligne.';

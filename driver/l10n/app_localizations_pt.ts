@@ -19,6 +19,8 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly ridesTab = 'Corridas';
   readonly earningsTab = 'Ganhos';
   readonly signOutLabel = 'Sair';
+  readonly ridesTabNewRide = 'Corridas, nova corrida';
+  readonly signOutDuringRide = 'Há uma corrida em curso. Sair mesmo assim?';
   readonly trackingNotificationTitle = 'Ravo: está online';
   readonly trackingNotificationText = 'A sua localização é partilhada para receber corridas.';
   readonly notDriverYet = 'Ainda não é motorista';
@@ -35,6 +37,7 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly rideCancelled = 'A corrida foi cancelada.';
   readonly allowLocationToGoOnline = 'Autorize a localização para ficar online.';
   readonly turnOnLocation = 'Ative a localização do telefone.';
+  readonly offlineByService = 'O serviço mudou o seu estado para offline.';
   readonly statusOnline = 'Online';
   readonly statusOffline = 'Offline';
   readonly addActiveVehicle = 'Adicione um veículo ativo no site antes de ficar online.';

@@ -40,6 +40,7 @@ const signedIn = {
   ravo_refresh_token: 'refresh-1',
   ravo_operator: 'ravo-abidjan',
   ravo_locale: 'pt',
+  ravo_vehicle_type: 'MOTO',
 };
 
 describe('SessionStorage', () => {
@@ -49,6 +50,7 @@ describe('SessionStorage', () => {
     expect(await session.refreshToken).toBeUndefined();
     expect(await session.operatorSlug).toBeUndefined();
     expect(await session.locale).toBeUndefined();
+    expect(await session.vehicleType).toBeUndefined();
   });
 
   it('reads each value from its own key, every time from the store', async () => {
@@ -90,7 +92,14 @@ describe('SessionStorage', () => {
     expect(store.entries).toEqual(new Map([['ravo_locale', 'es']]));
   });
 
-  it('clears tokens and operator in order, one after the other, and keeps the language', async () => {
+  it('saves the vehicle type beside the language', async () => {
+    const { store, session } = setUp({ ravo_locale: 'fr' });
+    await session.saveVehicleType('TAXI_MOTO');
+    expect(await session.vehicleType).toBe('TAXI_MOTO');
+    expect(store.entries.get('ravo_vehicle_type')).toBe('TAXI_MOTO');
+  });
+
+  it('clears tokens, operator and vehicle in order, one after the other, and keeps the language', async () => {
     const { store, session } = setUp(signedIn);
     await session.clearSession();
     expect(store.log).toEqual([
@@ -100,7 +109,10 @@ describe('SessionStorage', () => {
       'end delete ravo_refresh_token',
       'start delete ravo_operator',
       'end delete ravo_operator',
+      'start delete ravo_vehicle_type',
+      'end delete ravo_vehicle_type',
     ]);
+    expect(await session.vehicleType).toBeUndefined();
     expect(await session.accessToken).toBeUndefined();
     expect(await session.refreshToken).toBeUndefined();
     expect(await session.operatorSlug).toBeUndefined();
@@ -113,6 +125,13 @@ describe('SessionStorage', () => {
     ['operatorSlug', 'read', 'ravo_operator', (s: SessionStorage) => s.operatorSlug],
     ['locale', 'read', 'ravo_locale', (s: SessionStorage) => s.locale],
     ['saveLocale', 'write', 'ravo_locale', (s: SessionStorage) => s.saveLocale('fr')],
+    ['vehicleType', 'read', 'ravo_vehicle_type', (s: SessionStorage) => s.vehicleType],
+    [
+      'saveVehicleType',
+      'write',
+      'ravo_vehicle_type',
+      (s: SessionStorage) => s.saveVehicleType('SEDAN'),
+    ],
   ] as const)(
     'passes a store failure of %s through unchanged',
     async (_name, operation, key, call) => {
@@ -191,6 +210,7 @@ describe('SessionStorage', () => {
       'ravo_refresh_token',
       'ravo_operator',
       'ravo_locale',
+      'ravo_vehicle_type',
     ]);
   });
 });

@@ -37,10 +37,12 @@ const ACCESS_TOKEN = 'ravo_access_token';
 const REFRESH_TOKEN = 'ravo_refresh_token';
 const OPERATOR = 'ravo_operator';
 const LOCALE = 'ravo_locale';
+const VEHICLE_TYPE = 'ravo_vehicle_type';
 
 /**
- * What survives a restart: the two tokens, the operator and the chosen language. Every getter
- * goes to the store (nothing is cached) and every store failure reaches the caller.
+ * What survives a restart: the two tokens, the operator, the chosen language and the vehicle in
+ * use. Every getter goes to the store (nothing is cached) and every store failure reaches the
+ * caller.
  */
 export class SessionStorage {
   /**
@@ -70,6 +72,11 @@ export class SessionStorage {
     return this.store.read(LOCALE);
   }
 
+  /** Type code of the vehicle the driver last chose. */
+  get vehicleType(): Promise<string | undefined> {
+    return this.store.read(VEHICLE_TYPE);
+  }
+
   /**
    * Saves a pair for the session of `during` (the present one unless given), and nothing once
    * that session has ended; true when it was saved. The refresh token goes first: a crash between
@@ -90,7 +97,18 @@ export class SessionStorage {
     await this.store.write(LOCALE, code);
   }
 
-  /** The language stays: a driver who signs out and back in keeps it. */
+  /** Saved for the present session only: one that has ended keeps no vehicle. */
+  saveVehicleType(type: string): Promise<void> {
+    const session = this.session.ticket();
+    return this._serially(async () => {
+      if (session.current) await this.store.write(VEHICLE_TYPE, type);
+    });
+  }
+
+  /**
+   * The language stays: a driver who signs out and back in keeps it. The vehicle goes with the
+   * session, since the next account on this phone may drive another one.
+   */
   clearSession(): Promise<void> {
     // The session ends now, before the deletes: whatever it still has running saves nothing.
     this.session.advance();
@@ -98,6 +116,7 @@ export class SessionStorage {
       await this.store.delete(ACCESS_TOKEN);
       await this.store.delete(REFRESH_TOKEN);
       await this.store.delete(OPERATOR);
+      await this.store.delete(VEHICLE_TYPE);
     });
   }
 
