@@ -267,6 +267,101 @@ describe('refresh', () => {
     expect(controller.board).toBe(current);
   });
 
+  describe('a failure without an answer', () => {
+    it('shows after the failed action, and goes with the next successful fetch', async () => {
+      const { api, controller } = await loaded(board({ requests: ['q1'] }));
+      api.failOnce('bid', noAnswer());
+      await controller.bid('q1', '2000');
+      // The fetch closing the action answered, but the driver must still see the bid failed.
+      expect(controller.failure).toEqual(new ApiFailure());
+      expect(controller.noConnection).toBe(false);
+
+      api.failOnce('board', noAnswer());
+      await controller.refresh();
+      expect(controller.noConnection).toBe(true);
+      expect(controller.failure).toEqual(new ApiFailure());
+
+      await controller.refresh();
+      expect(controller.noConnection).toBe(false);
+      expect(controller.failure).toBeUndefined();
+    });
+
+    it('is not cleared by a fetch that was already on its way when it was recorded', async () => {
+      const { api, controller } = await loaded(board({ requests: ['q1'] }));
+      const inFlight = api.defer('board');
+      const poll = controller.refresh();
+      api.failOnce('bid', noAnswer());
+      // The closing refresh finds the poll's fetch in flight and does nothing.
+      await controller.bid('q1', '2000');
+      inFlight.resolve(board({ requests: ['q1'] }));
+      await poll;
+      expect(controller.failure).toEqual(new ApiFailure());
+
+      await controller.refresh();
+      expect(controller.failure).toBeUndefined();
+    });
+
+    it('is cleared by a successful profile fetch too', async () => {
+      const { api, controller } = await loaded(board({ requests: ['q1'] }));
+      api.failOnce('bid', noAnswer());
+      await controller.bid('q1', '2000');
+      expect(controller.failure).toEqual(new ApiFailure());
+      await controller.load();
+      expect(controller.failure).toBeUndefined();
+    });
+
+    it.each([
+      ['an HTTP error', () => httpError(409, { message: 'taken' })],
+      ['an undecodable answer', () => undecodable()],
+    ])('leaves %s in place after successful fetches', async (_case, error) => {
+      const { api, controller } = await loaded(board({ requests: ['q1'] }));
+      api.failOnce('bid', error());
+      await controller.bid('q1', '2000');
+      const failure = controller.failure;
+      expect(failure?.status).toBeDefined();
+      await controller.refresh();
+      await controller.refresh();
+      expect(controller.failure).toBe(failure);
+    });
+  });
+
+  describe('the service setting the driver offline', () => {
+    it('raises the notice and stops sharing when an online board turns offline', async () => {
+      const { api, controller, location } = await loaded(board({ availability: 'AVAILABLE' }));
+      expect(location.listening).toBe(true);
+      api.answer('board', board({ availability: 'OFFLINE' }));
+      await controller.refresh();
+      expect(controller.notice).toBe(WorkNotice.offlineByService);
+      expect(location.listening).toBe(false);
+
+      // Later offline boards say nothing new; the notice stays until dismissed.
+      controller.clearNotice();
+      await controller.refresh();
+      expect(controller.notice).toBeUndefined();
+    });
+
+    it('says nothing when the driver went offline', async () => {
+      const { api, controller } = await loaded(board({ availability: 'AVAILABLE' }));
+      api.answer('board', board({ availability: 'OFFLINE' }));
+      await controller.setOnline(false);
+      expect(controller.notice).toBeUndefined();
+      await controller.refresh();
+      expect(controller.notice).toBeUndefined();
+    });
+
+    it('says nothing when the first board of the day is offline', async () => {
+      const { controller } = await loaded(board({ availability: 'OFFLINE' }));
+      expect(controller.notice).toBeUndefined();
+    });
+
+    it('lets a vanished ride speak first when both happen on one board', async () => {
+      const { api, controller } = await loaded(board({ availability: 'BUSY', rides: ['r-1'] }));
+      api.answer('board', board({ availability: 'OFFLINE' }));
+      await controller.refresh();
+      expect(controller.notice).toBe(WorkNotice.rideGone);
+    });
+  });
+
   it('notifies once per refresh, failed or not', async () => {
     const { api, controller, notified } = await loaded();
     notified.mockClear();

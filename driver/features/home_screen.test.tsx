@@ -18,6 +18,7 @@ import type { ExternalLinks } from '../services/external_links';
 import {
   appProvider,
   driverApiProvider,
+  hapticsProvider,
   linksProvider,
   locationProvider,
   pushProvider,
@@ -30,6 +31,7 @@ import {
   profile,
   noAnswer,
   rideJson,
+  vehicleJson,
 } from '../testing/fakes';
 import { MemoryStore } from '../testing/memory_store';
 import { workProvider } from './home_screen';
@@ -79,6 +81,8 @@ class World {
   readonly opened: string[] = [];
   tokenAsks = 0;
   pushFails = false;
+  /** Strong signals of a ride that chose the driver. */
+  newRideSignals = 0;
   readonly container: ProviderContainer;
 
   constructor() {
@@ -121,6 +125,11 @@ class World {
       overrideProvider(driverApiProvider, () => this.api as unknown as DriverApi),
       overrideProvider(locationProvider, () => this.location),
       overrideProvider(linksProvider, () => links),
+      overrideProvider(hapticsProvider, () => ({
+        newRide: () => {
+          this.newRideSignals++;
+        },
+      })),
       overrideProvider(pushProvider, () => new PushRegistration(source, client, PUSH_PATH)),
     ]);
   }
@@ -601,6 +610,136 @@ describe('HomeScreen', () => {
       await settle();
 
       expect(world.api.argsOf('sos')).toEqual([['r1']]);
+    });
+  });
+
+  describe('sign-out during a ride', () => {
+    const question = 'A ride is under way. Sign out anyway?';
+
+    beforeEach(() => {
+      world.api.answer('board', board({ availability: 'BUSY', rides: ['r-1'] }));
+    });
+
+    it('asks first; "No" keeps the driver signed in and sends nothing', async () => {
+      await showHome();
+      world.log.length = 0;
+      fireEvent.press(button('Sign out'));
+      await settle();
+      expect(screen.getByText(question)).toBeOnTheScreen();
+      fireEvent.press(button('No'));
+      await settle();
+      expect(world.log).toEqual([]);
+      expect(world.app.signedIn).toBe(true);
+      expect(screen.getByTestId('ride-r-1')).toBeOnTheScreen();
+    });
+
+    it('"Yes" signs out as usual', async () => {
+      await showHome();
+      world.log.length = 0;
+      fireEvent.press(button('Sign out'));
+      await settle();
+      fireEvent.press(button('Yes'));
+      await settle();
+      expect(world.log).toContain('delete ravo_refresh_token');
+      expect(world.app.signedIn).toBe(false);
+      expect(screen.getByTestId('email')).toBeOnTheScreen();
+    });
+
+    it('asks in the driver’s language', async () => {
+      world.store.values.set('ravo_locale', 'fr');
+      await showHome();
+      fireEvent.press(button('Se déconnecter'));
+      await settle();
+      expect(
+        screen.getByText('Une course est en cours. Se déconnecter quand même ?'),
+      ).toBeOnTheScreen();
+    });
+  });
+
+  describe('the vehicle in use', () => {
+    const twoVehicles = profile({ vehicles: ['SEDAN', vehicleJson('MOTO', { make: 'Honda' })] });
+
+    it.each([
+      ['a saved vehicle the driver still has', 'MOTO', 'MOTO'],
+      ['a saved vehicle the driver no longer has', 'TRUCK', 'SEDAN'],
+      ['nothing saved', undefined, 'SEDAN'],
+    ])('starts with %s', async (_case, saved, expected) => {
+      if (saved !== undefined) world.store.values.set('ravo_vehicle_type', saved);
+      world.api.answer('profile', twoVehicles);
+      await showHome();
+      expect(world.work.vehicleType).toBe(expected);
+      world.location.push(5.3, -4.0);
+      await settle();
+      expect(world.api.argsOf('sendLocation')).toEqual([[expected, 5.3, -4.0]]);
+    });
+
+    it('is saved when chosen, restored after a restart, and forgotten at sign-out', async () => {
+      world.api.answer('profile', twoVehicles);
+      const first = await showHome();
+      fireEvent.press(screen.getByTestId('vehicle-choice'));
+      await settle();
+      fireEvent.press(screen.getByText('Motorbike · Honda Corolla'));
+      await settle();
+      expect(world.store.values.get('ravo_vehicle_type')).toBe('MOTO');
+
+      // A restart: a new container over the same store.
+      first.unmount();
+      const store = world.store;
+      world = new World();
+      for (const [key, value] of store.values) world.store.values.set(key, value);
+      world.api.answer('profile', twoVehicles);
+      await showHome();
+      expect(world.work.vehicleType).toBe('MOTO');
+
+      fireEvent.press(button('Sign out'));
+      await settle();
+      expect(world.store.values.has('ravo_vehicle_type')).toBe(false);
+    });
+  });
+
+  describe('a ride that comes while the Earnings tab is shown', () => {
+    const ridesTab = () => screen.getByTestId('tab-rides');
+
+    async function rideArrives() {
+      world.api.answer('board', board({ availability: 'BUSY', rides: [rideJson('r-9')] }));
+      await act(async () => {
+        jest.advanceTimersByTime(5000);
+      });
+      await settle();
+    }
+
+    it('badges the Rides tab until it is opened, with the strong signal once', async () => {
+      await showHome();
+      await selectTab('earnings');
+      const polls = world.api.count('board');
+      await rideArrives();
+      // The poll went on while Earnings was shown.
+      expect(world.api.count('board')).toBeGreaterThan(polls);
+      expect(screen.getByLabelText('Rides, new ride')).toBeOnTheScreen();
+      expect(world.newRideSignals).toBe(1);
+
+      // The same ride on the next boards is no news.
+      await act(async () => {
+        jest.advanceTimersByTime(10_000);
+      });
+      await settle();
+      expect(world.newRideSignals).toBe(1);
+
+      await selectTab('rides');
+      expect(screen.queryByLabelText('Rides, new ride')).toBeNull();
+      expect(ridesTab()).toBeOnTheScreen();
+      expect(screen.getByTestId('ride-r-9')).toBeOnTheScreen();
+      await selectTab('earnings');
+      expect(screen.queryByLabelText('Rides, new ride')).toBeNull();
+    });
+
+    it('gives no badge and no strong signal while the Rides tab is shown', async () => {
+      await showHome();
+      await rideArrives();
+      expect(screen.getByTestId('ride-r-9')).toBeOnTheScreen();
+      expect(world.newRideSignals).toBe(0);
+      await selectTab('earnings');
+      expect(screen.queryByLabelText('Rides, new ride')).toBeNull();
     });
   });
 

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, ScrollView } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { overrideProvider } from '../../mobile_core/src/providers';
 import { ravoTheme } from '../../mobile_core/src/theme';
@@ -450,6 +452,65 @@ describe('WalletTab', () => {
       await settle();
       expect(button('Save this account')).toBeEnabled();
       expect(api.argsOf('withdraw')).toEqual([['100']]);
+    });
+  });
+
+  describe('while an action runs, and when it fails', () => {
+    const spinning = (name: string) =>
+      within(button(name)).UNSAFE_queryAllByType(ActivityIndicator).length > 0;
+    const list = () => screen.UNSAFE_getByType(ScrollView).instance as { scrollTo: jest.Mock };
+
+    it('spins the transfer button alone until the reload after it', async () => {
+      api.account_ = saved;
+      await showWallet();
+      fireEvent.changeText(screen.getByTestId('amount'), '100');
+      fireEvent.press(button('Request the transfer'));
+      await settle();
+      const gate = api.hold('withdraw');
+      await answer('Yes');
+      expect(spinning('Request the transfer')).toBe(true);
+      fireEvent.press(button('Change account'));
+      expect(spinning('Save this account')).toBe(false);
+      gate.resolve();
+      await settle();
+      expect(spinning('Save this account')).toBe(false);
+    });
+
+    it('spins the save button, not the transfer button that the saved account brings', async () => {
+      api.account_ = saved;
+      await showWallet();
+      fireEvent.press(button('Change account'));
+      fireEvent.changeText(screen.getByTestId('holder'), 'Awa Koné');
+      fireEvent.changeText(screen.getByTestId('number'), '+225 07 12 34 56 78');
+      const gate = api.hold('savePayoutAccount');
+      fireEvent.press(button('Save this account'));
+      await settle();
+      expect(spinning('Save this account')).toBe(true);
+      const reload = api.hold('wallet');
+      gate.resolve();
+      await settle();
+      expect(button('Request the transfer')).toBeDisabled();
+      expect(spinning('Request the transfer')).toBe(false);
+      reload.resolve();
+      await settle();
+      expect(button('Request the transfer')).toBeEnabled();
+    });
+
+    it('shows the top of the list and reads out a failed transfer', async () => {
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+      api.account_ = saved;
+      api.fail('withdraw', httpError(422, { message: 'Amount below the minimum' }));
+      await showWallet();
+      list().scrollTo.mockClear();
+      announce.mockClear();
+      fireEvent.changeText(screen.getByTestId('amount'), '100');
+      fireEvent.press(button('Request the transfer'));
+      await settle();
+      await answer('Yes');
+      expect(screen.getByText('Amount below the minimum')).toBeOnTheScreen();
+      expect(list().scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: 0 }));
+      expect(announce).toHaveBeenCalledWith('Amount below the minimum');
+      announce.mockRestore();
     });
   });
 

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AxiosError } from 'axios';
 import type { ProfilerOnRenderCallback } from 'react';
 
-import { Platform, RefreshControl } from 'react-native';
+import { AccessibilityInfo, Platform, RefreshControl, ScrollView } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { overrideProvider } from '../../mobile_core/src/providers';
 import { ravoTheme } from '../../mobile_core/src/theme';
@@ -21,7 +22,7 @@ import {
   noAnswer,
 } from '../testing/fakes';
 import { renderScreen } from '../testing/render';
-import { WorkController } from '../work_controller';
+import { WorkController, type WorkApi } from '../work_controller';
 import { distinctKeys } from './card_state';
 import { CardRenderProbe, distanceText, sameRecord, WorkTab } from './work_tab';
 import { workProvider } from './work_provider';
@@ -971,6 +972,126 @@ describe('notices', () => {
     await poll(board({ requests: ['q1'] }));
     expect(screen.queryByText('No connection. Check your network.')).toBeNull();
     expect(screen.getByText('Offer closed.')).toBeOnTheScreen();
+  });
+});
+
+describe('actions in flight', () => {
+  /** Whether the named button inside the scope shows its spinner. */
+  const spinning = (name: string, scope: Pick<typeof screen, 'getByRole'> = screen) =>
+    within(scope.getByRole('button', { name })).UNSAFE_queryAllByType(ActivityIndicator).length > 0;
+
+  it('spins the offer button of the card sent, and only that one, until the answer', async () => {
+    const { api } = await showTab({ board: board({ requests: ['q1', 'q2'] }) });
+    const answer = api.defer('bid');
+    expect(spinning('Offer this price', card('offer-q1'))).toBe(false);
+    fireEvent.press(card('offer-q1').getByRole('button', { name: 'Offer this price' }));
+    await flush();
+    expect(spinning('Offer this price', card('offer-q1'))).toBe(true);
+    expect(spinning('Offer this price', card('offer-q2'))).toBe(false);
+    answer.reject(refused('Offer closed.'));
+    await flush();
+    expect(spinning('Offer this price', card('offer-q1'))).toBe(false);
+  });
+
+  it.each<[string, string, ReturnType<typeof rideJson>, keyof WorkApi, 'Yes' | undefined]>([
+    ['I have arrived', 'ACCEPTED', rideJson('r1'), 'arrived', undefined],
+    ['Start the ride', 'ARRIVED', rideJson('r1', { status: 'ARRIVED' }), 'start', undefined],
+    [
+      'Finish the ride',
+      'IN_PROGRESS',
+      rideJson('r1', { status: 'IN_PROGRESS' }),
+      'complete',
+      'Yes',
+    ],
+    ['Cancel the ride', 'ACCEPTED', rideJson('r1'), 'cancel', 'Yes'],
+    ['Safety alert (SOS)', 'ACCEPTED', rideJson('r1'), 'sos', 'Yes'],
+  ])('spins "%s" (%s) while its action runs', async (name, _status, ride, op, answer) => {
+    const { api } = await showTab({ board: board({ availability: 'BUSY', rides: [ride] }) });
+    if (op === 'start') fireEvent.changeText(screen.getByTestId('code'), '4821');
+    const pending = api.defer(op);
+    if (answer !== undefined) await pressAndAnswer(name, answer);
+    else fireEvent.press(button(name));
+    await flush();
+    expect(spinning(name)).toBe(true);
+    const others = ['Directions', 'Safety alert (SOS)'].filter((other) => other !== name);
+    for (const other of others) expect(spinning(other)).toBe(false);
+    act(() => pending.resolve(undefined as never));
+    await settle();
+    if (screen.queryByRole('button', { name }) !== null) expect(spinning(name)).toBe(false);
+  });
+
+  it('does not spin after "No"', async () => {
+    const { api } = await showTab({ board: board({ availability: 'BUSY', rides: ['r1'] }) });
+    await pressAndAnswer('Cancel the ride', 'No');
+    expect(spinning('Cancel the ride')).toBe(false);
+    expect(api.count('cancel')).toBe(0);
+  });
+});
+
+describe('a failure brought into view', () => {
+  const list = () => screen.UNSAFE_getByType(ScrollView).instance as { scrollTo: jest.Mock };
+
+  it('shows the top of the list and reads out the failure of an offer, once', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const { api, poll } = await showTab({ board: board({ requests: ['q1', 'q2', 'q3'] }) });
+    list().scrollTo.mockClear();
+    announce.mockClear();
+    api.failOnce('bid', refused('Another driver was chosen.'));
+    fireEvent.press(card('offer-q3').getByRole('button', { name: 'Offer this price' }));
+    await flush();
+
+    expect(screen.getByText('Another driver was chosen.')).toBeOnTheScreen();
+    expect(list().scrollTo).toHaveBeenCalledTimes(1);
+    expect(list().scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: 0 }));
+    expect(announce).toHaveBeenCalledWith('Another driver was chosen.');
+
+    // The same failure on the next boards is no news.
+    await poll(board({ requests: ['q1', 'q2', 'q3'] }));
+    expect(list().scrollTo).toHaveBeenCalledTimes(1);
+    expect(announce).toHaveBeenCalledTimes(1);
+    announce.mockRestore();
+  });
+
+  it('does the same for the connection notice and for a work notice', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const { api, controller, poll } = await showTab({
+      board: board({ availability: 'AVAILABLE' }),
+    });
+    list().scrollTo.mockClear();
+    api.failOnce('board', noAnswer());
+    await act(() => controller.refresh());
+    expect(announce).toHaveBeenLastCalledWith('No connection. Check your network.');
+    expect(list().scrollTo).toHaveBeenCalledTimes(1);
+
+    await poll(board({ availability: 'OFFLINE' }));
+    expect(screen.getByText('The service has set you offline.')).toBeOnTheScreen();
+    expect(announce).toHaveBeenLastCalledWith('The service has set you offline.');
+    expect(list().scrollTo).toHaveBeenCalledTimes(2);
+    announce.mockRestore();
+  });
+});
+
+describe('the service setting the driver offline', () => {
+  it.each([
+    ['en', 'The service has set you offline.', 'Got it'],
+    ['es', 'El servicio le ha desconectado.', 'Entendido'],
+    ['fr', 'Le service vous a mis hors ligne.', 'Compris'],
+    ['pt', 'O serviço mudou o seu estado para offline.', 'Entendi'],
+  ] as const)('says so in %s until dismissed', async (language, text, gotIt) => {
+    const { poll } = await showTab({ language, board: board({ availability: 'AVAILABLE' }) });
+    await poll(board({ availability: 'OFFLINE' }));
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    fireEvent.press(button(gotIt));
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('says nothing when the driver switched offline', async () => {
+    const { api } = await showTab({ board: board({ availability: 'AVAILABLE' }) });
+    api.answer('board', board({ availability: 'OFFLINE' }));
+    fireEvent(onlineSwitch(), 'valueChange', false);
+    await flush();
+    expect(screen.getByText('Go online to receive rides.')).toBeOnTheScreen();
+    expect(screen.queryByText('The service has set you offline.')).toBeNull();
   });
 });
 
