@@ -49,6 +49,7 @@ const config: ExpoConfig = {
   slug: 'ravo-driver',
   version: '1.0.0',
   orientation: 'portrait',
+  icon: './assets/icon.png',
   userInterfaceStyle: 'automatic',
   scheme: 'ravodriver',
   android: {
@@ -109,7 +110,13 @@ const config: ExpoConfig = {
     ['expo-secure-store', { configureAndroidBackup: true }],
     ...(withFirebase ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
   ],
-  web: { bundler: 'metro', output: 'single', name: appNames.en, shortName: 'Ravo' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: appNames.en,
+    shortName: 'Ravo',
+    favicon: './assets/icon.png',
+  },
   extra: { services: { ...services } },
 };
 

@@ -4,6 +4,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runWithProgress } from './progress.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -13,14 +14,52 @@ function lockHash() {
     .digest('hex');
 }
 
+const stampFile = join(root, 'node_modules', '.deps-stamp');
+
+function installed() {
+  return existsSync(stampFile) && readFileSync(stampFile, 'utf8') === lockHash();
+}
+
 export function ensureNodeModules() {
-  const stamp = join(root, 'node_modules', '.deps-stamp');
+  const stamp = stampFile;
   const want = lockHash();
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
+  if (installed()) return;
   console.log('Installing dependencies from package-lock.json…');
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('npm ci failed');
   writeFileSync(stamp, want);
+}
+
+/** The folders the lock file puts packages in, leaving out those made for other platforms. */
+function lockedPackages() {
+  const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'));
+  const fits = (list, value) => !Array.isArray(list) || list.includes(value);
+  return Object.entries(lock.packages ?? {})
+    .filter(([path, entry]) => path !== '' && !entry.link)
+    .filter(([, entry]) => fits(entry.os, process.platform) && fits(entry.cpu, process.arch))
+    .map(([path]) => join(root, path, 'package.json'));
+}
+
+/** `ensureNodeModules` for `npm start`: the same install, telling how far it has got. */
+export async function ensureNodeModulesWithProgress() {
+  if (installed()) return;
+  const want = lockHash();
+  const packages = lockedPackages();
+  console.log(
+    `Installing ${packages.length} packages from package-lock.json (a minute or two the first time)…`,
+  );
+  await runWithProgress(
+    'npm',
+    ['ci', '--no-audit', '--no-fund'],
+    { cwd: root },
+    {
+      label: 'installing',
+      describe: () =>
+        `${packages.filter((file) => existsSync(file)).length} of ${packages.length} packages in place`,
+      failure: 'npm ci failed',
+    },
+  );
+  writeFileSync(stampFile, want);
 }
 
 function which(cmd) {

@@ -2,14 +2,14 @@
 // services on one origin.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ensureNodeModules, root } from './ensure-deps.mjs';
-import { buildWeb } from './build-web.mjs';
+import { ensureNodeModulesWithProgress, root } from './ensure-deps.mjs';
+import { buildWebWithProgress } from './build-web.mjs';
 import { relayExit } from './relay-exit.mjs';
 
-ensureNodeModules();
+await ensureNodeModulesWithProgress();
 const port = Number(process.env.RAVO_PORT ?? 8787);
 const origin = `http://127.0.0.1:${port}`;
-buildWeb({ outDir: join(root, 'dist'), origin });
+await buildWebWithProgress({ outDir: join(root, 'dist'), origin });
 
 const server = spawn(
   process.execPath,
