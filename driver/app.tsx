@@ -35,6 +35,8 @@ export type RootStackParamList = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const HELP_PATH = '/help';
+
 /**
  * In a browser each page is an address, so help is an entry of the history and the browser's
  * Back returns from it. The other pages all live at the root. A reload of help shows the home
@@ -42,7 +44,15 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  */
 export const webLinking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
-  config: { screens: { Loading: '', Login: '', Home: '', Help: 'help' } },
+  getPathFromState: (state) => {
+    const focused = state.routes[state.index ?? state.routes.length - 1];
+    return focused?.name === 'Help' ? HELP_PATH : '/';
+  },
+  // Help opens over the home screen; every other address is the app's own start.
+  getStateFromPath: (path) =>
+    path.split(/[?#]/)[0]?.replace(/\/+$/, '') === HELP_PATH
+      ? { index: 1, routes: [{ name: 'Home' }, { name: 'Help' }] }
+      : undefined,
 };
 
 // The root switch between loading, login and home happens without any animation.
