@@ -288,7 +288,7 @@ test('chosen while on Earnings, set offline by the service, and a sign-out mid-r
   await expectText(page, question, ACTION_WAIT_MS);
   await button(dialog, 'Yes').click();
   await expectText(page, 'Sign in with your Quorix account.', ACTION_WAIT_MS);
-  assert.equal(await textOf(page, question).count(), 0);
+  await expectNoText(page, question, ACTION_WAIT_MS);
   assert.equal(new URL(page.url()).origin, ORIGIN);
   await finishJourney(journey);
 });

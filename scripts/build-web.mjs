@@ -1,6 +1,7 @@
 // Builds the web version of the app with its service addresses fixed at build time.
 import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { root } from './ensure-deps.mjs';
 import { runWithProgress } from './progress.mjs';
 
@@ -9,7 +10,18 @@ import { runWithProgress } from './progress.mjs';
  * `origin` (e.g. http://127.0.0.1:8787) fills in the three addresses unless they are set already.
  */
 function exportCommand({ outDir, origin, extraEnv = {} }) {
-  const env = { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1', ...extraEnv };
+  // Metro keeps its cache in the system's temporary folder, shared by every build on the machine,
+  // and the service addresses are not part of its cache keys: a build for another port running
+  // at the same time could hand this one its addresses. Each output folder gets its own.
+  const tmp = join(root, 'node_modules', '.cache', 'metro-tmp', basename(outDir));
+  mkdirSync(tmp, { recursive: true });
+  const env = {
+    ...process.env,
+    TMPDIR: tmp,
+    EXPO_OFFLINE: '1',
+    CI: process.env.CI ?? '1',
+    ...extraEnv,
+  };
   if (origin) {
     env.RAVO_CORE_URL ??= `${origin}/api/v1/core`;
     env.RAVO_RIDE_URL ??= `${origin}/api/v1/ravo`;
