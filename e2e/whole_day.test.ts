@@ -22,7 +22,6 @@ import {
   setOnline,
   signInToHome,
   tab,
-  textOf,
 } from './harness';
 
 const AMARA = 'amara@demo.ravo';
