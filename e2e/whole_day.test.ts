@@ -206,8 +206,7 @@ test('a failed offer far down the list is shown and read out where the driver lo
   await send.scrollIntoViewIfNeeded();
   assert.ok(await inView(page, send), 'the third card’s button is on the screen');
 
-  // The offer is slow to be answered, then refused.
-  await control.latency(2000, { path: `/rides/${third.id}/bids`, count: 1 });
+  // The service refuses the offer on the third card.
   await control.fail({
     path: `/rides/${third.id}/bids`,
     status: 409,
@@ -215,8 +214,6 @@ test('a failed offer far down the list is shown and read out where the driver lo
     body: { code: 'RIDE_TAKEN', message: 'Another driver was chosen.' },
   });
   await send.click();
-  await send.getByRole('progressbar').waitFor({ timeout: ACTION_WAIT_MS });
-  await screenshot(page, 'offer-sending', { passing: true });
 
   const notice = await expectText(page, 'Another driver was chosen.', ACTION_WAIT_MS);
   await eventually('the failure in view', async () =>
@@ -224,9 +221,24 @@ test('a failed offer far down the list is shown and read out where the driver lo
   );
   const alert = page.getByRole('alert').filter({ hasText: 'Another driver was chosen.' });
   assert.equal(await alert.count(), 1, 'the failure is a live region');
-  assert.equal(await send.getByRole('progressbar').count(), 0, 'the spinner stopped');
   await screenshot(page, 'offer-failed-in-view');
   await checkAccessibility(page, 'work tab, failed offer in view');
+
+  // A slow offer on the first card: its button turns while the others wait.
+  const first = requests[0];
+  assert.ok(first);
+  const firstOffer = card(page, 'offer', first.id);
+  await control.latency(6000, { path: `/rides/${first.id}/bids`, count: 1 });
+  await button(firstOffer, 'Offer this price').click();
+  await firstOffer.getByRole('progressbar').waitFor({ timeout: ACTION_WAIT_MS });
+  await screenshot(page, 'offer-sending', { passing: true });
+  assert.equal(
+    await card(page, 'offer', third.id).getByRole('progressbar').count(),
+    0,
+    'only the card sent turns',
+  );
+  await expectText(firstOffer, /^Offer sent:/, POLL_WAIT_MS);
+  assert.equal(await firstOffer.getByRole('progressbar').count(), 0, 'the spinner stopped');
   await finishJourney(journey);
 });
 

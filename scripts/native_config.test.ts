@@ -9,7 +9,7 @@ const expo = join(root, 'node_modules', '.bin', 'expo');
 /** A copy of what the native configuration is made from, prebuilt without touching this checkout. */
 function prebuild(env: Record<string, string> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'ravo-prebuild-'));
-  for (const f of ['package.json', 'app.config.ts', 'tsconfig.json', 'locales']) {
+  for (const f of ['package.json', 'app.config.ts', 'tsconfig.json', 'locales', 'assets']) {
     cpSync(join(root, f), join(dir, f), { recursive: true });
   }
   mkdirSync(join(dir, 'mobile_core', 'src'), { recursive: true });
