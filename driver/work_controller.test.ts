@@ -291,10 +291,12 @@ describe('refresh', () => {
       const inFlight = api.defer('board');
       const poll = controller.refresh();
       api.failOnce('bid', noAnswer());
-      // The closing refresh finds the poll's fetch in flight and does nothing.
-      await controller.bid('q1', '2000');
+      const bid = controller.bid('q1', '2000');
+      await settle();
+      // The poll's fetch answers after the bid failed; the fetch closing the bid follows it.
       inFlight.resolve(board({ requests: ['q1'] }));
       await poll;
+      await bid;
       expect(controller.failure).toEqual(new ApiFailure());
 
       await controller.refresh();

@@ -92,6 +92,15 @@ describe('SessionStorage', () => {
     expect(store.entries).toEqual(new Map([['ravo_locale', 'es']]));
   });
 
+  it('deletes a vehicle whose save was asked for just before the clearing', async () => {
+    const { store, session } = setUp({ ravo_locale: 'fr' });
+    const saving = session.saveVehicleType('MOTO');
+    const clearing = session.clearSession();
+    await Promise.all([saving, clearing]);
+    expect(store.entries.has('ravo_vehicle_type')).toBe(false);
+    expect(store.entries.get('ravo_locale')).toBe('fr');
+  });
+
   it('saves the vehicle type beside the language', async () => {
     const { store, session } = setUp({ ravo_locale: 'fr' });
     await session.saveVehicleType('TAXI_MOTO');
@@ -185,6 +194,8 @@ describe('SessionStorage', () => {
         'end delete ravo_refresh_token',
         'start delete ravo_operator',
         'end delete ravo_operator',
+        'start delete ravo_vehicle_type',
+        'end delete ravo_vehicle_type',
       ]);
       expect(await session.refreshToken).toBeUndefined();
     });
