@@ -29,7 +29,7 @@ const FLOOR = { polls: HOUR_MS / POLL_MS, locations: HOUR_MS / FIX_MS };
 class CountingAgent extends http.Agent {
   readonly openSockets: Set<Socket> = new Set();
   connections = 0;
-  private _closedBytes = { read: 0, written: 0 };
+  private closedBytes = { read: 0, written: 0 };
 
   override createConnection(
     ...args: Parameters<http.Agent['createConnection']>
@@ -38,15 +38,15 @@ class CountingAgent extends http.Agent {
     this.connections++;
     this.openSockets.add(socket);
     socket.once('close', () => {
-      this._closedBytes.read += socket.bytesRead;
-      this._closedBytes.written += socket.bytesWritten;
+      this.closedBytes.read += socket.bytesRead;
+      this.closedBytes.written += socket.bytesWritten;
       this.openSockets.delete(socket);
     });
     return socket;
   }
 
   get bytes(): { read: number; written: number } {
-    let { read, written } = this._closedBytes;
+    let { read, written } = this.closedBytes;
     for (const socket of this.openSockets) {
       read += socket.bytesRead;
       written += socket.bytesWritten;

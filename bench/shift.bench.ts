@@ -44,7 +44,7 @@ const boardFor = (poll: number, online: boolean) => {
 
 function listenerCount(controller: WorkController): number {
   // The notifier keeps its listeners private; the count is read for the leak check only.
-  const listeners = (controller as unknown as { _listeners?: Set<unknown> })._listeners;
+  const listeners = (controller as unknown as { listeners?: Set<unknown> }).listeners;
   return listeners?.size ?? Number.NaN;
 }
 

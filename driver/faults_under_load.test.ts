@@ -59,10 +59,7 @@ describe('token renewal under load (test server)', () => {
       coreBaseUrl: server.url + CORE,
       rideBaseUrl: server.url + RIDE,
     });
-    // Counts the answers that reached the client's renewal hook, to release the renewal only once
-    // every request is waiting for it.
-    const hook = jest.spyOn(client as unknown as { _onError: (e: unknown) => unknown }, '_onError');
-    return { store, refused, client, api: new DriverApi(client.rideClient), hook };
+    return { store, refused, client, api: new DriverApi(client.rideClient) };
   }
 
   /** Bids are answered 401 unless they carry the renewed token. */
@@ -77,10 +74,10 @@ describe('token renewal under load (test server)', () => {
     server.on('POST', `${CORE}/auth/refresh`, () =>
       server.hold('renewal').then(() => ({ json: RENEWED })),
     );
-    const { store, refused, api, hook } = setUp();
+    const { store, refused, api } = setUp();
 
     const results = ids.map((id, i) => outcome(api.bid(id, String(1000 + i))));
-    await until(() => hook.mock.calls.length === 50, 'fifty 401 answers');
+    await until(() => server.answered(401) === 50, 'fifty 401 answers');
     server.release('renewal');
     const settled = await Promise.all(results);
 
@@ -112,13 +109,13 @@ describe('token renewal under load (test server)', () => {
       json: { code: 'TOKEN_EXPIRED' },
     }));
     server.on('POST', `${CORE}/auth/refresh`, () => NEVER);
-    const { store, refused, api, hook } = setUp();
+    const { store, refused, api } = setUp();
 
     let finished = 0;
     const results = Array.from({ length: 20 }, () =>
       outcome(api.board()).finally(() => finished++),
     );
-    await until(() => hook.mock.calls.length === 20, 'twenty 401 answers');
+    await until(() => server.answered(401) === 20, 'twenty 401 answers');
     await server.waitForRequests(1, `${CORE}/auth/refresh`);
 
     // The core client's bound is fixed (10 s to connect + 15 s to receive), so its clock is moved.

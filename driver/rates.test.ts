@@ -28,7 +28,7 @@ const TTL_SECONDS = 60;
  * not: the app alone must make sure no position leaves after tracking stopped.
  */
 class StubbornDevice implements WorkLocation {
-  private readonly _listeners: ((fix: Fix) => void)[] = [];
+  private readonly listeners: ((fix: Fix) => void)[] = [];
   listens = 0;
   cancels = 0;
 
@@ -44,7 +44,7 @@ class StubbornDevice implements WorkLocation {
     return {
       listen: (onFix: (fix: Fix) => void) => {
         this.listens++;
-        this._listeners.push(onFix);
+        this.listeners.push(onFix);
         return {
           cancel: () => {
             this.cancels++;
@@ -56,7 +56,7 @@ class StubbornDevice implements WorkLocation {
   }
 
   push(fix: Fix) {
-    for (const listener of this._listeners) listener(fix);
+    for (const listener of this.listeners) listener(fix);
   }
 }
 
@@ -237,10 +237,6 @@ describe('an approved driver’s shift', () => {
     shift = await startShift(standin, DRIVER);
     await shift.controller.load();
     await shift.settle();
-    const hook = jest.spyOn(
-      shift.client as unknown as { _onError: (e: unknown) => unknown },
-      '_onError',
-    );
     await control(standin, 'expire-tokens');
     // The renewal answers only after a second of fake time, so that every 401 is in first.
     await control(standin, 'latency', { path: '/auth/refresh', ms: 1000, count: 1 });
@@ -254,7 +250,10 @@ describe('an approved driver’s shift', () => {
       ...Array.from({ length: 10 }, () => api.payouts()),
       ...Array.from({ length: 10 }, () => api.payoutAccount()),
     ].map((operation) => operation.finally(() => done++));
-    await until(() => hook.mock.calls.length === all.length, 'every 401');
+    await until(
+      async () => (await requestLog(standin)).filter((e) => e.status === 401).length === all.length,
+      'every 401',
+    );
     for (let i = 0; i < 10 && done < all.length; i++) await shift.advance(1000, { hanging: 32 });
     await Promise.all(all);
 

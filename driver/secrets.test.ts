@@ -31,13 +31,13 @@ type Json = Record<string, unknown>;
  * "REFRESH-SECRET-<n>", rotated on each renewal; a current ride that follows the driver's actions.
  */
 class Services {
-  private _issued = 0;
+  private issued = 0;
   access = '';
   refresh = '';
   refuseRenewal = false;
-  private _ride: Json | undefined;
-  private _online = false;
-  private _account: Json | null = null;
+  private ride: Json | undefined;
+  private online = false;
+  private account: Json | null = null;
 
   constructor(readonly server: TestServer) {
     const ride = (action: string) => `${RIDE}/rides/r-1/${action}`;
@@ -45,18 +45,18 @@ class Services {
       .on('POST', `${CORE}/auth/login`, ({ json }) => {
         const body = json as Json;
         return body['email'] === EMAIL && body['password'] === PASSWORD
-          ? { json: this._issue() }
+          ? { json: this.issue() }
           : { status: 401, json: { code: 'BAD_CREDENTIALS', message: 'Wrong email or password.' } };
       })
       .on('POST', `${CORE}/auth/refresh`, ({ json }) =>
         !this.refuseRenewal && (json as Json)['refreshToken'] === this.refresh
-          ? { json: this._issue() }
+          ? { json: this.issue() }
           : { status: 401, json: { code: 'REFRESH_REFUSED', message: 'Sign in again.' } },
       )
       .on(
         'GET',
         `${RIDE}/drivers/me/profile`,
-        this._authed(() => ({
+        this.authed(() => ({
           json: {
             approvalStatus: 'APPROVED',
             vehicles: [{ type: 'SEDAN', make: 'Kia', model: 'Rio' }],
@@ -66,69 +66,69 @@ class Services {
       .on(
         'GET',
         `${RIDE}/drivers/me/board`,
-        this._authed(() => ({ json: this._board() })),
+        this.authed(() => ({ json: this.board() })),
       )
       .on(
         'POST',
         `${RIDE}/drivers/me/availability`,
-        this._authed(({ json }) => {
-          this._online = (json as Json)['online'] === true;
-          return { json: { availability: this._online ? 'AVAILABLE' : 'OFFLINE' } };
+        this.authed(({ json }) => {
+          this.online = (json as Json)['online'] === true;
+          return { json: { availability: this.online ? 'AVAILABLE' : 'OFFLINE' } };
         }),
       )
       .on(
         'POST',
         `${RIDE}/drivers/location`,
-        this._authed(() => ({ status: 204 })),
+        this.authed(() => ({ status: 204 })),
       )
       .on(
         'POST',
         ride('bids'),
-        this._authed(() => {
-          this._ride = { ...RIDE_JSON, status: 'ACCEPTED' };
+        this.authed(() => {
+          this.ride = { ...RIDE_JSON, status: 'ACCEPTED' };
           return { status: 201, json: { id: 'r-1' } };
         }),
       )
       .on(
         'PATCH',
         ride('driver-arrived'),
-        this._authed(() => {
-          this._ride = { ...RIDE_JSON, status: 'ARRIVED' };
-          return { json: { ride: this._ride } };
+        this.authed(() => {
+          this.ride = { ...RIDE_JSON, status: 'ARRIVED' };
+          return { json: { ride: this.ride } };
         }),
       )
       .on(
         'PATCH',
         ride('start'),
-        this._authed(({ json }) => {
+        this.authed(({ json }) => {
           if ((json as Json)['code'] !== START_CODE) {
             return {
               status: 422,
               json: { code: 'WRONG_CODE', message: 'This is not the passenger’s code.' },
             };
           }
-          this._ride = { ...RIDE_JSON, status: 'IN_PROGRESS' };
-          return { json: { ride: this._ride } };
+          this.ride = { ...RIDE_JSON, status: 'IN_PROGRESS' };
+          return { json: { ride: this.ride } };
         }),
       )
       .on(
         'PATCH',
         ride('complete'),
-        this._authed(() => {
+        this.authed(() => {
           const done = { ...RIDE_JSON, status: 'COMPLETED', finalPrice: '3000' };
-          this._ride = undefined;
+          this.ride = undefined;
           return { json: { ride: done } };
         }),
       )
       .on(
         'POST',
         ride('sos'),
-        this._authed(() => ({ status: 201, json: {} })),
+        this.authed(() => ({ status: 201, json: {} })),
       )
       .on(
         'GET',
         `${RIDE}/drivers/me/withdrawal`,
-        this._authed(() => ({
+        this.authed(() => ({
           json: {
             currency: 'XOF',
             balance: '12500',
@@ -141,26 +141,26 @@ class Services {
       .on(
         'GET',
         `${RIDE}/drivers/me/payout-account`,
-        this._authed(() => ({ json: this._account })),
+        this.authed(() => ({ json: this.account })),
       )
       .on(
         'PUT',
         `${RIDE}/drivers/me/payout-account`,
-        this._authed(({ json }) => {
+        this.authed(({ json }) => {
           const body = json as Json;
-          this._account = { network: body['network'], account: body['accountNumber'] };
-          return { json: this._account };
+          this.account = { network: body['network'], account: body['accountNumber'] };
+          return { json: this.account };
         }),
       )
       .on(
         'GET',
         `${RIDE}/drivers/me/payouts`,
-        this._authed(() => ({ json: [] })),
+        this.authed(() => ({ json: [] })),
       )
       .on(
         'POST',
         `${RIDE}/drivers/me/wallet/withdraw`,
-        this._authed(({ json }) => ({
+        this.authed(({ json }) => ({
           status: 201,
           json: {
             id: 'p-1',
@@ -173,18 +173,18 @@ class Services {
       .on(
         'PUT',
         `${RIDE}/drivers/me/push-token`,
-        this._authed(() => ({ status: 204 })),
+        this.authed(() => ({ status: 204 })),
       )
       .on(
         'DELETE',
         `${RIDE}/drivers/me/push-token`,
-        this._authed(() => ({ status: 204 })),
+        this.authed(() => ({ status: 204 })),
       );
   }
 
   /** Every token issued so far, access and refresh. */
   get tokens(): string[] {
-    return Array.from({ length: this._issued }, (_, i) => [
+    return Array.from({ length: this.issued }, (_, i) => [
       `TOKEN-SECRET-${i + 1}`,
       `REFRESH-SECRET-${i + 1}`,
     ]).flat();
@@ -195,25 +195,25 @@ class Services {
     this.access = 'nothing-accepted';
   }
 
-  private _issue() {
-    this._issued++;
-    this.access = `TOKEN-SECRET-${this._issued}`;
-    this.refresh = `REFRESH-SECRET-${this._issued}`;
+  private issue() {
+    this.issued++;
+    this.access = `TOKEN-SECRET-${this.issued}`;
+    this.refresh = `REFRESH-SECRET-${this.issued}`;
     return { accessToken: this.access, refreshToken: this.refresh };
   }
 
-  private _authed(answer: (request: RecordedRequest) => Reply) {
+  private authed(answer: (request: RecordedRequest) => Reply) {
     return (request: RecordedRequest): Reply =>
       request.headers.authorization === `Bearer ${this.access}`
         ? answer(request)
         : { status: 401, json: { code: 'TOKEN_EXPIRED', message: 'Your session has expired.' } };
   }
 
-  private _board(): Json {
+  private board(): Json {
     return {
-      availability: this._online ? 'AVAILABLE' : 'OFFLINE',
-      rides: this._ride ? [this._ride] : [],
-      requests: this._ride ? [] : [{ ...OFFER_JSON }],
+      availability: this.online ? 'AVAILABLE' : 'OFFLINE',
+      rides: this.ride ? [this.ride] : [],
+      requests: this.ride ? [] : [{ ...OFFER_JSON }],
     };
   }
 }

@@ -385,7 +385,6 @@ describe('provider graph', () => {
     const driverApi = container.read(driverApiProvider);
     const push = container.read(pushProvider);
     expect(driverApi).toBeInstanceOf(DriverApi);
-    expect(driverApi._http).toBe(client.rideClient);
     expect(push).toBeInstanceOf(PushRegistration);
     expect(push.client).toBe(client.rideClient);
     expect(push.source).toBe(fakePush);
@@ -401,6 +400,37 @@ describe('provider graph', () => {
     expect(container.read(appProvider)).toBe(app);
     expect(container.read(locationProvider)).toBe(fakeLocation);
     expect(container.read(linksProvider)).toBe(fakeLinks);
+  });
+
+  it('sends the driver API through the session client: its token and language, renewed on a 401', async () => {
+    let accepted = 'a';
+    server.on('GET', '/api/v1/ravo/drivers/me/payouts', (request) =>
+      request.headers.authorization === `Bearer ${accepted}`
+        ? { json: [] }
+        : { status: 401, json: {} },
+    );
+    server.on('POST', '/api/v1/core/auth/refresh', () => ({
+      json: { accessToken: 'b', refreshToken: 'r2' },
+    }));
+    const store = new MemoryStore({ [ACCESS]: 'a', [REFRESH]: 'r', [LOCALE]: 'fr' });
+    const container = graph(store);
+    await restoredApp(container);
+    const api = container.read(driverApiProvider);
+
+    await api.payouts();
+    accepted = 'b';
+    await api.payouts();
+
+    expect(
+      server
+        .requestsTo('/api/v1/ravo/drivers/me/payouts')
+        .map((request) => [request.headers.authorization, request.headers['x-lang']]),
+    ).toEqual([
+      ['Bearer a', 'fr'],
+      ['Bearer a', 'fr'],
+      ['Bearer b', 'fr'],
+    ]);
+    expect(store.snapshot()[ACCESS]).toBe('b');
   });
 
   it('sends the language in force with each request, building nothing anew', async () => {

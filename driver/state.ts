@@ -34,33 +34,40 @@ function accepted(code: string | undefined): code is string {
  */
 export class AppController extends ChangeNotifier {
   readonly storage: SessionStorage;
-  private _locale: AppLanguageLocale;
-  private _signedIn: boolean | undefined = undefined;
-  private _refused = false;
+  // What the getters below show.
+  private readonly state: {
+    locale: AppLanguageLocale;
+    signedIn: boolean | undefined;
+    refused: boolean;
+  };
 
   constructor(storage: SessionStorage, deviceLanguageCode: string | undefined) {
     super();
     this.storage = storage;
-    this._locale = localeOf(accepted(deviceLanguageCode) ? deviceLanguageCode : fallbackLanguage);
-    void this._restore();
+    this.state = {
+      locale: localeOf(accepted(deviceLanguageCode) ? deviceLanguageCode : fallbackLanguage),
+      signedIn: undefined,
+      refused: false,
+    };
+    void this.restore();
   }
 
   get locale(): AppLanguageLocale {
-    return this._locale;
+    return this.state.locale;
   }
 
   /** Undefined until the saved session has been looked at. */
   get signedIn(): boolean | undefined {
-    return this._signedIn;
+    return this.state.signedIn;
   }
 
   get refused(): boolean {
-    return this._refused;
+    return this.state.refused;
   }
 
-  private async _restore(): Promise<void> {
+  private async restore(): Promise<void> {
     let signedIn = false;
-    let locale = this._locale;
+    let locale = this.state.locale;
     try {
       const saved = await this.storage.locale;
       if (accepted(saved)) locale = localeOf(saved);
@@ -70,31 +77,31 @@ export class AppController extends ChangeNotifier {
       // An unreadable store would keep the loading page up forever: start signed out, in the
       // device's language.
       signedIn = false;
-      locale = this._locale;
+      locale = this.state.locale;
     }
-    this._locale = locale;
-    this._signedIn = signedIn;
+    this.state.locale = locale;
+    this.state.signedIn = signedIn;
     this.notifyListeners();
   }
 
   /** Clears the tokens and the operator; the language stays for the next sign-in. */
   async signOut({ refused = false }: { refused?: boolean } = {}): Promise<void> {
     await this.storage.clearSession();
-    this._signedIn = false;
-    this._refused = refused;
+    this.state.signedIn = false;
+    this.state.refused = refused;
     this.notifyListeners();
   }
 
   /** The tokens were already saved by the sign-in itself. */
   onSignedIn(): void {
-    this._signedIn = true;
-    this._refused = false;
+    this.state.signedIn = true;
+    this.state.refused = false;
     this.notifyListeners();
   }
 
   /** The new language shows once it has been saved. */
   async setLanguage(code: string): Promise<void> {
-    this._locale = localeOf(code);
+    this.state.locale = localeOf(code);
     await this.storage.saveLocale(code);
     this.notifyListeners();
   }

@@ -79,110 +79,124 @@ export class WorkController extends ChangeNotifier {
   trackingTitle = 'Ravo';
   trackingText = '';
 
-  private _loading = true;
-  private _busy = false;
-  private _noConnection = false;
-  private _profile: DriverProfile | undefined = undefined;
-  private _board: Board = EMPTY_BOARD;
-  private _failure: ApiFailure | undefined = undefined;
-  private _notice: WorkNotice | undefined = undefined;
-  private _completed: CompletedRide | undefined = undefined;
-  private _vehicleType: string | undefined = undefined;
+  // What the getters below show; changed only here, each change followed by a notify.
+  private readonly state: {
+    loading: boolean;
+    busy: boolean;
+    noConnection: boolean;
+    profile: DriverProfile | undefined;
+    board: Board;
+    failure: ApiFailure | undefined;
+    notice: WorkNotice | undefined;
+    completed: CompletedRide | undefined;
+    vehicleType: string | undefined;
+  } = {
+    loading: true,
+    busy: false,
+    noConnection: false,
+    profile: undefined,
+    board: EMPTY_BOARD,
+    failure: undefined,
+    notice: undefined,
+    completed: undefined,
+    vehicleType: undefined,
+  };
 
-  private readonly _api: WorkApi;
-  private readonly _location: WorkLocation;
-  private readonly _now: () => number;
-  private readonly _timers: WorkTimers;
-  private readonly _haptic: () => void;
-  private readonly _savedVehicle: SavedVehicle | undefined;
+  private readonly api: WorkApi;
+  private readonly location: WorkLocation;
+  private readonly now: () => number;
+  private readonly timers: WorkTimers;
+  private readonly haptic: () => void;
+  private readonly savedVehicle: SavedVehicle | undefined;
   // The driver's own switch to offline is running: the offline board it brings is no news.
-  private _goingOffline = false;
+  private goingOffline = false;
   // Failures recorded so far, to tell which fetches started after the last one.
-  private _failures = 0;
-  private _lastFix: Fix | undefined = undefined;
-  private _poll: unknown = undefined;
-  private _fixes: PositionSubscription | undefined = undefined;
-  private _lastSent: number | undefined = undefined;
+  private failures = 0;
+  private lastFix: Fix | undefined = undefined;
+  private poll: unknown = undefined;
+  private fixes: PositionSubscription | undefined = undefined;
+  private lastSent: number | undefined = undefined;
   /** How long after `_lastSent` the next send may go. */
-  private _sendWait = SEND_EVERY_MS;
-  private _failedSends = 0;
+  private sendWait = SEND_EVERY_MS;
+  private failedSends = 0;
   /** Bumped whenever the throttle starts over, so that an older send's outcome is ignored. */
-  private _sendRound = 0;
+  private sendRound = 0;
   /** The board fetch in flight. */
-  private _fetching: Promise<void> | undefined = undefined;
+  private fetching: Promise<void> | undefined = undefined;
   // Advanced by each of the driver's own changes (availability, ride actions): a board asked for
   // before the latest one may show what that change undid, so it is dropped.
-  private readonly _ownChanges = new Generation();
+  private readonly ownChanges = new Generation();
   /** Sign-out has begun: the session this work belongs to is ending. */
-  private _leaving = false;
-  private _disposed = false;
-  private _seenRequests: ReadonlySet<string> = new Set<string>();
+  private leaving = false;
+  private disposed = false;
+  private seenRequests: ReadonlySet<string> = new Set<string>();
 
   constructor(api: WorkApi, location: WorkLocation, options: WorkControllerOptions = {}) {
     super();
-    this._api = api;
-    this._location = location;
-    this._now = options.now ?? (() => Date.now());
-    this._timers = options.timers ?? globalTimers;
-    this._haptic = options.haptic ?? lightImpact;
-    this._savedVehicle = options.savedVehicle;
+    this.api = api;
+    this.location = location;
+    this.now = options.now ?? (() => Date.now());
+    this.timers = options.timers ?? globalTimers;
+    this.haptic = options.haptic ?? lightImpact;
+    this.savedVehicle = options.savedVehicle;
   }
 
   get loading(): boolean {
-    return this._loading;
+    return this.state.loading;
   }
   get busy(): boolean {
-    return this._busy;
+    return this.state.busy;
   }
   get noConnection(): boolean {
-    return this._noConnection;
+    return this.state.noConnection;
   }
   get profile(): DriverProfile | undefined {
-    return this._profile;
+    return this.state.profile;
   }
   get board(): Board {
-    return this._board;
+    return this.state.board;
   }
   get failure(): ApiFailure | undefined {
-    return this._failure;
+    return this.state.failure;
   }
   get notice(): WorkNotice | undefined {
-    return this._notice;
+    return this.state.notice;
   }
   get completed(): CompletedRide | undefined {
-    return this._completed;
+    return this.state.completed;
   }
   get vehicleType(): string | undefined {
-    return this._vehicleType;
+    return this.state.vehicleType;
   }
   get vehicles(): readonly Vehicle[] {
-    return this._profile?.activeVehicles ?? [];
+    return this.state.profile?.activeVehicles ?? [];
   }
 
   async load(): Promise<void> {
-    if (this._disposed) return;
-    this._leaving = false;
+    if (this.disposed) return;
+    this.leaving = false;
     try {
-      this._loading = true;
-      this._failure = undefined;
-      this._notify();
+      this.state.loading = true;
+      this.state.failure = undefined;
+      this.notify();
       try {
-        const start = this._fetchStart();
-        this._profile = (await this._api.profile()) ?? undefined;
-        this._answered(start);
-        if (this._vehicleType === undefined) this._vehicleType = await this._restoreVehicle();
+        const start = this.fetchStart();
+        this.state.profile = (await this.api.profile()) ?? undefined;
+        this.answered(start);
+        if (this.state.vehicleType === undefined)
+          this.state.vehicleType = await this.restoreVehicle();
         // A file that is no longer approved is not polled, whatever an earlier load started.
-        if (!this._profile?.approved) this._stopPoll();
-        if (this._profile?.approved) {
+        if (!this.state.profile?.approved) this.stopPoll();
+        if (this.state.profile?.approved) {
           await this.refresh();
           this.resume();
-          if (this._board.online) await this._track();
+          if (this.state.board.online) await this.track();
         }
       } catch (error) {
-        this._fail(error);
+        this.fail(error);
       }
-      this._loading = false;
-      this._notify();
+      this.state.loading = false;
+      this.notify();
     } catch {
       // Never reaches the screens.
     }
@@ -191,164 +205,164 @@ export class WorkController extends ChangeNotifier {
   /** Fetches the board; does nothing while a fetch is in flight. */
   refresh(): Promise<void> {
     // An unapproved driver has no board to see, whoever asks for it.
-    if (this._fetching || this._disposed || this._leaving || !this._profile?.approved) {
+    if (this.fetching || this.disposed || this.leaving || !this.state.profile?.approved) {
       return Promise.resolve();
     }
-    const fetching: Promise<void> = this._fetchBoard().finally(() => {
-      if (this._fetching === fetching) this._fetching = undefined;
+    const fetching: Promise<void> = this.fetchBoard().finally(() => {
+      if (this.fetching === fetching) this.fetching = undefined;
     });
-    this._fetching = fetching;
+    this.fetching = fetching;
     return fetching;
   }
 
   /** The refresh after an own change: waits for the fetch in flight (which is dropped) first. */
-  private async _refreshAfterChange(): Promise<void> {
-    while (this._fetching) await this._fetching;
+  private async refreshAfterChange(): Promise<void> {
+    while (this.fetching) await this.fetching;
     await this.refresh();
   }
 
-  private async _fetchBoard(): Promise<void> {
-    const asked = this._ownChanges.ticket();
+  private async fetchBoard(): Promise<void> {
+    const asked = this.ownChanges.ticket();
     try {
-      const start = this._fetchStart();
-      const next = await this._api.board();
+      const start = this.fetchStart();
+      const next = await this.api.board();
       if (!asked.current) return;
-      const before = this._board.rides.map((ride) => ride.id);
-      const wasOnline = this._board.online;
-      this._board = next;
-      this._answered(start);
+      const before = this.state.board.rides.map((ride) => ride.id);
+      const wasOnline = this.state.board.online;
+      this.state.board = next;
+      this.answered(start);
 
-      if (wasOnline && !next.online && !this._goingOffline) {
-        this._notice = WorkNotice.offlineByService;
+      if (wasOnline && !next.online && !this.goingOffline) {
+        this.state.notice = WorkNotice.offlineByService;
       }
 
-      if (!this._busy && this._completed === undefined) {
+      if (!this.state.busy && this.state.completed === undefined) {
         const after = new Set(next.rides.map((ride) => ride.id));
-        if (before.some((id) => !after.has(id))) this._notice = WorkNotice.rideGone;
+        if (before.some((id) => !after.has(id))) this.state.notice = WorkNotice.rideGone;
       }
 
       const requests = new Set(next.requests.map((request) => request.id));
       let fresh = false;
       for (const id of requests) {
-        if (!this._seenRequests.has(id)) {
+        if (!this.seenRequests.has(id)) {
           fresh = true;
           break;
         }
       }
-      if (fresh) this._vibrate();
-      this._seenRequests = requests;
+      if (fresh) this.vibrate();
+      this.seenRequests = requests;
 
-      if (!next.online) await this._untrack();
+      if (!next.online) await this.untrack();
     } catch (error) {
       if (!asked.current) return;
       const failure = safeFailure(error);
-      if (failure.status === undefined) this._noConnection = true;
-      else this._failure = failure;
+      if (failure.status === undefined) this.state.noConnection = true;
+      else this.state.failure = failure;
     } finally {
-      this._notify();
+      this.notify();
     }
   }
 
   /** Starts the board poll for an approved driver; the first tick comes one period from now. */
   resume(): void {
-    this._stopPoll();
-    if (this._disposed || this._leaving || !this._profile?.approved) return;
+    this.stopPoll();
+    if (this.disposed || this.leaving || !this.state.profile?.approved) return;
     try {
-      this._poll = this._timers.setInterval(() => {
+      this.poll = this.timers.setInterval(() => {
         void this.refresh();
       }, POLL_MS);
     } catch {
-      this._poll = undefined;
+      this.poll = undefined;
     }
   }
 
   pause(): void {
-    this._stopPoll();
+    this.stopPoll();
   }
 
   setOnline(online: boolean): Promise<void> {
-    return this._act(async () => {
-      this._goingOffline = !online;
+    return this.act(async () => {
+      this.goingOffline = !online;
       if (online) {
-        const access = await this._location.ensureAccess();
+        const access = await this.location.ensureAccess();
         if (access !== LocationAccess.granted) {
-          if (access === LocationAccess.denied) this._notice = WorkNotice.locationDenied;
-          else if (access === LocationAccess.serviceOff) this._notice = WorkNotice.locationOff;
+          if (access === LocationAccess.denied) this.state.notice = WorkNotice.locationDenied;
+          else if (access === LocationAccess.serviceOff) this.state.notice = WorkNotice.locationOff;
           return;
         }
       }
       try {
-        await this._api.setAvailability(online);
+        await this.api.setAvailability(online);
       } finally {
         // At once, not after tracking has started: a board asked for before still says otherwise.
-        this._ownChanges.advance();
+        this.ownChanges.advance();
       }
-      if (online) await this._track();
-      else await this._untrack();
+      if (online) await this.track();
+      else await this.untrack();
     }).finally(() => {
       // Only this action sets it, and no other runs beside it.
-      this._goingOffline = false;
+      this.goingOffline = false;
     });
   }
 
   bid(rideId: string, proposedPrice: string): Promise<void> {
-    return this._act(() => this._api.bid(rideId, proposedPrice));
+    return this.act(() => this.api.bid(rideId, proposedPrice));
   }
 
   arrived(rideId: string): Promise<void> {
-    return this._act(() => this._api.arrived(rideId));
+    return this.act(() => this.api.arrived(rideId));
   }
 
   start(rideId: string, code: string): Promise<void> {
-    return this._act(() => this._api.start(rideId, code));
+    return this.act(() => this.api.start(rideId, code));
   }
 
   cancel(rideId: string): Promise<void> {
-    return this._act(() => this._api.cancel(rideId));
+    return this.act(() => this.api.cancel(rideId));
   }
 
   complete(rideId: string): Promise<void> {
-    return this._act(async () => {
-      this._completed = await this._api.complete(rideId);
+    return this.act(async () => {
+      this.state.completed = await this.api.complete(rideId);
     });
   }
 
   /** The safety alert: goes out even while another action runs. True when the service took it. */
   async sos(rideId: string): Promise<boolean> {
     // Its session is over: nothing more goes out on its behalf.
-    if (this._disposed) return false;
+    if (this.disposed) return false;
     try {
-      const fix = this._lastFix;
-      if (fix) await this._api.sos(rideId, fix.lat, fix.lng);
-      else await this._api.sos(rideId);
+      const fix = this.lastFix;
+      if (fix) await this.api.sos(rideId, fix.lat, fix.lng);
+      else await this.api.sos(rideId);
       return true;
     } catch (error) {
-      this._fail(error);
-      this._notify();
+      this.fail(error);
+      this.notify();
       return false;
     }
   }
 
   selectVehicle(type: string): void {
-    this._vehicleType = type;
-    this._resetThrottle();
+    this.state.vehicleType = type;
+    this.resetThrottle();
     // Remembered for the next start; a store that fails only costs that.
-    this._savedVehicle?.write(type).catch(() => undefined);
+    this.savedVehicle?.write(type).catch(() => undefined);
     // Only while sharing: an offline driver's position stays on the phone, and the next fix
     // after going online carries the new vehicle.
-    const fix = this._lastFix;
-    if (fix && this._fixes) void this._onFix(fix);
-    this._notify();
+    const fix = this.lastFix;
+    if (fix && this.fixes) void this.onFix(fix);
+    this.notify();
   }
 
   clearNotice(): void {
-    this._notice = undefined;
-    this._notify();
+    this.state.notice = undefined;
+    this.notify();
   }
 
   clearCompleted(): void {
-    this._completed = undefined;
-    this._notify();
+    this.state.completed = undefined;
+    this.notify();
   }
 
   /**
@@ -356,59 +370,59 @@ export class WorkController extends ChangeNotifier {
    * whatever fails. Until the next `load` nothing polls or acts any more: the session is ending.
    */
   async goOfflineQuietly(): Promise<void> {
-    if (this._disposed) return;
-    this._leaving = true;
-    this._stopPoll();
+    if (this.disposed) return;
+    this.leaving = true;
+    this.stopPoll();
     try {
-      if (this._board.availability === 'AVAILABLE') {
+      if (this.state.board.availability === 'AVAILABLE') {
         try {
-          await this._api.setAvailability(false);
+          await this.api.setAvailability(false);
         } finally {
-          this._ownChanges.advance();
+          this.ownChanges.advance();
         }
       }
     } catch {
       // The session ends anyway.
     }
     try {
-      await this._untrack();
+      await this.untrack();
     } catch {
       // Nothing left to stop.
     }
   }
 
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    this._stopPoll();
-    const subscription = this._fixes;
-    this._fixes = undefined;
-    this._resetThrottle();
+    if (this.disposed) return;
+    this.disposed = true;
+    this.stopPoll();
+    const subscription = this.fixes;
+    this.fixes = undefined;
+    this.resetThrottle();
     if (subscription) release(subscription);
     this.releaseListeners();
   }
 
-  private async _act(action: () => Promise<unknown>): Promise<void> {
-    if (this._busy || this._disposed || this._leaving) return;
-    this._busy = true;
-    this._failure = undefined;
-    this._notice = undefined;
-    this._notify();
+  private async act(action: () => Promise<unknown>): Promise<void> {
+    if (this.state.busy || this.disposed || this.leaving) return;
+    this.state.busy = true;
+    this.state.failure = undefined;
+    this.state.notice = undefined;
+    this.notify();
     try {
       await action();
     } catch (error) {
-      this._fail(error);
+      this.fail(error);
     }
     // Whether or not the service took it, boards asked for until now may predate the change.
-    this._ownChanges.advance();
-    await this._refreshAfterChange();
-    this._busy = false;
-    this._notify();
+    this.ownChanges.advance();
+    await this.refreshAfterChange();
+    this.state.busy = false;
+    this.notify();
   }
 
   /** Where a fetch starts: what `_answered` needs to know when it has succeeded. */
-  private _fetchStart(): FetchStart {
-    return { duringAction: this._busy, failures: this._failures };
+  private fetchStart(): FetchStart {
+    return { duringAction: this.state.busy, failures: this.failures };
   }
 
   /**
@@ -417,18 +431,18 @@ export class WorkController extends ChangeNotifier {
    * the fetch closing the failed action must still let the driver see it. A failure the service
    * gave stays until the next action.
    */
-  private _answered(start: FetchStart): void {
-    this._noConnection = false;
-    const failure = this._failure;
+  private answered(start: FetchStart): void {
+    this.state.noConnection = false;
+    const failure = this.state.failure;
     if (failure === undefined || failure.status !== undefined) return;
-    if (!start.duringAction && start.failures === this._failures) this._failure = undefined;
+    if (!start.duringAction && start.failures === this.failures) this.state.failure = undefined;
   }
 
   /** The saved vehicle when the driver still has it, else the first one. */
-  private async _restoreVehicle(): Promise<string | undefined> {
+  private async restoreVehicle(): Promise<string | undefined> {
     let saved: string | undefined;
     try {
-      saved = await this._savedVehicle?.read();
+      saved = await this.savedVehicle?.read();
     } catch {
       saved = undefined;
     }
@@ -437,15 +451,15 @@ export class WorkController extends ChangeNotifier {
     return vehicles[0]?.type;
   }
 
-  private _fail(error: unknown): void {
-    this._failures += 1;
+  private fail(error: unknown): void {
+    this.failures += 1;
     const failure = safeFailure(error);
-    this._failure = failure;
-    this._noConnection = failure.status === undefined;
+    this.state.failure = failure;
+    this.state.noConnection = failure.status === undefined;
   }
 
-  private _notify(): void {
-    if (this._disposed) return;
+  private notify(): void {
+    if (this.disposed) return;
     try {
       this.notifyListeners();
     } catch {
@@ -453,48 +467,48 @@ export class WorkController extends ChangeNotifier {
     }
   }
 
-  private _vibrate(): void {
+  private vibrate(): void {
     try {
-      this._haptic();
+      this.haptic();
     } catch {
       // A missing vibrator is no reason to drop the board.
     }
   }
 
-  private _stopPoll(): void {
-    const poll = this._poll;
-    this._poll = undefined;
+  private stopPoll(): void {
+    const poll = this.poll;
+    this.poll = undefined;
     if (poll === undefined) return;
     try {
-      this._timers.clearInterval(poll);
+      this.timers.clearInterval(poll);
     } catch {
       // Already gone.
     }
   }
 
-  private async _track(): Promise<void> {
-    if (this._fixes || this._disposed) return;
-    const access = await this._location.ensureAccess();
+  private async track(): Promise<void> {
+    if (this.fixes || this.disposed) return;
+    const access = await this.location.ensureAccess();
     // The answer may come after sign-out or after another caller began sharing.
-    if (access !== LocationAccess.granted || this._fixes || this._disposed) return;
+    if (access !== LocationAccess.granted || this.fixes || this.disposed) return;
 
     // Filled once `listen` returns; the stream may report before that.
     const held: { subscription?: PositionSubscription; broken?: boolean } = {};
     // Events of a subscription that was already let go are dropped, so no position leaks out
     // after tracking stopped.
-    const current = () => held.subscription === undefined || this._fixes === held.subscription;
-    const subscription = this._location
+    const current = () => held.subscription === undefined || this.fixes === held.subscription;
+    const subscription = this.location
       .positions({ title: this.trackingTitle, text: this.trackingText })
       .listen(
         (fix) => {
-          if (current()) void this._onFix(fix);
+          if (current()) void this.onFix(fix);
         },
         () => {
           if (!current()) return;
           if (held.subscription === undefined) held.broken = true;
-          this._notice = WorkNotice.locationOff;
-          this._untrack().catch(() => {});
-          this._notify();
+          this.state.notice = WorkNotice.locationOff;
+          this.untrack().catch(() => {});
+          this.notify();
         },
       );
     if (held.broken) {
@@ -503,43 +517,43 @@ export class WorkController extends ChangeNotifier {
       return;
     }
     held.subscription = subscription;
-    this._fixes = subscription;
+    this.fixes = subscription;
   }
 
-  private async _untrack(): Promise<void> {
-    const subscription = this._fixes;
-    this._fixes = undefined;
-    this._resetThrottle();
+  private async untrack(): Promise<void> {
+    const subscription = this.fixes;
+    this.fixes = undefined;
+    this.resetThrottle();
     if (subscription) await subscription.cancel();
   }
 
-  private _resetThrottle(): void {
-    this._lastSent = undefined;
-    this._sendWait = SEND_EVERY_MS;
-    this._failedSends = 0;
-    this._sendRound++;
+  private resetThrottle(): void {
+    this.lastSent = undefined;
+    this.sendWait = SEND_EVERY_MS;
+    this.failedSends = 0;
+    this.sendRound++;
   }
 
-  private async _onFix(fix: Fix): Promise<void> {
+  private async onFix(fix: Fix): Promise<void> {
     try {
-      this._lastFix = fix;
-      const vehicleType = this._vehicleType;
+      this.lastFix = fix;
+      const vehicleType = this.state.vehicleType;
       if (vehicleType === undefined) return;
-      const now = this._now();
-      if (this._lastSent !== undefined && now - this._lastSent < this._sendWait) return;
+      const now = this.now();
+      if (this.lastSent !== undefined && now - this.lastSent < this.sendWait) return;
       // Set before sending so that fixes arriving during the send are throttled too.
-      this._lastSent = now;
-      this._sendWait = SEND_EVERY_MS;
-      const round = this._sendRound;
+      this.lastSent = now;
+      this.sendWait = SEND_EVERY_MS;
+      const round = this.sendRound;
       try {
-        await this._api.sendLocation(vehicleType, fix.lat, fix.lng);
-        if (round === this._sendRound) this._failedSends = 0;
+        await this.api.sendLocation(vehicleType, fix.lat, fix.lng);
+        if (round === this.sendRound) this.failedSends = 0;
       } catch {
-        if (round !== this._sendRound) return;
+        if (round !== this.sendRound) return;
         // Counted from the failure, so a slow failing answer does not shorten the pause.
-        this._lastSent = this._now();
-        this._sendWait = RETRY_AFTER_MS[this._failedSends] ?? SEND_EVERY_MS;
-        this._failedSends++;
+        this.lastSent = this.now();
+        this.sendWait = RETRY_AFTER_MS[this.failedSends] ?? SEND_EVERY_MS;
+        this.failedSends++;
       }
     } catch {
       // A position that cannot be sent is simply skipped.

@@ -10,33 +10,33 @@ interface Interval {
 
 export class FakeTime implements WorkTimers {
   now = 0;
-  private readonly _intervals = new Map<number, Interval>();
-  private _ids = 0;
+  private readonly intervals = new Map<number, Interval>();
+  private ids = 0;
   /** How many intervals were ever started. */
   started = 0;
 
   readonly clock = (): number => this.now;
 
   setInterval(handler: () => void, ms: number): unknown {
-    const id = ++this._ids;
+    const id = ++this.ids;
     this.started++;
-    this._intervals.set(id, { handler, ms, next: this.now + ms });
+    this.intervals.set(id, { handler, ms, next: this.now + ms });
     return id;
   }
 
   clearInterval(handle: unknown): void {
-    this._intervals.delete(handle as number);
+    this.intervals.delete(handle as number);
   }
 
   /** Intervals started and not cleared. */
   get active(): number {
-    return this._intervals.size;
+    return this.intervals.size;
   }
 
   /** When the next interval falls due, or none when nothing is scheduled. */
   get nextDue(): number | undefined {
     let next: number | undefined;
-    for (const interval of this._intervals.values()) {
+    for (const interval of this.intervals.values()) {
       if (next === undefined || interval.next < next) next = interval.next;
     }
     return next;
@@ -47,7 +47,7 @@ export class FakeTime implements WorkTimers {
     const end = this.now + ms;
     for (;;) {
       let due: Interval | undefined;
-      for (const interval of this._intervals.values()) {
+      for (const interval of this.intervals.values()) {
         if (interval.next <= end && (!due || interval.next < due.next)) due = interval;
       }
       if (!due) break;

@@ -27,21 +27,21 @@ export class RideIdError extends Error {
  * state, retries or error translation. Errors of the HTTP client reach the caller unchanged.
  */
 export class DriverApi {
-  readonly _http: AxiosInstance;
+  private readonly http: AxiosInstance;
 
   constructor(http: AxiosInstance) {
-    this._http = http;
+    this.http = http;
   }
 
   async board(): Promise<Board> {
-    return Board.fromJson(await this._get('/drivers/me/board'));
+    return Board.fromJson(await this.getObject('/drivers/me/board'));
   }
 
   /** The driver's file, or none when the user has no driver file yet (404). */
   async profile(): Promise<DriverProfile | undefined> {
     let body: JsonObject;
     try {
-      body = await this._get('/drivers/me/profile');
+      body = await this.getObject('/drivers/me/profile');
     } catch (error) {
       if (isAxiosError(error) && error.response?.status === 404) return undefined;
       throw error;
@@ -50,32 +50,32 @@ export class DriverApi {
   }
 
   async sendLocation(vehicleType: string, lat: number, lng: number): Promise<void> {
-    await this._send('POST', '/drivers/location', { lat, lng, vehicleType });
+    await this.send('POST', '/drivers/location', { lat, lng, vehicleType });
   }
 
   async setAvailability(online: boolean): Promise<void> {
-    await this._send('POST', '/drivers/me/availability', { online });
+    await this.send('POST', '/drivers/me/availability', { online });
   }
 
   async bid(rideId: string, proposedPrice: string): Promise<void> {
-    await this._send('POST', ridePath(rideId, 'bids'), { proposedPrice });
+    await this.send('POST', ridePath(rideId, 'bids'), { proposedPrice });
   }
 
   async cancel(rideId: string): Promise<void> {
-    await this._send('PATCH', ridePath(rideId, 'cancel'), { reason: 'CANCELLED_BY_DRIVER' });
+    await this.send('PATCH', ridePath(rideId, 'cancel'), { reason: 'CANCELLED_BY_DRIVER' });
   }
 
   async arrived(rideId: string): Promise<void> {
-    await this._send('PATCH', ridePath(rideId, 'driver-arrived'));
+    await this.send('PATCH', ridePath(rideId, 'driver-arrived'));
   }
 
   async start(rideId: string, code: string): Promise<void> {
-    await this._send('PATCH', ridePath(rideId, 'start'), { code });
+    await this.send('PATCH', ridePath(rideId, 'start'), { code });
   }
 
   /** Finishes the ride and gives what the driver must collect. */
   async complete(rideId: string): Promise<CompletedRide> {
-    const body = requireObject(await this._send('PATCH', ridePath(rideId, 'complete')));
+    const body = requireObject(await this.send('PATCH', ridePath(rideId, 'complete')));
     const ride = body['ride'];
     try {
       return CompletedRide.fromJson(ride);
@@ -90,16 +90,16 @@ export class DriverApi {
     const body: JsonObject = {};
     if (lat !== undefined) body['lat'] = lat;
     if (lng !== undefined) body['lng'] = lng;
-    await this._send('POST', ridePath(rideId, 'sos'), body);
+    await this.send('POST', ridePath(rideId, 'sos'), body);
   }
 
   async wallet(): Promise<Wallet> {
-    return Wallet.fromJson(await this._get('/drivers/me/withdrawal'));
+    return Wallet.fromJson(await this.getObject('/drivers/me/withdrawal'));
   }
 
   /** The saved receiving account; none for any body that is not a JSON object. */
   async payoutAccount(): Promise<PayoutAccount | undefined> {
-    const body = await this._send('GET', '/drivers/me/payout-account');
+    const body = await this.send('GET', '/drivers/me/payout-account');
     return isObject(body) ? PayoutAccount.fromJson(body) : undefined;
   }
 
@@ -109,11 +109,11 @@ export class DriverApi {
     accountNumber: string;
   }): Promise<void> {
     const { network, accountName, accountNumber } = account;
-    await this._send('PUT', '/drivers/me/payout-account', { network, accountName, accountNumber });
+    await this.send('PUT', '/drivers/me/payout-account', { network, accountName, accountNumber });
   }
 
   async payouts(): Promise<readonly Payout[]> {
-    const body = await this._send('GET', '/drivers/me/payouts');
+    const body = await this.send('GET', '/drivers/me/payouts');
     if (!Array.isArray(body)) throw new DecodingError('', 'a list', bodyType(body));
     return Object.freeze(
       body.map((element: unknown, index) => {
@@ -128,16 +128,16 @@ export class DriverApi {
   }
 
   async withdraw(amount: string): Promise<Payout> {
-    const body = requireObject(await this._send('POST', '/drivers/me/wallet/withdraw', { amount }));
+    const body = requireObject(await this.send('POST', '/drivers/me/wallet/withdraw', { amount }));
     return Payout.fromJson(body);
   }
 
   /** GET whose answer must be a JSON object. */
-  async _get(path: string): Promise<JsonObject> {
-    return requireObject(await this._send('GET', path));
+  private async getObject(path: string): Promise<JsonObject> {
+    return requireObject(await this.send('GET', path));
   }
 
-  private async _send(method: string, path: string, body?: JsonObject): Promise<unknown> {
+  private async send(method: string, path: string, body?: JsonObject): Promise<unknown> {
     const config: AxiosRequestConfig = {
       method,
       url: path,
@@ -149,12 +149,12 @@ export class DriverApi {
       // body is acceptable is decided here, and a wrong one is not an HTTP failure.
       responseType: 'json',
       transitional: {
-        ...this._http.defaults.transitional,
+        ...this.http.defaults.transitional,
         silentJSONParsing: true,
         forcedJSONParsing: true,
       },
     };
-    const response = await this._http.request<unknown>(config);
+    const response = await this.http.request<unknown>(config);
     return response.data;
   }
 }

@@ -1104,13 +1104,13 @@ interface RawReply {
  */
 class RawServer {
   reply: RawReply = { status: 200, body: '', framing: 'cut', keep: 0 };
-  private readonly _server: Server;
-  private readonly _sockets = new Set<Socket>();
+  private readonly server: Server;
+  private readonly sockets = new Set<Socket>();
 
   private constructor() {
-    this._server = createServer((socket) => {
-      this._sockets.add(socket);
-      socket.on('close', () => this._sockets.delete(socket));
+    this.server = createServer((socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
       socket.on('error', () => {});
       let received = Buffer.alloc(0);
       socket.on('data', (chunk: Buffer) => {
@@ -1119,27 +1119,27 @@ class RawServer {
         if (end < 0) return;
         const length = /content-length:\s*(\d+)/i.exec(received.subarray(0, end).toString());
         if (received.length < end + 4 + Number(length?.[1] ?? 0)) return;
-        this._answer(socket);
+        this.answer(socket);
       });
     });
   }
 
   static async start(): Promise<RawServer> {
     const raw = new RawServer();
-    await new Promise<void>((resolve) => raw._server.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => raw.server.listen(0, '127.0.0.1', resolve));
     return raw;
   }
 
   get url(): string {
-    return `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }
 
   async close(): Promise<void> {
-    for (const socket of this._sockets) socket.destroy();
-    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  private _answer(socket: Socket) {
+  private answer(socket: Socket) {
     const { status, body, framing, keep } = this.reply;
     const bytes = Buffer.from(body, 'utf8');
     const part = bytes.subarray(0, Math.min(keep, bytes.length));

@@ -69,7 +69,7 @@ export class Board {
   static readonly EMPTY: Board = new Board('OFFLINE', undefined, [], []);
 
   static fromJson(object: unknown): Board {
-    const json = new _Fields(object);
+    const json = new Fields(object);
     const availability = json.text('availability');
     let rides: Ride[];
     const list = json.raw('rides');
@@ -116,7 +116,7 @@ export class RideOffer {
   /** The price this driver already proposed; absent while the driver has not bid. */
   readonly myPrice: string | undefined;
 
-  private constructor(json: _Fields) {
+  private constructor(json: Fields) {
     this.id = json.text('id');
     this.pickupAddress = json.text('pickupAddress');
     this.dropoffAddress = json.text('dropoffAddress');
@@ -131,7 +131,7 @@ export class RideOffer {
   }
 
   static fromJson(object: unknown): RideOffer {
-    return new RideOffer(new _Fields(object));
+    return new RideOffer(new Fields(object));
   }
 }
 
@@ -154,7 +154,7 @@ export class Ride {
   readonly notes: string | undefined;
   readonly isPool: boolean;
 
-  private constructor(json: _Fields) {
+  private constructor(json: Fields) {
     this.id = json.text('id');
     this.status = json.text('status');
     this.pickupAddress = json.text('pickupAddress');
@@ -174,7 +174,7 @@ export class Ride {
   }
 
   static fromJson(object: unknown): Ride {
-    return new Ride(new _Fields(object));
+    return new Ride(new Fields(object));
   }
 }
 
@@ -186,7 +186,7 @@ export class DriverProfile {
   /** All of the driver's vehicles, in the order received. */
   readonly vehicles: readonly Vehicle[];
 
-  private constructor(json: _Fields) {
+  private constructor(json: Fields) {
     this.approvalStatus = json.text('approvalStatus');
     this.decisionReason = json.optionalText('decisionReason');
     this.vehicles = Object.freeze(json.records('vehicles', Vehicle.fromJson));
@@ -194,7 +194,7 @@ export class DriverProfile {
   }
 
   static fromJson(object: unknown): DriverProfile {
-    return new DriverProfile(new _Fields(object));
+    return new DriverProfile(new Fields(object));
   }
 
   /** Exactly "APPROVED": letter case matters. */
@@ -216,7 +216,7 @@ export class Vehicle {
   /** Only JSON false deactivates a vehicle. */
   readonly isActive: boolean;
 
-  private constructor(json: _Fields) {
+  private constructor(json: Fields) {
     this.type = json.text('type');
     this.make = json.text('make');
     this.model = json.text('model');
@@ -225,7 +225,7 @@ export class Vehicle {
   }
 
   static fromJson(object: unknown): Vehicle {
-    return new Vehicle(new _Fields(object));
+    return new Vehicle(new Fields(object));
   }
 }
 
@@ -242,7 +242,7 @@ export class Wallet {
   readonly networks: readonly string[] | undefined;
   readonly dialCode: string | undefined;
 
-  private constructor(json: _Fields) {
+  private constructor(json: Fields) {
     this.currency = json.text('currency');
     this.balance = json.text('balance');
     this.pending = json.text('pending');
@@ -259,7 +259,7 @@ export class Wallet {
   }
 
   static fromJson(object: unknown): Wallet {
-    return new Wallet(new _Fields(object));
+    return new Wallet(new Fields(object));
   }
 }
 
@@ -270,7 +270,7 @@ export class Payout {
   /** "REQUESTED", "PENDING", "SUCCEEDED", "FAILED", or another value kept as sent. */
   readonly status: string;
 
-  private constructor(json: _Fields) {
+  private constructor(json: Fields) {
     json.text('id'); // required by the contract, not kept
     this.amount = json.amount('amount');
     this.currency = json.text('currency');
@@ -279,7 +279,7 @@ export class Payout {
   }
 
   static fromJson(object: unknown): Payout {
-    return new Payout(new _Fields(object));
+    return new Payout(new Fields(object));
   }
 }
 
@@ -288,14 +288,14 @@ export class PayoutAccount {
   readonly network: string;
   readonly account: string;
 
-  private constructor(json: _Fields) {
+  private constructor(json: Fields) {
     this.network = json.text('network');
     this.account = json.text('account');
     Object.freeze(this);
   }
 
   static fromJson(object: unknown): PayoutAccount {
-    return new PayoutAccount(new _Fields(object));
+    return new PayoutAccount(new Fields(object));
   }
 }
 
@@ -318,7 +318,7 @@ export class CompletedRide {
 
   /** Reads the three values from a finished ride object; its other keys are not looked at. */
   static fromJson(object: unknown): CompletedRide {
-    const json = new _Fields(object);
+    const json = new Fields(object);
     return new CompletedRide(
       json.amount('finalPrice'),
       json.text('currency'),
@@ -373,50 +373,50 @@ function isObject(value: unknown): value is JsonObject {
 }
 
 /** Reads the keys of one JSON object by the kinds of the decoding table. */
-class _Fields {
-  private readonly _object: JsonObject;
-  private readonly _prefix: string;
+class Fields {
+  private readonly object: JsonObject;
+  private readonly prefix: string;
 
   constructor(object: unknown, prefix = '') {
     if (!isObject(object)) throw new DecodingError(prefix, 'an object', jsonType(object));
-    this._object = object;
-    this._prefix = prefix;
+    this.object = object;
+    this.prefix = prefix;
   }
 
   raw(key: string): unknown {
-    return Object.prototype.hasOwnProperty.call(this._object, key) ? this._object[key] : undefined;
+    return Object.prototype.hasOwnProperty.call(this.object, key) ? this.object[key] : undefined;
   }
 
-  private _fail(key: string, expected: string, value: unknown): never {
-    throw new DecodingError(this._path(key), expected, jsonType(value));
+  private fail(key: string, expected: string, value: unknown): never {
+    throw new DecodingError(this.path(key), expected, jsonType(value));
   }
 
-  private _path(key: string): string {
-    return this._prefix === '' ? key : `${this._prefix}.${key}`;
+  private path(key: string): string {
+    return this.prefix === '' ? key : `${this.prefix}.${key}`;
   }
 
   text(key: string): string {
     const value = this.raw(key);
-    if (typeof value !== 'string') this._fail(key, 'text', value);
+    if (typeof value !== 'string') this.fail(key, 'text', value);
     return value;
   }
 
   optionalText(key: string): string | undefined {
     const value = this.raw(key);
     if (value === undefined || value === null) return undefined;
-    if (typeof value !== 'string') this._fail(key, 'text or null', value);
+    if (typeof value !== 'string') this.fail(key, 'text or null', value);
     return value;
   }
 
   real(key: string): number {
     const value = this.raw(key);
-    if (typeof value !== 'number') this._fail(key, 'a number', value);
+    if (typeof value !== 'number') this.fail(key, 'a number', value);
     return value;
   }
 
   integer(key: string): number {
     const value = this.raw(key);
-    if (typeof value !== 'number') this._fail(key, 'a number', value);
+    if (typeof value !== 'number') this.fail(key, 'a number', value);
     // `+ 0` turns the -0 of Math.trunc(-0.5) into 0.
     return Math.trunc(value) + 0;
   }
@@ -424,7 +424,7 @@ class _Fields {
   ignoredNumber(key: string): void {
     const value = this.raw(key);
     if (value !== undefined && value !== null && typeof value !== 'number') {
-      this._fail(key, 'a number or null', value);
+      this.fail(key, 'a number or null', value);
     }
   }
 
@@ -432,7 +432,7 @@ class _Fields {
     const value = this.raw(key);
     if (typeof value === 'string') return value;
     if (typeof value === 'number' && Number.isFinite(value)) return decimalText(value);
-    return this._fail(key, 'text or a number', value);
+    return this.fail(key, 'text or a number', value);
   }
 
   optionalAmount(key: string): string | undefined {
@@ -440,7 +440,7 @@ class _Fields {
     if (value === undefined || value === null) return undefined;
     if (typeof value === 'string') return value;
     if (typeof value === 'number' && Number.isFinite(value)) return decimalText(value);
-    return this._fail(key, 'text, a number or null', value);
+    return this.fail(key, 'text, a number or null', value);
   }
 
   trueOnly(key: string): boolean {
@@ -455,9 +455,9 @@ class _Fields {
   records<T>(key: string, decode: (object: unknown) => T): T[] {
     const value = this.raw(key);
     if (value === undefined || value === null) return [];
-    if (!Array.isArray(value)) this._fail(key, 'a list or null', value);
+    if (!Array.isArray(value)) this.fail(key, 'a list or null', value);
     return value.map((element: unknown, index) =>
-      nested(`${this._path(key)}[${index}]`, () => decode(element)),
+      nested(`${this.path(key)}[${index}]`, () => decode(element)),
     );
   }
 
@@ -465,22 +465,22 @@ class _Fields {
   optionalRecord<T>(key: string, decode: (object: unknown) => T): T | undefined {
     const value = this.raw(key);
     if (value === undefined || value === null) return undefined;
-    return nested(this._path(key), () => decode(value));
+    return nested(this.path(key), () => decode(value));
   }
 
   /** A nested object read key by key, or none when missing or null. */
-  optionalObject(key: string): _Fields | undefined {
+  optionalObject(key: string): Fields | undefined {
     const value = this.raw(key);
     if (value === undefined || value === null) return undefined;
-    if (!isObject(value)) this._fail(key, 'an object or null', value);
-    return new _Fields(value, this._path(key));
+    if (!isObject(value)) this.fail(key, 'an object or null', value);
+    return new Fields(value, this.path(key));
   }
 
   /** A list that must be present; its elements are checked to be text only when read. */
   lazyTextList(key: string): readonly string[] {
     const value = this.raw(key);
-    if (!Array.isArray(value)) this._fail(key, 'a list', value);
-    return lazyTexts(Object.freeze(value.slice()), this._path(key));
+    if (!Array.isArray(value)) this.fail(key, 'a list', value);
+    return lazyTexts(Object.freeze(value.slice()), this.path(key));
   }
 }
 

@@ -38,31 +38,31 @@ export async function confirm(
  * closes as "no", and a yes for a session that has ended does nothing.
  */
 export class Questions {
-  private _asking = false;
-  private _closing = new AbortController();
+  private asking = false;
+  private closing = new AbortController();
 
-  constructor(private readonly _session?: Generation) {}
+  constructor(private readonly session?: Generation) {}
 
   /** Asks `message`, and runs `onYes` only when the driver answers yes. */
   ask(message: string, l10n: AppLocalizations, onYes: () => void): void {
-    if (this._asking || this._closing.signal.aborted) return;
-    this._asking = true;
-    const closing = this._closing.signal;
-    const session = this._session?.ticket();
+    if (this.asking || this.closing.signal.aborted) return;
+    this.asking = true;
+    const closing = this.closing.signal;
+    const session = this.session?.ticket();
     void confirm(message, l10n, closing).then((yes) => {
-      this._asking = false;
+      this.asking = false;
       if (yes && !closing.aborted && session?.current !== false) onYes();
     });
   }
 
   /** The screen is shown (again). */
   open(): void {
-    if (this._closing.signal.aborted) this._closing = new AbortController();
+    if (this.closing.signal.aborted) this.closing = new AbortController();
   }
 
   /** The screen goes or its session ends: the open questions close as no. */
   close(): void {
-    this._closing.abort();
+    this.closing.abort();
   }
 }
 

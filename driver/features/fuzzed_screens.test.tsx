@@ -139,26 +139,26 @@ class WalletApi implements WalletOps {
   ) {}
 
   wallet() {
-    return this._run('wallet', () => Wallet.fromJson(this.walletJson));
+    return this.run('wallet', () => Wallet.fromJson(this.walletJson));
   }
   payoutAccount() {
-    return this._run('payoutAccount', () =>
+    return this.run('payoutAccount', () =>
       this.accountJson === undefined ? undefined : PayoutAccount.fromJson(this.accountJson),
     );
   }
   payouts() {
-    return this._run('payouts', () => this.payoutsJson.map((p) => Payout.fromJson(p)));
+    return this.run('payouts', () => this.payoutsJson.map((p) => Payout.fromJson(p)));
   }
   savePayoutAccount() {
-    return this._run('savePayoutAccount', () => undefined);
+    return this.run('savePayoutAccount', () => undefined);
   }
   withdraw(amount: string) {
-    return this._run('withdraw', () =>
+    return this.run('withdraw', () =>
       Payout.fromJson({ id: 'p', amount, currency: 'XOF', status: 'REQUESTED' }),
     );
   }
 
-  private async _run<T>(op: keyof WalletOps, answer: () => T): Promise<T> {
+  private async run<T>(op: keyof WalletOps, answer: () => T): Promise<T> {
     this.calls.push(op);
     if (this.failing.has(op)) throw this.failing.get(op);
     return answer();

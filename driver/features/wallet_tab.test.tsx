@@ -40,21 +40,21 @@ class FakeWalletApi implements WalletOps {
   account_: Json | undefined = undefined;
   payouts_: Json[] = [];
   readonly calls: { op: Op; args: unknown[] }[] = [];
-  private readonly _failing = new Map<Op, unknown>();
-  private readonly _held = new Map<Op, Deferred<void>[]>();
+  private readonly failing = new Map<Op, unknown>();
+  private readonly held = new Map<Op, Deferred<void>[]>();
 
   fail(op: Op, error: unknown) {
-    this._failing.set(op, error);
+    this.failing.set(op, error);
   }
 
   heal(op: Op) {
-    this._failing.delete(op);
+    this.failing.delete(op);
   }
 
   /** The next call of `op` answers only once the returned deferred is resolved. */
   hold(op: Op): Deferred<void> {
     const gate = new Deferred<void>();
-    this._held.set(op, [...(this._held.get(op) ?? []), gate]);
+    this.held.set(op, [...(this.held.get(op) ?? []), gate]);
     return gate;
   }
 
@@ -67,34 +67,34 @@ class FakeWalletApi implements WalletOps {
   }
 
   wallet() {
-    return this._call('wallet', [], () => Wallet.fromJson(this.wallet_));
+    return this.call('wallet', [], () => Wallet.fromJson(this.wallet_));
   }
   payoutAccount() {
-    return this._call('payoutAccount', [], () =>
+    return this.call('payoutAccount', [], () =>
       this.account_ === undefined ? undefined : PayoutAccount.fromJson(this.account_),
     );
   }
   payouts() {
-    return this._call('payouts', [], () => this.payouts_.map((p) => Payout.fromJson(p)));
+    return this.call('payouts', [], () => this.payouts_.map((p) => Payout.fromJson(p)));
   }
   savePayoutAccount(account: { network: string; accountName: string; accountNumber: string }) {
-    return this._call('savePayoutAccount', [account], () => {
+    return this.call('savePayoutAccount', [account], () => {
       this.account_ = { network: account.network, account: account.accountNumber };
     });
   }
   withdraw(amount: string) {
-    return this._call('withdraw', [amount], () => {
+    return this.call('withdraw', [amount], () => {
       const payout = { id: 'p', amount, currency: 'XOF', status: 'REQUESTED' };
       this.payouts_ = [payout, ...this.payouts_];
       return Payout.fromJson(payout);
     });
   }
 
-  private async _call<T>(op: Op, args: unknown[], answer: () => T): Promise<T> {
+  private async call<T>(op: Op, args: unknown[], answer: () => T): Promise<T> {
     this.calls.push({ op, args });
-    const gate = this._held.get(op)?.shift();
+    const gate = this.held.get(op)?.shift();
     if (gate) await gate.promise;
-    if (this._failing.has(op)) throw this._failing.get(op);
+    if (this.failing.has(op)) throw this.failing.get(op);
     return answer();
   }
 }

@@ -11,6 +11,6 @@ export type { ExternalLinks } from './link_uris';
 export class DeviceLinks extends LinkingLinks {
   override async navigateTo(lat: number, lng: number): Promise<boolean> {
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return false;
-    return this._open(directionsUri(lat, lng));
+    return this.open(directionsUri(lat, lng));
   }
 }

@@ -9,7 +9,7 @@ export class LinkingLinks implements ExternalLinks {
    * for schemes declared in the manifest, while openURL rejects whenever no application can
    * handle the URI.
    */
-  async _open(uri: string): Promise<boolean> {
+  protected async open(uri: string): Promise<boolean> {
     if (!isUri(uri)) return false;
     try {
       await Linking.openURL(uri);
@@ -21,16 +21,16 @@ export class LinkingLinks implements ExternalLinks {
 
   async call(phone: string): Promise<boolean> {
     const uri = telUri(phone);
-    return uri !== undefined && this._open(uri);
+    return uri !== undefined && this.open(uri);
   }
 
   async navigateTo(lat: number, lng: number): Promise<boolean> {
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return false;
-    if (await this._open(geoUri(lat, lng))) return true;
-    return this._open(directionsUri(lat, lng));
+    if (await this.open(geoUri(lat, lng))) return true;
+    return this.open(directionsUri(lat, lng));
   }
 
   async openWeb(address: string): Promise<boolean> {
-    return this._open(address);
+    return this.open(address);
   }
 }

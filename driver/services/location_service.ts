@@ -112,9 +112,9 @@ export function declaresBackgroundLocation(): boolean {
 
 class DeviceStream implements PositionStream {
   constructor(
-    private readonly _title: string,
-    private readonly _text: string,
-    private readonly _background: boolean,
+    private readonly title: string,
+    private readonly text: string,
+    private readonly background: boolean,
   ) {}
 
   listen(onFix: (fix: Fix) => void, onError: (error: unknown) => void): PositionSubscription {
@@ -134,7 +134,7 @@ class DeviceStream implements PositionStream {
         defineLocationTask();
         taskListeners.add(listener);
         await queued(() =>
-          Location.startLocationUpdatesAsync(LOCATION_TASK, taskOptions(this._title, this._text)),
+          Location.startLocationUpdatesAsync(LOCATION_TASK, taskOptions(this.title, this.text)),
         );
         return;
       } catch (refusal) {
@@ -142,7 +142,7 @@ class DeviceStream implements PositionStream {
         // In a build made for the background, a refusal (permission, a start from the
         // background, the service off) means positions would stop once the driver leaves the
         // app: the driver must hear of it instead of staying online on a foreground watch.
-        if (this._background) {
+        if (this.background) {
           listener.onError(refusal);
           return;
         }
@@ -184,11 +184,11 @@ class DeviceStream implements PositionStream {
 
 /** The device's location service, tracking in the background behind a notification. */
 export class DeviceLocationService implements LocationService {
-  private readonly _background: boolean;
+  private readonly background: boolean;
 
   /** `backgroundDeclared`: whether the build can track in the background; found out unless given. */
   constructor({ backgroundDeclared }: { backgroundDeclared?: boolean } = {}) {
-    this._background = backgroundDeclared ?? declaresBackgroundLocation();
+    this.background = backgroundDeclared ?? declaresBackgroundLocation();
   }
 
   async ensureAccess(): Promise<LocationAccess> {
@@ -207,6 +207,6 @@ export class DeviceLocationService implements LocationService {
   }
 
   positions({ title, text }: { title: string; text: string }): PositionStream {
-    return new DeviceStream(title, text, this._background);
+    return new DeviceStream(title, text, this.background);
   }
 }

@@ -12,14 +12,14 @@ class FakeGeolocation {
   currentRequests: { success: Success; failure: Failure; options: unknown }[] = [];
   watches = new Map<number, { success: Success; failure: Failure; options: unknown }>();
   cleared: number[] = [];
-  private _nextId = 1;
+  private nextId = 1;
 
   getCurrentPosition = (success: Success, failure: Failure, options: unknown) => {
     this.currentRequests.push({ success, failure, options });
   };
 
   watchPosition = (success: Success, failure: Failure, options: unknown) => {
-    const id = this._nextId++;
+    const id = this.nextId++;
     this.watches.set(id, { success, failure, options });
     return id;
   };

@@ -145,37 +145,37 @@ export interface ApiCall {
  */
 export class FakeDriverApi implements WorkApi {
   readonly calls: ApiCall[] = [];
-  private readonly _always = new Map<ApiOp, Answer>();
-  private readonly _once = new Map<ApiOp, Answer[]>();
+  private readonly always = new Map<ApiOp, Answer>();
+  private readonly once = new Map<ApiOp, Answer[]>();
 
   /** Every later call of `op` gets `value`, or what `answer` returns (or throws). */
   answer<K extends ApiOp>(
     op: K,
     value: Result<K> | ((...args: Parameters<WorkApi[K]>) => unknown),
   ) {
-    this._always.set(op, typeof value === 'function' ? (value as Answer) : () => value);
+    this.always.set(op, typeof value === 'function' ? (value as Answer) : () => value);
     return this;
   }
 
   /** Only the next call of `op` gets `value`; queued after earlier one-shot answers. */
   answerOnce<K extends ApiOp>(op: K, value: Result<K>) {
-    return this._queue(op, () => value);
+    return this.queue(op, () => value);
   }
 
   /** Every later call of `op` fails with `error`. */
   fail(op: ApiOp, error: unknown) {
-    this._always.set(op, () => Promise.reject(error));
+    this.always.set(op, () => Promise.reject(error));
     return this;
   }
 
   failOnce(op: ApiOp, error: unknown) {
-    return this._queue(op, () => Promise.reject(error));
+    return this.queue(op, () => Promise.reject(error));
   }
 
   /** The next call of `op` waits until the returned deferred is settled. */
   defer<K extends ApiOp>(op: K): Deferred<Result<K>> {
     const deferred = new Deferred<Result<K>>();
-    this._queue(op, () => deferred.promise);
+    this.queue(op, () => deferred.promise);
     return deferred;
   }
 
@@ -188,50 +188,50 @@ export class FakeDriverApi implements WorkApi {
   }
 
   board() {
-    return this._call('board', [], () => board());
+    return this.call('board', [], () => board());
   }
   profile() {
-    return this._call('profile', [], () => profile());
+    return this.call('profile', [], () => profile());
   }
   sendLocation(vehicleType: string, lat: number, lng: number) {
-    return this._call('sendLocation', [vehicleType, lat, lng], () => undefined);
+    return this.call('sendLocation', [vehicleType, lat, lng], () => undefined);
   }
   setAvailability(online: boolean) {
-    return this._call('setAvailability', [online], () => undefined);
+    return this.call('setAvailability', [online], () => undefined);
   }
   bid(rideId: string, proposedPrice: string) {
-    return this._call('bid', [rideId, proposedPrice], () => undefined);
+    return this.call('bid', [rideId, proposedPrice], () => undefined);
   }
   cancel(rideId: string) {
-    return this._call('cancel', [rideId], () => undefined);
+    return this.call('cancel', [rideId], () => undefined);
   }
   arrived(rideId: string) {
-    return this._call('arrived', [rideId], () => undefined);
+    return this.call('arrived', [rideId], () => undefined);
   }
   start(rideId: string, code: string) {
-    return this._call('start', [rideId, code], () => undefined);
+    return this.call('start', [rideId, code], () => undefined);
   }
   complete(rideId: string) {
-    return this._call('complete', [rideId], () => completedRide());
+    return this.call('complete', [rideId], () => completedRide());
   }
   sos(rideId: string, lat?: number, lng?: number) {
-    return this._call(
+    return this.call(
       'sos',
       lat === undefined && lng === undefined ? [rideId] : [rideId, lat, lng],
       () => undefined,
     );
   }
 
-  private _queue(op: ApiOp, answer: Answer) {
-    const queue = this._once.get(op);
+  private queue(op: ApiOp, answer: Answer) {
+    const queue = this.once.get(op);
     if (queue) queue.push(answer);
-    else this._once.set(op, [answer]);
+    else this.once.set(op, [answer]);
     return this;
   }
 
-  private _call<T>(op: ApiOp, args: unknown[], fallback: () => T): Promise<T> {
+  private call<T>(op: ApiOp, args: unknown[], fallback: () => T): Promise<T> {
     this.calls.push({ op, args });
-    const answer = this._once.get(op)?.shift() ?? this._always.get(op) ?? fallback;
+    const answer = this.once.get(op)?.shift() ?? this.always.get(op) ?? fallback;
     try {
       return Promise.resolve(answer(...args) as T);
     } catch (error) {
@@ -256,11 +256,11 @@ export class FakeLocationService implements LocationService {
   cancels = 0;
   /** The notification texts of the last stream asked for. */
   lastTexts: { title: string; text: string } | undefined = undefined;
-  private _listener: { onFix: (fix: Fix) => void; onError: (error: unknown) => void } | undefined;
+  private listener: { onFix: (fix: Fix) => void; onError: (error: unknown) => void } | undefined;
 
   /** A stream is listened to and not cancelled. */
   get listening(): boolean {
-    return this._listener !== undefined;
+    return this.listener !== undefined;
   }
 
   ensureAccess(): Promise<LocationAccess> {
@@ -275,11 +275,11 @@ export class FakeLocationService implements LocationService {
       listen: (onFix, onError): PositionSubscription => {
         this.listens++;
         const listener = { onFix, onError };
-        this._listener = listener;
+        this.listener = listener;
         return {
           cancel: () => {
             this.cancels++;
-            if (this._listener === listener) this._listener = undefined;
+            if (this.listener === listener) this.listener = undefined;
             return Promise.resolve();
           },
         };
@@ -289,11 +289,11 @@ export class FakeLocationService implements LocationService {
 
   /** Delivers a fix to the current listener. */
   push(lat: number, lng: number): void {
-    this._listener?.onFix({ lat, lng });
+    this.listener?.onFix({ lat, lng });
   }
 
   /** Delivers a stream error to the current listener. */
   breakStream(error: unknown = new Error('location service switched off')): void {
-    this._listener?.onError(error);
+    this.listener?.onError(error);
   }
 }

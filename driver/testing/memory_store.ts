@@ -9,8 +9,8 @@ type Operation = 'read' | 'write' | 'delete';
 export class MemoryStore implements KeyValueStore {
   readonly values: Map<string, string>;
   readonly log: string[] = [];
-  private readonly _failures = new Map<string, Error>();
-  private readonly _holds = new Map<string, Promise<void>>();
+  private readonly failures = new Map<string, Error>();
+  private readonly holds = new Map<string, Promise<void>>();
 
   constructor(initial: Record<string, string> = {}) {
     this.values = new Map(Object.entries(initial));
@@ -18,13 +18,13 @@ export class MemoryStore implements KeyValueStore {
 
   /** Makes every later `operation` on `key` reject with `error`. */
   fail(operation: Operation, key: string, error = new Error(`${operation} ${key} failed`)): void {
-    this._failures.set(`${operation} ${key}`, error);
+    this.failures.set(`${operation} ${key}`, error);
   }
 
   /** Makes the next `operation` on `key` wait until the returned function is called. */
   hold(operation: Operation, key: string): () => void {
     let release = () => {};
-    this._holds.set(
+    this.holds.set(
       `${operation} ${key}`,
       new Promise<void>((resolve) => {
         release = resolve;
@@ -35,19 +35,19 @@ export class MemoryStore implements KeyValueStore {
 
   async read(key: string): Promise<string | undefined> {
     this.log.push(`read ${key}`);
-    await this._gate('read', key);
+    await this.gate('read', key);
     return this.values.get(key);
   }
 
   async write(key: string, value: string): Promise<void> {
     this.log.push(`write ${key}=${value}`);
-    await this._gate('write', key);
+    await this.gate('write', key);
     this.values.set(key, value);
   }
 
   async delete(key: string): Promise<void> {
     this.log.push(`delete ${key}`);
-    await this._gate('delete', key);
+    await this.gate('delete', key);
     this.values.delete(key);
   }
 
@@ -56,14 +56,14 @@ export class MemoryStore implements KeyValueStore {
     return Object.fromEntries(this.values);
   }
 
-  private async _gate(operation: Operation, key: string): Promise<void> {
+  private async gate(operation: Operation, key: string): Promise<void> {
     const name = `${operation} ${key}`;
-    const held = this._holds.get(name);
+    const held = this.holds.get(name);
     if (held) {
-      this._holds.delete(name);
+      this.holds.delete(name);
       await held;
     }
-    const failure = this._failures.get(name);
+    const failure = this.failures.get(name);
     if (failure) throw failure;
   }
 }

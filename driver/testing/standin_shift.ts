@@ -57,8 +57,11 @@ export async function serverState(
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Lets real I/O run until `condition` holds; never sleeps, gives up after many turns. */
-export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
-  for (let turns = 0; !condition(); turns++) {
+export async function until(
+  condition: () => boolean | Promise<boolean>,
+  what = 'the condition',
+): Promise<void> {
+  for (let turns = 0; !(await condition()); turns++) {
     if (turns > 20_000) throw new Error(`${what} never held`);
     await turn();
   }
@@ -71,52 +74,52 @@ export class TrackedApi implements WorkApi {
   constructor(readonly inner: DriverApi) {}
 
   board() {
-    return this._run(() => this.inner.board());
+    return this.run(() => this.inner.board());
   }
   profile() {
-    return this._run(() => this.inner.profile());
+    return this.run(() => this.inner.profile());
   }
   sendLocation(vehicleType: string, lat: number, lng: number) {
-    return this._run(() => this.inner.sendLocation(vehicleType, lat, lng));
+    return this.run(() => this.inner.sendLocation(vehicleType, lat, lng));
   }
   setAvailability(online: boolean) {
-    return this._run(() => this.inner.setAvailability(online));
+    return this.run(() => this.inner.setAvailability(online));
   }
   bid(rideId: string, proposedPrice: string) {
-    return this._run(() => this.inner.bid(rideId, proposedPrice));
+    return this.run(() => this.inner.bid(rideId, proposedPrice));
   }
   cancel(rideId: string) {
-    return this._run(() => this.inner.cancel(rideId));
+    return this.run(() => this.inner.cancel(rideId));
   }
   arrived(rideId: string) {
-    return this._run(() => this.inner.arrived(rideId));
+    return this.run(() => this.inner.arrived(rideId));
   }
   start(rideId: string, code: string) {
-    return this._run(() => this.inner.start(rideId, code));
+    return this.run(() => this.inner.start(rideId, code));
   }
   complete(rideId: string) {
-    return this._run(() => this.inner.complete(rideId));
+    return this.run(() => this.inner.complete(rideId));
   }
   sos(rideId: string, lat?: number, lng?: number) {
-    return this._run(() => this.inner.sos(rideId, lat, lng));
+    return this.run(() => this.inner.sos(rideId, lat, lng));
   }
   wallet() {
-    return this._run(() => this.inner.wallet());
+    return this.run(() => this.inner.wallet());
   }
   payoutAccount() {
-    return this._run(() => this.inner.payoutAccount());
+    return this.run(() => this.inner.payoutAccount());
   }
   payouts() {
-    return this._run(() => this.inner.payouts());
+    return this.run(() => this.inner.payouts());
   }
   savePayoutAccount(account: { network: string; accountName: string; accountNumber: string }) {
-    return this._run(() => this.inner.savePayoutAccount(account));
+    return this.run(() => this.inner.savePayoutAccount(account));
   }
   withdraw(amount: string) {
-    return this._run(() => this.inner.withdraw(amount));
+    return this.run(() => this.inner.withdraw(amount));
   }
 
-  private _run<T>(operation: () => Promise<T>): Promise<T> {
+  private run<T>(operation: () => Promise<T>): Promise<T> {
     this.inFlight++;
     return operation().finally(() => {
       this.inFlight--;

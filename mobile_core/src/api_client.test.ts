@@ -315,14 +315,13 @@ describe('token renewal on 401', () => {
       server.on('POST', REFRESH, () => server.hold('refresh').then(() => refreshReply));
       server.on('GET', BOARD, rideAcceptingNewToken());
       const { client, refused } = setUp();
-      const onError = jest.spyOn(client as unknown as { _onError: () => unknown }, '_onError');
       const results = [
         '/drivers/me/board?n=1',
         '/drivers/me/board?n=2',
         '/drivers/me/board?n=3',
       ].map((path) => client.rideClient.get(path).catch((error: unknown) => error));
-      // All three 401s are in the error hook before the renewal answers.
-      await until(() => onError.mock.calls.length === 3);
+      // All three 401s have gone out before the renewal answers.
+      await until(() => server.answered(401) === 3);
       server.release('refresh');
       return { results: await Promise.all(results), refused };
     }

@@ -50,32 +50,28 @@ export class ApiClient {
   readonly currentLanguage: () => string;
   readonly portalType = 'DRIVER';
   readonly rideClient: AxiosInstance;
-  private readonly _coreClient: AxiosInstance;
-  private _pendingRefresh: Renewal | undefined;
+  private readonly coreClient: AxiosInstance;
+  private pendingRefresh: Renewal | undefined;
 
   constructor(options: ApiClientOptions) {
     this.storage = options.storage;
     this.onSessionRefused = options.onSessionRefused;
     this.currentLanguage = options.currentLanguage;
-    this.rideClient = axios.create(
-      this._options(options.rideBaseUrl, RIDE_RECEIVE_TIMEOUT_SECONDS),
-    );
-    this._coreClient = axios.create(
-      this._options(options.coreBaseUrl, CORE_RECEIVE_TIMEOUT_SECONDS),
-    );
-    this.rideClient.interceptors.request.use((config) => this._onRequest(config));
-    this.rideClient.interceptors.response.use(undefined, (error: unknown) => this._onError(error));
+    this.rideClient = axios.create(this.options(options.rideBaseUrl, RIDE_RECEIVE_TIMEOUT_SECONDS));
+    this.coreClient = axios.create(this.options(options.coreBaseUrl, CORE_RECEIVE_TIMEOUT_SECONDS));
+    this.rideClient.interceptors.request.use((config) => this.onRequest(config));
+    this.rideClient.interceptors.response.use(undefined, (error: unknown) => this.onError(error));
   }
 
   async login(email: string, password: string): Promise<void> {
     // A new session begins: a renewal still running for an earlier one must not overwrite it.
     this.storage.session.advance();
     const session = this.storage.session.ticket();
-    const answer = await this._coreClient.post<unknown>('/auth/login', { email, password });
-    await this._keep(answer.data, session);
+    const answer = await this.coreClient.post<unknown>('/auth/login', { email, password });
+    await this.keep(answer.data, session);
   }
 
-  private async _keep(answer: unknown, session: Ticket): Promise<void> {
+  private async keep(answer: unknown, session: Ticket): Promise<void> {
     const tokens = tokensOf(answer);
     // Names only what is missing: the answer itself holds secrets.
     if (!tokens) throw new Error('The sign-in answer does not hold an access and a refresh token');
@@ -88,7 +84,7 @@ export class ApiClient {
    * whole call but iOS to each gap between packets; so it is left unset and the bound is kept by
    * a timer of our own that aborts the request the same way everywhere.
    */
-  private _options(baseUrl: string, receiveTimeoutSeconds: number): CreateAxiosDefaults {
+  private options(baseUrl: string, receiveTimeoutSeconds: number): CreateAxiosDefaults {
     return {
       baseURL: baseUrl,
       // Every path is appended to the base address: a path can never send the token elsewhere.
@@ -98,9 +94,7 @@ export class ApiClient {
     };
   }
 
-  private async _onRequest(
-    config: InternalAxiosRequestConfig,
-  ): Promise<InternalAxiosRequestConfig> {
+  private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     // Taken before the token is read; a resend keeps the session of the first attempt.
     config.session ??= this.storage.session.ticket();
     const accessToken = await this.storage.accessToken;
@@ -112,7 +106,7 @@ export class ApiClient {
     return config;
   }
 
-  private async _onError(error: unknown): Promise<AxiosResponse> {
+  private async onError(error: unknown): Promise<AxiosResponse> {
     if (!isAxiosError(error) || error.response?.status !== 401) throw error;
     const config = error.config;
     if (!config || config.retried === true) throw error;
@@ -121,7 +115,7 @@ export class ApiClient {
     // renewal runs, its requests end like after a renewal without answer: no resend, no sign-out.
     const session = config.session ?? this.storage.session.ticket();
     if (!session.current) throw error;
-    const token = await this._renewal(session);
+    const token = await this.renewal(session);
     if (token === undefined || !session.current) throw error;
 
     config.headers.set('Authorization', `Bearer ${token}`);
@@ -130,17 +124,17 @@ export class ApiClient {
   }
 
   /** The renewal of this session's tokens: the one running, or a new one. */
-  private _renewal(session: Ticket): Promise<string | undefined> {
-    const running = this._pendingRefresh;
+  private renewal(session: Ticket): Promise<string | undefined> {
+    const running = this.pendingRefresh;
     if (running !== undefined && running.session.current) return running.token;
-    const token: Promise<string | undefined> = this._refresh(session).finally(() => {
-      if (this._pendingRefresh?.token === token) this._pendingRefresh = undefined;
+    const token: Promise<string | undefined> = this.refresh(session).finally(() => {
+      if (this.pendingRefresh?.token === token) this.pendingRefresh = undefined;
     });
-    this._pendingRefresh = { session, token };
+    this.pendingRefresh = { session, token };
     return token;
   }
 
-  private async _refresh(session: Ticket): Promise<string | undefined> {
+  private async refresh(session: Ticket): Promise<string | undefined> {
     const refreshToken = await this.storage.refreshToken;
     if (!session.current) return undefined;
     if (refreshToken === undefined) {
@@ -149,7 +143,7 @@ export class ApiClient {
     }
     let answer: AxiosResponse<unknown>;
     try {
-      answer = await this._coreClient.post<unknown>('/auth/refresh', { refreshToken });
+      answer = await this.coreClient.post<unknown>('/auth/refresh', { refreshToken });
     } catch (error) {
       if (!isAxiosError(error)) throw error;
       // A refusal that comes after sign-out or after another sign-in is no news for anyone.

@@ -4,30 +4,30 @@
  * though the holder itself is the same object.
  */
 export class ChangeNotifier {
-  private _listeners = new Set<() => void>();
-  private _version = 0;
-  private _released = false;
+  private listeners = new Set<() => void>();
+  private version = 0;
+  private released = false;
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    if (this._released) return () => {};
-    this._listeners.add(listener);
+    if (this.released) return () => {};
+    this.listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   };
 
-  readonly getVersion = (): number => this._version;
+  readonly getVersion = (): number => this.version;
 
   get hasListeners(): boolean {
-    return this._listeners.size > 0;
+    return this.listeners.size > 0;
   }
 
   protected notifyListeners(): void {
-    if (this._released) return;
-    this._version++;
+    if (this.released) return;
+    this.version++;
     // Every listener hears about the change even when an earlier one throws.
     let failure: { error: unknown } | undefined;
-    for (const listener of [...this._listeners]) {
+    for (const listener of [...this.listeners]) {
       try {
         listener();
       } catch (error) {
@@ -39,7 +39,7 @@ export class ChangeNotifier {
 
   /** Drops every listener for good; later notifications reach nobody. */
   protected releaseListeners(): void {
-    this._released = true;
-    this._listeners.clear();
+    this.released = true;
+    this.listeners.clear();
   }
 }

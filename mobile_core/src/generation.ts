@@ -5,20 +5,20 @@
  * passed (`advance`) belongs to nobody any more and must change nothing: stale work never wins.
  */
 export class Generation {
-  private _count = 0;
+  private readonly state = { count: 0 };
 
   /** Ends the present moment: every ticket taken so far stops being current. */
   advance(): void {
-    this._count += 1;
+    this.state.count += 1;
   }
 
   ticket(): Ticket {
-    return new Ticket(this, this._count);
+    return new Ticket(this, this.state.count);
   }
 
   /** @internal */
   get count(): number {
-    return this._count;
+    return this.state.count;
   }
 }
 
@@ -28,12 +28,12 @@ export class Generation {
  */
 export class Ticket {
   constructor(
-    private readonly _generation: Generation,
-    private readonly _taken: number,
+    private readonly generation: Generation,
+    private readonly taken: number,
   ) {}
 
   /** Whether that moment is still the present one. */
   get current(): boolean {
-    return this._taken === this._generation.count;
+    return this.taken === this.generation.count;
   }
 }

@@ -57,41 +57,40 @@ interface Entry {
 }
 
 export class ProviderContainer {
-  private readonly _entries = new Map<Provider<unknown>, Entry>();
-  private readonly _overrides = new Map<Provider<unknown>, (ref: ProviderRef) => unknown>();
-  private readonly _building = new Set<Provider<unknown>>();
-  private readonly _ref: ProviderRef = { read: (p) => this.read(p) };
+  private readonly entries = new Map<Provider<unknown>, Entry>();
+  private readonly overrides = new Map<Provider<unknown>, (ref: ProviderRef) => unknown>();
+  private readonly building = new Set<Provider<unknown>>();
+  private readonly ref: ProviderRef = { read: (p) => this.read(p) };
 
   constructor(overrides: readonly Override[] = []) {
-    for (const o of overrides) this._overrides.set(o.provider, o.create);
+    for (const o of overrides) this.overrides.set(o.provider, o.create);
   }
 
   read<T>(p: Provider<T>): T {
-    const entry = this._entries.get(p as Provider<unknown>);
+    const entry = this.entries.get(p as Provider<unknown>);
     if (entry) return entry.value as T;
     const key = p as Provider<unknown>;
-    if (this._building.has(key)) throw new Error(`Provider ${p.name} depends on itself`);
-    this._building.add(key);
+    if (this.building.has(key)) throw new Error(`Provider ${p.name} depends on itself`);
+    this.building.add(key);
     try {
-      const create =
-        (this._overrides.get(key) as ((ref: ProviderRef) => T) | undefined) ?? p.create;
-      const value = create(this._ref);
-      this._entries.set(key, { value, watchers: 0 });
+      const create = (this.overrides.get(key) as ((ref: ProviderRef) => T) | undefined) ?? p.create;
+      const value = create(this.ref);
+      this.entries.set(key, { value, watchers: 0 });
       return value;
     } finally {
-      this._building.delete(key);
+      this.building.delete(key);
     }
   }
 
   /** Whether the provider's object exists now (for tests of laziness). */
   exists(p: Provider<unknown>): boolean {
-    return this._entries.has(p);
+    return this.entries.has(p);
   }
 
   /** Registers a watcher; the returned function unregisters it. */
   retain(p: Provider<unknown>): () => void {
     this.read(p);
-    const entry = this._entries.get(p)!;
+    const entry = this.entries.get(p)!;
     entry.watchers++;
     if (entry.disposeTimer !== undefined) {
       clearTimeout(entry.disposeTimer);
@@ -106,8 +105,8 @@ export class ProviderContainer {
       // Deferred, so a watcher that unmounts and mounts again in one commit keeps the same object.
       entry.disposeTimer = setTimeout(() => {
         entry.disposeTimer = undefined;
-        if (entry.watchers > 0 || this._entries.get(p) !== entry) return;
-        this._entries.delete(p);
+        if (entry.watchers > 0 || this.entries.get(p) !== entry) return;
+        this.entries.delete(p);
         disposeValue(p, entry.value);
       }, 0);
     };
@@ -115,11 +114,11 @@ export class ProviderContainer {
 
   /** Disposes every object that can be disposed; the container is not used afterwards. */
   disposeAll(): void {
-    for (const [p, entry] of this._entries) {
+    for (const [p, entry] of this.entries) {
       if (entry.disposeTimer !== undefined) clearTimeout(entry.disposeTimer);
       disposeValue(p, entry.value);
     }
-    this._entries.clear();
+    this.entries.clear();
   }
 }
 

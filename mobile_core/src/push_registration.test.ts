@@ -18,8 +18,8 @@ interface Received {
 class Service {
   status: number | 'hang' = 200;
   readonly received: Received[] = [];
-  private readonly _waiters: (() => void)[] = [];
-  private readonly _server = http.createServer((request, response) => {
+  private readonly waiters: (() => void)[] = [];
+  private readonly server = http.createServer((request, response) => {
     let text = '';
     request.setEncoding('utf8');
     request.on('data', (chunk: string) => (text += chunk));
@@ -31,26 +31,26 @@ class Service {
         request,
         response,
       });
-      for (const wake of this._waiters.splice(0)) wake();
+      for (const wake of this.waiters.splice(0)) wake();
       if (this.status === 'hang') return;
       response.writeHead(this.status, { 'content-type': 'application/json' }).end('{}');
     });
   });
 
   async start(): Promise<string> {
-    await new Promise<void>((resolve) => this._server.listen(0, '127.0.0.1', resolve));
-    return `http://127.0.0.1:${(this._server.address() as AddressInfo).port}/api/v1/ravo`;
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/api/v1/ravo`;
   }
 
   async stop(): Promise<void> {
-    this._server.closeAllConnections();
-    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
   /** Resolves once `count` requests have arrived in all. */
   async arrived(count: number): Promise<void> {
     while (this.received.length < count) {
-      await new Promise<void>((resolve) => this._waiters.push(resolve));
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
     }
   }
 
@@ -109,7 +109,7 @@ describe('register', () => {
     await expect(registration.register()).resolves.toBe(false);
 
     expect(source.listeners.size).toBe(0);
-    await registration._save('barrier');
+    await registration.save('barrier');
     expect(service.calls).toEqual([put('barrier')]);
   });
 
@@ -122,7 +122,7 @@ describe('register', () => {
 
     source.issue('token-3');
     await service.arrived(4);
-    await registration._save('barrier');
+    await registration.save('barrier');
 
     expect(service.calls).toEqual([
       put('token-1'),
@@ -201,7 +201,7 @@ describe('forget', () => {
       await expect(registering).resolves.toBe(false);
       expect(source.listeners.size).toBe(0);
       source.issue('token-2');
-      await registration._save('barrier');
+      await registration.save('barrier');
       expect(service.calls).toEqual([del, put('barrier')]);
     });
 

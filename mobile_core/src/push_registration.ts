@@ -26,10 +26,10 @@ const forgetWait = 5000;
 
 /** Keeps the ride service told of the phone's current push token. */
 export class PushRegistration {
-  private _subscription: TokenSubscription | undefined;
+  private subscription: TokenSubscription | undefined;
   // Advanced by `forget`: a `register()` still waiting for its token belongs to the session that
   // ended, and must neither send it nor subscribe once the driver has signed out.
-  private readonly _registration = new Generation();
+  private readonly registration = new Generation();
 
   constructor(
     readonly source: PushSource,
@@ -39,19 +39,19 @@ export class PushRegistration {
 
   /** True when a token was obtained and the service accepted it. */
   async register(): Promise<boolean> {
-    const registration = this._registration.ticket();
+    const registration = this.registration.ticket();
     const token = await this.source.token();
     if (token === undefined || !registration.current) return false;
-    if (this._subscription === undefined) {
-      this._subscription = this.source.refreshed.listen((next) => {
+    if (this.subscription === undefined) {
+      this.subscription = this.source.refreshed.listen((next) => {
         // A token the source still delivers after `forget` goes nowhere.
-        if (registration.current) void this._save(next);
+        if (registration.current) void this.save(next);
       });
     }
-    return this._save(token);
+    return this.save(token);
   }
 
-  async _save(token: string): Promise<boolean> {
+  async save(token: string): Promise<boolean> {
     try {
       await this.client.put(this.path, { token });
       return true;
@@ -62,10 +62,10 @@ export class PushRegistration {
 
   /** Withdraws the token. Never fails, and waits at most 5 seconds for the service. */
   async forget(): Promise<void> {
-    this._registration.advance();
-    const subscription = this._subscription;
+    this.registration.advance();
+    const subscription = this.subscription;
     // Cleared before waiting, so a register() meanwhile subscribes anew.
-    this._subscription = undefined;
+    this.subscription = undefined;
     if (subscription !== undefined) {
       try {
         await subscription.cancel();

@@ -31,25 +31,25 @@ const FORMAT = 'v1';
 
 export class WebSecureStore implements PlatformSecureStore {
   // Once known, the key is used without asking IndexedDB again: a stored key is never replaced.
-  private _known: CryptoKey | undefined;
+  private known: CryptoKey | undefined;
 
   constructor(
-    private readonly _keys: KeyHolder,
-    private readonly _texts: TextStorage,
-    private readonly _crypto: Crypto,
+    private readonly keys: KeyHolder,
+    private readonly texts: TextStorage,
+    private readonly crypto: Crypto,
   ) {}
 
   async read(key: string): Promise<string | undefined> {
-    const stored = this._texts.getItem(ENTRY_PREFIX + key);
+    const stored = this.texts.getItem(ENTRY_PREFIX + key);
     if (stored === null) return undefined;
-    const cryptoKey = (this._known ??= await this._keys.get());
+    const cryptoKey = (this.known ??= await this.keys.get());
     if (!cryptoKey)
       throw new Error(`The stored value of ${key} cannot be decrypted: its key is gone`);
     const sealed = unpack(stored);
     let plain: ArrayBuffer;
     try {
       if (!sealed) throw new Error('malformed entry');
-      plain = await this._crypto.subtle.decrypt(
+      plain = await this.crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv, additionalData: encode(key) },
         cryptoKey,
         sealed.data,
@@ -63,24 +63,24 @@ export class WebSecureStore implements PlatformSecureStore {
   async write(key: string, value: string): Promise<void> {
     // keep() stores the candidate only where no key is stored, so concurrent first writes (also
     // from two tabs) end up with one key, and a key removed behind our back is put back.
-    const candidate = this._known ?? (await this._newKey());
-    const cryptoKey = await this._keys.keep(candidate);
-    this._known = cryptoKey;
-    const iv = this._crypto.getRandomValues(new Uint8Array(IV_BYTES));
-    const data = await this._crypto.subtle.encrypt(
+    const candidate = this.known ?? (await this.newKey());
+    const cryptoKey = await this.keys.keep(candidate);
+    this.known = cryptoKey;
+    const iv = this.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const data = await this.crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: encode(key) },
       cryptoKey,
       encode(value),
     );
-    this._texts.setItem(ENTRY_PREFIX + key, pack(iv, new Uint8Array(data)));
+    this.texts.setItem(ENTRY_PREFIX + key, pack(iv, new Uint8Array(data)));
   }
 
   async delete(key: string): Promise<void> {
-    this._texts.removeItem(ENTRY_PREFIX + key);
+    this.texts.removeItem(ENTRY_PREFIX + key);
   }
 
-  private _newKey(): Promise<CryptoKey> {
-    return this._crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+  private newKey(): Promise<CryptoKey> {
+    return this.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
@@ -93,10 +93,10 @@ const KEY_ID = 'session';
 
 /** Keeps the key in IndexedDB, which stores a CryptoKey without ever exposing its bytes. */
 export class IndexedDbKeyHolder implements KeyHolder {
-  constructor(private readonly _factory: IDBFactory) {}
+  constructor(private readonly factory: IDBFactory) {}
 
   async get(): Promise<CryptoKey | undefined> {
-    const database = await this._open();
+    const database = await this.open();
     try {
       const found = await request(
         database.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID),
@@ -108,7 +108,7 @@ export class IndexedDbKeyHolder implements KeyHolder {
   }
 
   async keep(candidate: CryptoKey): Promise<CryptoKey> {
-    const database = await this._open();
+    const database = await this.open();
     try {
       // Look and store in one transaction, so two tabs starting together agree on one key.
       return await new Promise<CryptoKey>((resolve, reject) => {
@@ -131,8 +131,8 @@ export class IndexedDbKeyHolder implements KeyHolder {
     }
   }
 
-  private _open(): Promise<IDBDatabase> {
-    const opening = this._factory.open(DATABASE, 1);
+  private open(): Promise<IDBDatabase> {
+    const opening = this.factory.open(DATABASE, 1);
     opening.onupgradeneeded = () => {
       opening.result.createObjectStore(KEY_STORE);
     };

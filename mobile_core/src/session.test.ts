@@ -8,18 +8,18 @@ class FakeStore implements KeyValueStore {
   failing: { operation: 'read' | 'write' | 'delete'; key: string; error: Error } | undefined;
 
   read(key: string) {
-    return this._run('read', key, () => this.entries.get(key));
+    return this.run('read', key, () => this.entries.get(key));
   }
 
   write(key: string, value: string) {
-    return this._run('write', key, () => void this.entries.set(key, value));
+    return this.run('write', key, () => void this.entries.set(key, value));
   }
 
   delete(key: string) {
-    return this._run('delete', key, () => void this.entries.delete(key));
+    return this.run('delete', key, () => void this.entries.delete(key));
   }
 
-  private async _run<T>(operation: 'read' | 'write' | 'delete', key: string, apply: () => T) {
+  private async run<T>(operation: 'read' | 'write' | 'delete', key: string, apply: () => T) {
     this.log.push(`start ${operation} ${key}`);
     await new Promise((resolve) => setImmediate(resolve));
     if (this.failing?.operation === operation && this.failing.key === key) throw this.failing.error;

@@ -14,22 +14,22 @@ export interface KeyValueStore {
  * caller, never an absent value made up here.
  */
 export class SecureKeyValueStore implements KeyValueStore {
-  private readonly _store: PlatformSecureStore;
+  private readonly store: PlatformSecureStore;
 
   constructor(store: PlatformSecureStore = openPlatformSecureStore()) {
-    this._store = store;
+    this.store = store;
   }
 
   read(key: string): Promise<string | undefined> {
-    return this._store.read(key);
+    return this.store.read(key);
   }
 
   write(key: string, value: string): Promise<void> {
-    return this._store.write(key, value);
+    return this.store.write(key, value);
   }
 
   delete(key: string): Promise<void> {
-    return this._store.delete(key);
+    return this.store.delete(key);
   }
 }
 
@@ -52,7 +52,7 @@ export class SessionStorage {
   readonly session = new Generation();
   // Token writes and the clearing run one after the other: a clearing that starts while a pair
   // is being written deletes it, instead of having its second write land after the deletes.
-  private _writes: Promise<unknown> = Promise.resolve();
+  private writes: Promise<unknown> = Promise.resolve();
 
   constructor(readonly store: KeyValueStore) {}
 
@@ -85,7 +85,7 @@ export class SessionStorage {
    */
   saveTokens(access: string, refresh: string, during?: Ticket): Promise<boolean> {
     const session = during ?? this.session.ticket();
-    return this._serially(async () => {
+    return this.serially(async () => {
       if (!session.current) return false;
       await this.store.write(REFRESH_TOKEN, refresh);
       await this.store.write(ACCESS_TOKEN, access);
@@ -100,7 +100,7 @@ export class SessionStorage {
   /** Saved for the present session only: one that has ended keeps no vehicle. */
   saveVehicleType(type: string): Promise<void> {
     const session = this.session.ticket();
-    return this._serially(async () => {
+    return this.serially(async () => {
       if (session.current) await this.store.write(VEHICLE_TYPE, type);
     });
   }
@@ -112,7 +112,7 @@ export class SessionStorage {
   clearSession(): Promise<void> {
     // The session ends now, before the deletes: whatever it still has running saves nothing.
     this.session.advance();
-    return this._serially(async () => {
+    return this.serially(async () => {
       await this.store.delete(ACCESS_TOKEN);
       await this.store.delete(REFRESH_TOKEN);
       await this.store.delete(OPERATOR);
@@ -120,9 +120,9 @@ export class SessionStorage {
     });
   }
 
-  private _serially<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this._writes.then(operation);
-    this._writes = result.catch(() => undefined);
+  private serially<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.writes.then(operation);
+    this.writes = result.catch(() => undefined);
     return result;
   }
 }

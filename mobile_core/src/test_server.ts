@@ -50,46 +50,48 @@ export type Handler = (request: RecordedRequest) => Outcome | Promise<Outcome>;
 
 export class TestServer {
   readonly requests: RecordedRequest[] = [];
-  private readonly _handlers = new Map<string, Handler>();
-  private readonly _sockets = new Set<Socket>();
-  private readonly _waiters: { count: number; path?: string; resolve: () => void }[] = [];
-  private readonly _holds = new Map<string, { promise: Promise<void>; release: () => void }>();
-  private _url = '';
+  /** The answers sent in full so far, in the order they went out. */
+  readonly answers: { readonly request: RecordedRequest; readonly status: number }[] = [];
+  private readonly handlers = new Map<string, Handler>();
+  private readonly sockets = new Set<Socket>();
+  private readonly waiters: { count: number; path?: string; resolve: () => void }[] = [];
+  private readonly holds = new Map<string, { promise: Promise<void>; release: () => void }>();
+  private readonly state = { url: '' };
 
-  private readonly _server: Server = createServer((request, response) => {
+  private readonly server: Server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8');
-      void this._answer(request.method ?? '', request.url ?? '', request.headers, body, response);
+      void this.answer(request.method ?? '', request.url ?? '', request.headers, body, response);
     });
   });
 
   private constructor() {
-    this._server.on('connection', (socket) => {
-      this._sockets.add(socket);
-      socket.on('close', () => this._sockets.delete(socket));
+    this.server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
     });
   }
 
   static async start(): Promise<TestServer> {
     const instance = new TestServer();
     await new Promise<void>((resolve, reject) => {
-      instance._server.once('error', reject);
-      instance._server.listen(0, '127.0.0.1', () => resolve());
+      instance.server.once('error', reject);
+      instance.server.listen(0, '127.0.0.1', () => resolve());
     });
-    instance._url = `http://127.0.0.1:${(instance._server.address() as AddressInfo).port}`;
+    instance.state.url = `http://127.0.0.1:${(instance.server.address() as AddressInfo).port}`;
     return instance;
   }
 
   /** "http://127.0.0.1:<port>", without a trailing slash; still known after `close`. */
   get url(): string {
-    return this._url;
+    return this.state.url;
   }
 
   /** Answers `method` + `path` (the path without its query) with `handler` from now on. */
   on(method: string, path: string, handler: Handler): this {
-    this._handlers.set(`${method.toUpperCase()} ${path}`, handler);
+    this.handlers.set(`${method.toUpperCase()} ${path}`, handler);
     return this;
   }
 
@@ -98,43 +100,48 @@ export class TestServer {
     return this.requests.filter((request) => pathOf(request.path) === path);
   }
 
+  /** How many answers with `status` have gone out. */
+  answered(status: number): number {
+    return this.answers.filter((answer) => answer.status === status).length;
+  }
+
   /** Resolves once `count` requests (to `path`, when given) have arrived. */
   waitForRequests(count: number, path?: string): Promise<void> {
-    if (this._countOf(path) >= count) return Promise.resolve();
-    return new Promise((resolve) => this._waiters.push({ count, path, resolve }));
+    if (this.countOf(path) >= count) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ count, path, resolve }));
   }
 
   /** A promise that stays pending until `release(name)`: lets a handler answer on cue. */
   hold(name: string): Promise<void> {
-    return this._hold(name).promise;
+    return this.holdNamed(name).promise;
   }
 
   release(name: string): void {
-    this._hold(name).release();
+    this.holdNamed(name).release();
   }
 
   /** Stops listening and drops every open connection, answered or not. */
   async close(): Promise<void> {
-    for (const socket of this._sockets) socket.destroy();
-    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  private _hold(name: string) {
-    let hold = this._holds.get(name);
+  private holdNamed(name: string) {
+    let hold = this.holds.get(name);
     if (!hold) {
       let release = () => {};
       const promise = new Promise<void>((resolve) => (release = resolve));
       hold = { promise, release };
-      this._holds.set(name, hold);
+      this.holds.set(name, hold);
     }
     return hold;
   }
 
-  private _countOf(path: string | undefined): number {
+  private countOf(path: string | undefined): number {
     return path === undefined ? this.requests.length : this.requestsTo(path).length;
   }
 
-  private async _answer(
+  private async answer(
     method: string,
     path: string,
     headers: IncomingHttpHeaders,
@@ -143,14 +150,14 @@ export class TestServer {
   ): Promise<void> {
     const request: RecordedRequest = { method, path, headers, body, json: parseJson(body) };
     this.requests.push(request);
-    for (const waiter of [...this._waiters]) {
-      if (this._countOf(waiter.path) >= waiter.count) {
-        this._waiters.splice(this._waiters.indexOf(waiter), 1);
+    for (const waiter of [...this.waiters]) {
+      if (this.countOf(waiter.path) >= waiter.count) {
+        this.waiters.splice(this.waiters.indexOf(waiter), 1);
         waiter.resolve();
       }
     }
 
-    const handler = this._handlers.get(`${method} ${pathOf(path)}`);
+    const handler = this.handlers.get(`${method} ${pathOf(path)}`);
     let reply: Outcome;
     try {
       reply = handler ? await handler(request) : { status: 404, json: { message: 'no handler' } };
@@ -169,6 +176,7 @@ export class TestServer {
       reply.text === undefined && reply.json !== undefined
         ? { 'content-type': 'application/json' }
         : {};
+    response.once('finish', () => this.answers.push({ request, status }));
     response.writeHead(status, { ...contentType, ...reply.headers });
     response.end(text);
   }
