@@ -1,3 +1,5 @@
+import { isJsonObject, type JsonObject } from '@core/json';
+
 import type { StandinClock } from './clock';
 import type { Faults } from './faults';
 import {
@@ -7,8 +9,6 @@ import {
   type Exchange,
   isLoopbackAddress,
   isLoopbackHost,
-  isObject,
-  type JsonObject,
   numberField,
   parseJson,
   readBody,
@@ -135,9 +135,12 @@ export async function handleControl(ex: Exchange, inner: string, deps: ControlDe
       return ex.sendEmpty();
     case 'add-request': {
       const request = body['request'];
-      if (request !== undefined && request !== null && !isObject(request))
+      if (request !== undefined && request !== null && !isJsonObject(request))
         throw badField('request');
-      return ex.sendJson(200, driverOf(body['email']).addRequest(isObject(request) ? request : {}));
+      return ex.sendJson(
+        200,
+        driverOf(body['email']).addRequest(isJsonObject(request) ? request : {}),
+      );
     }
     case 'choose':
       return ex.sendJson(200, driverOf(body['email']).choose(optionalId(body)));

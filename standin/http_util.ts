@@ -1,4 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { isJsonObject, type JsonObject } from '@core/json';
+
 import { langOf, message, type Lang, type MessageKey } from './i18n';
 
 export const MAX_BODY_BYTES = 64 * 1024;
@@ -165,15 +168,9 @@ export function parseJson(body: Buffer): unknown {
   }
 }
 
-export type JsonObject = Record<string, unknown>;
-
-export function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The body as a JSON object, or a 400 for anything else (nothing, an array, a number). */
 export function requireObject(body: unknown): JsonObject {
-  if (!isObject(body)) throw new ApiError(400, 'INVALID_BODY', 'bodyNotObject');
+  if (!isJsonObject(body)) throw new ApiError(400, 'INVALID_BODY', 'bodyNotObject');
   return body;
 }
 

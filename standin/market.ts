@@ -1,15 +1,10 @@
+import type { JsonObject } from '@core/json';
+
 import type { AccountDef } from './accounts';
 import { Agenda } from './agenda';
 import { BoundedList } from './bounded';
 import { DEFAULT_POINT, distanceKm, placeNames, pointNear, round, type Point } from './geo';
-import {
-  ApiError,
-  badField,
-  type JsonObject,
-  numberField,
-  optionalNumberField,
-  textField,
-} from './http_util';
+import { ApiError, badField, numberField, optionalNumberField, textField } from './http_util';
 import { message, NOTE_KEYS, type Lang, type NoteKey } from './i18n';
 import { amountAsNumber, formatAmount, parseAmount, unitsOf } from './money';
 import type { Rng } from './random';

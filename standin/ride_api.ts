@@ -1,8 +1,9 @@
+import type { JsonObject } from '@core/json';
+
 import {
   ApiError,
   booleanField,
   type Exchange,
-  type JsonObject,
   parseJson,
   readBody,
   requireObject,

@@ -1,6 +1,8 @@
+import type { JsonObject } from '@core/json';
+
 import type { AccountDef, TransferRoute } from './accounts';
 import type { Agenda } from './agenda';
-import { ApiError, badField, type JsonObject, textField } from './http_util';
+import { ApiError, badField, textField } from './http_util';
 import { formatAmount, parseAmount } from './money';
 import type { Rng } from './random';
 

@@ -1,5 +1,7 @@
 import { isAxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
 
+import { isJsonObject, type JsonObject } from '@core/json';
+
 import {
   Board,
   CompletedRide,
@@ -10,8 +12,6 @@ import {
   Wallet,
   jsonType,
 } from './models';
-
-type JsonObject = Record<string, unknown>;
 
 /** A ride id that cannot travel as one path segment ("", "." or ".."). Not an HTTP error. */
 export class RideIdError extends Error {
@@ -100,7 +100,7 @@ export class DriverApi {
   /** The saved receiving account; none for any body that is not a JSON object. */
   async payoutAccount(): Promise<PayoutAccount | undefined> {
     const body = await this.send('GET', '/drivers/me/payout-account');
-    return isObject(body) ? PayoutAccount.fromJson(body) : undefined;
+    return isJsonObject(body) ? PayoutAccount.fromJson(body) : undefined;
   }
 
   async savePayoutAccount(account: {
@@ -170,12 +170,8 @@ export function ridePath(rideId: string, action: string): string {
   return `/rides/${segment}/${action}`;
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function requireObject(body: unknown): JsonObject {
-  if (!isObject(body)) throw new DecodingError('', 'an object', bodyType(body));
+  if (!isJsonObject(body)) throw new DecodingError('', 'an object', bodyType(body));
   return body;
 }
 

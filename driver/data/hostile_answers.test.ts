@@ -7,6 +7,7 @@ import fc from 'fast-check';
 
 import { ApiClient } from '../../mobile_core/src/api_client';
 import { ApiFailure } from '../../mobile_core/src/errors';
+import { isJsonObject } from '@core/json';
 import { SessionStorage } from '../../mobile_core/src/session';
 import { TestServer } from '../../mobile_core/src/test_server';
 import { MemoryStore } from '../testing/memory_store';
@@ -113,9 +114,6 @@ const COMPLETED: Schema = {
   paymentMethod: ['paymentMethod', 'text'],
 };
 
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const own = (object: Json, key: string): unknown =>
   Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
 
@@ -175,7 +173,7 @@ function judgeKind(kind: Kind, value: unknown, path: string, bad: string[]): unk
 }
 
 function judgeRecord(schema: Schema, value: unknown, path: string, bad: string[]): unknown {
-  if (!isObject(value)) {
+  if (!isJsonObject(value)) {
     bad.push(path);
     return undefined;
   }
@@ -205,12 +203,12 @@ const RULES = new Map<(value: unknown) => unknown, (json: unknown, bad: string[]
     Wallet.fromJson,
     (json, bad) => {
       const top = judgeRecord(WALLET_TOP, json, '', bad) as Json | undefined;
-      if (top === undefined || !isObject(json)) return undefined;
+      if (top === undefined || !isJsonObject(json)) return undefined;
       const route = own(json, 'route');
       if (route === undefined || route === null) {
         return { ...top, networks: undefined, dialCode: undefined };
       }
-      if (!isObject(route)) {
+      if (!isJsonObject(route)) {
         bad.push('route');
         return undefined;
       }
@@ -223,7 +221,7 @@ const RULES = new Map<(value: unknown) => unknown, (json: unknown, bad: string[]
   [
     Board.fromJson,
     (json, bad) => {
-      if (!isObject(json)) {
+      if (!isJsonObject(json)) {
         bad.push('');
         return undefined;
       }
@@ -263,7 +261,7 @@ function expectObeys(actual: unknown, expected: unknown, where: string): void {
     expected.forEach((element, index) => expectObeys(list[index], element, `${where}[${index}]`));
     return;
   }
-  if (isObject(expected)) {
+  if (isJsonObject(expected)) {
     expect(Object.isFrozen(actual)).toBe(true);
     for (const [field, value] of Object.entries(expected)) {
       expectObeys((actual as Json)[field], value, join(where, field));
@@ -362,7 +360,7 @@ const MARK = '\u2063val:';
 function marked(value: unknown): unknown {
   if (typeof value === 'string') return MARK + value;
   if (Array.isArray(value)) return value.map(marked);
-  if (isObject(value)) {
+  if (isJsonObject(value)) {
     const copy: Json = {};
     for (const key of Object.keys(value)) {
       Object.defineProperty(copy, key, {
@@ -380,7 +378,7 @@ function marked(value: unknown): unknown {
 function stringsIn(value: unknown, into: string[] = []): string[] {
   if (typeof value === 'string') into.push(value);
   else if (Array.isArray(value)) value.forEach((element) => stringsIn(element, into));
-  else if (isObject(value)) Object.values(value).forEach((element) => stringsIn(element, into));
+  else if (isJsonObject(value)) Object.values(value).forEach((element) => stringsIn(element, into));
   return into;
 }
 
@@ -743,7 +741,9 @@ interface Operation {
 
 const decoded = (decode: () => unknown) => attempt(decode);
 const objectOnly = (body: unknown, decode: (object: Json) => unknown) =>
-  isObject(body) ? decoded(() => decode(body)) : { error: new DecodingError('', 'an object', '') };
+  isJsonObject(body)
+    ? decoded(() => decode(body))
+    : { error: new DecodingError('', 'an object', '') };
 const ignored = () => ({ value: undefined });
 const anyBody = fc.oneof(anyJson, fc.constant({}));
 
@@ -778,7 +778,7 @@ const OPERATIONS: readonly Operation[] = [
     path: '/drivers/me/payout-account',
     call: (a) => a.payoutAccount(),
     expected: (b) =>
-      isObject(b) ? decoded(() => PayoutAccount.fromJson(b)) : { value: undefined },
+      isJsonObject(b) ? decoded(() => PayoutAccount.fromJson(b)) : { value: undefined },
     valid: validRecord(ACCOUNT),
   },
   {
@@ -932,7 +932,7 @@ function parsedBody(status: number, text: string): unknown {
 function expectedFailure(status: number, body: unknown): ApiFailure {
   let code: string | undefined;
   let message: string | undefined;
-  if (isObject(body)) {
+  if (isJsonObject(body)) {
     const rawCode = own(body, 'code');
     if (typeof rawCode === 'string') code = rawCode;
     const rawMessage = own(body, 'message');

@@ -4,6 +4,8 @@
  * whole record or throws a `DecodingError` naming the path of the first bad value.
  */
 
+import { isJsonObject, type JsonObject } from '@core/json';
+
 /**
  * An answer of the service that does not have the expected shape. Not an HTTP error: the failure it
  * becomes has status 0. The message names the path and the expected kind, never the value itself,
@@ -366,19 +368,13 @@ export function decimalText(value: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Reads the keys of one JSON object by the kinds of the decoding table. */
 class Fields {
   private readonly object: JsonObject;
   private readonly prefix: string;
 
   constructor(object: unknown, prefix = '') {
-    if (!isObject(object)) throw new DecodingError(prefix, 'an object', jsonType(object));
+    if (!isJsonObject(object)) throw new DecodingError(prefix, 'an object', jsonType(object));
     this.object = object;
     this.prefix = prefix;
   }
@@ -472,7 +468,7 @@ class Fields {
   optionalObject(key: string): Fields | undefined {
     const value = this.raw(key);
     if (value === undefined || value === null) return undefined;
-    if (!isObject(value)) this.fail(key, 'an object or null', value);
+    if (!isJsonObject(value)) this.fail(key, 'an object or null', value);
     return new Fields(value, this.path(key));
   }
 

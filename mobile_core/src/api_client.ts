@@ -8,7 +8,7 @@ import axios, {
   type CreateAxiosDefaults,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { isJsonObject } from './errors';
+import { isJsonObject } from './json';
 import type { Ticket } from './generation';
 import type { SessionStorage } from './session';
 

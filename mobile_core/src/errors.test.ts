@@ -1,5 +1,5 @@
 import axios, { AxiosError, CanceledError } from 'axios';
-import { ApiFailure, isJsonObject } from './errors';
+import { ApiFailure } from './errors';
 import { DROP, TestServer, type Reply } from './test_server';
 
 let server: TestServer;
@@ -105,19 +105,5 @@ describe('ApiFailure.from', () => {
       data: { message: 'no status' },
     } as never);
     expect(ApiFailure.from(error)).toEqual(new ApiFailure());
-  });
-});
-
-describe('isJsonObject', () => {
-  it.each([
-    [{}, true],
-    [{ a: 1 }, true],
-    [[], false],
-    [null, false],
-    ['{}', false],
-    [3, false],
-    [undefined, false],
-  ])('%p gives %p', (value, expected) => {
-    expect(isJsonObject(value)).toBe(expected);
   });
 });

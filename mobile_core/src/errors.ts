@@ -1,5 +1,7 @@
 import { isAxiosError } from 'axios';
 
+import { isJsonObject } from './json';
+
 /** The one failure value of the app: what a screen needs to decide what to tell the driver. */
 export class ApiFailure {
   /** HTTP status; absent when no answer came; 0 when the error did not come from the HTTP client. */
@@ -34,10 +36,6 @@ export class ApiFailure {
     if ((status ?? 500) >= 500 && code === undefined) message = undefined;
     return new ApiFailure({ status, code, message });
   }
-}
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function textOf(value: unknown): string {
