@@ -1,3 +1,5 @@
+import { decimalText } from '../l10n/decimal_text';
+
 /** Hands phone numbers, map destinations and web addresses to the phone's other applications. */
 export interface ExternalLinks {
   /** Opens the dialler with the number filled in. */
@@ -32,17 +34,7 @@ export function telUri(phone: string): string | undefined {
 
 /** The shortest decimal text of a number, never in exponent form, a whole number ending in ".0". */
 export function decimal(value: number): string {
-  const text = value === 0 ? '0' : String(value);
-  const parts = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  let plain = text;
-  if (parts) {
-    const [, sign = '', whole = '', fraction = '', exponent = '0'] = parts;
-    const digits = whole + fraction;
-    const point = whole.length + Number(exponent);
-    if (point <= 0) plain = `${sign}0.${'0'.repeat(-point)}${digits}`;
-    else if (point >= digits.length) plain = sign + digits + '0'.repeat(point - digits.length);
-    else plain = `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-  }
+  const plain = decimalText(value);
   return plain.includes('.') ? plain : `${plain}.0`;
 }
 
