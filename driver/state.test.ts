@@ -1,6 +1,7 @@
 import { getLocales } from 'expo-localization';
 
 import { ApiClient } from '../mobile_core/src/api_client';
+import { appLanguageCodes } from '@core/languages';
 import { overrideProvider, ProviderContainer } from '../mobile_core/src/providers';
 import { PushRegistration, type PushSource } from '../mobile_core/src/push';
 import { SessionStorage } from '../mobile_core/src/session';
@@ -11,7 +12,6 @@ import type { LocationService } from './services/location_service';
 import {
   apiClientProvider,
   AppController,
-  appLanguages,
   appProvider,
   canonicalLanguageCode,
   deviceLanguageCode,
@@ -88,7 +88,7 @@ describe('AppController start', () => {
     const { controller, done } = start(store, device);
     await done;
     expect(controller.locale).toEqual({ languageCode: expected });
-    expect(appLanguages).toContain(controller.locale.languageCode);
+    expect(appLanguageCodes).toContain(controller.locale.languageCode);
   });
 
   it('speaks the device language at once and the saved one after restoring', async () => {

@@ -1,5 +1,6 @@
 import { ApiClient } from '../mobile_core/src/api_client';
 import { ChangeNotifier } from '../mobile_core/src/change_notifier';
+import { isAppLanguage } from '@core/languages';
 import { provider } from '../mobile_core/src/providers';
 import { FirebasePushSource, PushRegistration, type PushSource } from '../mobile_core/src/push';
 import { SecureKeyValueStore, SessionStorage } from '../mobile_core/src/session';
@@ -10,9 +11,7 @@ import { DeviceLinks, type ExternalLinks } from './services/external_links';
 import { DeviceHaptics, type Haptics } from './services/haptics';
 import { DeviceLocationService, type LocationService } from './services/location_service';
 
-/** The languages the interface speaks; "fr" when the device speaks none of them. */
-export const appLanguages: readonly string[] = Object.freeze(['fr', 'en', 'es', 'pt']);
-
+/** The language spoken when the device speaks none of the interface's. */
 const fallbackLanguage = 'fr';
 
 /** A locale made of a language code only. */
@@ -25,7 +24,7 @@ function localeOf(languageCode: string): AppLanguageLocale {
 }
 
 function accepted(code: string | undefined): code is string {
-  return code !== undefined && appLanguages.includes(code);
+  return isAppLanguage(code);
 }
 
 /**

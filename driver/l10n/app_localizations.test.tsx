@@ -1,6 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { appLanguageCodes, type AppLanguageCode } from '@core/languages';
+
 import {
   AppLocalizationsEn,
   AppLocalizationsEs,
@@ -9,12 +11,11 @@ import {
   AppLocalizationsProvider,
   appLocalizationsDelegate,
   lookupAppLocalizations,
-  supportedLocales,
   useAppLocalizations,
   type AppLocalizations,
 } from './app_localizations';
 
-const catalogues = supportedLocales.map(
+const catalogues = appLanguageCodes.map(
   (code) => [code, lookupAppLocalizations({ languageCode: code })] as const,
 );
 
@@ -51,13 +52,12 @@ function texts(l10n: AppLocalizations): Map<string, string> {
 }
 
 describe('the catalogues', () => {
-  it('has one implementation per language, built with its own code', () => {
-    expect(catalogues.map(([code, l10n]) => [code, l10n.localeName, l10n.constructor])).toEqual([
-      ['en', 'en', AppLocalizationsEn],
-      ['es', 'es', AppLocalizationsEs],
-      ['fr', 'fr', AppLocalizationsFr],
-      ['pt', 'pt', AppLocalizationsPt],
-    ]);
+  it('gives each language a catalogue named by its code and written in that language', () => {
+    expect(catalogues.map(([code, l10n]) => [code, l10n.localeName])).toEqual(
+      appLanguageCodes.map((code) => [code, code]),
+    );
+    const sentences = catalogues.map(([, l10n]) => l10n.goOnlineToReceiveRides);
+    expect(new Set(sentences).size).toBe(appLanguageCodes.length);
   });
 
   it('gives every language the same members, none of them empty or left with a placeholder', () => {
@@ -149,7 +149,7 @@ describe('the catalogues', () => {
 
 describe('typography', () => {
   const l10n = Object.fromEntries(catalogues.map(([code, c]) => [code, texts(c)])) as Record<
-    (typeof supportedLocales)[number],
+    AppLanguageCode,
     Map<string, string>
   >;
   const help = [
@@ -175,7 +175,7 @@ describe('typography', () => {
   });
 
   it('has no straight apostrophe and no no-break space in any text', () => {
-    for (const code of supportedLocales) {
+    for (const code of appLanguageCodes) {
       for (const [key, text] of l10n[code]) {
         expect([code, key, /['\u00A0\u202F]/.test(text)]).toEqual([code, key, false]);
       }

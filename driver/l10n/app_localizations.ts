@@ -1,5 +1,7 @@
 import { createContext, createElement, useContext, useMemo, type ReactNode } from 'react';
 
+import { isAppLanguage, type AppLanguageCode } from '@core/languages';
+
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsEs } from './app_localizations_es';
 import { AppLocalizationsFr } from './app_localizations_fr';
@@ -7,10 +9,8 @@ import { AppLocalizationsPt } from './app_localizations_pt';
 
 export { AppLocalizationsEn, AppLocalizationsEs, AppLocalizationsFr, AppLocalizationsPt };
 
-/** The language codes of the catalogue, in the order the interface root declares them. */
-export const supportedLocales = ['en', 'es', 'fr', 'pt'] as const;
-
-export type AppLocaleName = (typeof supportedLocales)[number];
+/** The language code of a catalogue: one of the interface's languages. */
+export type AppLocaleName = AppLanguageCode;
 
 /** A locale as the lookup sees it: the country, when given, plays no part. */
 export interface AppLocale {
@@ -183,7 +183,7 @@ export interface LocalizationsDelegate<T> {
 
 export const appLocalizationsDelegate: LocalizationsDelegate<AppLocalizations> = {
   isSupported(locale) {
-    return (supportedLocales as readonly string[]).includes(locale.languageCode);
+    return isAppLanguage(locale.languageCode);
   },
   load(locale) {
     // Already complete: the texts are compiled in. An unsupported code rejects instead of

@@ -31,6 +31,7 @@ import {
   type MD3Theme,
 } from 'react-native-paper';
 
+import { appLanguages } from './languages';
 import { cardSpacing, fullWidthButton, fullWidthButtonContent, textFieldMode } from './theme';
 
 // ---------------------------------------------------------------------------------------------
@@ -336,15 +337,7 @@ export function DropdownField({
 // ---------------------------------------------------------------------------------------------
 // Language menu
 
-/** The menu's entries, each in its own language, whatever the interface language. */
-export const languageMenuEntries: readonly { readonly code: string; readonly name: string }[] = [
-  { code: 'fr', name: 'Français' },
-  { code: 'en', name: 'English' },
-  { code: 'es', name: 'Español' },
-  { code: 'pt', name: 'Português' },
-];
-
-const languageEntries: readonly MenuEntry[] = languageMenuEntries.map(({ name }) => ({
+const languageEntries: readonly MenuEntry[] = appLanguages.map(({ name }) => ({
   title: name,
 }));
 
@@ -364,7 +357,7 @@ export function LanguageMenu({ label, onSelected, dismissLabel }: LanguageMenuPr
       dismissLabel={dismissLabel}
       entries={languageEntries}
       onSelect={(index) => {
-        const entry = languageMenuEntries[index];
+        const entry = appLanguages[index];
         if (entry !== undefined) onSelected(entry.code);
       }}
       anchor={(open) => (
