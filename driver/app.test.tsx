@@ -28,6 +28,7 @@ import {
 } from './state';
 import { FakeDriverApi, FakeLocationService } from './testing/fakes';
 import { MemoryStore } from './testing/memory_store';
+import { settle } from './testing/settle';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -79,16 +80,6 @@ function graph(store: MemoryStore) {
     overrideProvider(linksProvider, () => ({}) as ExternalLinks),
     overrideProvider(pushSourceProvider, () => fakePush),
   ]);
-}
-
-/** Lets pending storage calls and Paper's animations finish. */
-async function settle() {
-  // Twice: an animation may only start from a promise callback of the first round.
-  for (let round = 0; round < 2; round++) {
-    await act(async () => {
-      jest.advanceTimersByTime(1000);
-    });
-  }
 }
 
 async function renderApp(store: MemoryStore) {

@@ -24,6 +24,7 @@ import { WorkController } from '../work_controller';
 import { WalletTab } from './wallet_tab';
 import { WorkTab } from './work_tab';
 import { workProvider } from './work_provider';
+import { settle } from '../testing/settle';
 
 type Json = Record<string, unknown>;
 
@@ -32,13 +33,6 @@ const links: ExternalLinks = {
   call: () => Promise.resolve(true),
   openWeb: () => Promise.resolve(true),
 };
-
-/** Lets pending answers arrive and the toolkit's animations finish. */
-async function settle() {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(1000);
-  });
-}
 
 beforeEach(() => {
   jest.useFakeTimers();

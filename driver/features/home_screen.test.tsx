@@ -35,6 +35,7 @@ import {
 } from '../testing/fakes';
 import { MemoryStore } from '../testing/memory_store';
 import { workProvider } from './home_screen';
+import { settle } from '../testing/settle';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -154,15 +155,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-/** Lets pending answers arrive and the toolkit's animations finish. */
-async function settle() {
-  for (let round = 0; round < 4; round++) {
-    await act(async () => {
-      jest.advanceTimersByTime(250);
-    });
-  }
-}
 
 /** The real root over the fakes, signed in: it shows the home screen. */
 async function showHome() {

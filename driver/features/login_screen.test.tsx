@@ -8,6 +8,7 @@ import { AppController, apiClientProvider, appProvider } from '../state';
 import { MemoryStore } from '../testing/memory_store';
 import { renderScreen } from '../testing/render';
 import { LoginScreen } from './login_screen';
+import { settle } from '../testing/settle';
 
 const LOGIN = '/api/v1/core/auth/login';
 const tokens: Reply = { json: { accessToken: 'access-1', refreshToken: 'refresh-1' } };
@@ -68,13 +69,6 @@ function type(email: string, password: string) {
 
 const signInButton = () => screen.getByRole('button', { name: 'Sign in' });
 
-/** Lets whatever the server and the screen are doing settle. */
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  });
-}
-
 describe('LoginScreen', () => {
   it('shows its fields with the keyboards and autofill hints of an account sign-in', async () => {
     await showLogin();
@@ -105,7 +99,7 @@ describe('LoginScreen', () => {
     type(email, password);
     fireEvent.press(signInButton());
     fireEvent(screen.getByTestId('password'), 'submitEditing');
-    await settle();
+    await settle(50);
     expect(server.requests).toHaveLength(0);
     expect(screen.queryByTestId('sign-in-progress')).toBeNull();
     expect(signInButton()).toBeEnabled();
@@ -132,7 +126,7 @@ describe('LoginScreen', () => {
     await showLogin();
     type('ama@example.com', 'secret');
     fireEvent(screen.getByTestId('email'), 'submitEditing');
-    await settle();
+    await settle(50);
     expect(server.requests).toHaveLength(0);
     expect(app.signedIn).toBe(false);
   });
@@ -239,7 +233,7 @@ describe('LoginScreen', () => {
     expect(progress).toBeOnTheScreen();
     expect(screen.queryByText('Sign in')).toBeNull();
     fireEvent(screen.getByTestId('password'), 'submitEditing');
-    await settle();
+    await settle(50);
     expect(server.requests).toHaveLength(1);
     server.release('answer');
     await waitFor(() => expect(app.signedIn).toBe(true));
@@ -258,7 +252,7 @@ describe('LoginScreen', () => {
     await server.waitForRequests(1);
     view.unmount();
     server.release('answer');
-    await settle();
+    await settle(50);
     expect(onSignedIn).not.toHaveBeenCalled();
     expect(app.signedIn).toBe(false);
   });

@@ -10,6 +10,7 @@ import { driverApiProvider } from '../state';
 import { Deferred, httpError, noAnswer } from '../testing/fakes';
 import { renderScreen } from '../testing/render';
 import { WalletTab } from './wallet_tab';
+import { settle } from '../testing/settle';
 
 type Json = Record<string, unknown>;
 type WalletOps = Pick<
@@ -109,15 +110,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
 });
-
-/** Lets pending answers arrive and the toolkit's animations finish. */
-async function settle() {
-  for (let round = 0; round < 5; round++) {
-    await act(async () => {
-      jest.advanceTimersByTime(200);
-    });
-  }
-}
 
 async function showWallet(language: 'en' | 'es' | 'fr' | 'pt' = 'en') {
   const view = renderScreen(<WalletTab />, {
