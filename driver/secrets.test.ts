@@ -12,7 +12,7 @@ import { DEFAULT_SERVICE_SETTINGS, validateServiceSettings } from '../mobile_cor
 import { TestServer, type RecordedRequest, type Reply } from '../mobile_core/src/test_server';
 import { DriverApi, RideIdError } from './data/driver_api';
 import { AppController } from './state';
-import { FakeLocationService } from './testing/fakes';
+import { FakeLocationService, requestJson, rideJson } from './testing/fakes';
 import { MemoryStore } from './testing/memory_store';
 import { WorkController } from './work_controller';
 
@@ -218,29 +218,9 @@ class Services {
   }
 }
 
-const RIDE_JSON: Json = {
-  id: 'r-1',
-  pickupAddress: 'Plateau',
-  pickupLat: 5.32,
-  pickupLng: -4.02,
-  dropoffAddress: 'Cocody',
-  dropoffLat: 5.35,
-  dropoffLng: -3.98,
-  currency: 'XOF',
-  paymentMethod: 'CASH',
-  estimatedPrice: '2500',
-  bookedForPhone: '+2250700000000',
-};
+const RIDE_JSON: Json = rideJson('r-1', { bookedForPhone: '+2250700000000' });
 
-const OFFER_JSON: Json = {
-  id: 'r-1',
-  pickupAddress: 'Plateau',
-  dropoffAddress: 'Cocody',
-  distanceToPickupKm: 1.2,
-  currency: 'XOF',
-  paymentMethod: 'CASH',
-  secondsLeft: 30,
-};
+const OFFER_JSON: Json = requestJson('r-1');
 
 const CONSOLE = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
 

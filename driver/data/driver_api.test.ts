@@ -4,6 +4,7 @@ import { ApiFailure } from '../../mobile_core/src/errors';
 import { TestServer, type RecordedRequest, type Reply } from '../../mobile_core/src/test_server';
 import { DriverApi, RideIdError, ridePath } from './driver_api';
 import { Board, CompletedRide, DecodingError, DriverProfile, Payout, Wallet } from './models';
+import { rideJson } from '../testing/fakes';
 
 const BASE = '/api/v1/ravo';
 
@@ -38,19 +39,7 @@ async function rejection(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('the operation succeeded');
 }
 
-const ride = {
-  id: 'ride-1',
-  status: 'IN_PROGRESS',
-  pickupAddress: 'Plateau',
-  pickupLat: 5.32,
-  pickupLng: -4.02,
-  dropoffAddress: 'Cocody',
-  dropoffLat: 5.35,
-  dropoffLng: -3.98,
-  currency: 'XOF',
-  paymentMethod: 'CASH',
-  finalPrice: 3100,
-};
+const ride = rideJson('ride-1', { status: 'IN_PROGRESS', finalPrice: 3100 });
 const payout = { id: 'p-1', amount: '5000', currency: 'XOF', status: 'REQUESTED' };
 const EMPTY: Reply = {};
 

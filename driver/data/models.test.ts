@@ -12,42 +12,9 @@ import {
   Vehicle,
   Wallet,
 } from './models';
+import { requestJson, rideJson, vehicleJson } from '../testing/fakes';
 
 type Json = Record<string, unknown>;
-
-const offerJson = (fields: Json = {}): Json => ({
-  id: 'r-1',
-  pickupAddress: 'Plateau',
-  dropoffAddress: 'Cocody',
-  distanceToPickupKm: 1.25,
-  distanceKm: 7.5,
-  currency: 'XOF',
-  paymentMethod: 'CASH',
-  secondsLeft: 30,
-  estimatedPrice: '2500',
-  ...fields,
-});
-
-const rideJson = (fields: Json = {}): Json => ({
-  id: 'ride-1',
-  status: 'ACCEPTED',
-  pickupAddress: 'Plateau',
-  pickupLat: 5.32,
-  pickupLng: -4.02,
-  dropoffAddress: 'Cocody',
-  dropoffLat: 5.35,
-  dropoffLng: -3.98,
-  currency: 'XOF',
-  paymentMethod: 'MOBILE_MONEY',
-  ...fields,
-});
-
-const vehicleJson = (fields: Json = {}): Json => ({
-  type: 'SEDAN',
-  make: 'Toyota',
-  model: 'Corolla',
-  ...fields,
-});
 
 const walletJson = (fields: Json = {}): Json => ({
   currency: 'XOF',
@@ -69,7 +36,7 @@ function decodingError(decode: () => unknown): DecodingError {
 
 describe('Board', () => {
   it.each([
-    ['"rides": [] with a non-null "ride"', { rides: [], ride: rideJson() }],
+    ['"rides": [] with a non-null "ride"', { rides: [], ride: rideJson('ride-1') }],
     ['no "rides" and "ride": null', { ride: null }],
     ['neither "rides" nor "ride"', {}],
     ['"rides": null and no "ride"', { rides: null }],
@@ -81,7 +48,7 @@ describe('Board', () => {
   });
 
   it('takes the single "ride" when there is no "rides" list', () => {
-    const board = Board.fromJson({ availability: 'AVAILABLE', ride: rideJson({ id: 'solo' }) });
+    const board = Board.fromJson({ availability: 'AVAILABLE', ride: rideJson('solo') });
     expect(board.ride?.id).toBe('solo');
     expect(board.rides.map((ride) => ride.id)).toEqual(['solo']);
   });
@@ -89,8 +56,8 @@ describe('Board', () => {
   it('splits three rides into the current one and the others, keeping the order', () => {
     const board = Board.fromJson({
       availability: 'AVAILABLE',
-      rides: [rideJson({ id: 'a' }), rideJson({ id: 'b' }), rideJson({ id: 'c' })],
-      ride: rideJson({ id: 'ignored' }),
+      rides: [rideJson('a'), rideJson('b'), rideJson('c')],
+      ride: rideJson('ignored'),
     });
     expect(board.ride?.id).toBe('a');
     expect(board.otherRides.map((ride) => ride.id)).toEqual(['b', 'c']);
@@ -111,7 +78,7 @@ describe('Board', () => {
   it('decodes the requests in order and keeps them', () => {
     const board = Board.fromJson({
       availability: 'AVAILABLE',
-      requests: [offerJson({ id: 'x' }), offerJson({ id: 'y' })],
+      requests: [requestJson('x'), requestJson('y')],
     });
     expect(board.requests.map((offer) => offer.id)).toEqual(['x', 'y']);
     expect(Board.fromJson({ availability: 'AVAILABLE', requests: null }).requests).toEqual([]);
@@ -121,7 +88,7 @@ describe('Board', () => {
     const error = decodingError(() =>
       Board.fromJson({
         availability: 'AVAILABLE',
-        rides: [rideJson(), rideJson({ pickupLat: '5.3' })],
+        rides: [rideJson('ride-1'), rideJson('ride-1', { pickupLat: '5.3' })],
       }),
     );
     expect(error.message).toMatch(/^rides\[1\]\.pickupLat: expected a number/);
@@ -131,22 +98,32 @@ describe('Board', () => {
   it.each([
     [
       'a request field',
-      { requests: [offerJson(), offerJson(), offerJson({ secondsLeft: '9' })] },
+      {
+        requests: [
+          requestJson('r-1'),
+          requestJson('r-1'),
+          requestJson('r-1', { secondsLeft: '9' }),
+        ],
+      },
       'requests[2].secondsLeft: expected a number',
     ],
-    ['a ride status', { rides: [rideJson({ status: 7 })] }, 'rides[0].status: expected text'],
-    ['the single ride', { ride: rideJson({ id: null }) }, 'ride.id: expected text'],
+    [
+      'a ride status',
+      { rides: [rideJson('ride-1', { status: 7 })] },
+      'rides[0].status: expected text',
+    ],
+    ['the single ride', { ride: rideJson('ride-1', { id: null }) }, 'ride.id: expected text'],
     ['"ride" that is not an object', { ride: 'ride-1' }, 'ride: expected an object'],
     [
       'a ride element that is not an object',
-      { rides: [rideJson(), 3] },
+      { rides: [rideJson('ride-1'), 3] },
       'rides[1]: expected an object',
     ],
     ['"rides" that is not a list', { rides: { id: 'x' } }, 'rides: expected a list'],
     ['"requests" that is not a list', { requests: 'none' }, 'requests: expected a list'],
     [
       'distanceKm as text',
-      { requests: [offerJson({ distanceKm: '3' })] },
+      { requests: [requestJson('r-1', { distanceKm: '3' })] },
       'requests[0].distanceKm',
     ],
   ])('names the path of %s', (_case, fields, message) => {
@@ -177,12 +154,12 @@ describe('Board', () => {
 
 describe('RideOffer', () => {
   it('decodes every field', () => {
-    const offer = RideOffer.fromJson(offerJson({ myPrice: 2300 }));
+    const offer = RideOffer.fromJson(requestJson('r-1', { myPrice: 2300 }));
     expect(offer).toMatchObject({
       id: 'r-1',
-      pickupAddress: 'Plateau',
-      dropoffAddress: 'Cocody',
-      distanceToPickupKm: 1.25,
+      pickupAddress: 'Avenue 1',
+      dropoffAddress: 'Rue 2',
+      distanceToPickupKm: 1.2,
       currency: 'XOF',
       paymentMethod: 'CASH',
       secondsLeft: 30,
@@ -199,12 +176,14 @@ describe('RideOffer', () => {
     [-0.4, 0],
     [45, 45],
   ])('truncates secondsLeft %d toward zero to %d', (secondsLeft, expected) => {
-    const offer = RideOffer.fromJson(offerJson({ secondsLeft }));
+    const offer = RideOffer.fromJson(requestJson('r-1', { secondsLeft }));
     expect(Object.is(offer.secondsLeft, expected)).toBe(true);
   });
 
   it('keeps an integer distance to the pickup as that number', () => {
-    expect(RideOffer.fromJson(offerJson({ distanceToPickupKm: 3 })).distanceToPickupKm).toBe(3);
+    expect(
+      RideOffer.fromJson(requestJson('r-1', { distanceToPickupKm: 3 })).distanceToPickupKm,
+    ).toBe(3);
   });
 
   it.each([
@@ -212,7 +191,7 @@ describe('RideOffer', () => {
     ['null', null],
     ['a number', 12],
   ])('accepts distanceKm %s', (_case, distanceKm) => {
-    const json = offerJson({ distanceKm });
+    const json = requestJson('r-1', { distanceKm });
     if (distanceKm === undefined) delete json['distanceKm'];
     expect(() => RideOffer.fromJson(json)).not.toThrow();
   });
@@ -222,9 +201,9 @@ describe('RideOffer', () => {
     ['a boolean', true],
     ['an object', {}],
   ])('refuses distanceKm as %s', (_case, distanceKm) => {
-    expect(decodingError(() => RideOffer.fromJson(offerJson({ distanceKm }))).message).toContain(
-      'distanceKm: expected a number or null',
-    );
+    expect(
+      decodingError(() => RideOffer.fromJson(requestJson('r-1', { distanceKm }))).message,
+    ).toContain('distanceKm: expected a number or null');
   });
 
   it.each([
@@ -238,46 +217,52 @@ describe('RideOffer', () => {
     [null, undefined],
     [undefined, undefined],
   ])('estimatedPrice %j gives %j', (estimatedPrice, expected) => {
-    expect(RideOffer.fromJson(offerJson({ estimatedPrice })).estimatedPrice).toBe(expected);
+    expect(RideOffer.fromJson(requestJson('r-1', { estimatedPrice })).estimatedPrice).toBe(
+      expected,
+    );
   });
 
   it.each([true, {}, ['1']])('refuses estimatedPrice %j', (estimatedPrice) => {
-    expect(decodingError(() => RideOffer.fromJson(offerJson({ estimatedPrice }))).path).toBe(
-      'estimatedPrice',
-    );
+    expect(
+      decodingError(() => RideOffer.fromJson(requestJson('r-1', { estimatedPrice }))).path,
+    ).toBe('estimatedPrice');
   });
 
   it.each(['id', 'pickupAddress', 'dropoffAddress', 'currency', 'paymentMethod'])(
     'requires the text %s',
     (key) => {
-      const missing = offerJson();
+      const missing = requestJson('r-1');
       delete missing[key];
       expect(decodingError(() => RideOffer.fromJson(missing)).message).toContain(
         `${key}: expected text`,
       );
-      expect(decodingError(() => RideOffer.fromJson(offerJson({ [key]: 5 }))).path).toBe(key);
+      expect(decodingError(() => RideOffer.fromJson(requestJson('r-1', { [key]: 5 }))).path).toBe(
+        key,
+      );
     },
   );
 
   it.each(['distanceToPickupKm', 'secondsLeft'])('requires the number %s', (key) => {
-    expect(decodingError(() => RideOffer.fromJson(offerJson({ [key]: null }))).message).toContain(
-      `${key}: expected a number`,
-    );
+    expect(
+      decodingError(() => RideOffer.fromJson(requestJson('r-1', { [key]: null }))).message,
+    ).toContain(`${key}: expected a number`);
   });
 });
 
 describe('Ride', () => {
   it('decodes every field, optional ones absent', () => {
-    const ride = Ride.fromJson(rideJson());
+    const json = rideJson('ride-1', { paymentMethod: 'MOBILE_MONEY' });
+    delete json['estimatedPrice'];
+    const ride = Ride.fromJson(json);
     expect(ride).toMatchObject({
       id: 'ride-1',
       status: 'ACCEPTED',
-      pickupAddress: 'Plateau',
-      pickupLat: 5.32,
-      pickupLng: -4.02,
-      dropoffAddress: 'Cocody',
-      dropoffLat: 5.35,
-      dropoffLng: -3.98,
+      pickupAddress: 'Avenue 1',
+      pickupLat: 5.35,
+      pickupLng: -4.01,
+      dropoffAddress: 'Rue 2',
+      dropoffLat: 5.36,
+      dropoffLng: -4.02,
       currency: 'XOF',
       paymentMethod: 'MOBILE_MONEY',
       isPool: false,
@@ -290,7 +275,7 @@ describe('Ride', () => {
 
   it('keeps unknown statuses and the optional texts', () => {
     const ride = Ride.fromJson(
-      rideJson({
+      rideJson('ride-1', {
         status: 'WAITING_FOR_GODOT',
         bookedForPhone: '+225 07 00 00 00',
         notes: 'Blue gate',
@@ -316,20 +301,20 @@ describe('Ride', () => {
     [false, false],
     [null, false],
   ])('isPool %j gives %s', (isPool, expected) => {
-    expect(Ride.fromJson(rideJson({ isPool })).isPool).toBe(expected);
+    expect(Ride.fromJson(rideJson('ride-1', { isPool })).isPool).toBe(expected);
   });
 
   it.each([
     ['bookedForPhone', 22507],
     ['notes', false],
   ])('refuses a non-text %s', (key, value) => {
-    expect(decodingError(() => Ride.fromJson(rideJson({ [key]: value }))).message).toContain(
-      `${key}: expected text or null`,
-    );
+    expect(
+      decodingError(() => Ride.fromJson(rideJson('ride-1', { [key]: value }))).message,
+    ).toContain(`${key}: expected text or null`);
   });
 
   it.each(['pickupLat', 'pickupLng', 'dropoffLat', 'dropoffLng'])('requires %s', (key) => {
-    const missing = rideJson();
+    const missing = rideJson('ride-1');
     delete missing[key];
     expect(decodingError(() => Ride.fromJson(missing)).path).toBe(key);
   });
@@ -340,9 +325,9 @@ describe('DriverProfile and Vehicle', () => {
     DriverProfile.fromJson({
       approvalStatus: 'APPROVED',
       vehicles: [
-        vehicleJson({ type: 'SEDAN' }),
-        vehicleJson({ type: 'VAN', isActive: false }),
-        vehicleJson({ type: 'MOTO', isActive: true }),
+        vehicleJson('SEDAN'),
+        vehicleJson('VAN', { isActive: false }),
+        vehicleJson('MOTO', { isActive: true }),
       ],
       ...fields,
     });
@@ -372,7 +357,7 @@ describe('DriverProfile and Vehicle', () => {
 
   it('names the vehicle that fails', () => {
     const error = decodingError(() =>
-      profile({ vehicles: [vehicleJson(), vehicleJson({ make: null })] }),
+      profile({ vehicles: [vehicleJson('SEDAN'), vehicleJson('SEDAN', { make: null })] }),
     );
     expect(error.message).toContain('vehicles[1].make: expected text');
   });
@@ -385,7 +370,7 @@ describe('DriverProfile and Vehicle', () => {
     ['true', true, true],
     ['false', false, false],
   ])('isActive %s gives %s', (_case, isActive, expected) => {
-    const json = vehicleJson({ isActive });
+    const json = vehicleJson('SEDAN', { isActive });
     if (isActive === undefined) delete json['isActive'];
     expect(Vehicle.fromJson(json).isActive).toBe(expected);
   });
@@ -501,10 +486,12 @@ describe('Payout, PayoutAccount and CompletedRide', () => {
       currency: 'XOF',
       paymentMethod: 'CASH',
     });
-    expect(CompletedRide.fromJson(rideJson({ finalPrice: 3100, status: 7 }))).toEqual(
-      CompletedRide.of('3100', 'XOF', 'MOBILE_MONEY'),
-    );
-    expect(decodingError(() => CompletedRide.fromJson(rideJson())).message).toContain(
+    expect(
+      CompletedRide.fromJson(
+        rideJson('ride-1', { finalPrice: 3100, status: 7, paymentMethod: 'MOBILE_MONEY' }),
+      ),
+    ).toEqual(CompletedRide.of('3100', 'XOF', 'MOBILE_MONEY'));
+    expect(decodingError(() => CompletedRide.fromJson(rideJson('ride-1'))).message).toContain(
       'finalPrice: expected text or a number',
     );
   });
@@ -513,10 +500,13 @@ describe('Payout, PayoutAccount and CompletedRide', () => {
 describe('immutability', () => {
   const board = Board.fromJson({
     availability: 'AVAILABLE',
-    rides: [rideJson({ id: 'a' }), rideJson({ id: 'b' })],
-    requests: [offerJson()],
+    rides: [rideJson('a'), rideJson('b')],
+    requests: [requestJson('r-1')],
   });
-  const driver = DriverProfile.fromJson({ approvalStatus: 'APPROVED', vehicles: [vehicleJson()] });
+  const driver = DriverProfile.fromJson({
+    approvalStatus: 'APPROVED',
+    vehicles: [vehicleJson('SEDAN')],
+  });
   const wallet = Wallet.fromJson(walletJson({ route: { networks: ['Wave'] } }));
 
   it.each([
@@ -559,7 +549,7 @@ describe('DecodingError', () => {
       () =>
         Board.fromJson({
           availability: 'AVAILABLE',
-          requests: [offerJson({ secondsLeft: secret })],
+          requests: [requestJson('r-1', { secondsLeft: secret })],
         }),
       () => Wallet.fromJson(walletJson({ balance: 100, token: secret })),
       () => Wallet.fromJson(walletJson({ route: { networks: secret } })),
