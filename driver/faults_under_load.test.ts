@@ -5,7 +5,7 @@
 import { ApiClient } from '../mobile_core/src/api_client';
 import { ApiFailure } from '../mobile_core/src/errors';
 import { SessionStorage } from '../mobile_core/src/session';
-import { NEVER, TestServer, type Handler } from '../mobile_core/src/test_server';
+import { NEVER, TestServer, type Handler } from '@core/testing/test_server';
 import { startStandin, type Standin } from '../standin/server';
 import { DriverApi } from './data/driver_api';
 import type { Board } from './data/models';

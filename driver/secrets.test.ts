@@ -9,7 +9,7 @@ import { ApiFailure } from '../mobile_core/src/errors';
 import { PushRegistration, emptyTokenStream } from '../mobile_core/src/push_registration';
 import { SessionStorage } from '../mobile_core/src/session';
 import { DEFAULT_SERVICE_SETTINGS, validateServiceSettings } from '../mobile_core/src/settings';
-import { TestServer, type RecordedRequest, type Reply } from '../mobile_core/src/test_server';
+import { TestServer, type RecordedRequest, type Reply } from '@core/testing/test_server';
 import { DriverApi, RideIdError } from './data/driver_api';
 import { AppController } from './state';
 import { FakeLocationService, requestJson, rideJson } from './testing/fakes';

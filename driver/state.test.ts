@@ -5,7 +5,7 @@ import { appLanguageCodes } from '@core/languages';
 import { overrideProvider, ProviderContainer } from '../mobile_core/src/providers';
 import { PushRegistration, type PushSource } from '../mobile_core/src/push';
 import { SessionStorage } from '../mobile_core/src/session';
-import { TestServer } from '../mobile_core/src/test_server';
+import { TestServer } from '@core/testing/test_server';
 import { DriverApi } from './data/driver_api';
 import type { ExternalLinks } from './services/external_links';
 import type { LocationService } from './services/location_service';

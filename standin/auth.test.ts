@@ -8,7 +8,7 @@ import {
   rides,
   signIn,
   type Tokens,
-} from './test_helpers';
+} from './testing/helpers';
 
 let b: Booted;
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { banner, parseArgs, UsageError } from './cli';
-import { boot } from './test_helpers';
+import { boot } from './testing/helpers';
 
 function firstLine(stream: Readable): Promise<string> {
   return new Promise((resolve, reject) => {

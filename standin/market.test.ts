@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { ACCOUNTS } from './accounts';
 import { ALERTS_BUDGET_BYTES, DriverState, MAX_ALERTS } from './market';
 import { Rng } from './random';
-import { bootForFile, control, driver, state } from './test_helpers';
+import { bootForFile, control, driver, state } from './testing/helpers';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 

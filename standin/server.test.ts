@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import http from 'node:http';
 import net from 'node:net';
 import { DriverState } from './market';
-import { boot, bootForFile, control, driver, raw, signIn } from './test_helpers';
+import { boot, bootForFile, control, driver, raw, signIn } from './testing/helpers';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 

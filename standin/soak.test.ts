@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { LOG_BUDGET_BYTES, LOG_CAPACITY } from './request_log';
 import { MAX_ALERTS } from './market';
-import { PASSWORD } from './test_helpers';
+import { PASSWORD } from './testing/helpers';
 
 // A few minutes of a busy service on the manual clock, against a stand-in in its own process
 // (so that its heap is its own): renewals side by side, polls and locations, safety alerts,
@@ -42,7 +42,7 @@ class Probe {
   private port = 0;
 
   constructor() {
-    this.child = fork(path.join(__dirname, 'heap_probe.ts'), [], {
+    this.child = fork(path.join(__dirname, 'testing', 'heap_probe.ts'), [], {
       cwd: path.join(__dirname, '..'),
       execArgv: ['--expose-gc', '--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

@@ -1,7 +1,7 @@
 import axios, { isAxiosError } from 'axios';
 
 import { ApiFailure } from '../../mobile_core/src/errors';
-import { TestServer, type RecordedRequest, type Reply } from '../../mobile_core/src/test_server';
+import { TestServer, type RecordedRequest, type Reply } from '@core/testing/test_server';
 import { DriverApi, RideIdError, ridePath } from './driver_api';
 import { Board, CompletedRide, DecodingError, DriverProfile, Payout, Wallet } from './models';
 import { rideJson } from '../testing/fakes';

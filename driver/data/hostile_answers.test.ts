@@ -9,7 +9,7 @@ import { ApiClient } from '../../mobile_core/src/api_client';
 import { ApiFailure } from '../../mobile_core/src/errors';
 import { isJsonObject } from '@core/json';
 import { SessionStorage } from '../../mobile_core/src/session';
-import { TestServer } from '../../mobile_core/src/test_server';
+import { TestServer } from '@core/testing/test_server';
 import { MemoryStore } from '../testing/memory_store';
 import { DriverApi } from './driver_api';
 import {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiClient } from '../../mobile_core/src/api_client';
 import { overrideProvider, ProviderContainer } from '../../mobile_core/src/providers';
 import { SessionStorage } from '../../mobile_core/src/session';
-import { DROP, TestServer, type Handler, type Reply } from '../../mobile_core/src/test_server';
+import { DROP, TestServer, type Handler, type Reply } from '@core/testing/test_server';
 import { AppController, apiClientProvider, appProvider } from '../state';
 import { MemoryStore } from '../testing/memory_store';
 import { renderScreen } from '../testing/render';

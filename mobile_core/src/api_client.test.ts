@@ -2,7 +2,7 @@ import { isAxiosError, type AxiosResponse } from 'axios';
 import { ApiClient } from './api_client';
 import { ApiFailure } from './errors';
 import { SessionStorage, type KeyValueStore } from './session';
-import { DROP, NEVER, TestServer, type Handler, type RecordedRequest } from './test_server';
+import { DROP, NEVER, TestServer, type Handler, type RecordedRequest } from './testing/test_server';
 
 class MemoryStore implements KeyValueStore {
   readonly entries: Map<string, string>;

@@ -1,6 +1,6 @@
 import axios, { AxiosError, CanceledError } from 'axios';
 import { ApiFailure } from './errors';
-import { DROP, TestServer, type Reply } from './test_server';
+import { DROP, TestServer, type Reply } from './testing/test_server';
 
 let server: TestServer;
 

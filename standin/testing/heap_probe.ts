@@ -2,7 +2,7 @@
 // and whenever the parent asks, the processor time it has used and its heap after a full
 // collection. Run it with
 // `node --expose-gc --import tsx`, through `fork` (it speaks over the IPC channel).
-import { startStandin } from './server';
+import { startStandin } from '../server';
 
 type Ask = 'measure' | 'close';
 

@@ -1,7 +1,7 @@
 // Shared by the stand-in's own tests: a booted stand-in and thin HTTP helpers around it.
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import http from 'node:http';
-import { type Standin, type StandinOptions, startStandin } from './server';
+import { type Standin, type StandinOptions, startStandin } from '../server';
 
 export const PASSWORD = 'ravo-demo-2026';
 
