@@ -928,30 +928,22 @@ function parsedBody(status: number, text: string): unknown {
   }
 }
 
-/** The failure an error answer must become. */
-function expectedFailure(status: number, body: unknown): ApiFailure {
-  let code: string | undefined;
-  let message: string | undefined;
-  if (isJsonObject(body)) {
-    const rawCode = own(body, 'code');
-    if (typeof rawCode === 'string') code = rawCode;
-    const rawMessage = own(body, 'message');
-    if (typeof rawMessage === 'string') message = rawMessage;
-    else if (Array.isArray(rawMessage))
-      message = rawMessage.map((m) => (typeof m === 'string' ? m : '\u0000')).join('\n');
-  }
-  if (status >= 500 && code === undefined) message = undefined;
-  return new ApiFailure({ status, code, message });
-}
-
-function expectSameFailure(actual: ApiFailure, expected: ApiFailure) {
-  expect(actual.status).toBe(expected.status);
-  expect(actual.code).toBe(expected.code);
-  if (expected.message?.includes('\u0000')) {
-    // A list holding non-texts: each element is turned into some text, one line each.
-    expect(actual.message?.split('\n')).toHaveLength(expected.message.split('\n').length);
-  } else {
-    expect(actual.message).toBe(expected.message);
+/**
+ * What the failure of any error answer must hold, whatever its body: the status as sent; the
+ * body's own code when it is text, and no other; the body's own message text when one was sent
+ * for anything but a server fault without a code, and never a message of such a fault. The exact
+ * texts of lists and odd bodies are pinned by the examples of the error tests.
+ */
+function expectFailureOf(actual: ApiFailure, status: number, body: unknown) {
+  expect(actual.status).toBe(status);
+  const sentCode = isJsonObject(body) ? own(body, 'code') : undefined;
+  const sentMessage = isJsonObject(body) ? own(body, 'message') : undefined;
+  expect(actual.code).toBe(typeof sentCode === 'string' ? sentCode : undefined);
+  const hidden = status >= 500 && actual.code === undefined;
+  if (hidden) expect(actual.message).toBeUndefined();
+  else if (typeof sentMessage === 'string') expect(actual.message).toBe(sentMessage);
+  if (actual.message !== undefined) {
+    expect(typeof sentMessage === 'string' || Array.isArray(sentMessage)).toBe(true);
   }
 }
 
@@ -987,7 +979,7 @@ function expectOutcome(
   if (!success && !(operation.name === 'profile' && status === 404)) {
     expect(outcome).toHaveProperty('error');
     const error = (outcome as { error: unknown }).error;
-    expectSameFailure(ApiFailure.from(error), expectedFailure(status, body));
+    expectFailureOf(ApiFailure.from(error), status, body);
     return;
   }
   const expected =
