@@ -1,12 +1,10 @@
 import { getLocales } from 'expo-localization';
 
-import { ApiClient } from '../mobile_core/src/api_client';
 import { appLanguageCodes } from '@core/languages';
 import { overrideProvider, ProviderContainer } from '../mobile_core/src/providers';
-import { PushRegistration, type PushSource } from '../mobile_core/src/push';
+import type { PushSource } from '../mobile_core/src/push';
 import { SessionStorage } from '../mobile_core/src/session';
 import { TestServer } from '@core/testing/test_server';
-import { DriverApi } from './data/driver_api';
 import type { ExternalLinks } from './services/external_links';
 import type { LocationService } from './services/location_service';
 import {
@@ -372,11 +370,10 @@ describe('provider graph', () => {
     expect(store.log).toEqual([]);
   });
 
-  it('builds each object once and wires the ride client everywhere', async () => {
+  it('builds each object once', async () => {
     const store = new MemoryStore();
     const container = graph(store);
     const client = container.read(apiClientProvider);
-    expect(client).toBeInstanceOf(ApiClient);
     expect(client.storage).toBe(container.read(sessionProvider));
     // Building the client reads nothing and builds no controller.
     expect(store.log).toEqual([]);
@@ -384,11 +381,7 @@ describe('provider graph', () => {
 
     const driverApi = container.read(driverApiProvider);
     const push = container.read(pushProvider);
-    expect(driverApi).toBeInstanceOf(DriverApi);
-    expect(push).toBeInstanceOf(PushRegistration);
-    expect(push.client).toBe(client.rideClient);
     expect(push.source).toBe(fakePush);
-    expect(push.path).toBe('/drivers/me/push-token');
 
     const app = await restoredApp(container);
     await app.setLanguage('es');
@@ -400,6 +393,24 @@ describe('provider graph', () => {
     expect(container.read(appProvider)).toBe(app);
     expect(container.read(locationProvider)).toBe(fakeLocation);
     expect(container.read(linksProvider)).toBe(fakeLinks);
+  });
+
+  it('sends the push token to the ride service with the session token', async () => {
+    server.on('PUT', '/api/v1/ravo/drivers/me/push-token', () => ({ status: 204 }));
+    const store = new MemoryStore({ [ACCESS]: 'a', [REFRESH]: 'r', [LOCALE]: 'pt' });
+    const container = new ProviderContainer([
+      overrideProvider(sessionProvider, () => new SessionStorage(store)),
+      overrideProvider(pushSourceProvider, () => ({ ...fakePush, token: async () => 'push-1' })),
+    ]);
+    await restoredApp(container);
+
+    expect(await container.read(pushProvider).register()).toBe(true);
+
+    expect(
+      server
+        .requestsTo('/api/v1/ravo/drivers/me/push-token')
+        .map((request) => [request.headers.authorization, request.json]),
+    ).toEqual([['Bearer a', { token: 'push-1' }]]);
   });
 
   it('sends the driver API through the session client: its token and language, renewed on a 401', async () => {
