@@ -10,6 +10,7 @@ import { ApiFailure } from '../../mobile_core/src/errors';
 import { isJsonObject } from '@core/json';
 import { SessionStorage } from '../../mobile_core/src/session';
 import { TestServer } from '@core/testing/test_server';
+import { requestJson } from '../testing/fakes';
 import { MemoryStore } from '../testing/memory_store';
 import { DriverApi } from './driver_api';
 import {
@@ -654,15 +655,9 @@ describe('decoders fed hostile JSON', () => {
   );
 
   it('decodes a board of 20 000 requests, and names the one bad request among them', () => {
-    const requests = Array.from({ length: 20_000 }, (_, i) => ({
-      id: `q-${i}`,
-      pickupAddress: 'Plateau',
-      dropoffAddress: 'Cocody',
-      distanceToPickupKm: i / 7,
-      currency: 'XOF',
-      paymentMethod: 'CASH',
-      secondsLeft: i + 0.9,
-    }));
+    const requests = Array.from({ length: 20_000 }, (_, i) =>
+      requestJson(`q-${i}`, { distanceToPickupKm: i / 7, secondsLeft: i + 0.9 }),
+    );
     const board = Board.fromJson({ availability: 'AVAILABLE', requests });
     expect(board.requests).toHaveLength(20_000);
     expect(board.requests[19_999]?.secondsLeft).toBe(19_999);
