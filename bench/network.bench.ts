@@ -14,7 +14,7 @@ import { WorkController, type WorkApi } from '../driver/work_controller';
 import { startStandin } from '../standin/server';
 import { FakeTime, turn } from './lib/fake_time';
 import { finish, round3, section } from './lib/report';
-import type { LogEntry } from '../standin/request_log';
+import { ControlClient, type LogEntry } from '../standin/testing/control_client';
 
 const HOUR_MS = 3_600_000;
 const POLL_MS = 5_000;
@@ -272,10 +272,8 @@ async function main() {
   }
 }
 
-async function log(origin: string): Promise<LogEntry[]> {
-  const answer = await fetch(`${origin}/__control/log`);
-  if (!answer.ok) throw new Error(`the request log answered ${answer.status}`);
-  return (await answer.json()) as LogEntry[];
+function log(origin: string): Promise<LogEntry[]> {
+  return new ControlClient(origin).log();
 }
 
 main().catch((error: unknown) => {

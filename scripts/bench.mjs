@@ -5,7 +5,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureChromium, ensureNodeModules, root } from './ensure-deps.mjs';
+import { ensureChromium } from './chromium.mjs';
+import { ensureNodeModules, root } from './ensure-deps.mjs';
 
 const SECTIONS = [
   { id: 'decode', title: 'Decoding', browser: false },

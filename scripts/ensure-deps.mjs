@@ -1,7 +1,7 @@
 // Installs what a fresh clone lacks, so `npm start` and `npm test` are the only commands a newcomer needs.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runWithProgress } from './progress.mjs';
@@ -60,30 +60,6 @@ export async function ensureNodeModulesWithProgress() {
     },
   );
   writeFileSync(stampFile, want);
-}
-
-function which(cmd) {
-  const r = spawnSync('sh', ['-c', `command -v ${cmd}`], { encoding: 'utf8' });
-  return r.status === 0 ? r.stdout.trim() : undefined;
-}
-
-/** The browser for the journeys: a setting first, then Chromium on PATH, installed from Debian when root. */
-export function ensureChromium() {
-  const configured = process.env.RAVO_CHROMIUM;
-  if (configured && existsSync(configured)) return configured;
-  const found = which('chromium') ?? which('chromium-browser') ?? which('google-chrome');
-  if (found) return found;
-  if (process.getuid?.() === 0 && which('apt-get')) {
-    console.log('Installing Chromium from Debian packages…');
-    execFileSync('apt-get', ['update'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    const installed = which('chromium');
-    if (installed) return installed;
-  }
-  throw new Error('Chromium not found: install it or set RAVO_CHROMIUM to its path.');
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) ensureNodeModules();

@@ -10,7 +10,8 @@ import {
   rmSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensureNodeModules, root } from './ensure-deps.mjs';
+import { ensureChromium } from './chromium.mjs';
+import { ensureNodeModules, root } from './ensure-deps.mjs';
 
 ensureNodeModules();
 

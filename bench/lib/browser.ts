@@ -1,13 +1,12 @@
 // Chromium through playwright-core, set up like the browser journeys', with an optional
 // slowdown of the page's CPU to stand for a mid-range phone.
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { launchBrowser } from '../../e2e/harness';
-import { ensureChromium } from '../../scripts/ensure-deps.mjs';
+import { chromiumLaunchOptions, ensureChromium } from '../../scripts/chromium.mjs';
 
 export function launch(): Promise<Browser> {
   process.env.RAVO_CHROMIUM ||= ensureChromium();
-  return launchBrowser();
+  return chromium.launch(chromiumLaunchOptions());
 }
 
 /** A phone-sized page in a fresh context (empty cache and storage), its CPU slowed `cpu` times. */

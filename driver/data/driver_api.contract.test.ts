@@ -1,14 +1,15 @@
-import axios, { type AxiosInstance } from 'axios';
+import axios from 'axios';
 
 import { ApiFailure } from '../../mobile_core/src/errors';
 import { startStandin, type Standin } from '../../standin/server';
+import { ControlClient } from '../../standin/testing/control_client';
 import { DriverApi } from './driver_api';
 import { CompletedRide, Payout } from './models';
 
 const PASSWORD = 'ravo-demo-2026';
 
 let standin: Standin;
-let local: AxiosInstance;
+let controls: ControlClient;
 
 beforeAll(async () => {
   standin = await startStandin({
@@ -18,7 +19,7 @@ beforeAll(async () => {
     manualClock: true,
     quiet: true,
   });
-  local = axios.create({ baseURL: standin.origin });
+  controls = new ControlClient(standin.origin);
 });
 
 afterAll(async () => {
@@ -30,14 +31,11 @@ beforeEach(async () => {
 });
 
 function control<T = unknown>(name: string, body: unknown = {}): Promise<T> {
-  return local.post<T>(`/__control/${name}`, body).then((answer) => answer.data);
+  return controls.call<T>('POST', name, body);
 }
 
 async function serverState(email: string): Promise<Record<string, unknown>> {
-  return (await local.get('/__control/state', { params: { email } })).data as Record<
-    string,
-    unknown
-  >;
+  return (await controls.state(email)) as unknown as Record<string, unknown>;
 }
 
 /** The driver API of a signed-in demo account, as the app's ride client would carry it. */

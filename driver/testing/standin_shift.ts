@@ -1,11 +1,10 @@
 // A signed-in driver on the stand-in services, run by the real API client, driver API and work
 // controller under one fake clock: the test's timers (poll, request deadlines, the stand-in's
 // injected latency) and the stand-in's manual clock move together, and real HTTP runs in between.
-import axios from 'axios';
-
 import { ApiClient } from '../../mobile_core/src/api_client';
 import { SessionStorage } from '../../mobile_core/src/session';
 import type { Standin } from '../../standin/server';
+import { ControlClient, type LogEntry } from '../../standin/testing/control_client';
 import { DriverApi } from '../data/driver_api';
 import { WorkController, type WorkApi, type WorkLocation } from '../work_controller';
 import { FakeLocationService } from './fakes';
@@ -17,30 +16,19 @@ export const BOARD_PATH = `${RIDE_PATH}/drivers/me/board`;
 export const LOCATION_PATH = `${RIDE_PATH}/drivers/location`;
 export const REFRESH_PATH = `${CORE_PATH}/auth/refresh`;
 
-/** One entry of the stand-in's request log. */
-export interface LogEntry {
-  readonly t: number;
-  readonly method: string;
-  readonly path: string;
-  readonly status: number;
-  readonly auth: boolean;
-}
+export type { LogEntry } from '../../standin/testing/control_client';
 
 /** Fake timers that leave the event loop's own turns real, so that real I/O still runs. */
 export function useShiftTimers(): void {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 }
 
-export async function control(
-  standin: Standin,
-  name: string,
-  body: unknown = {},
-): Promise<unknown> {
-  return (await axios.post(`${standin.origin}/__control/${name}`, body)).data;
+export function control(standin: Standin, name: string, body: unknown = {}): Promise<unknown> {
+  return new ControlClient(standin.origin).call('POST', name, body);
 }
 
-export async function requestLog(standin: Standin): Promise<LogEntry[]> {
-  return (await axios.get<LogEntry[]>(`${standin.origin}/__control/log`)).data;
+export function requestLog(standin: Standin): Promise<LogEntry[]> {
+  return new ControlClient(standin.origin).log();
 }
 
 /** The account's server-side state (rides with their start codes, wallet, …). */
@@ -48,10 +36,8 @@ export async function serverState(
   standin: Standin,
   email: string,
 ): Promise<Record<string, unknown>> {
-  const answer = await axios.get<Record<string, unknown>>(`${standin.origin}/__control/state`, {
-    params: { email },
-  });
-  return answer.data;
+  const state = await new ControlClient(standin.origin).state(email);
+  return state as unknown as Record<string, unknown>;
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -1,7 +1,8 @@
 // Shared by the stand-in's own tests: a booted stand-in and thin HTTP helpers around it.
-import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import axios, { type AxiosInstance } from 'axios';
 import http from 'node:http';
 import { type Standin, type StandinOptions, startStandin } from '../server';
+import { ControlClient, type ControlAnswer } from './control_client';
 
 export const PASSWORD = 'ravo-demo-2026';
 
@@ -77,17 +78,18 @@ export async function driver(b: Booted, email: string, lang = 'en'): Promise<Axi
   return rides(b, (await signIn(b, email)).accessToken, lang);
 }
 
-export async function control<T = unknown>(
+/** A control operation answered whatever its status, so that tests of the interface can check it. */
+export function control<T = unknown>(
   b: Booted,
   name: string,
   body: unknown = {},
-): Promise<AxiosResponse<T>> {
-  return b.http.post<T>(`/__control/${name}`, body);
+): Promise<ControlAnswer<T>> {
+  return new ControlClient(b.standin.origin).send<T>('POST', name, body);
 }
 
 export async function state(b: Booted, email: string): Promise<Record<string, unknown>> {
-  const r = await b.http.get('/__control/state', { params: { email } });
-  return r.data as Record<string, unknown>;
+  const answer = await new ControlClient(b.standin.origin).state(email);
+  return answer as unknown as Record<string, unknown>;
 }
 
 export interface RawAnswer {
