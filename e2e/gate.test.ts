@@ -1,22 +1,16 @@
 // Drivers whose file is not approved, or who have none, see the gate and nothing of the work.
-import assert from 'node:assert/strict';
-import { test } from 'node:test';
-
 import {
   ACTION_WAIT_MS,
   button,
   checkAccessibility,
   expectText,
-  finishJourney,
-  journeySuite,
-  newJourney,
-  nextOpenedPage,
   ORIGIN,
   screenshot,
   signInToHome,
 } from './harness';
+import { expect, test } from './fixtures';
 
-const suite = journeySuite(777);
+test.use({ seed: 777 });
 
 const gates = [
   {
@@ -42,41 +36,41 @@ const gates = [
 ];
 
 for (const gate of gates) {
-  test(`${gate.email} sees “${gate.title}”`, async () => {
-    const journey = await newJourney(suite.browser);
+  test(`${gate.email} sees “${gate.title}”`, async ({ journey, control }) => {
     const { page } = journey;
     await signInToHome(page, gate.email);
 
     await expectText(page, gate.title);
     await expectText(page, gate.body);
-    await button(page, 'Refresh').waitFor();
+    await expect(button(page, 'Refresh')).toBeVisible();
     // Neither the tabs nor anything of the work.
-    assert.equal(await page.getByRole('tab').count(), 0, 'a navigation bar is shown');
-    assert.equal(await page.getByTestId('online').count(), 0, 'the online switch is shown');
+    await expect(page.getByRole('tab'), 'a navigation bar is shown').toHaveCount(0);
+    await expect(page.getByTestId('online'), 'the online switch is shown').toHaveCount(0);
     const name = gate.email.split('@')[0] ?? gate.email;
     await screenshot(page, `gate-${name}`);
     await checkAccessibility(page, `gate of ${name}`);
 
     // The refresh asks again and finds the same file.
-    const before = (await suite.control.log()).filter((e) =>
-      e.path.endsWith('/drivers/me/profile'),
-    );
+    const profileAsks = async () =>
+      (await control.log()).filter((e) => e.path.endsWith('/drivers/me/profile')).length;
+    const before = await profileAsks();
     await button(page, 'Refresh').click();
     await expectText(page, gate.title, ACTION_WAIT_MS);
-    const after = (await suite.control.log()).filter((e) => e.path.endsWith('/drivers/me/profile'));
-    assert.ok(after.length > before.length, 'Refresh asked for the profile again');
+    expect(await profileAsks(), 'Refresh asked for the profile again').toBeGreaterThan(before);
 
     // The operator's website opens on the driver page, in a tab of its own.
-    const opened = nextOpenedPage(journey);
+    const opened = journey.context.waitForEvent('page', { timeout: ACTION_WAIT_MS });
     await button(page, 'Open my file on the website').click();
     const portal = await opened;
     await portal.waitForLoadState('domcontentloaded');
-    assert.equal(portal.url(), `${ORIGIN}/chauffeur`);
+    expect(portal.url()).toBe(`${ORIGIN}/chauffeur`);
     await portal.close();
 
     // The board is for approved drivers only.
-    const paths = (await suite.control.log()).map((e) => e.path);
-    assert.ok(!paths.some((p) => p.endsWith('/drivers/me/board')), 'the board was asked for');
-    await finishJourney(journey);
+    const paths = (await control.log()).map((e) => e.path);
+    expect(
+      paths.filter((p) => p.endsWith('/drivers/me/board')),
+      'the board was asked for',
+    ).toEqual([]);
   });
 }

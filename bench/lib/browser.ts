@@ -2,7 +2,7 @@
 // slowdown of the page's CPU to stand for a mid-range phone.
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { chromiumLaunchOptions, ensureChromium } from '../../scripts/chromium.mjs';
+import { chromiumLaunchOptions, ensureChromium } from '../../scripts/chromium.cjs';
 
 export function launch(): Promise<Browser> {
   process.env.RAVO_CHROMIUM ||= ensureChromium();

@@ -1,7 +1,8 @@
 // The one place that finds the browser for the journeys and the benchmarks: Debian's Chromium,
-// never a downloaded one.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// never a downloaded one. CommonJS, so that the test runner's config can load it as well as the
+// scripts.
+const { execFileSync, spawnSync } = require('node:child_process');
+const { existsSync } = require('node:fs');
 
 function which(cmd) {
   const r = spawnSync('sh', ['-c', `command -v ${cmd}`], { encoding: 'utf8' });
@@ -23,15 +24,18 @@ function locate() {
   return which('chromium') ?? which('chromium-browser') ?? which('google-chrome');
 }
 
-/** Chromium's path, or an error that says how to get it. */
-export function findChromium() {
+/** Chromium's path, or an error that says how to get it. @returns {string} */
+function findChromium() {
   const found = locate();
   if (!found) throw new Error(MISSING);
   return found;
 }
 
-/** Like `findChromium`, but installs Debian's package first when run as root and none is found. */
-export function ensureChromium() {
+/**
+ * Like `findChromium`, but installs Debian's package first when run as root and none is found.
+ * @returns {string}
+ */
+function ensureChromium() {
   const found = locate();
   if (found) return found;
   if (process.getuid?.() === 0 && which('apt-get')) {
@@ -46,7 +50,7 @@ export function ensureChromium() {
 }
 
 /** How Chromium is started for the journeys and the benchmarks. */
-export function chromiumLaunchOptions() {
+function chromiumLaunchOptions() {
   return {
     executablePath: findChromium(),
     // Chromium's sandbox refuses to start as root.
@@ -62,3 +66,5 @@ export function chromiumLaunchOptions() {
     ],
   };
 }
+
+module.exports = { findChromium, ensureChromium, chromiumLaunchOptions };

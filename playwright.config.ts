@@ -1,0 +1,35 @@
+// The browser journeys (e2e/): Debian's Chromium against the web build and the stand-in. The
+// stand-in listens on one fixed port, which the build has baked in, so the journeys run one at a
+// time in a single worker.
+import { defineConfig } from '@playwright/test';
+import path from 'node:path';
+
+import { PHONE, POLL_WAIT_MS, ROOT, TRACES } from './e2e/harness';
+import { chromiumLaunchOptions } from './scripts/chromium.cjs';
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  globalSetup: './e2e/global_setup.ts',
+  outputDir: TRACES,
+  workers: 1,
+  fullyParallel: false,
+  retries: 0,
+  forbidOnly: true,
+  // A whole shift of one journey, screenshots and accessibility checks included.
+  timeout: 240_000,
+  expect: { timeout: POLL_WAIT_MS },
+  reporter: [
+    ['list'],
+    ['json', { outputFile: path.join(ROOT, 'artifacts', 'test-reports', 'journeys.json') }],
+  ],
+  use: {
+    browserName: 'chromium',
+    launchOptions: chromiumLaunchOptions(),
+    ...PHONE,
+    permissions: [...PHONE.permissions],
+    actionTimeout: 30_000,
+    navigationTimeout: 30_000,
+    trace: 'retain-on-failure',
+  },
+});
