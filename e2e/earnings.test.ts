@@ -1,6 +1,4 @@
 // The Earnings tab: the balance, a receiving account, a transfer and its progress.
-import assert from 'node:assert/strict';
-import { test } from 'node:test';
 
 import {
   ACTION_WAIT_MS,
@@ -8,20 +6,18 @@ import {
   checkAccessibility,
   expectNoText,
   expectText,
-  finishJourney,
   input,
-  journeySuite,
   NBSP,
-  newJourney,
   screenshot,
   signInToHome,
   tab,
   textOf,
 } from './harness';
-import type { Page } from 'playwright-core';
+import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
 
 const AMARA = 'amara@demo.ravo';
-const suite = journeySuite(99);
+test.use({ seed: 99 });
 
 /** Leaves the Earnings tab and comes back: it is built anew and loads again. */
 async function reopenEarnings(page: Page): Promise<void> {
@@ -31,9 +27,10 @@ async function reopenEarnings(page: Page): Promise<void> {
   await expectText(page, 'Available balance', ACTION_WAIT_MS);
 }
 
-test('save an account, request a transfer and follow it until paid', async () => {
-  const { control } = suite;
-  const journey = await newJourney(suite.browser);
+test('save an account, request a transfer and follow it until paid', async ({
+  journey,
+  control,
+}) => {
   const { page } = journey;
   await signInToHome(page, AMARA);
   await tab(page, 'Earnings').click();
@@ -44,13 +41,15 @@ test('save an account, request a transfer and follow it until paid', async () =>
   await expectText(page, 'No transfers yet.');
   await expectText(page, 'Receiving account');
   // A new form starts on the first network and the country's dialling code.
-  assert.equal(await input(page, 'number').inputValue(), '+225');
+  await expect(input(page, 'number')).toHaveValue('+225');
   await screenshot(page, 'earnings-account-form');
   await checkAccessibility(page, 'earnings, account form');
 
   await page.getByTestId('network').click();
   for (const network of ['Orange Money', 'Wave', 'MTN MoMo']) {
-    await page.getByRole('menuitem', { name: network }).waitFor({ timeout: ACTION_WAIT_MS });
+    await expect(page.getByRole('menuitem', { name: network })).toBeVisible({
+      timeout: ACTION_WAIT_MS,
+    });
   }
   await screenshot(page, 'earnings-network-list');
   await checkAccessibility(page, 'earnings, network list');
@@ -61,7 +60,7 @@ test('save an account, request a transfer and follow it until paid', async () =>
   await input(page, 'holder').fill('A');
   await button(page, 'Save this account').click();
   await expectText(page, 'Fill in all fields.', ACTION_WAIT_MS);
-  assert.equal((await control.state(AMARA)).wallet.payoutAccount, null);
+  expect((await control.state(AMARA)).wallet.payoutAccount).toBeNull();
 
   await input(page, 'holder').fill('Amara Diallo');
   await input(page, 'number').fill('+225 07 01 02 03 04');
@@ -70,7 +69,7 @@ test('save an account, request a transfer and follow it until paid', async () =>
   await expectText(saved, 'Amara Diallo · +225 •••• 0304', ACTION_WAIT_MS);
   await expectText(saved, 'Wave');
   await expectNoText(page, 'Fill in all fields.', ACTION_WAIT_MS);
-  assert.deepEqual((await control.state(AMARA)).wallet.payoutAccount, {
+  expect((await control.state(AMARA)).wallet.payoutAccount).toEqual({
     network: 'Wave',
     accountName: 'Amara Diallo',
     accountNumber: '+2250701020304',
@@ -86,7 +85,7 @@ test('save an account, request a transfer and follow it until paid', async () =>
   await expectText(dialog, question, ACTION_WAIT_MS);
   await button(dialog, 'No').click();
   await expectNoText(page, question, ACTION_WAIT_MS);
-  assert.equal((await control.state(AMARA)).wallet.payouts.length, 0);
+  expect((await control.state(AMARA)).wallet.payouts.length).toBe(0);
 
   await button(page, 'Request the transfer').click();
   await expectText(dialog, question, ACTION_WAIT_MS);
@@ -99,12 +98,9 @@ test('save an account, request a transfer and follow it until paid', async () =>
   const payout = page.getByTestId('payout');
   await expectText(payout, `5,000${NBSP}XOF`);
   await expectText(payout, 'Requested');
-  assert.equal(await input(page, 'amount').inputValue(), '', 'the amount is cleared once sent');
+  await expect(input(page, 'amount'), 'the amount is cleared once sent').toHaveValue('');
   const payouts = (await control.state(AMARA)).wallet.payouts;
-  assert.deepEqual(
-    payouts.map((p) => [p.amount, p.status]),
-    [['5000', 'REQUESTED']],
-  );
+  expect(payouts.map((p) => [p.amount, p.status])).toEqual([['5000', 'REQUESTED']]);
   await screenshot(page, 'earnings-transfer-requested');
 
   // The operator's mobile-money partner takes it, then pays it.
@@ -115,22 +111,21 @@ test('save an account, request a transfer and follow it until paid', async () =>
   await reopenEarnings(page);
   await expectText(page.getByTestId('payout'), 'Paid', ACTION_WAIT_MS);
   await expectText(page, `7,500${NBSP}XOF`);
-  assert.equal(await textOf(page, /^Awaiting confirmation/).count(), 0);
+  await expect(textOf(page, /^Awaiting confirmation/)).toHaveCount(0);
   await screenshot(page, 'earnings-transfer-paid');
-  await finishJourney(journey);
 });
 
-test('a driver without a transfer route sees the balance and why there is no transfer', async () => {
-  const journey = await newJourney(suite.browser);
+test('a driver without a transfer route sees the balance and why there is no transfer', async ({
+  journey,
+}) => {
   const { page } = journey;
   await signInToHome(page, 'bruno@demo.ravo');
   await tab(page, 'Earnings').click();
   await expectText(page, `4,000${NBSP}XOF`, ACTION_WAIT_MS);
   await expectText(page, 'Transfers are not available in your operator’s country.');
   await expectText(page, 'My transfers');
-  assert.equal(await page.getByTestId('amount').count(), 0, 'an amount field is shown');
-  assert.equal(await page.getByTestId('holder').count(), 0, 'an account form is shown');
+  await expect(page.getByTestId('amount'), 'an amount field is shown').toHaveCount(0);
+  await expect(page.getByTestId('holder'), 'an account form is shown').toHaveCount(0);
   await screenshot(page, 'earnings-no-transfer-route');
   await checkAccessibility(page, 'earnings without transfers');
-  await finishJourney(journey);
 });

@@ -21,6 +21,11 @@ export interface Journey {
   readonly opened: Page[];
 }
 
+/** Waits for the page that the app opens next (a new tab) and gives it. */
+export function nextOpenedPage(journey: Journey): Promise<Page> {
+  return journey.context.waitForEvent('page', { timeout: ACTION_WAIT_MS });
+}
+
 interface JourneyFixtures {
   /** The stand-in's seed for the file's journeys (`test.use({ seed })`). */
   seed: number;
@@ -58,6 +63,8 @@ export const test = base.extend<JourneyFixtures, WorkerFixtures>({
   seed: [20260101, { option: true }],
 
   standin: [
+    // The runner reads what a fixture needs from this pattern: the stand-in needs nothing.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
       const standin = await listenWhenFree();
       await provide(standin);

@@ -8,7 +8,7 @@ import {
   screenshot,
   signInToHome,
 } from './harness';
-import { expect, test } from './fixtures';
+import { expect, nextOpenedPage, test } from './fixtures';
 
 test.use({ seed: 777 });
 
@@ -59,7 +59,7 @@ for (const gate of gates) {
     expect(await profileAsks(), 'Refresh asked for the profile again').toBeGreaterThan(before);
 
     // The operator's website opens on the driver page, in a tab of its own.
-    const opened = journey.context.waitForEvent('page', { timeout: ACTION_WAIT_MS });
+    const opened = nextOpenedPage(journey);
     await button(page, 'Open my file on the website').click();
     const portal = await opened;
     await portal.waitForLoadState('domcontentloaded');

@@ -1,17 +1,12 @@
 // The four languages, the help page, the names of the icon buttons, and text at a larger size.
-import assert from 'node:assert/strict';
-import { test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import {
   ACTION_WAIT_MS,
   button,
   checkAccessibility,
   expectText,
-  finishJourney,
-  journeySuite,
   NBSP,
-  newJourney,
   NNBSP,
   screenshot,
   settled,
@@ -19,9 +14,10 @@ import {
   signInToHome,
   tab,
 } from './harness';
+import { expect, test } from './fixtures';
 
 const AMARA = 'amara@demo.ravo';
-const suite = journeySuite(2468);
+test.use({ seed: 2468 });
 
 interface Texts {
   readonly entry: string;
@@ -126,18 +122,15 @@ async function switchLanguage(page: Page, from: Texts, to: Texts): Promise<void>
   await button(page, from.language).click();
   await page.getByRole('menuitem', { name: to.entry }).click({ timeout: ACTION_WAIT_MS });
   // The window's title follows the language as soon as it is saved.
-  await page.waitForFunction((title) => document.title === title, to.appTitle, {
-    timeout: ACTION_WAIT_MS,
-  });
+  await expect(page).toHaveTitle(to.appTitle, { timeout: ACTION_WAIT_MS });
 }
 
-test('the login and home screens in each of the four languages', async () => {
-  const journey = await newJourney(suite.browser);
+test('the login and home screens in each of the four languages', async ({ journey }) => {
   const { page } = journey;
   // The phone speaks American English: the app starts in English.
   let shown = LANGUAGES.en;
   await expectText(page, shown.signInWithAccount);
-  assert.equal(await page.title(), 'Ravo Driver');
+  await expect(page).toHaveTitle('Ravo Driver');
 
   await button(page, 'Language').click();
   await expectText(page, 'Français', ACTION_WAIT_MS);
@@ -145,8 +138,8 @@ test('the login and home screens in each of the four languages', async () => {
   await checkAccessibility(page, 'login, language menu');
   // Tapping beside the menu closes it and changes nothing.
   await button(page, 'Close menu').click();
-  await page.getByRole('menuitem').first().waitFor({ state: 'detached', timeout: ACTION_WAIT_MS });
-  assert.equal(await page.title(), 'Ravo Driver');
+  await expect(page.getByRole('menuitem')).toHaveCount(0, { timeout: ACTION_WAIT_MS });
+  await expect(page).toHaveTitle('Ravo Driver');
 
   for (const code of ['fr', 'es', 'pt', 'en'] as const) {
     const texts = LANGUAGES[code];
@@ -154,10 +147,10 @@ test('the login and home screens in each of the four languages', async () => {
     shown = texts;
     await expectText(page, texts.signInWithAccount, ACTION_WAIT_MS);
     await expectText(page, texts.appTitle);
-    await button(page, texts.signIn).waitFor();
-    await button(page, texts.language).waitFor();
-    assert.equal(await page.title(), texts.appTitle, `document title in ${code}`);
-    assert.equal(await page.evaluate(() => document.documentElement.lang), code);
+    await expect(button(page, texts.signIn)).toBeVisible();
+    await expect(button(page, texts.language)).toBeVisible();
+    await expect(page, `document title in ${code}`).toHaveTitle(texts.appTitle);
+    await expect(page.locator('html')).toHaveAttribute('lang', code);
     await screenshot(page, `login-${code}`);
   }
 
@@ -165,7 +158,7 @@ test('the login and home screens in each of the four languages', async () => {
   await switchLanguage(page, shown, LANGUAGES.pt);
   shown = LANGUAGES.pt;
   await signIn(page, AMARA, undefined, shown.signIn);
-  await button(page, shown.signOut).waitFor({ timeout: ACTION_WAIT_MS });
+  await expect(button(page, shown.signOut)).toBeVisible({ timeout: ACTION_WAIT_MS });
   await expectText(page, shown.goOnline);
 
   for (const code of ['fr', 'es', 'en', 'pt'] as const) {
@@ -176,9 +169,9 @@ test('the login and home screens in each of the four languages', async () => {
     // The app bar: the tab's title, and every icon button named in this language.
     await expectText(page, texts.ridesTab);
     for (const name of [texts.help, texts.language, texts.signOut]) {
-      assert.equal(await button(page, name).count(), 1, `the “${name}” button in ${code}`);
+      await expect(button(page, name), `the “${name}” button in ${code}`).toHaveCount(1);
     }
-    assert.equal(await page.title(), texts.appTitle, `document title in ${code}`);
+    await expect(page, `document title in ${code}`).toHaveTitle(texts.appTitle);
     await screenshot(page, `work-${code}`);
 
     await tab(page, texts.earningsTab).click();
@@ -188,11 +181,9 @@ test('the login and home screens in each of the four languages', async () => {
     await screenshot(page, `earnings-${code}`);
     await tab(page, texts.ridesTab).click();
   }
-  await finishJourney(journey);
 });
 
-test('the help page, in English and in French', async () => {
-  const journey = await newJourney(suite.browser);
+test('the help page, in English and in French', async ({ journey }) => {
   const { page } = journey;
   await signInToHome(page, AMARA);
 
@@ -210,11 +201,9 @@ test('the help page, in English and in French', async () => {
   await screenshot(page, 'help-fr');
   await button(page, 'Retour').click();
   await expectText(page, LANGUAGES.fr.goOnline, ACTION_WAIT_MS);
-  await finishJourney(journey);
 });
 
-test('text at twice the size is wrapped, never cut', async () => {
-  const journey = await newJourney(suite.browser);
+test('text at twice the size is wrapped, never cut', async ({ journey }) => {
   const { page } = journey;
   await signInToHome(page, AMARA);
   await button(page, 'Help').click();
@@ -240,18 +229,23 @@ test('text at twice the size is wrapped, never cut', async () => {
       };
     });
     const start = paragraph.slice(0, 24);
-    assert.ok(box.scrollHeight <= box.clientHeight + 1, `“${start}…” is cut at the bottom`);
-    assert.ok(box.scrollWidth <= box.clientWidth + 1, `“${start}…” is cut at the side`);
-    assert.ok(box.right <= box.columnRight + 1, `“${start}…” runs out of its column`);
+    expect(box.scrollHeight, `“${start}…” is cut at the bottom`).toBeLessThanOrEqual(
+      box.clientHeight + 1,
+    );
+    expect(box.scrollWidth, `“${start}…” is cut at the side`).toBeLessThanOrEqual(
+      box.clientWidth + 1,
+    );
+    expect(box.right, `“${start}…” runs out of its column`).toBeLessThanOrEqual(
+      box.columnRight + 1,
+    );
     // At this size each paragraph takes several lines.
-    assert.ok(box.height >= 2 * box.lineHeight, `“${start}…” did not wrap`);
-    assert.ok(await text.isVisible());
+    expect(box.height, `“${start}…” did not wrap`).toBeGreaterThanOrEqual(2 * box.lineHeight);
+    await expect(text).toBeVisible();
   }
   await screenshot(page, 'help-large-text');
   // The last paragraph could be scrolled to: the column scrolls at this size.
   const scroller = await page
     .getByTestId('help-scroll')
     .evaluate((element) => element.scrollHeight > element.clientHeight);
-  assert.ok(scroller, 'the help column does not need to scroll at twice the size');
-  await finishJourney(journey);
+  expect(scroller, 'the help column does not need to scroll at twice the size').toBeTruthy();
 });

@@ -1,7 +1,4 @@
 // A working shift: sign in, go online, answer requests, carry out a ride and get paid.
-import assert from 'node:assert/strict';
-import { test } from 'node:test';
-
 import {
   ABIDJAN,
   ACTION_WAIT_MS,
@@ -12,28 +9,22 @@ import {
   eventually,
   expectNoText,
   expectText,
-  finishJourney,
   input,
-  journeySuite,
-  moveTo,
   NBSP,
-  newJourney,
-  nextOpenedPage,
-  reportProblem,
   screenshot,
   setOnline,
   signIn,
   signInToHome,
   textOf,
-  type Journey,
-  type StateTrip,
 } from './harness';
+import type { ControlClient, StateTrip } from '../standin/testing/control_client';
+import { expect, nextOpenedPage, test, type Journey } from './fixtures';
 
 const AMARA = 'amara@demo.ravo';
-const suite = journeySuite(4242);
+test.use({ seed: 4242 });
 
 function directionsTo(lat: number | undefined, lng: number | undefined): string {
-  assert.ok(lat !== undefined && lng !== undefined, 'the ride has no coordinates');
+  if (lat === undefined || lng === undefined) throw new Error('the ride has no coordinates');
   return `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(`${lat},${lng}`)}`;
 }
 
@@ -47,22 +38,19 @@ async function openDirections(
   const maps = await opened;
   await maps.waitForLoadState('domcontentloaded');
   const url = maps.url();
-  assert.equal(await maps.locator('body').textContent(), 'maps', 'the stand-in Maps page');
+  expect(await maps.locator('body').textContent(), 'the stand-in Maps page').toBe('maps');
   await maps.close();
   return url;
 }
 
 /** The current ride as the service has it. */
-async function currentRide(): Promise<StateTrip> {
-  const state = await suite.control.state(AMARA);
-  const ride = state.rides[0];
-  assert.ok(ride, 'the service has no ride for the driver');
+async function currentRide(control: ControlClient): Promise<StateTrip> {
+  const ride = (await control.state(AMARA)).rides[0];
+  if (!ride) throw new Error('the service has no ride for the driver');
   return ride;
 }
 
-test('a ride from sign-in to payment in cash', async () => {
-  const { control } = suite;
-  const journey = await newJourney(suite.browser);
+test('a ride from sign-in to payment in cash', async ({ journey, control }) => {
   const { page } = journey;
 
   await expectText(page, 'Sign in with your Quorix account.');
@@ -72,7 +60,7 @@ test('a ride from sign-in to payment in cash', async () => {
   await signIn(page, AMARA, 'not-the-password');
   await expectText(page, 'Wrong email or password.', ACTION_WAIT_MS);
   // The fields keep what was typed, so only the password needs correcting.
-  assert.equal(await input(page, 'email').inputValue(), AMARA);
+  await expect(input(page, 'email')).toHaveValue(AMARA);
   await screenshot(page, 'login-wrong-password');
   await checkAccessibility(page, 'login screen with an error');
 
@@ -85,10 +73,10 @@ test('a ride from sign-in to payment in cash', async () => {
     document.fonts.forEach((face) => faces.push(`${face.family}: ${face.status}`));
     return faces;
   });
-  assert.ok(
+  expect(
     iconFonts.some((face) => face === 'ravo-icons: loaded'),
     `icon font not loaded: ${iconFonts.join(', ')}`,
-  );
+  ).toBeTruthy();
   await screenshot(page, 'work-offline');
   await checkAccessibility(page, 'work tab, offline');
 
@@ -100,12 +88,14 @@ test('a ride from sign-in to payment in cash', async () => {
     const state = await control.state(AMARA);
     return state.availability === 'AVAILABLE' ? (state.location ?? undefined) : undefined;
   });
-  assert.ok(Math.abs(location.lat - ABIDJAN.latitude) < 1e-6, `latitude ${location.lat}`);
-  assert.ok(Math.abs(location.lng - ABIDJAN.longitude) < 1e-6, `longitude ${location.lng}`);
+  expect(Math.abs(location.lat - ABIDJAN.latitude), `latitude ${location.lat}`).toBeLessThan(1e-6);
+  expect(Math.abs(location.lng - ABIDJAN.longitude), `longitude ${location.lng}`).toBeLessThan(
+    1e-6,
+  );
   await screenshot(page, 'work-online-waiting');
   // The driver moves on; the next fix the app sends carries the new position.
   const moved = { latitude: 5.3452, longitude: -4.0189 };
-  await moveTo(journey.context, moved.latitude, moved.longitude);
+  await journey.context.setGeolocation(moved);
   // Fixes are sent at most once per 8 seconds; the browser's watch keeps running meanwhile.
   const outcome = await eventually(
     'the moved position, or a location notice',
@@ -122,18 +112,17 @@ test('a ride from sign-in to payment in cash', async () => {
     },
     POLL_WAIT_MS + 10_000,
   );
-  if (outcome !== 'sent with SEDAN') {
-    reportProblem(page, `after the phone moved: ${outcome} instead of the new position`);
-    if (outcome === 'notice') await button(page, 'Got it').click();
-  }
+  // Noted without stopping: the rest of the shift is still worth driving through.
+  expect.soft(outcome, 'after the phone moved, the new position is sent').toBe('sent with SEDAN');
+  if (outcome === 'notice') await button(page, 'Got it').click();
 
   // The market around the driver produces requests as its clock runs.
   await control.advance(20_000);
   await expectText(page, 'Nearby requests');
   const marketRequests = (await control.state(AMARA)).requests;
-  assert.ok(marketRequests.length > 0, 'the market made no request');
+  expect(marketRequests.length, 'the market made no request').toBeGreaterThan(0);
   for (const request of marketRequests) {
-    await card(page, 'offer', request.id).waitFor({ timeout: ACTION_WAIT_MS });
+    await expect(card(page, 'offer', request.id)).toBeVisible({ timeout: ACTION_WAIT_MS });
   }
 
   const request = await control.addRequest(AMARA, {
@@ -147,14 +136,14 @@ test('a ride from sign-in to payment in cash', async () => {
     distanceToPickupKm: 2.35,
   });
   const offer = card(page, 'offer', request.id);
-  await offer.waitFor({ timeout: 12_000 });
+  await expect(offer).toBeVisible({ timeout: 12_000 });
   await expectText(offer, 'Cash');
   await expectText(offer, 'Plateau, Avenue Chardy');
   await expectText(offer, 'Cocody, Rue des Jardins');
   await expectText(offer, /^\d+\.\d km from you$/);
   await expectText(offer, /^\d+ s left$/);
   const price = input(page, `price-${request.id}`);
-  assert.equal(await price.inputValue(), '1500', 'the price field starts on the estimate');
+  await expect(price, 'the price field starts on the estimate').toHaveValue('1500');
   await offer.scrollIntoViewIfNeeded();
   await screenshot(page, 'work-requests');
   await checkAccessibility(page, 'work tab with requests');
@@ -163,10 +152,9 @@ test('a ride from sign-in to payment in cash', async () => {
   await button(offer, 'Offer this price').click();
   await expectText(offer, 'Invalid amount.', ACTION_WAIT_MS);
   await screenshot(page, 'offer-invalid-amount');
-  assert.equal(
+  expect(
     (await control.state(AMARA)).requests.find((r) => r.id === request.id)?.myPrice,
-    undefined,
-  );
+  ).toBeUndefined();
 
   await price.fill('1 750');
   await button(offer, 'Offer this price').click();
@@ -176,7 +164,7 @@ test('a ride from sign-in to payment in cash', async () => {
     ACTION_WAIT_MS,
   );
   const bid = (await control.state(AMARA)).requests.find((r) => r.id === request.id);
-  assert.equal(bid?.myPrice, '1750', 'the typed price is sent without its grouping space');
+  expect(bid?.myPrice, 'the typed price is sent without its grouping space').toBe('1750');
   await screenshot(page, 'offer-sent');
 
   await control.choose(AMARA, request.id);
@@ -185,13 +173,12 @@ test('a ride from sign-in to payment in cash', async () => {
   await expectNoText(page, 'Nearby requests', ACTION_WAIT_MS);
   await expectText(rideCard, `1,750${NBSP}XOF · Cash`);
   await expectText(rideCard, 'Plateau, Avenue Chardy');
-  await button(rideCard, 'Call the passenger').waitFor();
+  await expect(button(rideCard, 'Call the passenger')).toBeVisible();
   await screenshot(page, 'ride-accepted');
   await checkAccessibility(page, 'ride card, going to the pickup');
 
-  const ride = await currentRide();
-  assert.equal(
-    await openDirections(journey, rideCard),
+  const ride = await currentRide(control);
+  expect(await openDirections(journey, rideCard)).toBe(
     directionsTo(ride.pickupLat, ride.pickupLng),
   );
 
@@ -199,24 +186,23 @@ test('a ride from sign-in to payment in cash', async () => {
   await expectText(rideCard, 'You are at the pickup point', ACTION_WAIT_MS);
   const notes = await rideCard.getByText(/Start code: \d{4}/).textContent();
   const code = /Start code: (\d{4})/.exec(notes ?? '')?.[1];
-  assert.ok(code, `no start code in the notes: ${notes}`);
-  assert.equal(code, ride.startCode, 'the code shown is the passenger’s');
+  if (!code) throw new Error(`no start code in the notes: ${notes}`);
+  expect(code, 'the code shown is the passenger’s').toBe(ride.startCode);
   const codeField = input(page, 'code');
   const start = button(rideCard, 'Start the ride');
   await codeField.pressSequentially(`${code.slice(0, 3)}x`);
-  assert.equal(await codeField.inputValue(), code.slice(0, 3), 'only digits are taken');
-  assert.ok(await start.isDisabled(), 'start is disabled until four digits are typed');
+  await expect(codeField, 'only digits are taken').toHaveValue(code.slice(0, 3));
+  await expect(start, 'start is disabled until four digits are typed').toBeDisabled();
   await codeField.pressSequentially(`${code.slice(3)}9`);
-  assert.equal(await codeField.inputValue(), code, 'a fifth digit is not taken');
+  await expect(codeField, 'a fifth digit is not taken').toHaveValue(code);
   await screenshot(page, 'ride-arrived');
   await checkAccessibility(page, 'ride card at the pickup point');
   await start.click();
   await expectText(rideCard, 'Ride in progress', ACTION_WAIT_MS);
   // Without a cancel button now, and directions lead to the destination.
-  assert.equal(await button(rideCard, 'Cancel the ride').count(), 0);
+  await expect(button(rideCard, 'Cancel the ride')).toHaveCount(0);
   await screenshot(page, 'ride-in-progress');
-  assert.equal(
-    await openDirections(journey, rideCard),
+  expect(await openDirections(journey, rideCard)).toBe(
     directionsTo(ride.dropoffLat, ride.dropoffLng),
   );
 
@@ -233,8 +219,8 @@ test('a ride from sign-in to payment in cash', async () => {
   await screenshot(page, 'ride-finished');
   await checkAccessibility(page, 'finished ride');
   const after = await control.state(AMARA);
-  assert.equal(after.pastRides.find((r) => r.id === request.id)?.status, 'COMPLETED');
-  assert.equal(after.wallet.balance, '14250', 'the fare is credited');
+  expect(after.pastRides.find((r) => r.id === request.id)?.status).toBe('COMPLETED');
+  expect(after.wallet.balance, 'the fare is credited').toBe('14250');
 
   // The card's own "Got it" (the innermost block holding both its heading and its button).
   const finished = page
@@ -245,21 +231,20 @@ test('a ride from sign-in to payment in cash', async () => {
   await button(finished, 'Got it').click();
   await expectNoText(page, 'Ride finished', ACTION_WAIT_MS);
   await expectText(page, 'You can receive rides.');
-
-  await finishJourney(journey);
 });
 
-test('the passenger cancels while the driver drives to the pickup', async () => {
-  const { control } = suite;
-  const journey = await newJourney(suite.browser);
+test('the passenger cancels while the driver drives to the pickup', async ({
+  journey,
+  control,
+}) => {
   const { page } = journey;
   await signInToHome(page, AMARA);
 
   // Today the driver takes the motorbike; the inactive van is not offered.
   await page.getByTestId('vehicle-choice').click();
   const entries = page.getByRole('menuitem');
-  await entries.first().waitFor({ timeout: ACTION_WAIT_MS });
-  assert.deepEqual(await entries.allTextContents(), [
+  await expect(entries.first()).toBeVisible({ timeout: ACTION_WAIT_MS });
+  expect(await entries.allTextContents()).toEqual([
     'Saloon car · Toyota Corolla',
     'Motorbike · Honda CG 125',
   ]);
@@ -267,21 +252,21 @@ test('the passenger cancels while the driver drives to the pickup', async () => 
   await checkAccessibility(page, 'vehicle choice');
   await entries.filter({ hasText: 'Motorbike' }).click();
   await expectNoText(page, 'Saloon car · Toyota Corolla', ACTION_WAIT_MS);
-  assert.equal(await input(page, 'vehicle-choice').inputValue(), 'Motorbike · Honda CG 125');
+  await expect(input(page, 'vehicle-choice')).toHaveValue('Motorbike · Honda CG 125');
 
   await setOnline(page, true);
   const vehicle = await eventually('the first fix', async () => {
     const state = await control.state(AMARA);
     return state.location ? (state.vehicleType ?? 'none') : undefined;
   });
-  assert.equal(vehicle, 'MOTO', 'the fixes carry the vehicle in use');
+  expect(vehicle, 'the fixes carry the vehicle in use').toBe('MOTO');
 
   const request = await control.addRequest(AMARA, {
     paymentMethod: 'MOBILE_MONEY',
     secondsLeft: 600,
   });
   const offer = card(page, 'offer', request.id);
-  await offer.waitFor({ timeout: 12_000 });
+  await expect(offer).toBeVisible({ timeout: 12_000 });
   // The suggested price is sent as it stands.
   await button(offer, 'Offer this price').click();
   await expectText(offer, /^Offer sent: .+\. Waiting for the passenger\.$/, ACTION_WAIT_MS);
@@ -297,6 +282,4 @@ test('the passenger cancels while the driver drives to the pickup', async () => 
   await button(page, 'Got it').click();
   await expectNoText(page, 'The ride was cancelled.', ACTION_WAIT_MS);
   await expectText(page, 'You can receive rides.');
-
-  await finishJourney(journey);
 });

@@ -1,8 +1,5 @@
 // The session across a shift: tokens that expire and renew, a refused renewal, a lost connection,
 // and signing out.
-import assert from 'node:assert/strict';
-import { test } from 'node:test';
-
 import {
   ACTION_WAIT_MS,
   button,
@@ -10,11 +7,8 @@ import {
   checkAccessibility,
   expectNoText,
   expectText,
-  finishJourney,
   input,
-  journeySuite,
   NBSP,
-  newJourney,
   POLL_WAIT_MS,
   screenshot,
   setOnline,
@@ -22,17 +16,19 @@ import {
   signInToHome,
   textOf,
 } from './harness';
+import { expect, test } from './fixtures';
 
 const AMARA = 'amara@demo.ravo';
 const BRUNO = 'bruno@demo.ravo';
 const LOGIN = '/api/v1/core/auth/login';
 const REFRESH = '/api/v1/core/auth/refresh';
 const PUSH_TOKEN = '/api/v1/ravo/drivers/me/push-token';
-const suite = journeySuite(31337);
+test.use({ seed: 31337 });
 
-test('expired access tokens are renewed mid-shift; a refused renewal ends the session', async () => {
-  const { control } = suite;
-  const journey = await newJourney(suite.browser);
+test('expired access tokens are renewed mid-shift; a refused renewal ends the session', async ({
+  journey,
+  control,
+}) => {
   const { page } = journey;
   await signInToHome(page, AMARA);
   await setOnline(page, true);
@@ -45,12 +41,12 @@ test('expired access tokens are renewed mid-shift; a refused renewal ends the se
   });
   // The board keeps coming: the next poll renews the token and asks again.
   const offer = card(page, 'offer', request.id);
-  await offer.waitFor({ timeout: 12_000 });
+  await expect(offer).toBeVisible({ timeout: 12_000 });
   const renewals = (await control.log()).filter((e) => e.path === REFRESH);
-  assert.ok(
+  expect(
     renewals.some((e) => e.status === 200),
     `no renewal: ${JSON.stringify(renewals)}`,
-  );
+  ).toBeTruthy();
 
   // The actions of a whole ride go through, with a renewal in the middle of it.
   await button(offer, 'Offer this price').click();
@@ -74,11 +70,11 @@ test('expired access tokens are renewed mid-shift; a refused renewal ends the se
   await expectText(page, `2,000${NBSP}XOF`);
   await screenshot(page, 'ride-finished-paid-online');
   await button(page, 'Got it').click();
-  assert.equal(await textOf(page, 'Sign in with your Quorix account.').count(), 0);
-  assert.ok(
+  await expect(textOf(page, 'Sign in with your Quorix account.')).toHaveCount(0);
+  expect(
     (await control.log()).filter((e) => e.path === REFRESH && e.status === 200).length >= 2,
     'each expiry was renewed',
-  );
+  ).toBeTruthy();
 
   // Now the service refuses to renew: the driver is sent back to the login screen.
   await control.revokeRefresh(AMARA);
@@ -90,14 +86,11 @@ test('expired access tokens are renewed mid-shift; a refused renewal ends the se
 
   // Signing in again starts a new session, and the notice goes.
   await signIn(page, AMARA);
-  await button(page, 'Sign out').waitFor({ timeout: ACTION_WAIT_MS });
+  await expect(button(page, 'Sign out')).toBeVisible({ timeout: ACTION_WAIT_MS });
   await expectNoText(page, 'Your session has expired. Sign in again.', ACTION_WAIT_MS);
-  await finishJourney(journey);
 });
 
-test('the service becomes unreachable, then comes back', async () => {
-  const { control } = suite;
-  const journey = await newJourney(suite.browser);
+test('the service becomes unreachable, then comes back', async ({ journey, control }) => {
   const { page } = journey;
   await signInToHome(page, AMARA);
   await setOnline(page, true);
@@ -110,55 +103,58 @@ test('the service becomes unreachable, then comes back', async () => {
   await control.offline(false);
   await expectNoText(page, 'No connection. Check your network.');
   await expectText(page, 'You can receive rides.');
-  await finishJourney(journey);
 });
 
-test('signing out sets the driver unavailable, withdraws the push token and clears the session', async () => {
-  const { control } = suite;
-  const journey = await newJourney(suite.browser);
+test('signing out sets the driver unavailable, withdraws the push token and clears the session', async ({
+  journey,
+  control,
+}) => {
   const { page } = journey;
   await signInToHome(page, AMARA);
   await setOnline(page, true);
-  assert.equal((await control.state(AMARA)).availability, 'AVAILABLE');
+  expect((await control.state(AMARA)).availability).toBe('AVAILABLE');
 
   const sessionKeys = (keys: string[]) =>
     keys.filter((key) => /ravo_(access|refresh)_token|ravo_operator/.test(key));
   const before = sessionKeys(await page.evaluate(() => Object.keys(localStorage)));
-  assert.ok(before.length > 0, 'the session is kept in the browser’s storage while signed in');
+  expect(
+    before.length > 0,
+    'the session is kept in the browser’s storage while signed in',
+  ).toBeTruthy();
 
   await button(page, 'Sign out').click();
   await expectText(page, 'Sign in with your Quorix account.', ACTION_WAIT_MS);
   // A plain sign-out is no expired session.
-  assert.equal(await textOf(page, 'Your session has expired. Sign in again.').count(), 0);
+  await expect(textOf(page, 'Your session has expired. Sign in again.')).toHaveCount(0);
 
   const state = await control.state(AMARA);
-  assert.equal(state.availability, 'OFFLINE');
-  assert.equal(state.pushToken, null);
+  expect(state.availability).toBe('OFFLINE');
+  expect(state.pushToken).toBeNull();
   const log = await control.log();
   // The browser has no push token: nothing was registered, and sign-out withdrew all the same.
-  assert.equal(log.filter((e) => e.path === PUSH_TOKEN && e.method === 'PUT').length, 0);
+  expect(log.filter((e) => e.path === PUSH_TOKEN && e.method === 'PUT').length).toBe(0);
   const withdrawals = log.filter((e) => e.path === PUSH_TOKEN && e.method === 'DELETE');
-  assert.equal(withdrawals.length, 1, 'one DELETE of the push token');
-  assert.ok(withdrawals[0]?.auth, 'the DELETE carried the session');
+  expect(withdrawals.length, 'one DELETE of the push token').toBe(1);
+  expect(withdrawals[0]?.auth, 'the DELETE carried the session').toBeTruthy();
   const availability = log.filter((e) => e.path === '/api/v1/ravo/drivers/me/availability');
-  assert.equal(availability.length, 2, 'online, then unavailable at sign-out');
-  assert.ok(
+  expect(availability.length, 'online, then unavailable at sign-out').toBe(2);
+  expect(
     log.indexOf(availability[1]!) < log.indexOf(withdrawals[0]!),
     'unavailable before the token is withdrawn',
-  );
+  ).toBeTruthy();
 
   // Nothing of the session is left: a reload shows the login screen.
   const left = sessionKeys(await page.evaluate(() => Object.keys(localStorage)));
-  assert.deepEqual(left, [], 'the session is cleared from storage');
+  expect(left, 'the session is cleared from storage').toEqual([]);
   await page.reload();
   await expectText(page, 'Sign in with your Quorix account.', ACTION_WAIT_MS);
-  assert.equal(await button(page, 'Sign out').count(), 0);
-  await finishJourney(journey);
+  await expect(button(page, 'Sign out')).toHaveCount(0);
 });
 
-test('a renewal still running at sign-out renews nobody: not after a reload, not over the next account', async () => {
-  const { control } = suite;
-  const journey = await newJourney(suite.browser);
+test('a renewal still running at sign-out renews nobody: not after a reload, not over the next account', async ({
+  journey,
+  control,
+}) => {
   const { page } = journey;
   const isRenewal = (url: string) => new URL(url).pathname === REFRESH;
 
@@ -180,10 +176,10 @@ test('a renewal still running at sign-out renews nobody: not after a reload, not
   await (
     await signOutDuringRenewal()
   ).answered;
-  assert.equal(await textOf(page, 'Your session has expired. Sign in again.').count(), 0);
+  await expect(textOf(page, 'Your session has expired. Sign in again.')).toHaveCount(0);
   await page.reload();
   await expectText(page, 'Sign in with your Quorix account.', ACTION_WAIT_MS);
-  assert.equal(await button(page, 'Sign out').count(), 0);
+  await expect(button(page, 'Sign out')).toHaveCount(0);
 
   // The renewal answers after the next driver has signed in: that driver's session stays theirs.
   const { answered } = await signOutDuringRenewal();
@@ -196,43 +192,41 @@ test('a renewal still running at sign-out renews nobody: not after a reload, not
   const login = page.waitForResponse((r) => new URL(r.url()).pathname === LOGIN);
   await signInToHome(page, BRUNO);
   const { accessToken } = (await (await login).json()) as { accessToken: string };
-  assert.equal(await Promise.race([answered.then(() => 'answered'), 'held']), 'held');
+  expect(await Promise.race([answered.then(() => 'answered'), 'held'])).toBe('held');
   await answered;
   const boards = sent.length;
   await page.waitForRequest((r) => r.url().includes('/drivers/me/board'), {
     timeout: POLL_WAIT_MS,
   });
   await page.waitForResponse((r) => r.url().includes('/drivers/me/board'));
-  assert.ok(sent.length > boards, 'a poll went out after the renewal answered');
-  assert.deepEqual(
+  expect(sent.length, 'a poll went out after the renewal answered').toBeGreaterThan(boards);
+  expect(
     sent.filter((auth) => auth !== `Bearer ${accessToken}`),
-    [],
     'every request since the sign-in carries the new account’s token',
-  );
+  ).toEqual([]);
   // Bruno's one vehicle: no choice of vehicles, which Amara's two would show.
-  assert.equal(await page.getByTestId('vehicle-choice').count(), 0);
-  assert.equal(await textOf(page, 'Your session has expired. Sign in again.').count(), 0);
-  await finishJourney(journey);
+  await expect(page.getByTestId('vehicle-choice')).toHaveCount(0);
+  await expect(textOf(page, 'Your session has expired. Sign in again.')).toHaveCount(0);
 });
 
-test('while the service is slow, the driver sees that something is under way', async () => {
-  const { control } = suite;
-  const journey = await newJourney(suite.browser);
+test('while the service is slow, the driver sees that something is under way', async ({
+  journey,
+  control,
+}) => {
   const { page } = journey;
   await control.latency(4_000, { path: '/api/v1/core/auth/login', count: 1 });
   await control.latency(4_000, { path: '/api/v1/ravo/drivers/me/profile', count: 1 });
 
   await signIn(page, AMARA);
-  await page.getByTestId('sign-in-progress').waitFor({ timeout: ACTION_WAIT_MS });
+  await expect(page.getByTestId('sign-in-progress')).toBeVisible({ timeout: ACTION_WAIT_MS });
   // A second press while the first runs sends nothing.
   await button(page, 'Sign in').click({ force: true });
-  assert.ok(await button(page, 'Sign in').isDisabled(), 'the button is disabled while signing in');
+  await expect(button(page, 'Sign in'), 'the button is disabled while signing in').toBeDisabled();
   await screenshot(page, 'login-busy', { passing: true });
 
-  await page.getByTestId('home-progress').waitFor({ timeout: ACTION_WAIT_MS });
+  await expect(page.getByTestId('home-progress')).toBeVisible({ timeout: ACTION_WAIT_MS });
   await screenshot(page, 'home-loading', { passing: true });
   await expectText(page, 'Go online to receive rides.', ACTION_WAIT_MS);
   const logins = (await control.log()).filter((e) => e.path === '/api/v1/core/auth/login');
-  assert.equal(logins.length, 1, 'one sign-in request');
-  await finishJourney(journey);
+  expect(logins.length, 'one sign-in request').toBe(1);
 });

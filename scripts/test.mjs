@@ -89,13 +89,13 @@ function countJest(file) {
   counts.skipped += report.numPendingTests + report.numTodoTests;
 }
 
-function countTap(file) {
+// Playwright's JSON report: tests as expected, not as expected, flaky (passed on a retry), skipped.
+function countPlaywright(file) {
   if (!existsSync(file)) return;
-  const tap = readFileSync(file, 'utf8');
-  const total = (name) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
-  counts.passed += total('pass');
-  counts.failed += total('fail') + total('cancelled');
-  counts.skipped += total('skipped') + total('todo');
+  const { stats } = JSON.parse(readFileSync(file, 'utf8'));
+  counts.passed += stats.expected + stats.flaky;
+  counts.failed += stats.unexpected;
+  counts.skipped += stats.skipped;
 }
 
 // The phone bundles build while the checks below run; Jest then inspects them.
@@ -124,22 +124,11 @@ const journeys = existsSync(join(root, 'e2e'))
   : [];
 if (journeys.length > 0) {
   const chromium = ensureChromium();
-  const tapReport = join(reports, 'journeys.tap');
-  run(
-    'browser journeys',
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      '--test',
-      '--test-concurrency=1',
-      '--test-reporter=spec',
-      '--test-reporter-destination=stdout',
-      '--test-reporter=tap',
-      `--test-reporter-destination=${tapReport}`,
-      ...journeys.map((f) => join('e2e', f)),
-    ],
-    { env: { RAVO_CHROMIUM: chromium }, count: () => countTap(tapReport) },
-  );
+  // Where playwright.config.ts has the JSON reporter write.
+  const journeyReport = join(reports, 'journeys.json');
+  run('browser journeys', bin('playwright'), ['test'], {
+    env: { RAVO_CHROMIUM: chromium },
+    count: () => countPlaywright(journeyReport),
+  });
 }
 summary();
