@@ -113,7 +113,7 @@ export async function expectText(
   timeout = POLL_WAIT_MS,
 ): Promise<Locator> {
   const found = textOf(scope, text).first();
-  await expect(found, `"${String(text)}" is shown`).toBeVisible({ timeout });
+  await expect(found, `expected "${String(text)}" on the screen`).toBeVisible({ timeout });
   return found;
 }
 
@@ -123,9 +123,12 @@ export async function expectNoText(
   text: string | RegExp,
   timeout = POLL_WAIT_MS,
 ): Promise<void> {
-  await expect(textOf(scope, text), `"${String(text)}" is no longer shown`).toHaveCount(0, {
-    timeout,
-  });
+  await expect(textOf(scope, text), `expected "${String(text)}" gone from the screen`).toHaveCount(
+    0,
+    {
+      timeout,
+    },
+  );
 }
 
 /** The visible button with this accessible name. */
