@@ -207,7 +207,7 @@ export async function eventually<T>(
 // ---------------------------------------------------------------------------------------------
 // Screenshots, in both colour schemes
 
-export type Scheme = 'light' | 'dark';
+type Scheme = 'light' | 'dark';
 
 /**
  * Whether the page shows the wanted scheme: the first opaque background under the top edge of the

@@ -67,4 +67,4 @@ function chromiumLaunchOptions() {
   };
 }
 
-module.exports = { findChromium, ensureChromium, chromiumLaunchOptions };
+module.exports = { ensureChromium, chromiumLaunchOptions };
