@@ -111,7 +111,7 @@ test('save an account, request a transfer and follow it until paid', async ({
   await reopenEarnings(page);
   await expectText(page.getByTestId('payout'), 'Paid', ACTION_WAIT_MS);
   await expectText(page, `7,500${NBSP}XOF`);
-  await expect(textOf(page, /^Awaiting confirmation/)).toHaveCount(0);
+  expect(await textOf(page, /^Awaiting confirmation/).count()).toBe(0);
   await screenshot(page, 'earnings-transfer-paid');
 });
 
@@ -124,8 +124,8 @@ test('a driver without a transfer route sees the balance and why there is no tra
   await expectText(page, `4,000${NBSP}XOF`, ACTION_WAIT_MS);
   await expectText(page, 'Transfers are not available in your operator’s country.');
   await expectText(page, 'My transfers');
-  await expect(page.getByTestId('amount'), 'an amount field is shown').toHaveCount(0);
-  await expect(page.getByTestId('holder'), 'an account form is shown').toHaveCount(0);
+  expect(await page.getByTestId('amount').count(), 'an amount field is shown').toBe(0);
+  expect(await page.getByTestId('holder').count(), 'an account form is shown').toBe(0);
   await screenshot(page, 'earnings-no-transfer-route');
   await checkAccessibility(page, 'earnings without transfers');
 });

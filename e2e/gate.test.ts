@@ -44,8 +44,8 @@ for (const gate of gates) {
     await expectText(page, gate.body);
     await expect(button(page, 'Refresh')).toBeVisible();
     // Neither the tabs nor anything of the work.
-    await expect(page.getByRole('tab'), 'a navigation bar is shown').toHaveCount(0);
-    await expect(page.getByTestId('online'), 'the online switch is shown').toHaveCount(0);
+    expect(await page.getByRole('tab').count(), 'a navigation bar is shown').toBe(0);
+    expect(await page.getByTestId('online').count(), 'the online switch is shown').toBe(0);
     const name = gate.email.split('@')[0] ?? gate.email;
     await screenshot(page, `gate-${name}`);
     await checkAccessibility(page, `gate of ${name}`);

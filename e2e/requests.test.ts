@@ -81,7 +81,7 @@ test('a price typed into the first of 60 requests survives a scroll to the end a
 
   await wheelUntil(journey, 700, () => card(page, 'offer', last).isVisible());
   await expectOwnEstimates('at the end of the list');
-  await expect(card(page, 'offer', first), 'the first card is still drawn').toHaveCount(0);
+  expect(await card(page, 'offer', first).count(), 'the first card is still drawn').toBe(0);
 
   await wheelUntil(journey, -700, () => card(page, 'offer', first).isVisible());
   await expect(input(page, `price-${first}`)).toHaveValue('4 321');

@@ -200,7 +200,7 @@ test('a ride from sign-in to payment in cash', async ({ journey, control }) => {
   await start.click();
   await expectText(rideCard, 'Ride in progress', ACTION_WAIT_MS);
   // Without a cancel button now, and directions lead to the destination.
-  await expect(button(rideCard, 'Cancel the ride')).toHaveCount(0);
+  expect(await button(rideCard, 'Cancel the ride').count()).toBe(0);
   await screenshot(page, 'ride-in-progress');
   expect(await openDirections(journey, rideCard)).toBe(
     directionsTo(ride.dropoffLat, ride.dropoffLng),

@@ -70,7 +70,7 @@ test('expired access tokens are renewed mid-shift; a refused renewal ends the se
   await expectText(page, `2,000${NBSP}XOF`);
   await screenshot(page, 'ride-finished-paid-online');
   await button(page, 'Got it').click();
-  await expect(textOf(page, 'Sign in with your Quorix account.')).toHaveCount(0);
+  expect(await textOf(page, 'Sign in with your Quorix account.').count()).toBe(0);
   expect(
     (await control.log()).filter((e) => e.path === REFRESH && e.status === 200).length >= 2,
     'each expiry was renewed',
@@ -125,7 +125,7 @@ test('signing out sets the driver unavailable, withdraws the push token and clea
   await button(page, 'Sign out').click();
   await expectText(page, 'Sign in with your Quorix account.', ACTION_WAIT_MS);
   // A plain sign-out is no expired session.
-  await expect(textOf(page, 'Your session has expired. Sign in again.')).toHaveCount(0);
+  expect(await textOf(page, 'Your session has expired. Sign in again.').count()).toBe(0);
 
   const state = await control.state(AMARA);
   expect(state.availability).toBe('OFFLINE');
@@ -148,7 +148,7 @@ test('signing out sets the driver unavailable, withdraws the push token and clea
   expect(left, 'the session is cleared from storage').toEqual([]);
   await page.reload();
   await expectText(page, 'Sign in with your Quorix account.', ACTION_WAIT_MS);
-  await expect(button(page, 'Sign out')).toHaveCount(0);
+  expect(await button(page, 'Sign out').count()).toBe(0);
 });
 
 test('a renewal still running at sign-out renews nobody: not after a reload, not over the next account', async ({
@@ -176,10 +176,10 @@ test('a renewal still running at sign-out renews nobody: not after a reload, not
   await (
     await signOutDuringRenewal()
   ).answered;
-  await expect(textOf(page, 'Your session has expired. Sign in again.')).toHaveCount(0);
+  expect(await textOf(page, 'Your session has expired. Sign in again.').count()).toBe(0);
   await page.reload();
   await expectText(page, 'Sign in with your Quorix account.', ACTION_WAIT_MS);
-  await expect(button(page, 'Sign out')).toHaveCount(0);
+  expect(await button(page, 'Sign out').count()).toBe(0);
 
   // The renewal answers after the next driver has signed in: that driver's session stays theirs.
   const { answered } = await signOutDuringRenewal();
@@ -205,8 +205,8 @@ test('a renewal still running at sign-out renews nobody: not after a reload, not
     'every request since the sign-in carries the new account’s token',
   ).toEqual([]);
   // Bruno's one vehicle: no choice of vehicles, which Amara's two would show.
-  await expect(page.getByTestId('vehicle-choice')).toHaveCount(0);
-  await expect(textOf(page, 'Your session has expired. Sign in again.')).toHaveCount(0);
+  expect(await page.getByTestId('vehicle-choice').count()).toBe(0);
+  expect(await textOf(page, 'Your session has expired. Sign in again.').count()).toBe(0);
 });
 
 test('while the service is slow, the driver sees that something is under way', async ({

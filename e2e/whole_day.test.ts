@@ -1,9 +1,7 @@
 // What a working driver meets over a day in the browser: help and the browser's Back, pulling the
 // lists down by touch, a failed offer far down the list, a ride that comes while the Earnings tab
 // is shown, the service setting the driver offline, and signing out mid-ride.
-import assert from 'node:assert/strict';
-import { test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 
 import {
   ACTION_WAIT_MS,
@@ -15,19 +13,18 @@ import {
   eventually,
   expectNoText,
   expectText,
-  finishJourney,
-  journeySuite,
-  newJourney,
   screenshot,
   setOnline,
   signInToHome,
   tab,
 } from './harness';
+import type { ControlClient } from '../standin/testing/control_client';
+import { expect, test } from './fixtures';
 
 const AMARA = 'amara@demo.ravo';
 const BOARD = '/api/v1/ravo/drivers/me/board';
 const WALLET = '/api/v1/ravo/drivers/me/withdrawal';
-const suite = journeySuite(1414);
+test.use({ seed: 1414 });
 
 /** The Rides destination while it carries the badge of a ride not yet seen. */
 function ridesWithBadge(page: Page): Locator {
@@ -35,8 +32,8 @@ function ridesWithBadge(page: Page): Locator {
 }
 
 /** How many requests the stand-in has answered on this path. */
-async function served(path: string): Promise<number> {
-  return (await suite.control.log()).filter((entry) => entry.path === path).length;
+async function served(control: ControlClient, path: string): Promise<number> {
+  return (await control.log()).filter((entry) => entry.path === path).length;
 }
 
 /**
@@ -50,7 +47,7 @@ async function pullDown(
   { from = 30, during = async () => {} }: { from?: number; during?: () => Promise<void> } = {},
 ): Promise<void> {
   const box = await list.boundingBox();
-  assert.ok(box, 'the list is not shown');
+  if (!box) throw new Error('the list is not shown');
   const x = box.x + box.width / 2;
   const y = box.y + from;
   const cdp = await page.context().newCDPSession(page);
@@ -78,40 +75,41 @@ async function inView(page: Page, element: Locator): Promise<boolean> {
   return box.y >= 0 && box.y + box.height <= viewport.height;
 }
 
-test('help is a page of the browser: Back returns home, a reload of it does not break', async () => {
-  const journey = await newJourney(suite.browser);
+test('help is a page of the browser: Back returns home, a reload of it does not break', async ({
+  journey,
+}) => {
   const { page } = journey;
   await signInToHome(page, AMARA);
   const home = page.url();
 
   await button(page, 'Help').click();
   await expectText(page, /^Receiving rides:/, ACTION_WAIT_MS);
-  assert.equal(new URL(page.url()).pathname, '/help');
+  expect(new URL(page.url()).pathname).toBe('/help');
 
   await page.goBack();
-  await button(page, 'Sign out').waitFor({ timeout: ACTION_WAIT_MS });
+  await expect(button(page, 'Sign out')).toBeVisible({ timeout: ACTION_WAIT_MS });
   await expectNoText(page, /^Receiving rides:/, ACTION_WAIT_MS);
-  assert.equal(page.url(), home);
+  expect(page.url()).toBe(home);
   await expectText(page, 'Go online to receive rides.');
 
   // Forward again, then the app's own back arrow: the same page as the browser's Back.
   await page.goForward();
   await expectText(page, /^Receiving rides:/, ACTION_WAIT_MS);
   await button(page, 'Back').click();
-  await button(page, 'Sign out').waitFor({ timeout: ACTION_WAIT_MS });
+  await expect(button(page, 'Sign out')).toBeVisible({ timeout: ACTION_WAIT_MS });
 
   // A reload of help starts the app again there: the session holds and the driver is home.
   await button(page, 'Help').click();
   await expectText(page, /^Receiving rides:/, ACTION_WAIT_MS);
   await page.reload();
-  await button(page, 'Sign out').waitFor({ timeout: POLL_WAIT_MS });
+  await expect(button(page, 'Sign out')).toBeVisible({ timeout: POLL_WAIT_MS });
   await expectText(page, 'Go online to receive rides.');
-  await finishJourney(journey);
 });
 
-test('pulling the Rides and Earnings lists down by touch refreshes them', async () => {
-  const { control } = suite;
-  const journey = await newJourney(suite.browser);
+test('pulling the Rides and Earnings lists down by touch refreshes them', async ({
+  journey,
+  control,
+}) => {
   const { page } = journey;
   await signInToHome(page, AMARA);
   await setOnline(page, true);
@@ -122,7 +120,7 @@ test('pulling the Rides and Earnings lists down by touch refreshes them', async 
   await eventually(
     'a pull-down of the Rides list that refreshes the board',
     async () => {
-      const before = await served(BOARD);
+      const before = await served(control, BOARD);
       let shownWhilePulled = false;
       await pullDown(page, page.getByTestId('work-list'), {
         // On the waiting text, below the switch and the vehicle choice.
@@ -132,14 +130,14 @@ test('pulling the Rides and Earnings lists down by touch refreshes them', async 
           if (shownWhilePulled) await screenshot(page, 'rides-pulled-down', { passing: true });
         },
       });
-      assert.ok(shownWhilePulled, 'no indicator under the finger');
-      // Still turning after the finger let go: its own fetch is on its way (a poll's would
-      // have made the pull return at once).
+      expect(shownWhilePulled, 'no indicator under the finger').toBeTruthy();
+      // Still turning a moment after the finger let go: its own fetch is on its way (a poll's
+      // would have made the pull return at once). A fixed moment: nothing shows what is awaited.
       await page.waitForTimeout(300);
       if ((await indicator.count()) === 0) return undefined;
       await screenshot(page, 'rides-refreshing', { passing: true });
-      await indicator.waitFor({ state: 'detached', timeout: ACTION_WAIT_MS });
-      return (await served(BOARD)) > before ? true : undefined;
+      await expect(indicator).toHaveCount(0, { timeout: ACTION_WAIT_MS });
+      return (await served(control, BOARD)) > before ? true : undefined;
     },
     POLL_WAIT_MS * 2,
   );
@@ -149,23 +147,23 @@ test('pulling the Rides and Earnings lists down by touch refreshes them', async 
   await tab(page, 'Earnings').click();
   await expectText(page, 'Available balance', ACTION_WAIT_MS);
   await control.latency(1500, { path: WALLET });
-  const loads = await served(WALLET);
+  const loads = await served(control, WALLET);
   await pullDown(page, page.getByTestId('wallet-list'));
-  await page.getByTestId('wallet-refresh').filter({ visible: true }).waitFor({
+  await expect(page.getByTestId('wallet-refresh').filter({ visible: true })).toBeVisible({
     timeout: ACTION_WAIT_MS,
   });
   await screenshot(page, 'earnings-refreshing', { passing: true });
-  await page.getByTestId('wallet-refresh').waitFor({ state: 'detached', timeout: ACTION_WAIT_MS });
+  await expect(page.getByTestId('wallet-refresh')).toHaveCount(0, { timeout: ACTION_WAIT_MS });
   await eventually('the wallet read of the pull', async () =>
-    (await served(WALLET)) > loads ? true : undefined,
+    (await served(control, WALLET)) > loads ? true : undefined,
   );
   await control.latency(0, { path: WALLET });
 
   // A short pull, or one that starts with the list scrolled, does not refresh.
-  const after = await served(WALLET);
+  const after = await served(control, WALLET);
   const list = page.getByTestId('wallet-list');
   const box = await list.boundingBox();
-  assert.ok(box);
+  if (!box) throw new Error('the Earnings list is not shown');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
   const at = { x: box.x + box.width / 2, y: box.y + 30 };
@@ -176,14 +174,15 @@ test('pulling the Rides and Earnings lists down by touch refreshes them', async 
   });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+  // Nothing may happen, so there is nothing to wait for but the time a refresh would take.
   await page.waitForTimeout(1000);
-  assert.equal(await served(WALLET), after, 'a short pull refreshed');
-  await finishJourney(journey);
+  expect(await served(control, WALLET), 'a short pull refreshed').toBe(after);
 });
 
-test('a failed offer far down the list is shown and read out where the driver looks', async () => {
-  const { control } = suite;
-  const journey = await newJourney(suite.browser);
+test('a failed offer far down the list is shown and read out where the driver looks', async ({
+  journey,
+  control,
+}) => {
   const { page } = journey;
   await signInToHome(page, AMARA);
   await setOnline(page, true);
@@ -198,13 +197,13 @@ test('a failed offer far down the list is shown and read out where the driver lo
     );
   }
   const third = requests[2];
-  assert.ok(third);
+  if (!third) throw new Error('no third request');
   const offer = card(page, 'offer', third.id);
-  await offer.waitFor({ timeout: POLL_WAIT_MS });
+  await expect(offer).toBeVisible({ timeout: POLL_WAIT_MS });
   await offer.scrollIntoViewIfNeeded();
   const send = button(offer, 'Offer this price');
   await send.scrollIntoViewIfNeeded();
-  assert.ok(await inView(page, send), 'the third card’s button is on the screen');
+  expect(await inView(page, send), 'the third card’s button is on the screen').toBeTruthy();
 
   // The service refuses the offer on the third card.
   await control.fail({
@@ -220,31 +219,30 @@ test('a failed offer far down the list is shown and read out where the driver lo
     (await inView(page, notice)) ? true : undefined,
   );
   const alert = page.getByRole('alert').filter({ hasText: 'Another driver was chosen.' });
-  assert.equal(await alert.count(), 1, 'the failure is a live region');
+  await expect(alert, 'the failure is a live region').toHaveCount(1);
   await screenshot(page, 'offer-failed-in-view');
   await checkAccessibility(page, 'work tab, failed offer in view');
 
   // A slow offer on the first card: its button turns while the others wait.
   const first = requests[0];
-  assert.ok(first);
+  if (!first) throw new Error('no first request');
   const firstOffer = card(page, 'offer', first.id);
   await control.latency(6000, { path: `/rides/${first.id}/bids`, count: 1 });
   await button(firstOffer, 'Offer this price').click();
-  await firstOffer.getByRole('progressbar').waitFor({ timeout: ACTION_WAIT_MS });
+  await expect(firstOffer.getByRole('progressbar')).toBeVisible({ timeout: ACTION_WAIT_MS });
   await screenshot(page, 'offer-sending', { passing: true });
-  assert.equal(
+  expect(
     await card(page, 'offer', third.id).getByRole('progressbar').count(),
-    0,
     'only the card sent turns',
-  );
+  ).toBe(0);
   await expectText(firstOffer, /^Offer sent:/, POLL_WAIT_MS);
-  assert.equal(await firstOffer.getByRole('progressbar').count(), 0, 'the spinner stopped');
-  await finishJourney(journey);
+  expect(await firstOffer.getByRole('progressbar').count(), 'the spinner stopped').toBe(0);
 });
 
-test('chosen while on Earnings, set offline by the service, and a sign-out mid-ride', async () => {
-  const { control } = suite;
-  const journey = await newJourney(suite.browser);
+test('chosen while on Earnings, set offline by the service, and a sign-out mid-ride', async ({
+  journey,
+  control,
+}) => {
   const { page } = journey;
   await signInToHome(page, AMARA);
   await setOnline(page, true);
@@ -261,26 +259,26 @@ test('chosen while on Earnings, set offline by the service, and a sign-out mid-r
 
   const request = await control.addRequest(AMARA, { estimatedPrice: '1800', secondsLeft: 600 });
   const offer = card(page, 'offer', request.id);
-  await offer.waitFor({ timeout: POLL_WAIT_MS });
+  await expect(offer).toBeVisible({ timeout: POLL_WAIT_MS });
   await button(offer, 'Offer this price').click();
   await expectText(offer, /^Offer sent:/, ACTION_WAIT_MS);
 
   await tab(page, 'Earnings').click();
   await expectText(page, 'Available balance', ACTION_WAIT_MS);
-  assert.equal(await ridesWithBadge(page).count(), 0);
+  expect(await ridesWithBadge(page).count()).toBe(0);
   await control.choose(AMARA, request.id);
   // The board is still polled while Earnings is shown: the ride brings the badge.
-  await ridesWithBadge(page).waitFor({ timeout: POLL_WAIT_MS });
+  await expect(ridesWithBadge(page)).toBeVisible({ timeout: POLL_WAIT_MS });
   await expectText(page, 'Available balance');
   await screenshot(page, 'earnings-rides-badge');
   await checkAccessibility(page, 'earnings tab, rides badge');
 
   await ridesWithBadge(page).click();
-  await card(page, 'ride', request.id).waitFor({ timeout: ACTION_WAIT_MS });
-  assert.equal(await ridesWithBadge(page).count(), 0, 'the badge goes once Rides is open');
+  await expect(card(page, 'ride', request.id)).toBeVisible({ timeout: ACTION_WAIT_MS });
+  expect(await ridesWithBadge(page).count(), 'the badge goes once Rides is open').toBe(0);
   await tab(page, 'Earnings').click();
   await expectText(page, 'Available balance', ACTION_WAIT_MS);
-  assert.equal(await ridesWithBadge(page).count(), 0, 'a ride already seen brings no badge');
+  expect(await ridesWithBadge(page).count(), 'a ride already seen brings no badge').toBe(0);
   await tab(page, 'Rides').click();
 
   // Mid-ride, signing out asks first; "No" keeps the ride and the session.
@@ -292,14 +290,13 @@ test('chosen while on Earnings, set offline by the service, and a sign-out mid-r
   await checkAccessibility(page, 'sign-out question during a ride');
   await button(dialog, 'No').click();
   await expectNoText(page, question, ACTION_WAIT_MS);
-  await card(page, 'ride', request.id).waitFor({ timeout: ACTION_WAIT_MS });
-  assert.equal((await control.state(AMARA)).rides.length, 1);
+  await expect(card(page, 'ride', request.id)).toBeVisible({ timeout: ACTION_WAIT_MS });
+  expect((await control.state(AMARA)).rides.length).toBe(1);
 
   await button(page, 'Sign out').click();
   await expectText(page, question, ACTION_WAIT_MS);
   await button(dialog, 'Yes').click();
   await expectText(page, 'Sign in with your Quorix account.', ACTION_WAIT_MS);
   await expectNoText(page, question, ACTION_WAIT_MS);
-  assert.equal(new URL(page.url()).origin, ORIGIN);
-  await finishJourney(journey);
+  expect(new URL(page.url()).origin).toBe(ORIGIN);
 });
