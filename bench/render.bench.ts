@@ -38,7 +38,7 @@ async function main() {
       main: path.join(ROOT, 'bench', 'render_entry.tsx'),
       repositorySources: true,
       profiling: true,
-      iconSubset: true,
+      appMetroSettings: true,
     },
     out,
   );

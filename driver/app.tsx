@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { Suspense, useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -20,8 +20,8 @@ import { ProviderScope, useContainer, useWatch } from '../mobile_core/src/provid
 import { ravoTheme } from '../mobile_core/src/theme';
 import { ConfirmDialogHost, LanguageMenu, paperSettings } from '../mobile_core/src/widgets';
 import { HelpScreen } from './features/help_screen';
-import { HomeScreen } from './features/home_screen';
 import { LoginScreen } from './features/login_screen';
+import { HomeScreen } from './home_entry';
 import { AppLocalizationsProvider, useAppLocalizations } from './l10n/app_localizations';
 import { appProvider } from './state';
 
@@ -68,6 +68,15 @@ function LoadingPage() {
   );
 }
 
+/** The home screen, with the loading page while its code arrives (on the web). */
+function HomePage() {
+  return (
+    <Suspense fallback={<LoadingPage />}>
+      <HomeScreen />
+    </Suspense>
+  );
+}
+
 function RootNavigation({ signedIn, dark }: { signedIn: boolean | undefined; dark: boolean }) {
   const l10n = useAppLocalizations();
   const paper = useTheme();
@@ -92,7 +101,7 @@ function RootNavigation({ signedIn, dark }: { signedIn: boolean | undefined; dar
           <Stack.Screen name="Loading" component={LoadingPage} options={switched} />
         ) : signedIn ? (
           <>
-            <Stack.Screen name="Home" component={HomeScreen} options={switched} />
+            <Stack.Screen name="Home" component={HomePage} options={switched} />
             <Stack.Screen name="Help" component={HelpScreen} />
           </>
         ) : (

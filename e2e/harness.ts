@@ -50,6 +50,7 @@ const SOURCES = [
   path.join(ROOT, 'app.config.ts'),
   path.join(ROOT, 'metro.config.js'),
   path.join(ROOT, 'scripts', 'metro_icons.cjs'),
+  path.join(ROOT, 'scripts', 'metro_web.cjs'),
 ];
 
 function newestSource(entry: string): number {

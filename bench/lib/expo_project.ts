@@ -28,8 +28,11 @@ export interface ExpoProject {
   readonly repositorySources?: boolean;
   /** Replaces React DOM's client by its profiling build, so <Profiler> reports in production. */
   readonly profiling?: boolean;
-  /** Sends the full icon set to the app's cut-down one, as the app's own Metro config does. */
-  readonly iconSubset?: boolean;
+  /**
+   * Builds with the app's own Metro settings: the cut-down icon set, tree shaking, FlashList
+   * from its sources.
+   */
+  readonly appMetroSettings?: boolean;
   readonly extra?: Record<string, unknown>;
 }
 
@@ -56,9 +59,13 @@ function metroConfig(project: ExpoProject): string {
       '};',
     );
   }
-  if (project.iconSubset) {
+  if (project.appMetroSettings) {
     const icons = path.join(ROOT, 'scripts', 'metro_icons.cjs');
-    lines.push(`require(${JSON.stringify(icons)}).withIconSubset(config);`);
+    const web = path.join(ROOT, 'scripts', 'metro_web.cjs');
+    lines.push(
+      `require(${JSON.stringify(icons)}).withIconSubset(config);`,
+      `require(${JSON.stringify(web)}).withWebSizeSettings(config);`,
+    );
   }
   lines.push('module.exports = config;', '');
   return lines.join('\n');
