@@ -1,9 +1,12 @@
 // Builds the web version of the app with its service addresses fixed at build time.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { basename, join } from 'node:path';
 import { root } from './ensure-deps.mjs';
 import { runWithProgress } from './progress.mjs';
+
+const { WEB_EXPORT_ENV } = createRequire(import.meta.url)('./metro_web.cjs');
 
 /**
  * @param {{ outDir: string, origin?: string, extraEnv?: Record<string, string> }} options
@@ -18,6 +21,7 @@ function exportCommand({ outDir, origin, extraEnv = {} }) {
   const env = {
     ...process.env,
     TMPDIR: tmp,
+    ...WEB_EXPORT_ENV,
     EXPO_OFFLINE: '1',
     CI: process.env.CI ?? '1',
     ...extraEnv,

@@ -1,15 +1,19 @@
-// What keeps the web bundle small, shared by the app's Metro config and the benchmark builds.
-// - Production exports drop unused exports (Expo's tree shaking; the CLI reads these switches
-//   after it has loaded this config). Development builds are not affected.
+// What keeps the web bundle small, shared by the app's Metro config, its web build and the
+// benchmark builds.
+// - Web exports drop unused exports (Expo's tree shaking, production only). The phone bundles are
+//   left as they were: the switches are given to web exports only (`WEB_EXPORT_ENV`).
 // - FlashList is compiled from its TypeScript sources on the web: its published CommonJS takes
 //   react-native as a whole, which keeps every component of react-native-web in the bundle.
 const path = require('node:path');
 
 const FLASH_LIST = '@shopify/flash-list';
 
+const WEB_EXPORT_ENV = Object.freeze({
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+});
+
 function withWebSizeSettings(config) {
-  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
-  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
   const flashListSources = path.join(
     path.dirname(require.resolve(`${FLASH_LIST}/package.json`)),
     'src',
@@ -25,4 +29,4 @@ function withWebSizeSettings(config) {
   return config;
 }
 
-module.exports = { withWebSizeSettings };
+module.exports = { WEB_EXPORT_ENV, withWebSizeSettings };

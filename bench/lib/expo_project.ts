@@ -15,6 +15,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { WEB_EXPORT_ENV } from '../../scripts/metro_web.cjs';
+
 export const ROOT = path.resolve(__dirname, '..', '..');
 
 export interface ExpoProject {
@@ -105,7 +107,13 @@ export function exportWeb(project: ExpoProject, outDir: string): string {
   const run = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: dir,
     encoding: 'utf8',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: {
+      ...process.env,
+      ...(project.appMetroSettings ? WEB_EXPORT_ENV : {}),
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+    },
   });
   if (run.status !== 0) {
     throw new Error(`expo export of ${project.name} failed:\n${run.stdout}\n${run.stderr}`);

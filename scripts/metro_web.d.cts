@@ -1,0 +1,2 @@
+export const WEB_EXPORT_ENV: Readonly<Record<string, string>>;
+export function withWebSizeSettings<T extends { resolver: object }>(config: T): T;
