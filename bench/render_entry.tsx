@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { overrideProvider, ProviderContainer, ProviderScope } from '../mobile_core/src/providers';
 import { ravoTheme } from '../mobile_core/src/theme';
-import { ConfirmDialogHost } from '../mobile_core/src/widgets';
+import { ConfirmDialogHost } from '@core/widgets/confirm_dialog';
 import { Board } from '../driver/data/models';
 import { CardRenderProbe, WorkTab } from '../driver/features/work_tab';
 import { workProvider } from '../driver/features/work_provider';

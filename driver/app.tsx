@@ -18,7 +18,9 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { ProviderScope, useContainer, useWatch } from '../mobile_core/src/providers';
 import { ravoTheme } from '../mobile_core/src/theme';
-import { ConfirmDialogHost, LanguageMenu, paperSettings } from '../mobile_core/src/widgets';
+import { ConfirmDialogHost } from '@core/widgets/confirm_dialog';
+import { LanguageMenu } from '@core/widgets/language_menu';
+import { paperSettings } from '@core/widgets/paper_settings';
 import { HelpScreen } from './features/help_screen';
 import { LoginScreen } from './features/login_screen';
 import { HomeScreen } from './home_entry';

@@ -3,7 +3,7 @@ import { AccessibilityInfo, Platform } from 'react-native';
 
 import type { ApiFailure } from '../../mobile_core/src/errors';
 import type { Generation } from '../../mobile_core/src/generation';
-import { confirmDialog } from '../../mobile_core/src/widgets';
+import { confirmDialog } from '@core/widgets/confirm_dialog';
 import type { AppLocalizations } from '../l10n/app_localizations';
 
 /** The sentence shown for a failed request. */

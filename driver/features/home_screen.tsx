@@ -13,7 +13,8 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useContainer, useWatch } from '../../mobile_core/src/providers';
-import { FilledButton, Notice, OutlinedButton } from '../../mobile_core/src/widgets';
+import { FilledButton, OutlinedButton } from '@core/widgets/buttons';
+import { Notice } from '@core/widgets/notice';
 import { LanguageButton, type RootStackParamList } from '../app';
 import { serviceSettings } from '../config';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';

@@ -11,7 +11,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiFailure } from '../../mobile_core/src/errors';
 import { useContainer, useWatch } from '../../mobile_core/src/providers';
-import { FilledButton, Notice, OutlinedTextField } from '../../mobile_core/src/widgets';
+import { FilledButton } from '@core/widgets/buttons';
+import { Notice } from '@core/widgets/notice';
+import { OutlinedTextField } from '@core/widgets/outlined_text_field';
 import { LanguageButton } from '../app';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { apiClientProvider, appProvider } from '../state';

@@ -5,13 +5,11 @@ import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 import { ApiFailure } from '../../mobile_core/src/errors';
 import { formatMoney } from '../../mobile_core/src/money';
 import { useContainer } from '../../mobile_core/src/providers';
-import {
-  DropdownField,
-  FilledButton,
-  Notice,
-  OutlinedTextField,
-  SpacedCard,
-} from '../../mobile_core/src/widgets';
+import { FilledButton } from '@core/widgets/buttons';
+import { DropdownField } from '@core/widgets/dropdown_field';
+import { Notice } from '@core/widgets/notice';
+import { OutlinedTextField } from '@core/widgets/outlined_text_field';
+import { SpacedCard } from '@core/widgets/spaced_card';
 import type { Payout, PayoutAccount, Wallet } from '../data/models';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { driverApiProvider } from '../state';

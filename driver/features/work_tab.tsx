@@ -29,14 +29,11 @@ import {
 import { formatMoney } from '../../mobile_core/src/money';
 import { useRead, useWatch } from '../../mobile_core/src/providers';
 import { cardSpacing } from '../../mobile_core/src/theme';
-import {
-  DropdownField,
-  FilledButton,
-  Notice,
-  OutlinedButton,
-  OutlinedTextField,
-  SpacedCard,
-} from '../../mobile_core/src/widgets';
+import { FilledButton, OutlinedButton } from '@core/widgets/buttons';
+import { DropdownField } from '@core/widgets/dropdown_field';
+import { Notice } from '@core/widgets/notice';
+import { OutlinedTextField } from '@core/widgets/outlined_text_field';
+import { SpacedCard } from '@core/widgets/spaced_card';
 import type { CompletedRide, Ride, RideOffer, Vehicle } from '../data/models';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { decimalText } from '../l10n/decimal_text';

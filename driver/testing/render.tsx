@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ProviderContainer, ProviderScope, type Override } from '../../mobile_core/src/providers';
 import { ravoTheme } from '../../mobile_core/src/theme';
-import { ConfirmDialogHost } from '../../mobile_core/src/widgets';
+import { ConfirmDialogHost } from '@core/widgets/confirm_dialog';
 import { AppLocalizationsProvider } from '../l10n/app_localizations';
 
 const safeAreaMetrics = {

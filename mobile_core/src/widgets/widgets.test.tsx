@@ -3,18 +3,14 @@ import type { ReactNode } from 'react';
 import { BackHandler, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ravoTheme } from './theme';
-import {
-  ConfirmDialogHost,
-  DropdownField,
-  FilledButton,
-  LanguageMenu,
-  Notice,
-  OutlinedButton,
-  OutlinedTextField,
-  SpacedCard,
-  confirmDialog,
-} from './widgets';
+import { ravoTheme } from '@core/theme';
+import { FilledButton, OutlinedButton } from './buttons';
+import { confirmDialog, ConfirmDialogHost } from './confirm_dialog';
+import { DropdownField } from './dropdown_field';
+import { LanguageMenu } from './language_menu';
+import { Notice } from './notice';
+import { OutlinedTextField } from './outlined_text_field';
+import { SpacedCard } from './spaced_card';
 
 const theme = ravoTheme('light');
 
