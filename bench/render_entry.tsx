@@ -11,7 +11,8 @@ import { overrideProvider, ProviderContainer, ProviderScope } from '../mobile_co
 import { ravoTheme } from '../mobile_core/src/theme';
 import { ConfirmDialogHost } from '@core/widgets/confirm_dialog';
 import { Board } from '../driver/data/models';
-import { CardRenderProbe, WorkTab } from '../driver/features/work_tab';
+import { CardRenderProbe } from '../driver/features/work_tab/card_render_probe';
+import { WorkTab } from '../driver/features/work_tab/work_tab';
 import { workProvider } from '../driver/features/work_provider';
 import { AppLocalizationsProvider } from '../driver/l10n/app_localizations';
 import { FakeDriverApi, FakeLocationService, profile } from '../driver/testing/fakes';

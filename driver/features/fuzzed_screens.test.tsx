@@ -22,7 +22,7 @@ import {
 import { renderScreen } from '../testing/render';
 import { WorkController } from '../work_controller';
 import { WalletTab } from './wallet_tab';
-import { WorkTab } from './work_tab';
+import { WorkTab } from './work_tab/work_tab';
 import { workProvider } from './work_provider';
 import { settle } from '../testing/settle';
 

@@ -28,7 +28,7 @@ import {
 import type { WorkController } from '../work_controller';
 import { failureText, QuestionsScope, useMounted, useOwnQuestions } from './common';
 import { WalletTab } from './wallet_tab';
-import { WorkTab } from './work_tab';
+import { WorkTab } from './work_tab/work_tab';
 import { workProvider } from './work_provider';
 
 export { workProvider } from './work_provider';

@@ -5,11 +5,11 @@ import type { ProfilerOnRenderCallback } from 'react';
 import { AccessibilityInfo, Platform, RefreshControl, ScrollView } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { overrideProvider } from '../../mobile_core/src/providers';
-import { ravoTheme } from '../../mobile_core/src/theme';
-import { LocationAccess } from '../services/location_service';
-import type { ExternalLinks } from '../services/external_links';
-import { linksProvider } from '../state';
+import { overrideProvider } from '@core/providers';
+import { ravoTheme } from '@core/theme';
+import { LocationAccess } from '@driver/services/location_service';
+import type { ExternalLinks } from '@driver/services/external_links';
+import { linksProvider } from '@driver/state';
 import {
   board,
   completedRide,
@@ -20,12 +20,15 @@ import {
   rideJson,
   vehicleJson,
   noAnswer,
-} from '../testing/fakes';
-import { renderScreen } from '../testing/render';
-import { WorkController, type WorkApi } from '../work_controller';
+} from '@driver/testing/fakes';
+import { renderScreen } from '@driver/testing/render';
+import { WorkController, type WorkApi } from '@driver/work_controller';
 import { distinctKeys } from './card_state';
-import { CardRenderProbe, distanceText, sameRecord, WorkTab } from './work_tab';
-import { workProvider } from './work_provider';
+import { CardRenderProbe } from './card_render_probe';
+import { distanceText } from './distance_text';
+import { sameRecord } from './same_record';
+import { WorkTab } from './work_tab';
+import { workProvider } from '@driver/features/work_provider';
 
 class FakeLinks implements ExternalLinks {
   navigations: [number, number][] = [];

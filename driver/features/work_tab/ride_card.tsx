@@ -1,0 +1,206 @@
+import { memo, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Card, Text, useTheme, type MD3Theme } from 'react-native-paper';
+
+import { formatMoney } from '@core/money';
+import { useRead } from '@core/providers';
+import { FilledButton, OutlinedButton } from '@core/widgets/buttons';
+import { OutlinedTextField } from '@core/widgets/outlined_text_field';
+import { SpacedCard } from '@core/widgets/spaced_card';
+import type { Ride } from '@driver/data/models';
+import { paymentLabel, useMounted, useQuestions } from '@driver/features/common';
+import { workProvider } from '@driver/features/work_provider';
+import { useAppLocalizations } from '@driver/l10n/app_localizations';
+import { linksProvider } from '@driver/state';
+import { Probe } from './card_render_probe';
+import { Route } from './route';
+import { sameRecord } from './same_record';
+import type { Say } from './snack';
+import { useInFlight } from './use_in_flight';
+
+type RideStep = 'arrived' | 'start' | 'complete' | 'cancel' | 'sos';
+type Run = (step: RideStep, action: () => Promise<unknown>) => void;
+
+interface RideCardProps {
+  readonly ride: Ride;
+  readonly busy: boolean;
+  readonly say: Say;
+}
+
+/** What the card's buttons do; each step that needs a yes asks first. */
+function useRideActions(ride: Ride, say: Say, run: Run) {
+  const l10n = useAppLocalizations();
+  const controller = useRead(workProvider);
+  const links = useRead(linksProvider);
+  const mounted = useMounted();
+  const questions = useQuestions();
+  const inProgress = ride.status === 'IN_PROGRESS';
+
+  const openDirections = async () => {
+    let opened = false;
+    try {
+      opened = inProgress
+        ? await links.navigateTo(ride.dropoffLat, ride.dropoffLng)
+        : await links.navigateTo(ride.pickupLat, ride.pickupLng);
+    } catch {
+      opened = false;
+    }
+    if (!opened && mounted.current) say('noNavigationApp');
+  };
+
+  const callPassenger = (number: string) => {
+    links.call(number).catch(() => {});
+  };
+
+  const arrived = () => run('arrived', () => controller.arrived(ride.id));
+  const start = (code: string) => run('start', () => controller.start(ride.id, code));
+
+  const finish = () =>
+    questions.ask(l10n.finishRideConfirm, l10n, () =>
+      run('complete', () => controller.complete(ride.id)),
+    );
+
+  const cancel = () =>
+    questions.ask(l10n.cancelRideConfirm, l10n, () =>
+      run('cancel', () => controller.cancel(ride.id)),
+    );
+
+  const raiseAlert = () =>
+    questions.ask(l10n.sosConfirm, l10n, () => {
+      // Sent even if the ride left the screen meanwhile: only the confirmation needs it.
+      run('sos', () =>
+        controller.sos(ride.id).then((sent) => {
+          if (sent && mounted.current) say('alertSent');
+        }),
+      );
+    });
+
+  return { openDirections, callPassenger, arrived, start, finish, cancel, raiseAlert };
+}
+
+type RideActions = ReturnType<typeof useRideActions>;
+
+/** The ride's next step: arrived, the start code and start, or finish. */
+function NextStep({
+  ride,
+  busy,
+  running,
+  actions,
+}: {
+  ride: Ride;
+  busy: boolean;
+  running: RideStep | undefined;
+  actions: RideActions;
+}) {
+  const l10n = useAppLocalizations();
+  const [code, setCode] = useState('');
+  if (ride.status === 'ACCEPTED') {
+    return (
+      <FilledButton disabled={busy} loading={running === 'arrived'} onPress={actions.arrived}>
+        {l10n.iHaveArrived}
+      </FilledButton>
+    );
+  }
+  if (ride.status === 'ARRIVED') {
+    return (
+      <>
+        <OutlinedTextField
+          testID="code"
+          label={l10n.passengerCode}
+          value={code}
+          onChangeText={(text) => setCode(text.replace(/[^0-9]/g, '').slice(0, 4))}
+          maxLength={4}
+          keyboardType="number-pad"
+          multiline={false}
+        />
+        <FilledButton
+          disabled={busy || code.length !== 4}
+          loading={running === 'start'}
+          onPress={() => actions.start(code)}
+        >
+          {l10n.startRide}
+        </FilledButton>
+      </>
+    );
+  }
+  if (ride.status === 'IN_PROGRESS') {
+    return (
+      <FilledButton disabled={busy} loading={running === 'complete'} onPress={actions.finish}>
+        {l10n.finishRide}
+      </FilledButton>
+    );
+  }
+  return null;
+}
+
+/** A ride the passenger chose: directions, call, the next step, the safety alert, cancel. */
+export const RideCard = memo(
+  function RideCard({ ride, busy, say }: RideCardProps) {
+    const l10n = useAppLocalizations();
+    const { colors } = useTheme<MD3Theme>();
+    const { running, run } = useInFlight<RideStep>();
+    const actions = useRideActions(ride, say, run);
+
+    const inProgress = ride.status === 'IN_PROGRESS';
+    const heading = inProgress
+      ? l10n.rideInProgress
+      : ride.status === 'ARRIVED'
+        ? l10n.atPickupPoint
+        : l10n.goPickUpPassenger;
+    const price = ride.finalPrice ?? ride.estimatedPrice;
+    const phone = ride.bookedForPhone;
+
+    return (
+      <Probe id={ride.id}>
+        <SpacedCard testID={`ride-${ride.id}`}>
+          <Card.Content style={styles.cardBody}>
+            <Text variant="titleLarge">{heading}</Text>
+            {price !== undefined ? (
+              <Text variant="titleMedium">
+                {`${formatMoney(price, ride.currency, l10n.localeName)} · ${paymentLabel(l10n, ride.paymentMethod)}`}
+              </Text>
+            ) : null}
+            <Route pickup={ride.pickupAddress} destination={ride.dropoffAddress} />
+            {ride.isPool ? <Text variant="bodyMedium">{l10n.sharedRide}</Text> : null}
+            {ride.notes !== undefined ? <Text variant="bodyMedium">{ride.notes}</Text> : null}
+            <OutlinedButton icon="navigation" onPress={() => void actions.openDirections()}>
+              {l10n.directions}
+            </OutlinedButton>
+            {phone !== undefined ? (
+              <OutlinedButton icon="phone" onPress={() => actions.callPassenger(phone)}>
+                {l10n.callPassenger}
+              </OutlinedButton>
+            ) : null}
+            <NextStep ride={ride} busy={busy} running={running} actions={actions} />
+            <OutlinedButton
+              testID="sos"
+              icon="alarm-light"
+              textColor={colors.error}
+              style={{ borderColor: colors.error }}
+              loading={running === 'sos'}
+              onPress={actions.raiseAlert}
+            >
+              {l10n.safetyAlert}
+            </OutlinedButton>
+            {!inProgress ? (
+              <Button
+                mode="text"
+                disabled={busy}
+                loading={running === 'cancel'}
+                onPress={actions.cancel}
+              >
+                {l10n.cancelRide}
+              </Button>
+            ) : null}
+          </Card.Content>
+        </SpacedCard>
+      </Probe>
+    );
+  },
+  (before, after) =>
+    before.busy === after.busy && before.say === after.say && sameRecord(before.ride, after.ride),
+);
+
+const styles = StyleSheet.create({
+  cardBody: { alignItems: 'stretch', rowGap: 8 },
+});

@@ -1,0 +1,204 @@
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { useWatch } from '@core/providers';
+import { Notice } from '@core/widgets/notice';
+import type { RideOffer } from '@driver/data/models';
+import { failureText, useMounted, useNoticeInView } from '@driver/features/common';
+import { PullToRefresh } from '@driver/features/pull_to_refresh';
+import { workProvider } from '@driver/features/work_provider';
+import { useAppLocalizations, type AppLocalizations } from '@driver/l10n/app_localizations';
+import { WorkNotice, type WorkController } from '@driver/work_controller';
+import { distinctKeys, OfferDrafts } from './card_state';
+import { CompletedCard } from './completed_card';
+import { IdleSection } from './idle_section';
+import { OfferCard } from './offer_card';
+import { RideSection } from './ride_section';
+import { useSnack, type Say } from './snack';
+
+function noticeText(l10n: AppLocalizations, notice: WorkNotice): string {
+  switch (notice) {
+    case WorkNotice.rideGone:
+      return l10n.rideCancelled;
+    case WorkNotice.locationDenied:
+      return l10n.allowLocationToGoOnline;
+    case WorkNotice.locationOff:
+      return l10n.turnOnLocation;
+    case WorkNotice.offlineByService:
+      return l10n.offlineByService;
+  }
+}
+
+/**
+ * The tab's list and how to show its top, where the notices stand. The one place that knows
+ * which kind of list the tab uses.
+ */
+function useWorkList<Item>() {
+  const listRef = useRef<FlashListRef<Item>>(null);
+  const scrollToTop = useCallback(() => {
+    listRef.current?.scrollToOffset({ offset: 0, animated: true });
+  }, []);
+  return { listRef, scrollToTop };
+}
+
+/** A pull to refresh: turns until the controller's refresh has ended. */
+function useRefresh(controller: WorkController) {
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await controller.refresh();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [controller, mounted]);
+  return { refreshing, onRefresh };
+}
+
+/** A request of the board with the key its card and typed state go by. */
+interface KeyedOffer {
+  readonly key: string;
+  readonly offer: RideOffer;
+}
+
+function keyedOffers(requests: readonly RideOffer[]): readonly KeyedOffer[] {
+  const keys = distinctKeys(requests.map((request) => request.id));
+  return requests.map((offer, index) => ({ key: keys[index] ?? offer.id, offer }));
+}
+
+const offerKey = (entry: KeyedOffer) => entry.key;
+// Cards with a price field are recycled for each other, and so are the waiting ones.
+const offerType = (entry: KeyedOffer) => (entry.offer.myPrice === undefined ? 'field' : 'sent');
+
+/** What stands above the offer cards: the completed ride, the idle section or the rides. */
+function WorkBody({
+  controller,
+  hasRequests,
+  say,
+}: {
+  controller: WorkController;
+  hasRequests: boolean;
+  say: Say;
+}) {
+  const l10n = useAppLocalizations();
+  const setOnline = useCallback(
+    (online: boolean) => void controller.setOnline(online),
+    [controller],
+  );
+  const selectVehicle = useCallback((type: string) => controller.selectVehicle(type), [controller]);
+  const clearCompleted = useCallback(() => controller.clearCompleted(), [controller]);
+  const { board, busy, completed, vehicles, vehicleType } = controller;
+
+  if (completed !== undefined) return <CompletedCard ride={completed} onDone={clearCompleted} />;
+  if (board.ride === undefined) {
+    return (
+      <IdleSection
+        l10n={l10n}
+        online={board.online}
+        busy={busy}
+        vehicles={vehicles}
+        vehicleType={vehicleType}
+        hasRequests={hasRequests}
+        onOnline={setOnline}
+        onSelectVehicle={selectVehicle}
+      />
+    );
+  }
+  return <RideSection l10n={l10n} rides={board.rides} busy={busy} say={say} />;
+}
+
+/** The texts of the notices the tab shows, each brought into view as it comes. */
+function useWorkNotices(controller: WorkController, scrollToTop: () => void) {
+  const l10n = useAppLocalizations();
+  const { failure, noConnection, notice } = controller;
+  const problem = noConnection
+    ? l10n.noConnectionMessage
+    : failure !== undefined
+      ? failureText(l10n, failure)
+      : undefined;
+  const noticeShown = notice !== undefined ? noticeText(l10n, notice) : undefined;
+  useNoticeInView(problem, scrollToTop);
+  useNoticeInView(noticeShown, scrollToTop);
+  return { problem, noticeShown };
+}
+
+/** The driver's working surface: notices, the online switch, requests, rides. */
+export function WorkTab() {
+  const controller = useWatch(workProvider);
+  const l10n = useAppLocalizations();
+  const { refreshing, onRefresh } = useRefresh(controller);
+  const { snack, say, hideSnack } = useSnack();
+  const { board, busy, completed } = controller;
+
+  // Typed prices outlive the cells that show them; see OfferDrafts.
+  const [drafts] = useState(() => new OfferDrafts());
+  const idle = completed === undefined && board.ride === undefined;
+  const requests = board.requests;
+  const offers = useMemo(() => keyedOffers(idle ? requests : []), [idle, requests]);
+  drafts.keepOnly(offers.map((entry) => entry.key));
+
+  const renderOffer = useCallback<ListRenderItem<KeyedOffer>>(
+    ({ item }) => <OfferCard cardKey={item.key} offer={item.offer} busy={busy} drafts={drafts} />,
+    [busy, drafts],
+  );
+  const { listRef, scrollToTop } = useWorkList<KeyedOffer>();
+  const { problem, noticeShown } = useWorkNotices(controller, scrollToTop);
+  const clearNotice = useCallback(() => controller.clearNotice(), [controller]);
+
+  // Everything but the offer cards is the list's header: few entries, each of its own kind.
+  const header = (
+    <>
+      {problem !== undefined ? <Notice error live message={problem} /> : null}
+      {noticeShown !== undefined ? (
+        <Notice error live message={noticeShown} actionLabel={l10n.gotIt} onAction={clearNotice} />
+      ) : null}
+      <WorkBody controller={controller} hasRequests={offers.length > 0} say={say} />
+    </>
+  );
+
+  return (
+    <View style={styles.tab}>
+      <PullToRefresh
+        testID="work-refresh"
+        refreshing={refreshing}
+        onRefresh={() => void onRefresh()}
+      >
+        {(refreshControl) => (
+          <FlashList
+            ref={listRef}
+            testID="work-list"
+            data={offers}
+            renderItem={renderOffer}
+            keyExtractor={offerKey}
+            getItemType={offerType}
+            extraData={busy}
+            ListHeaderComponent={header}
+            alwaysBounceVertical
+            contentContainerStyle={styles.list}
+            keyboardShouldPersistTaps="handled"
+            automaticallyAdjustKeyboardInsets
+            refreshControl={refreshControl}
+          />
+        )}
+      </PullToRefresh>
+      {snack !== undefined ? (
+        <Snackbar
+          key={snack.id}
+          visible={snack.visible}
+          onDismiss={() => hideSnack(snack.id)}
+          duration={Snackbar.DURATION_SHORT}
+        >
+          {l10n[snack.text]}
+        </Snackbar>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { flex: 1 },
+  list: { padding: 16 },
+});
