@@ -12,7 +12,7 @@ import {
 import type { PushSource } from '../mobile_core/src/push';
 import { SessionStorage } from '../mobile_core/src/session';
 import { ravoTheme } from '../mobile_core/src/theme';
-import { RavoDriverApp, webLinking } from './app';
+import { RavoDriverApp } from './app';
 import type { DriverApi } from './data/driver_api';
 import { workProvider } from './features/home_screen';
 import type { ExternalLinks } from './services/external_links';
@@ -296,32 +296,6 @@ describe('RavoDriverApp', () => {
     await settle();
     expect(shownPage()).toBe('home');
     expect(screen.getByRole('button', { name: 'Cerrar sesión' })).toBeTruthy();
-  });
-});
-
-describe('the pages as browser addresses', () => {
-  const toPath = webLinking.getPathFromState!;
-  const toState = webLinking.getStateFromPath!;
-  const stack = (...names: string[]) => ({
-    index: names.length - 1,
-    routes: names.map((name) => ({ name, key: name })),
-  });
-
-  it('gives help an address of its own, so it is an entry of the history', () => {
-    expect(toPath(stack('Home', 'Help'), undefined)).toBe('/help');
-    expect(toState('/help', undefined)?.routes.map((route) => route.name)).toEqual([
-      'Home',
-      'Help',
-    ]);
-    expect(toState('/help/?from=reload', undefined)?.index).toBe(1);
-  });
-
-  it.each(['Home', 'Login', 'Loading'])('keeps %s at the root', (name) => {
-    expect(toPath(stack(name), undefined)).toBe('/');
-  });
-
-  it.each(['/', '/chauffeur', '/helpdesk'])('starts the app as usual at %s', (path) => {
-    expect(toState(path, undefined)).toBeUndefined();
   });
 });
 

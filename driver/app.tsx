@@ -2,7 +2,6 @@ import {
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationLightTheme,
   NavigationContainer,
-  type LinkingOptions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
@@ -16,46 +15,18 @@ import {
 } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ProviderScope, useContainer, useWatch } from '../mobile_core/src/providers';
+import { ProviderScope, useWatch } from '../mobile_core/src/providers';
 import { ravoTheme } from '../mobile_core/src/theme';
 import { ConfirmDialogHost } from '@core/widgets/confirm_dialog';
-import { LanguageMenu } from '@core/widgets/language_menu';
 import { paperSettings } from '@core/widgets/paper_settings';
 import { HelpScreen } from './features/help_screen';
 import { LoginScreen } from './features/login_screen';
 import { HomeScreen } from './home_entry';
 import { AppLocalizationsProvider, useAppLocalizations } from './l10n/app_localizations';
+import { webLinking, type RootStackParamList } from './navigation';
 import { appProvider } from './state';
 
-/** The pages of the navigation; none takes parameters. */
-export type RootStackParamList = {
-  Loading: undefined;
-  Login: undefined;
-  Home: undefined;
-  Help: undefined;
-};
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const HELP_PATH = '/help';
-
-/**
- * In a browser each page is an address, so help is an entry of the history and the browser's
- * Back returns from it. The other pages all live at the root. A reload of help shows the home
- * screen once the session is restored: the saved session is read only after the first page.
- */
-export const webLinking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  getPathFromState: (state) => {
-    const focused = state.routes[state.index ?? state.routes.length - 1];
-    return focused?.name === 'Help' ? HELP_PATH : '/';
-  },
-  // Help opens over the home screen; every other address is the app's own start.
-  getStateFromPath: (path) =>
-    path.split(/[?#]/)[0]?.replace(/\/+$/, '') === HELP_PATH
-      ? { index: 1, routes: [{ name: 'Home' }, { name: 'Help' }] }
-      : undefined,
-};
 
 // The root switch between loading, login and home happens without any animation.
 const switched = { animation: 'none' } as const;
@@ -151,25 +122,6 @@ export function App() {
     <ProviderScope>
       <RavoDriverApp />
     </ProviderScope>
-  );
-}
-
-/** The language switch of the app bars. */
-export function LanguageButton() {
-  const l10n = useAppLocalizations();
-  const container = useContainer();
-  return (
-    <LanguageMenu
-      label={l10n.language}
-      dismissLabel={l10n.closeMenuLabel}
-      onSelected={(code) => {
-        // The new language shows when the controller notifies; a failed save shows nothing.
-        container
-          .read(appProvider)
-          .setLanguage(code)
-          .catch(() => undefined);
-      }}
-    />
   );
 }
 

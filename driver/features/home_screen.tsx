@@ -15,7 +15,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useContainer, useWatch } from '../../mobile_core/src/providers';
 import { FilledButton, OutlinedButton } from '@core/widgets/buttons';
 import { Notice } from '@core/widgets/notice';
-import { LanguageButton, type RootStackParamList } from '../app';
+import { LanguageButton } from '@driver/features/language_button';
+import type { RootStackParamList } from '@driver/navigation';
 import { serviceSettings } from '../config';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import {

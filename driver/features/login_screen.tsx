@@ -14,7 +14,7 @@ import { useContainer, useWatch } from '../../mobile_core/src/providers';
 import { FilledButton } from '@core/widgets/buttons';
 import { Notice } from '@core/widgets/notice';
 import { OutlinedTextField } from '@core/widgets/outlined_text_field';
-import { LanguageButton } from '../app';
+import { LanguageButton } from '@driver/features/language_button';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { apiClientProvider, appProvider } from '../state';
 import { failureText, useMounted } from './common';
