@@ -168,6 +168,7 @@ export class WalletController extends ChangeNotifier {
     } catch (thrown) {
       if (!this.disposed) this.failure = ApiFailure.from(thrown);
     }
+    if (this.disposed) return;
     await this.load();
     this.change(() => (this.busy = undefined));
   }

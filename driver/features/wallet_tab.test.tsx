@@ -5,100 +5,15 @@ import { ActivityIndicator } from 'react-native-paper';
 import { overrideProvider } from '../../mobile_core/src/providers';
 import { ravoTheme } from '../../mobile_core/src/theme';
 import type { DriverApi } from '../data/driver_api';
-import { Payout, PayoutAccount, Wallet } from '../data/models';
 import { driverApiProvider } from '../state';
-import { Deferred, httpError, noAnswer } from '../testing/fakes';
+import { FakeWalletApi, walletJson } from '@driver/testing/fake_wallet_api';
+import { httpError, noAnswer } from '../testing/fakes';
 import { renderScreen } from '../testing/render';
 import { WalletTab } from './wallet_tab';
 import { settle } from '../testing/settle';
 
-type Json = Record<string, unknown>;
-type WalletOps = Pick<
-  DriverApi,
-  'wallet' | 'payoutAccount' | 'payouts' | 'savePayoutAccount' | 'withdraw'
->;
-type Op = keyof WalletOps;
-
 const NBSP = '\u00A0';
 const theme = ravoTheme('light');
-
-function walletJson(fields: Json = {}): Json {
-  return {
-    currency: 'XOF',
-    balance: '12500',
-    pending: '0',
-    route: { networks: ['Wave', 'Orange Money'], dialCode: '+225' },
-    ...fields,
-  };
-}
-
-/**
- * The wallet operations of the driver API over records the test changes at will. Calls are
- * logged; any call can be made to fail, or held until the test settles it.
- */
-class FakeWalletApi implements WalletOps {
-  wallet_: Json = walletJson();
-  account_: Json | undefined = undefined;
-  payouts_: Json[] = [];
-  readonly calls: { op: Op; args: unknown[] }[] = [];
-  private readonly failing = new Map<Op, unknown>();
-  private readonly held = new Map<Op, Deferred<void>[]>();
-
-  fail(op: Op, error: unknown) {
-    this.failing.set(op, error);
-  }
-
-  heal(op: Op) {
-    this.failing.delete(op);
-  }
-
-  /** The next call of `op` answers only once the returned deferred is resolved. */
-  hold(op: Op): Deferred<void> {
-    const gate = new Deferred<void>();
-    this.held.set(op, [...(this.held.get(op) ?? []), gate]);
-    return gate;
-  }
-
-  count(op: Op): number {
-    return this.calls.filter((call) => call.op === op).length;
-  }
-
-  argsOf(op: Op): unknown[][] {
-    return this.calls.filter((call) => call.op === op).map((call) => call.args);
-  }
-
-  wallet() {
-    return this.call('wallet', [], () => Wallet.fromJson(this.wallet_));
-  }
-  payoutAccount() {
-    return this.call('payoutAccount', [], () =>
-      this.account_ === undefined ? undefined : PayoutAccount.fromJson(this.account_),
-    );
-  }
-  payouts() {
-    return this.call('payouts', [], () => this.payouts_.map((p) => Payout.fromJson(p)));
-  }
-  savePayoutAccount(account: { network: string; accountName: string; accountNumber: string }) {
-    return this.call('savePayoutAccount', [account], () => {
-      this.account_ = { network: account.network, account: account.accountNumber };
-    });
-  }
-  withdraw(amount: string) {
-    return this.call('withdraw', [amount], () => {
-      const payout = { id: 'p', amount, currency: 'XOF', status: 'REQUESTED' };
-      this.payouts_ = [payout, ...this.payouts_];
-      return Payout.fromJson(payout);
-    });
-  }
-
-  private async call<T>(op: Op, args: unknown[], answer: () => T): Promise<T> {
-    this.calls.push({ op, args });
-    const gate = this.held.get(op)?.shift();
-    if (gate) await gate.promise;
-    if (this.failing.has(op)) throw this.failing.get(op);
-    return answer();
-  }
-}
 
 let api: FakeWalletApi;
 

@@ -1,0 +1,220 @@
+import { ApiFailure } from '@core/errors';
+import { FakeWalletApi, walletJson } from '@driver/testing/fake_wallet_api';
+import { httpError, noAnswer } from '@driver/testing/fakes';
+import { WalletController } from './wallet_controller';
+
+const saved = { network: 'Wave', account: '+2250712345678' };
+
+/** Lets the controller's chains of awaits run out. */
+async function flush() {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+let api: FakeWalletApi;
+
+beforeEach(() => {
+  api = new FakeWalletApi();
+});
+
+async function loaded(account: typeof saved | undefined = undefined) {
+  api.account_ = account;
+  const controller = new WalletController(api);
+  await controller.load();
+  return controller;
+}
+
+describe('WalletController', () => {
+  describe('the load', () => {
+    it('reads wallet, account and transfers, then starts the form on the first network and the dial code', async () => {
+      api.payouts_ = [{ id: '1', amount: '500', currency: 'XOF', status: 'PAID' }];
+      const controller = await loaded();
+      expect(api.calls.map((call) => call.op)).toEqual(['wallet', 'payoutAccount', 'payouts']);
+      expect(controller.data?.wallet.balance).toBe('12500');
+      expect(controller.data?.networks).toEqual(['Wave', 'Orange Money']);
+      expect(controller.data?.payouts.map((payout) => payout.amount)).toEqual(['500']);
+      expect(controller.network).toBe('Wave');
+      expect(controller.number).toBe('+225');
+    });
+
+    it('keeps what the driver typed and chose across reloads', async () => {
+      const controller = await loaded();
+      controller.setNetwork('Orange Money');
+      controller.setNumber('07');
+      api.wallet_ = walletJson({ route: { networks: ['MTN'], dialCode: '+233' } });
+      await controller.pull();
+      expect(controller.network).toBe('Orange Money');
+      expect(controller.number).toBe('07');
+      expect(controller.pulling).toBe(false);
+    });
+
+    it('keeps the data already shown when a later load fails, with the failure', async () => {
+      const controller = await loaded();
+      api.fail('payouts', noAnswer());
+      await controller.pull();
+      expect(controller.data?.wallet.balance).toBe('12500');
+      // No answer at all: a failure without a status.
+      expect(controller.failure).toEqual(new ApiFailure());
+      api.heal('payouts');
+      controller.retry();
+      expect(controller.failure).toBeUndefined();
+      await flush();
+      expect(controller.failure).toBeUndefined();
+    });
+  });
+
+  describe('the form checks', () => {
+    it.each([
+      ['no network', { route: { networks: [], dialCode: '+225' } }, 'Awa', '+2250712'],
+      ['a one-letter holder', {}, ' A ', '+2250712'],
+      ['a short number', {}, 'Awa', ' 12345 '],
+    ])('refuses %s without a request', async (_case, wallet, holder, number) => {
+      api.wallet_ = walletJson(wallet);
+      const controller = await loaded();
+      controller.setHolder(holder);
+      controller.setNumber(number);
+      await controller.saveAccount();
+      expect(controller.formError).toBe('fillAllFields');
+      expect(api.count('savePayoutAccount')).toBe(0);
+      expect(controller.busy).toBeUndefined();
+    });
+
+    it('sends the trimmed holder and the number without its spaces, then shows the saved account', async () => {
+      const controller = await loaded(saved);
+      controller.editAccount();
+      controller.setHolder('  Awa Koné ');
+      controller.setNumber('+225 07 12\t34');
+      await controller.saveAccount();
+      expect(api.argsOf('savePayoutAccount')).toEqual([
+        [{ network: 'Wave', accountName: 'Awa Koné', accountNumber: '+2250712\t34' }],
+      ]);
+      expect(controller.editing).toBe(false);
+      expect(controller.formError).toBeUndefined();
+    });
+
+    it.each(['abc', '0', '-5', ''])('refuses the amount %j for a transfer', async (typed) => {
+      const controller = await loaded(saved);
+      controller.setAmount(typed);
+      expect(controller.transferDraft()).toBeUndefined();
+      expect(controller.formError).toBe('invalidAmount');
+    });
+
+    it('drafts the normalised amount to the saved account, leaving an earlier message', async () => {
+      const controller = await loaded(saved);
+      controller.setAmount('abc');
+      controller.transferDraft();
+      controller.setAmount('1 500,50');
+      const draft = controller.transferDraft();
+      expect(draft?.amount).toBe('1500.50');
+      expect(draft?.account.account).toBe(saved.account);
+      expect(controller.formError).toBe('invalidAmount');
+    });
+  });
+
+  describe('one request at a time', () => {
+    it('ignores a second save and a transfer while a save runs, until its reload has ended', async () => {
+      const controller = await loaded(saved);
+      controller.editAccount();
+      controller.setHolder('Awa Koné');
+      controller.setNumber('+2250712345678');
+      const gate = api.hold('savePayoutAccount');
+      const saving = controller.saveAccount();
+      expect(controller.busy).toBe('save');
+      await controller.saveAccount();
+      await controller.withdraw('100');
+      expect(api.count('savePayoutAccount')).toBe(1);
+      expect(api.count('withdraw')).toBe(0);
+
+      const reload = api.hold('wallet');
+      gate.resolve();
+      await flush();
+      expect(controller.busy).toBe('save');
+      reload.resolve();
+      await saving;
+      expect(controller.busy).toBeUndefined();
+      await controller.withdraw('100');
+      expect(api.count('withdraw')).toBe(1);
+    });
+
+    it('clears the messages when a request starts and shows its failure after the reload', async () => {
+      const controller = await loaded(saved);
+      controller.setAmount('x');
+      controller.transferDraft();
+      api.fail('withdraw', httpError(422, { message: 'Balance too low.' }));
+      const loads = api.count('wallet');
+      controller.setAmount('100');
+      await controller.withdraw('100');
+      expect(controller.formError).toBeUndefined();
+      expect(controller.failure?.message).toBe('Balance too low.');
+      expect(api.count('wallet')).toBe(loads + 1);
+      // The amount stays for another try.
+      expect(controller.amount).toBe('100');
+    });
+  });
+
+  it('refreshes the balance and the transfers after a transfer and clears the amount', async () => {
+    const controller = await loaded(saved);
+    controller.setAmount('100');
+    api.wallet_ = walletJson({ balance: '12400' });
+    await controller.withdraw('100');
+    expect(controller.data?.wallet.balance).toBe('12400');
+    expect(controller.data?.payouts.map((payout) => [payout.amount, payout.status])).toEqual([
+      ['100', 'REQUESTED'],
+    ]);
+    expect(controller.amount).toBe('');
+  });
+
+  describe('once the screen has gone', () => {
+    it('drops a load that answers late, and tells nobody', async () => {
+      const gate = api.hold('wallet');
+      const controller = new WalletController(api);
+      const listener = jest.fn();
+      controller.subscribe(listener);
+      const loading = controller.load();
+      controller.dispose();
+      gate.resolve();
+      await loading;
+      expect(controller.data).toBeUndefined();
+      expect(listener).not.toHaveBeenCalled();
+    });
+
+    it('drops a failed load that answers late', async () => {
+      const gate = api.hold('wallet');
+      api.fail('wallet', noAnswer());
+      const controller = new WalletController(api);
+      const loading = controller.load();
+      controller.dispose();
+      gate.resolve();
+      await loading;
+      expect(controller.failure).toBeUndefined();
+    });
+
+    it('neither reloads nor clears the field after a transfer that answers late', async () => {
+      const controller = await loaded(saved);
+      controller.setAmount('100');
+      const gate = api.hold('withdraw');
+      const sending = controller.withdraw('100');
+      const loads = api.count('wallet');
+      controller.dispose();
+      gate.resolve();
+      await sending;
+      expect(api.count('wallet')).toBe(loads);
+      expect(controller.amount).toBe('100');
+    });
+
+    it('sends no transfer confirmed after it has gone', async () => {
+      const controller = await loaded(saved);
+      controller.dispose();
+      await controller.withdraw('100');
+      expect(api.count('withdraw')).toBe(0);
+    });
+  });
+
+  it('tells its watchers of each change', async () => {
+    const controller = await loaded();
+    const listener = jest.fn();
+    controller.subscribe(listener);
+    controller.setHolder('A');
+    controller.setAmount('1');
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+});
