@@ -1,6 +1,7 @@
 // The benchmark-only web entry: the real work tab under the app's providers, with a fake ride
 // service whose board the page sets through `window.__bench`. Renders are counted with React's
-// <Profiler> (the build swaps in React DOM's profiling client, so it reports in production).
+// <Profiler> around the tab (the build swaps in React DOM's profiling client, so it reports in
+// production); the offer cards rendered, by a watch on their render function.
 import { registerRootComponent } from 'expo';
 import { Profiler, useEffect, useState, type ProfilerOnRenderCallback } from 'react';
 import { View } from 'react-native';
@@ -11,10 +12,10 @@ import { overrideProvider, ProviderContainer, ProviderScope } from '../mobile_co
 import { ravoTheme } from '../mobile_core/src/theme';
 import { ConfirmDialogHost } from '@core/widgets/confirm_dialog';
 import { Board } from '../driver/data/models';
-import { CardRenderProbe } from '../driver/features/work_tab/card_render_probe';
 import { WorkTab } from '../driver/features/work_tab/work_tab';
 import { workProvider } from '../driver/features/work_provider';
 import { AppLocalizationsProvider } from '../driver/l10n/app_localizations';
+import { watchCardRenders } from '../driver/testing/card_renders';
 import { FakeDriverApi, FakeLocationService, profile } from '../driver/testing/fakes';
 import { WorkController, type WorkTimers } from '../driver/work_controller';
 import { boardJson, requestJson } from './lib/boards';
@@ -101,9 +102,10 @@ const onTabRender: ProfilerOnRenderCallback = (_id, _phase, actualDuration) => {
   recording.first ??= performance.now();
   recording.last = performance.now();
 };
-const onCardRender: ProfilerOnRenderCallback = (id) => {
+// Watched from here, before any card mounts: the tab itself carries no probe.
+watchCardRenders((id) => {
   recording?.cards.push(id);
-};
+});
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
@@ -192,11 +194,9 @@ function Harness() {
           <View style={{ flex: 1 }}>
             {tab ? (
               <ProviderScope key={tab.key} container={tab.container}>
-                <CardRenderProbe.Provider value={onCardRender}>
-                  <Profiler id="work-tab" onRender={onTabRender}>
-                    <WorkTab />
-                  </Profiler>
-                </CardRenderProbe.Provider>
+                <Profiler id="work-tab" onRender={onTabRender}>
+                  <WorkTab />
+                </Profiler>
               </ProviderScope>
             ) : null}
           </View>

@@ -11,7 +11,6 @@ import type { RideOffer } from '@driver/data/models';
 import { parseAmount, paymentLabel, useMounted } from '@driver/features/common';
 import { workProvider } from '@driver/features/work_provider';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
-import { Probe } from './card_render_probe';
 import type { OfferDrafts } from './card_state';
 import { distanceText } from './distance_text';
 import { Route } from './route';
@@ -66,46 +65,44 @@ export const OfferCard = memo(
     };
 
     return (
-      <Probe id={offer.id}>
-        <SpacedCard testID={`offer-${cardKey}`}>
-          <Card.Content style={styles.cardBody}>
-            <View style={styles.facts}>
-              <Text variant="titleSmall">
-                {l10n.kmFromYou(distanceText(offer.distanceToPickupKm))}
-              </Text>
-              <Text variant="bodyMedium">{paymentLabel(l10n, offer.paymentMethod)}</Text>
-              <Text variant="bodyMedium">{l10n.secondsLeftLabel(offer.secondsLeft)}</Text>
-            </View>
-            <Route pickup={offer.pickupAddress} destination={offer.dropoffAddress} />
-            {offer.myPrice === undefined ? (
-              <>
-                <View>
-                  <OutlinedTextField
-                    testID={`price-${cardKey}`}
-                    label={l10n.yourPrice(offer.currency)}
-                    value={price}
-                    onChangeText={setPrice}
-                    keyboardType="decimal-pad"
-                    error={invalid}
-                  />
-                  {invalid ? (
-                    <HelperText type="error" visible>
-                      {l10n.invalidAmount}
-                    </HelperText>
-                  ) : null}
-                </View>
-                <FilledButton disabled={busy} loading={sending} onPress={send}>
-                  {l10n.offerThisPrice}
-                </FilledButton>
-              </>
-            ) : (
-              <Text variant="bodyLarge">
-                {l10n.offerSent(formatMoney(offer.myPrice, offer.currency, l10n.localeName))}
-              </Text>
-            )}
-          </Card.Content>
-        </SpacedCard>
-      </Probe>
+      <SpacedCard testID={`offer-${cardKey}`}>
+        <Card.Content style={styles.cardBody}>
+          <View style={styles.facts}>
+            <Text variant="titleSmall">
+              {l10n.kmFromYou(distanceText(offer.distanceToPickupKm))}
+            </Text>
+            <Text variant="bodyMedium">{paymentLabel(l10n, offer.paymentMethod)}</Text>
+            <Text variant="bodyMedium">{l10n.secondsLeftLabel(offer.secondsLeft)}</Text>
+          </View>
+          <Route pickup={offer.pickupAddress} destination={offer.dropoffAddress} />
+          {offer.myPrice === undefined ? (
+            <>
+              <View>
+                <OutlinedTextField
+                  testID={`price-${cardKey}`}
+                  label={l10n.yourPrice(offer.currency)}
+                  value={price}
+                  onChangeText={setPrice}
+                  keyboardType="decimal-pad"
+                  error={invalid}
+                />
+                {invalid ? (
+                  <HelperText type="error" visible>
+                    {l10n.invalidAmount}
+                  </HelperText>
+                ) : null}
+              </View>
+              <FilledButton disabled={busy} loading={sending} onPress={send}>
+                {l10n.offerThisPrice}
+              </FilledButton>
+            </>
+          ) : (
+            <Text variant="bodyLarge">
+              {l10n.offerSent(formatMoney(offer.myPrice, offer.currency, l10n.localeName))}
+            </Text>
+          )}
+        </Card.Content>
+      </SpacedCard>
     );
   },
   (before, after) =>

@@ -12,7 +12,6 @@ import { paymentLabel, useMounted, useQuestions } from '@driver/features/common'
 import { workProvider } from '@driver/features/work_provider';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import { linksProvider } from '@driver/state';
-import { Probe } from './card_render_probe';
 import { Route } from './route';
 import { sameRecord } from './same_record';
 import type { Say } from './snack';
@@ -151,50 +150,48 @@ export const RideCard = memo(
     const phone = ride.bookedForPhone;
 
     return (
-      <Probe id={ride.id}>
-        <SpacedCard testID={`ride-${ride.id}`}>
-          <Card.Content style={styles.cardBody}>
-            <Text variant="titleLarge">{heading}</Text>
-            {price !== undefined ? (
-              <Text variant="titleMedium">
-                {`${formatMoney(price, ride.currency, l10n.localeName)} · ${paymentLabel(l10n, ride.paymentMethod)}`}
-              </Text>
-            ) : null}
-            <Route pickup={ride.pickupAddress} destination={ride.dropoffAddress} />
-            {ride.isPool ? <Text variant="bodyMedium">{l10n.sharedRide}</Text> : null}
-            {ride.notes !== undefined ? <Text variant="bodyMedium">{ride.notes}</Text> : null}
-            <OutlinedButton icon="navigation" onPress={() => void actions.openDirections()}>
-              {l10n.directions}
+      <SpacedCard testID={`ride-${ride.id}`}>
+        <Card.Content style={styles.cardBody}>
+          <Text variant="titleLarge">{heading}</Text>
+          {price !== undefined ? (
+            <Text variant="titleMedium">
+              {`${formatMoney(price, ride.currency, l10n.localeName)} · ${paymentLabel(l10n, ride.paymentMethod)}`}
+            </Text>
+          ) : null}
+          <Route pickup={ride.pickupAddress} destination={ride.dropoffAddress} />
+          {ride.isPool ? <Text variant="bodyMedium">{l10n.sharedRide}</Text> : null}
+          {ride.notes !== undefined ? <Text variant="bodyMedium">{ride.notes}</Text> : null}
+          <OutlinedButton icon="navigation" onPress={() => void actions.openDirections()}>
+            {l10n.directions}
+          </OutlinedButton>
+          {phone !== undefined ? (
+            <OutlinedButton icon="phone" onPress={() => actions.callPassenger(phone)}>
+              {l10n.callPassenger}
             </OutlinedButton>
-            {phone !== undefined ? (
-              <OutlinedButton icon="phone" onPress={() => actions.callPassenger(phone)}>
-                {l10n.callPassenger}
-              </OutlinedButton>
-            ) : null}
-            <NextStep ride={ride} busy={busy} running={running} actions={actions} />
-            <OutlinedButton
-              testID="sos"
-              icon="alarm-light"
-              textColor={colors.error}
-              style={{ borderColor: colors.error }}
-              loading={running === 'sos'}
-              onPress={actions.raiseAlert}
+          ) : null}
+          <NextStep ride={ride} busy={busy} running={running} actions={actions} />
+          <OutlinedButton
+            testID="sos"
+            icon="alarm-light"
+            textColor={colors.error}
+            style={{ borderColor: colors.error }}
+            loading={running === 'sos'}
+            onPress={actions.raiseAlert}
+          >
+            {l10n.safetyAlert}
+          </OutlinedButton>
+          {!inProgress ? (
+            <Button
+              mode="text"
+              disabled={busy}
+              loading={running === 'cancel'}
+              onPress={actions.cancel}
             >
-              {l10n.safetyAlert}
-            </OutlinedButton>
-            {!inProgress ? (
-              <Button
-                mode="text"
-                disabled={busy}
-                loading={running === 'cancel'}
-                onPress={actions.cancel}
-              >
-                {l10n.cancelRide}
-              </Button>
-            ) : null}
-          </Card.Content>
-        </SpacedCard>
-      </Probe>
+              {l10n.cancelRide}
+            </Button>
+          ) : null}
+        </Card.Content>
+      </SpacedCard>
     );
   },
   (before, after) =>

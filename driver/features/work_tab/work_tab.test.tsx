@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AxiosError } from 'axios';
-import type { ProfilerOnRenderCallback } from 'react';
 
 import { AccessibilityInfo, Platform, RefreshControl, ScrollView } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -21,10 +20,10 @@ import {
   vehicleJson,
   noAnswer,
 } from '@driver/testing/fakes';
+import { watchCardRenders } from '@driver/testing/card_renders';
 import { renderScreen } from '@driver/testing/render';
 import { WorkController, type WorkApi } from '@driver/work_controller';
 import { distinctKeys } from './card_state';
-import { CardRenderProbe } from './card_render_probe';
 import { distanceText } from './distance_text';
 import { sameRecord } from './same_record';
 import { WorkTab } from './work_tab';
@@ -72,7 +71,8 @@ interface Setup {
   profile?: ReturnType<typeof profile>;
   board?: ReturnType<typeof board>;
   language?: 'en' | 'es' | 'fr' | 'pt';
-  probe?: ProfilerOnRenderCallback;
+  /** Told the id of each offer or ride card rendered. */
+  probe?: (id: string) => void;
 }
 
 async function showTab(options: Setup = {}) {
@@ -83,14 +83,8 @@ async function showTab(options: Setup = {}) {
   const controller = new WorkController(api, location, { timers: noTimers, haptic: () => {} });
   await controller.load();
   const links = new FakeLinks();
-  const ui = options.probe ? (
-    <CardRenderProbe.Provider value={options.probe}>
-      <WorkTab />
-    </CardRenderProbe.Provider>
-  ) : (
-    <WorkTab />
-  );
-  const view = renderScreen(ui, {
+  if (options.probe) stopWatching.push(watchCardRenders(options.probe));
+  const view = renderScreen(<WorkTab />, {
     language: options.language,
     overrides: [
       overrideProvider(workProvider, () => controller),
@@ -136,8 +130,11 @@ beforeEach(() => {
   jest.useFakeTimers();
 });
 
+const stopWatching: (() => void)[] = [];
+
 afterEach(() => {
   jest.useRealTimers();
+  for (const stop of stopWatching.splice(0)) stop();
 });
 
 const refused = (message: string) =>
@@ -479,7 +476,7 @@ describe('offer card', () => {
   });
 
   it('re-renders no card for a poll that brings the same requests', async () => {
-    const onRender = jest.fn<void, Parameters<ProfilerOnRenderCallback>>();
+    const onRender = jest.fn<void, [string]>();
     const { poll } = await showTab({
       board: board({ requests: ['q1', 'q2', 'q3'] }),
       probe: onRender,
@@ -790,7 +787,7 @@ describe('ride section', () => {
   });
 
   it('re-renders no ride card for a poll that brings the same rides', async () => {
-    const onRender = jest.fn<void, Parameters<ProfilerOnRenderCallback>>();
+    const onRender = jest.fn<void, [string]>();
     const rides = () => rideBoard(rideJson('r1', { status: 'ARRIVED' }), rideJson('r2'));
     const { poll } = await showTab({ board: rides(), probe: onRender });
     onRender.mockClear();
