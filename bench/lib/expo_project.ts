@@ -73,6 +73,14 @@ function metroConfig(project: ExpoProject): string {
   return lines.join('\n');
 }
 
+function repositoryPaths(): string {
+  const own = JSON.parse(readFileSync(path.join(ROOT, 'tsconfig.json'), 'utf8')) as {
+    compilerOptions: { paths: Record<string, string[]> };
+  };
+  const compilerOptions = { baseUrl: ROOT, paths: own.compilerOptions.paths };
+  return JSON.stringify({ compilerOptions }, null, 2);
+}
+
 /** Writes the project and exports it for the web into `outDir`; returns the project folder. */
 export function exportWeb(project: ExpoProject, outDir: string): string {
   const dir = mkdtempSync(path.join(tmpdir(), `ravo-bench-${project.name}-`));
@@ -97,6 +105,8 @@ export function exportWeb(project: ExpoProject, outDir: string): string {
     ),
     'babel.config.js': BABEL,
     'metro.config.js': metroConfig(project),
+    // Metro takes the path aliases from the project's tsconfig: the repository's, to its sources.
+    ...(project.repositorySources ? { 'tsconfig.json': repositoryPaths() } : {}),
     ...project.files,
   };
   for (const [name, text] of Object.entries(files)) {

@@ -54,7 +54,7 @@ function gateTexts(l10n: AppLocalizations, work: WorkController): [string, strin
 }
 
 /** What a driver whose file is not approved sees instead of the tabs. */
-export const _Gate = function Gate({ work }: { work: WorkController }) {
+function ApprovalGate({ work }: { work: WorkController }) {
   const l10n = useAppLocalizations();
   const container = useContainer();
   const [title, body] = gateTexts(l10n, work);
@@ -81,7 +81,7 @@ export const _Gate = function Gate({ work }: { work: WorkController }) {
       <OutlinedButton onPress={() => void work.load()}>{l10n.refreshButton}</OutlinedButton>
     </ScrollView>
   );
-};
+}
 
 /** The signed-in shell: first load, the gate or the two tabs, help and sign-out. */
 export function HomeScreen() {
@@ -181,7 +181,7 @@ export function HomeScreen() {
     // Each tab is built afresh when selected, so the Earnings tab loads again every time.
     body = tab === 0 ? <WorkTab key="rides" /> : <WalletTab key="earnings" />;
   } else {
-    body = <_Gate work={work} />;
+    body = <ApprovalGate work={work} />;
   }
 
   return (
