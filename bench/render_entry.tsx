@@ -1,7 +1,7 @@
 // The benchmark-only web entry: the real work tab under the app's providers, with a fake ride
 // service whose board the page sets through `window.__bench`. Renders are counted with React's
 // <Profiler> around the tab (the build swaps in React DOM's profiling client, so it reports in
-// production); the offer cards rendered, by a watch on their render function.
+// production), and each offer card under one put around it from here.
 import { registerRootComponent } from 'expo';
 import { Profiler, useEffect, useState, type ProfilerOnRenderCallback } from 'react';
 import { View } from 'react-native';
@@ -15,7 +15,7 @@ import { Board } from '../driver/data/models';
 import { WorkTab } from '../driver/features/work_tab/work_tab';
 import { workProvider } from '../driver/features/work_provider';
 import { AppLocalizationsProvider } from '../driver/l10n/app_localizations';
-import { watchCardRenders } from '../driver/testing/card_renders';
+import { profileCardRenders } from '../driver/testing/card_renders';
 import { FakeDriverApi, FakeLocationService, profile } from '../driver/testing/fakes';
 import { WorkController, type WorkTimers } from '../driver/work_controller';
 import { boardJson, requestJson } from './lib/boards';
@@ -103,7 +103,7 @@ const onTabRender: ProfilerOnRenderCallback = (_id, _phase, actualDuration) => {
   recording.last = performance.now();
 };
 // Watched from here, before any card mounts: the tab itself carries no probe.
-watchCardRenders((id) => {
+profileCardRenders((id) => {
   recording?.cards.push(id);
 });
 

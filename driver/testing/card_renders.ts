@@ -1,26 +1,34 @@
-import type { NamedExoticComponent } from 'react';
+import {
+  createElement,
+  Profiler,
+  type NamedExoticComponent,
+  type ProfilerOnRenderCallback,
+  type ReactNode,
+} from 'react';
 
 import { OfferCard } from '@driver/features/work_tab/offer_card';
 import { RideCard } from '@driver/features/work_tab/ride_card';
 
-type Render<P> = (props: P, ...rest: unknown[]) => unknown;
+type Render<P> = (props: P, ...rest: unknown[]) => ReactNode;
 
 /**
- * Has every render of a memoised component told, by the id `idOf` gives, until the returned
- * function is called. It swaps the render function the memo wraps, which React reads when a
- * card mounts: cards mounted before the call are not watched.
+ * Puts what a memoised component draws under a <Profiler> named by `idOf`, until the returned
+ * function is called: `onRender` hears of every render of it and of anything inside it. It swaps
+ * the render function the memo wraps, which React reads when the component mounts, so instances
+ * mounted before the call are not watched.
  */
-function watchRenders<P>(
+function profileRenders<P>(
   component: NamedExoticComponent<P>,
   idOf: (props: P) => string,
-  told: (id: string) => void,
+  onRender: ProfilerOnRenderCallback,
 ): () => void {
   const memo = component as unknown as { type: Render<P> };
   const inner = memo.type;
   let watching = true;
   const watched: Render<P> = (props, ...rest) => {
-    if (watching) told(idOf(props));
-    return inner(props, ...rest);
+    const drawn = inner(props, ...rest);
+    if (!watching) return drawn;
+    return createElement(Profiler, { id: idOf(props), onRender }, drawn);
   };
   Object.defineProperty(watched, 'name', { value: inner.name });
   memo.type = watched;
@@ -30,10 +38,13 @@ function watchRenders<P>(
   };
 }
 
-/** Tells `told` the request's or ride's id on every render of an offer or ride card. */
-export function watchCardRenders(told: (id: string) => void): () => void {
-  const offers = watchRenders(OfferCard, (props) => props.offer.id, told);
-  const rides = watchRenders(RideCard, (props) => props.ride.id, told);
+/**
+ * Tells `onRender` of every render of an offer or ride card (the request's or ride's id as the
+ * Profiler id), from outside the tab: the cards themselves carry no probe.
+ */
+export function profileCardRenders(onRender: ProfilerOnRenderCallback): () => void {
+  const offers = profileRenders(OfferCard, (props) => props.offer.id, onRender);
+  const rides = profileRenders(RideCard, (props) => props.ride.id, onRender);
   return () => {
     offers();
     rides();

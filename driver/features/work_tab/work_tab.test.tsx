@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AxiosError } from 'axios';
+import type { ProfilerOnRenderCallback } from 'react';
 
 import { AccessibilityInfo, Platform, RefreshControl, ScrollView } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -20,7 +21,7 @@ import {
   vehicleJson,
   noAnswer,
 } from '@driver/testing/fakes';
-import { watchCardRenders } from '@driver/testing/card_renders';
+import { profileCardRenders } from '@driver/testing/card_renders';
 import { renderScreen } from '@driver/testing/render';
 import { WorkController, type WorkApi } from '@driver/work_controller';
 import { distinctKeys } from './card_state';
@@ -71,8 +72,7 @@ interface Setup {
   profile?: ReturnType<typeof profile>;
   board?: ReturnType<typeof board>;
   language?: 'en' | 'es' | 'fr' | 'pt';
-  /** Told the id of each offer or ride card rendered. */
-  probe?: (id: string) => void;
+  probe?: ProfilerOnRenderCallback;
 }
 
 async function showTab(options: Setup = {}) {
@@ -83,7 +83,7 @@ async function showTab(options: Setup = {}) {
   const controller = new WorkController(api, location, { timers: noTimers, haptic: () => {} });
   await controller.load();
   const links = new FakeLinks();
-  if (options.probe) stopWatching.push(watchCardRenders(options.probe));
+  if (options.probe) stopWatching.push(profileCardRenders(options.probe));
   const view = renderScreen(<WorkTab />, {
     language: options.language,
     overrides: [
@@ -476,7 +476,7 @@ describe('offer card', () => {
   });
 
   it('re-renders no card for a poll that brings the same requests', async () => {
-    const onRender = jest.fn<void, [string]>();
+    const onRender = jest.fn<void, Parameters<ProfilerOnRenderCallback>>();
     const { poll } = await showTab({
       board: board({ requests: ['q1', 'q2', 'q3'] }),
       probe: onRender,
@@ -787,7 +787,7 @@ describe('ride section', () => {
   });
 
   it('re-renders no ride card for a poll that brings the same rides', async () => {
-    const onRender = jest.fn<void, [string]>();
+    const onRender = jest.fn<void, Parameters<ProfilerOnRenderCallback>>();
     const rides = () => rideBoard(rideJson('r1', { status: 'ARRIVED' }), rideJson('r2'));
     const { poll } = await showTab({ board: rides(), probe: onRender });
     onRender.mockClear();
