@@ -1,4 +1,4 @@
-import type { AppLocalizations } from './app_localizations';
+import type { AppLocalizations } from './app_texts';
 import { decimalText } from './decimal_text';
 
 /** The Spanish texts. */
