@@ -1,23 +1,60 @@
 import js from '@eslint/js';
-import tseslint from 'typescript-eslint';
-import reactHooks from 'eslint-plugin-react-hooks';
+import expoConfig from 'eslint-config-expo/flat.js';
+import testingLibrary from 'eslint-plugin-testing-library';
 import globals from 'globals';
+import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-*/', '.expo/', 'artifacts/', 'android/', 'ios/'] },
   js.configs.recommended,
+  ...expoConfig,
   ...tseslint.configs.recommended,
   {
+    settings: {
+      // The path aliases of tsconfig.json are this repository's own code.
+      'import/internal-regex': '^@(core|driver)/',
+      'import/ignore': ['node_modules'],
+      // As the type-checker resolves: `./x` is `x.ts`, not a platform variant before it, and the
+      // aliases are followed. (An array replaces the node resolver set above instead of adding to it.)
+      'import/resolver': [{ typescript: { project: './tsconfig.json' } }],
+    },
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
     files: ['**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // The type-checker reports real redeclarations; this rule would flag the value-and-type pairs
+      // (`const X = {...} as const; type X = ...`) the code uses for its enumerations.
+      '@typescript-eslint/no-redeclare': 'off',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
     },
+  },
+  {
+    // Product code: a function that no longer fits on a screen is doing more than one thing.
+    files: ['{driver,mobile_core,standin,scripts}/**/*.{ts,tsx}', 'app.config.ts'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**', 'mobile_core/src/test_server.ts'],
+    rules: {
+      'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
+    files: ['**/*.test.tsx'],
+    ...testingLibrary.configs['flat/react'],
   },
   {
     files: ['**/*.{js,mjs,cjs}'],

@@ -24,7 +24,7 @@ module.exports = {
   testTimeout: 20000,
   // The app's tests run once per phone platform, so that what only one platform does
   // (permissions, notification options, keyboard and back handling) is reached for real.
-  // Tests of the web build's modules and the Node-side tools run once.
+  // Tests of the web build's modules run once; so do the stand-in's and the scripts', on Node.
   projects: [
     { ...common, displayName: 'ios', preset: 'jest-expo/ios', testMatch: [app] },
     {
@@ -34,11 +34,14 @@ module.exports = {
       testMatch: [app],
       testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$'],
     },
+    // The stand-in and the build scripts run on Node, so their tests do too: Node's own globals and
+    // module resolution, TypeScript through Babel (babel.config.js), none of React Native's set-up.
     {
       ...common,
       displayName: 'node',
-      preset: 'jest-expo/ios',
-      testMatch: ['<rootDir>/(standin|scripts)/**/*.test.ts?(x)'],
+      testEnvironment: 'node',
+      transformIgnorePatterns: ['/node_modules/'],
+      testMatch: ['<rootDir>/(standin|scripts)/**/*.test.ts'],
     },
   ],
 };
