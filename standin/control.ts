@@ -16,6 +16,7 @@ import {
   segments,
   textField,
 } from './http_util';
+import type { DriverState } from './market';
 import type { RequestLog } from './request_log';
 import type { Store } from './store';
 
@@ -57,30 +58,21 @@ const optionalId = (body: JsonObject): string | undefined =>
     ? undefined
     : textField(body, 'rideId', 1, 200);
 
-export async function handleControl(ex: Exchange, inner: string, deps: ControlDeps): Promise<void> {
-  const raw = await readBody(ex);
-  const name = segments(inner).join('/');
-  const { store, faults, clock } = deps;
+function driverOf(store: Store, email: unknown): DriverState {
+  if (typeof email !== 'string') throw badField('email');
+  const driver = store.driver(email);
+  if (!driver) throw new ApiError(404, 'UNKNOWN_ACCOUNT', 'notFound');
+  return driver;
+}
 
-  const driverOf = (email: unknown) => {
-    if (typeof email !== 'string') throw badField('email');
-    const driver = store.driver(email);
-    if (!driver) throw new ApiError(404, 'UNKNOWN_ACCOUNT', 'notFound');
-    return driver;
-  };
+/** A control call with a JSON body; it answers the exchange itself. */
+type Action = (body: JsonObject, deps: ControlDeps, ex: Exchange) => void;
 
-  if (ex.method === 'GET') {
-    if (name === 'log') return ex.sendJson(200, deps.log.list());
-    if (name === 'state')
-      return ex.sendJson(200, driverOf(ex.query.get('email')).stateJson(ex.lang));
-    throw new ApiError(404, 'NOT_FOUND', 'notFound');
-  }
-  if (ex.method !== 'POST') throw new ApiError(404, 'NOT_FOUND', 'notFound');
-  const parsed = parseJson(raw);
-  const body = parsed === undefined ? {} : requireObject(parsed);
-
-  switch (name) {
-    case 'reset': {
+/** The stand-in's own state: a fresh start, its clock, and the faults it plays. */
+const serverActions: readonly (readonly [string, Action])[] = [
+  [
+    'reset',
+    (body, deps, ex) => {
       const seed = body['seed'];
       if (
         seed !== undefined &&
@@ -90,66 +82,131 @@ export async function handleControl(ex: Exchange, inner: string, deps: ControlDe
         throw badField('seed');
       }
       deps.reset(typeof seed === 'number' ? seed : undefined);
-      return ex.sendEmpty();
-    }
-    case 'advance': {
+      ex.sendEmpty();
+    },
+  ],
+  [
+    'advance',
+    (body, { clock }, ex) => {
       clock.advance(Math.floor(numberField(body, 'ms', 0, 365 * 24 * 3600 * 1000)));
-      return ex.sendJson(200, { now: clock.now() });
-    }
-    case 'latency':
+      ex.sendJson(200, { now: clock.now() });
+    },
+  ],
+  [
+    'latency',
+    (body, { faults }, ex) => {
       faults.addLatency({
         ms: Math.floor(numberField(body, 'ms', 0, 600_000)),
         path: optionalPath(body),
         remaining: optionalCount(body),
       });
-      return ex.sendEmpty();
-    case 'drop':
+      ex.sendEmpty();
+    },
+  ],
+  [
+    'drop',
+    (body, { faults }, ex) => {
       faults.addDrop({ path: optionalPath(body), remaining: optionalCount(body) });
-      return ex.sendEmpty();
-    case 'fail':
+      ex.sendEmpty();
+    },
+  ],
+  [
+    'fail',
+    (body, { faults }, ex) => {
       faults.addFailure({
         path: textField(body, 'path', 1, 500),
         status: Math.floor(numberField(body, 'status', 200, 599)),
         remaining: optionalCount(body),
         body: body['body'] === undefined ? undefined : body['body'],
       });
-      return ex.sendEmpty();
-    case 'offline':
+      ex.sendEmpty();
+    },
+  ],
+  [
+    'offline',
+    (body, { faults }, ex) => {
       faults.offline = booleanField(body, 'on');
-      return ex.sendEmpty();
-    case 'expire-tokens':
+      ex.sendEmpty();
+    },
+  ],
+];
+
+/** What happens to the accounts' sessions and to one driver's day. */
+const accountActions: readonly (readonly [string, Action])[] = [
+  [
+    'expire-tokens',
+    (_body, { store }, ex) => {
       store.auth.expireAccessTokens();
-      return ex.sendEmpty();
-    case 'revoke-refresh': {
+      ex.sendEmpty();
+    },
+  ],
+  [
+    'revoke-refresh',
+    (body, { store }, ex) => {
       const email = body['email'];
       if (email !== undefined && email !== null && typeof email !== 'string')
         throw badField('email');
       store.auth.revokeRefreshTokens(typeof email === 'string' ? email : undefined);
-      return ex.sendEmpty();
-    }
-    case 'passenger-cancel':
-      driverOf(body['email']).passengerCancel(optionalId(body));
-      return ex.sendEmpty();
-    case 'set-offline':
-      driverOf(body['email']).forceOffline();
-      return ex.sendEmpty();
-    case 'add-request': {
+      ex.sendEmpty();
+    },
+  ],
+  [
+    'passenger-cancel',
+    (body, { store }, ex) => {
+      driverOf(store, body['email']).passengerCancel(optionalId(body));
+      ex.sendEmpty();
+    },
+  ],
+  [
+    'set-offline',
+    (body, { store }, ex) => {
+      driverOf(store, body['email']).forceOffline();
+      ex.sendEmpty();
+    },
+  ],
+  [
+    'add-request',
+    (body, { store }, ex) => {
       const request = body['request'];
       if (request !== undefined && request !== null && !isJsonObject(request))
         throw badField('request');
-      return ex.sendJson(
-        200,
-        driverOf(body['email']).addRequest(isJsonObject(request) ? request : {}),
-      );
-    }
-    case 'choose':
-      return ex.sendJson(200, driverOf(body['email']).choose(optionalId(body)));
-    case 'payout-fails': {
+      const driver = driverOf(store, body['email']);
+      ex.sendJson(200, driver.addRequest(isJsonObject(request) ? request : {}));
+    },
+  ],
+  [
+    'choose',
+    (body, { store }, ex) => {
+      ex.sendJson(200, driverOf(store, body['email']).choose(optionalId(body)));
+    },
+  ],
+  [
+    'payout-fails',
+    (body, { store }, ex) => {
       const count = optionalCount(body);
-      driverOf(body['email']).wallet.failNext(count ?? 1);
-      return ex.sendEmpty();
-    }
-    default:
-      throw new ApiError(404, 'NOT_FOUND', 'notFound');
+      driverOf(store, body['email']).wallet.failNext(count ?? 1);
+      ex.sendEmpty();
+    },
+  ],
+];
+
+// A Map, so that a name such as `constructor` finds nothing.
+const postActions = new Map<string, Action>([...serverActions, ...accountActions]);
+
+export async function handleControl(ex: Exchange, inner: string, deps: ControlDeps): Promise<void> {
+  const raw = await readBody(ex);
+  const name = segments(inner).join('/');
+
+  if (ex.method === 'GET') {
+    if (name === 'log') return ex.sendJson(200, deps.log.list());
+    if (name === 'state')
+      return ex.sendJson(200, driverOf(deps.store, ex.query.get('email')).stateJson(ex.lang));
+    throw new ApiError(404, 'NOT_FOUND', 'notFound');
   }
+  if (ex.method !== 'POST') throw new ApiError(404, 'NOT_FOUND', 'notFound');
+  const parsed = parseJson(raw);
+  const body = parsed === undefined ? {} : requireObject(parsed);
+  const action = postActions.get(name);
+  if (!action) throw new ApiError(404, 'NOT_FOUND', 'notFound');
+  action(body, deps, ex);
 }
