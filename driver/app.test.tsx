@@ -90,7 +90,7 @@ async function renderApp(store: MemoryStore) {
     </ProviderScope>,
   );
   await settle();
-  return { container, app: container.read(appProvider) };
+  return { scope: container, app: container.read(appProvider) };
 }
 
 const signOutLabels = /^(Sign out|Cerrar sesión|Se déconnecter|Sair)$/;
@@ -181,7 +181,7 @@ describe('RavoDriverApp', () => {
 
   it('switches between login and home on every sign-in and sign-out', async () => {
     const store = new MemoryStore({ [ACCESS]: 'a', [REFRESH]: 'r', [LOCALE]: 'en' });
-    const { app, container } = await renderApp(store);
+    const { app, scope } = await renderApp(store);
     expect(shownPage()).toBe('home');
     const kept: Provider<unknown>[] = [
       appProvider,
@@ -189,26 +189,26 @@ describe('RavoDriverApp', () => {
       driverApiProvider,
       pushProvider,
     ];
-    const shared = kept.map((p) => container.read(p));
-    const firstWork = container.read(workProvider);
+    const shared = kept.map((p) => scope.read(p));
+    const firstWork = scope.read(workProvider);
 
     await act(() => app.signOut());
     await settle();
     expect(shownPage()).toBe('login');
     expect(screen.queryByText('Your session has expired. Sign in again.')).toBeNull();
-    expect(container.exists(workProvider)).toBe(false);
+    expect(scope.exists(workProvider)).toBe(false);
 
     act(() => app.onSignedIn());
     await settle();
     expect(shownPage()).toBe('home');
-    expect(container.read(workProvider)).not.toBe(firstWork);
+    expect(scope.read(workProvider)).not.toBe(firstWork);
 
     await act(() => app.signOut({ refused: true }));
     await settle();
     expect(shownPage()).toBe('login');
     expect(screen.getByText('Your session has expired. Sign in again.')).toBeTruthy();
     expect(store.snapshot()).toEqual({ [LOCALE]: 'en' });
-    kept.forEach((p, index) => expect(container.read(p)).toBe(shared[index]));
+    kept.forEach((p, index) => expect(scope.read(p)).toBe(shared[index]));
   });
 
   it('pushes the help page over home and drops it at sign-out', async () => {
@@ -252,11 +252,11 @@ describe('RavoDriverApp', () => {
   );
 
   it('follows the system when it turns dark', async () => {
-    const { container } = await renderApp(new MemoryStore());
+    const { scope } = await renderApp(new MemoryStore());
     expect(backgroundOf('appbar-header')).toBe(ravoTheme('light').colors.surface);
     jest.mocked(useColorScheme).mockReturnValue('dark');
     screen.rerender(
-      <ProviderScope container={container}>
+      <ProviderScope container={scope}>
         <RavoDriverApp />
       </ProviderScope>,
     );
@@ -277,9 +277,9 @@ describe('RavoDriverApp', () => {
   });
 
   it('changes the language in place, keeping the pages already open', async () => {
-    const { app, container } = await renderApp(new MemoryStore({ [REFRESH]: 'r', [LOCALE]: 'en' }));
-    const work = container.read(workProvider);
-    const client = container.read(apiClientProvider);
+    const { app, scope } = await renderApp(new MemoryStore({ [REFRESH]: 'r', [LOCALE]: 'en' }));
+    const work = scope.read(workProvider);
+    const client = scope.read(apiClientProvider);
     fireEvent.press(screen.getByRole('button', { name: 'Help' }));
     await settle();
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
@@ -288,9 +288,9 @@ describe('RavoDriverApp', () => {
     expect(shownPage()).toBe('help');
     expect(screen.getByText('Ayuda')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Atrás' })).toBeTruthy();
-    expect(container.read(appProvider)).toBe(app);
-    expect(container.read(apiClientProvider)).toBe(client);
-    expect(container.read(workProvider)).toBe(work);
+    expect(scope.read(appProvider)).toBe(app);
+    expect(scope.read(apiClientProvider)).toBe(client);
+    expect(scope.read(workProvider)).toBe(work);
 
     fireEvent.press(screen.getByRole('button', { name: 'Atrás' }));
     await settle();

@@ -371,7 +371,7 @@ describe('the work tab drawn from extreme records', () => {
           }
           await settle();
 
-          expect(screen.queryByTestId('work-list')).not.toBeNull();
+          expect(screen.getByTestId('work-list')).toBeOnTheScreen();
           if (controller.completed === undefined) {
             if (controller.board.ride === undefined) {
               expect(firstScreenMissing(requests.map((r) => `offer-${r.id}`))).toEqual([]);
@@ -423,7 +423,7 @@ describe('the wallet tab drawn from extreme records', () => {
           const api = new WalletApi(scene.wallet, scene.account, payouts);
           const view = await showWallet(api);
 
-          expect(screen.queryByText('Available balance')).not.toBeNull();
+          expect(screen.getByText('Available balance')).toBeOnTheScreen();
           expect(screen.queryAllByTestId('payout')).toHaveLength(payouts.length);
           const part =
             scene.wallet.route === null

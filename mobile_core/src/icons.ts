@@ -5,7 +5,6 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 
 import glyphMap from './generated/icon_glyphs.json';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const font = require('../assets/ravo-icons.ttf') as number;
 
 export default createIconSet(glyphMap, 'ravo-icons', font);

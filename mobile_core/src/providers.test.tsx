@@ -148,32 +148,20 @@ describe('ProviderContainer', () => {
 });
 
 describe('watch and read', () => {
-  function Counted({
-    of,
-    watch,
-    renders,
-  }: {
-    of: Provider<Counter>;
-    watch: boolean;
-    renders: { count: number };
-  }) {
-    renders.count++;
-    return watch ? <Watcher of={of} testID="watched" /> : <Reader of={of} testID="read" />;
-  }
-
   it('re-renders a watcher on every notification and a reader never', () => {
     const { p } = recorded('shared');
     const container = new ProviderContainer();
-    const watcherRenders = { count: 0 };
-    const readerRenders = { count: 0 };
+    // Called on every render of its component.
+    const watcherRenders = jest.fn();
+    const readerRenders = jest.fn();
 
     function WatchingCounted() {
-      watcherRenders.count++;
+      watcherRenders();
       const counter = useWatch(p);
       return <Text testID="watched">{String(counter.value)}</Text>;
     }
     function ReadingCounted() {
-      readerRenders.count++;
+      readerRenders();
       const counter = useRead(p);
       return <Text testID="read">{String(counter.value)}</Text>;
     }
@@ -185,14 +173,14 @@ describe('watch and read', () => {
       </ProviderScope>,
     );
     const counter = container.read(p);
-    const rendersBefore = watcherRenders.count;
+    const rendersBefore = watcherRenders.mock.calls.length;
     act(() => counter.bump());
     act(() => counter.bump());
 
     expect(screen.getByTestId('watched')).toHaveTextContent('2');
-    expect(watcherRenders.count).toBe(rendersBefore + 2);
+    expect(watcherRenders).toHaveBeenCalledTimes(rendersBefore + 2);
     expect(screen.getByTestId('read')).toHaveTextContent('0');
-    expect(readerRenders.count).toBe(1);
+    expect(readerRenders).toHaveBeenCalledTimes(1);
   });
 
   it('stops listening when the watcher unmounts', () => {
@@ -200,7 +188,7 @@ describe('watch and read', () => {
     const container = new ProviderContainer();
     const view = render(
       <ProviderScope container={container}>
-        <Counted of={p} watch renders={{ count: 0 }} />
+        <Watcher of={p} testID="watched" />
       </ProviderScope>,
     );
     const counter = container.read(p);

@@ -2,7 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
-  useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -111,15 +111,6 @@ export class ProviderContainer {
       }, 0);
     };
   }
-
-  /** Disposes every object that can be disposed; the container is not used afterwards. */
-  disposeAll(): void {
-    for (const [p, entry] of this.entries) {
-      if (entry.disposeTimer !== undefined) clearTimeout(entry.disposeTimer);
-      disposeValue(p, entry.value);
-    }
-    this.entries.clear();
-  }
 }
 
 function disposeValue(p: Provider<unknown>, value: unknown): void {
@@ -140,13 +131,9 @@ export function ProviderScope({
   overrides?: readonly Override[];
   children: ReactNode;
 }) {
-  const own = useRef<ProviderContainer | undefined>(undefined);
-  if (!container && !own.current) own.current = new ProviderContainer(overrides);
-  return (
-    <ContainerContext.Provider value={container ?? own.current}>
-      {children}
-    </ContainerContext.Provider>
-  );
+  // A scope is given its container for its whole life, or builds its own once.
+  const [own] = useState(() => (container ? undefined : new ProviderContainer(overrides)));
+  return <ContainerContext.Provider value={container ?? own}>{children}</ContainerContext.Provider>;
 }
 
 export function useContainer(): ProviderContainer {

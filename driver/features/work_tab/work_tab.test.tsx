@@ -151,6 +151,8 @@ const card = (testID: string) => within(screen.getByTestId(testID));
 
 /** Presses a button that asks a question first, and answers it. */
 async function pressAndAnswer(name: string, answer: 'Yes' | 'No', scope = screen) {
+  // The button is looked up on the whole screen or within one card.
+  // eslint-disable-next-line testing-library/prefer-screen-queries
   fireEvent.press(scope.getByRole('button', { name }));
   await flush();
   fireEvent.press(screen.getByText(answer));
@@ -375,7 +377,7 @@ describe('offer card', () => {
         ],
       }),
     });
-    const offer = card('offer-q1');
+    const offer = within(screen.getByTestId('offer-q1'));
     expect(offer.getByText('2.4 km from you')).toBeOnTheScreen();
     expect(offer.getByText('Mobile Money')).toBeOnTheScreen();
     expect(offer.getByText('42 s left')).toBeOnTheScreen();
@@ -693,7 +695,7 @@ describe('ride section', () => {
     },
   ])('reads "$heading" for $ride.status', async ({ ride, heading, price, step }) => {
     await showTab({ board: rideBoard(rideJson('r1', ride)) });
-    const view = card('ride-r1');
+    const view = within(screen.getByTestId('ride-r1'));
     expect(view.getByText(heading)).toBeOnTheScreen();
     if (price === undefined) expect(view.queryByText(/XOF/)).toBeNull();
     else expect(view.getByText(price)).toBeOnTheScreen();
@@ -716,13 +718,13 @@ describe('ride section', () => {
         rideJson('r2'),
       ),
     });
-    const full = card('ride-r1');
+    const full = within(screen.getByTestId('ride-r1'));
     expect(full.getByText('Shared ride')).toBeOnTheScreen();
     expect(full.getByText('Gate B, blue door')).toBeOnTheScreen();
     fireEvent.press(full.getByRole('button', { name: 'Call the passenger' }));
     await flush();
     expect(links.calls).toEqual(['+225 07 12']);
-    const bare = card('ride-r2');
+    const bare = within(screen.getByTestId('ride-r2'));
     expect(bare.queryByText('Shared ride')).toBeNull();
     expect(bare.queryByRole('button', { name: 'Call the passenger' })).toBeNull();
   });

@@ -129,7 +129,7 @@ describe('Notice', () => {
 });
 
 describe('LanguageMenu', () => {
-  async function renderMenu() {
+  async function openMenu() {
     const onSelected = jest.fn();
     renderWithPaper(
       <LanguageMenu label="Langue" dismissLabel="Fermer le menu" onSelected={onSelected} />,
@@ -140,7 +140,7 @@ describe('LanguageMenu', () => {
   }
 
   it('lists the four languages by their own names, French first', async () => {
-    await renderMenu();
+    await openMenu();
     expect(screen.getAllByRole('menuitem')).toHaveLength(4);
     expect(
       screen.getAllByText(/^(Français|English|Español|Português)$/).map((t) => t.props.children),
@@ -148,7 +148,7 @@ describe('LanguageMenu', () => {
   });
 
   it('closes and reports the chosen code', async () => {
-    const onSelected = await renderMenu();
+    const onSelected = await openMenu();
     fireEvent.press(screen.getByText('Español'));
     await settle();
     expect(onSelected).toHaveBeenCalledTimes(1);
@@ -157,7 +157,7 @@ describe('LanguageMenu', () => {
   });
 
   it('closes without a call when tapped outside', async () => {
-    const onSelected = await renderMenu();
+    const onSelected = await openMenu();
     // The open menu is modal for screen readers, so the area around it is hidden from them.
     fireEvent.press(screen.getByLabelText('Fermer le menu', { includeHiddenElements: true }));
     await settle();
@@ -177,7 +177,7 @@ describe('LanguageMenu', () => {
   });
 
   it('opens again after a choice', async () => {
-    const onSelected = await renderMenu();
+    const onSelected = await openMenu();
     fireEvent.press(screen.getByText('English'));
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Langue' }));
@@ -188,7 +188,7 @@ describe('LanguageMenu', () => {
   });
 
   it('holds its entries in one list named after the button', async () => {
-    await renderMenu();
+    await openMenu();
     // A plain container is no accessibility element of its own, so no role query finds it.
     const lists = screen.getAllByRole('menuitem').map((item) => {
       let node = item.parent;
@@ -204,7 +204,7 @@ describe('LanguageMenu', () => {
 describe('DropdownField', () => {
   const networks = ['Wave', 'Orange Money', 'MTN MoMo'];
 
-  function renderField(value: string, onSelect = jest.fn()) {
+  function showField(value: string, onSelect = jest.fn()) {
     renderWithPaper(
       <DropdownField
         testID="network"
@@ -227,7 +227,7 @@ describe('DropdownField', () => {
     ['Orange Money', 'Réseau: Orange Money'],
     ['', 'Réseau'],
   ])('with %j is one button named %j, around a field screen readers skip', (value, name) => {
-    renderField(value);
+    showField(value);
     expect(screen.getAllByRole('button')).toHaveLength(1);
     expect(screen.getByRole('button', { name })).toBe(screen.getByTestId('network'));
     expect(screen.queryByTestId('network-field')).toBeNull();
@@ -237,7 +237,7 @@ describe('DropdownField', () => {
   });
 
   it('tells whether its list is open, and marks the current choice in it', async () => {
-    renderField('Orange Money');
+    showField('Orange Money');
     expect(screen.getByTestId('network')).toBeCollapsed();
     await open();
     expect(screen.getByTestId('network')).toBeExpanded();
@@ -247,7 +247,7 @@ describe('DropdownField', () => {
   });
 
   it('closes and reports the index of the chosen entry', async () => {
-    const onSelect = renderField('Wave');
+    const onSelect = showField('Wave');
     await open();
     fireEvent.press(screen.getByText('MTN MoMo'));
     await settle();
@@ -257,7 +257,7 @@ describe('DropdownField', () => {
   });
 
   it('makes the list and its entries as wide as the field', async () => {
-    renderField('Wave');
+    showField('Wave');
     fireEvent(screen.getByTestId('network'), 'layout', {
       nativeEvent: { layout: { x: 16, y: 200, width: 358, height: 56 } },
     });
