@@ -1,5 +1,5 @@
-// The one test command: type-check, lint, formatting, unit and component tests, then the browser
-// journeys. It ends with one line counting every test that ran.
+// The one test command: type-check, lint, formatting, unused code, unit and component tests, then
+// the browser journeys. It ends with one line counting every test that ran.
 import { spawn, spawnSync } from 'node:child_process';
 import {
   createWriteStream,
@@ -110,6 +110,7 @@ const native = start(
 run('type-check', bin('tsc'), ['--noEmit']);
 run('lint', bin('eslint'), ['--max-warnings', '0', '.']);
 run('formatting', bin('prettier'), ['--check', '--log-level', 'warn', '.']);
+run('unused files, exports and dependencies', bin('knip'), ['--no-progress']);
 await native.finish();
 const jestReport = join(reports, 'jest.json');
 run(

@@ -4,10 +4,10 @@ import { isJsonObject, type JsonObject } from '@core/json';
 
 import { langOf, message, type Lang, type MessageKey } from './i18n';
 
-export const MAX_BODY_BYTES = 64 * 1024;
+const MAX_BODY_BYTES = 64 * 1024;
 // An oversized body is refused at once and the rest of it read and dropped, so that the
 // connection stays usable; past this much the connection is cut instead.
-export const MAX_DRAIN_BYTES = 8 * 1024 * 1024;
+const MAX_DRAIN_BYTES = 8 * 1024 * 1024;
 
 /** A refusal with its status, machine code and message key; localized when it is sent. */
 export class ApiError extends Error {

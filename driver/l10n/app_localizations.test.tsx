@@ -4,16 +4,15 @@ import { Text } from 'react-native';
 import { appLanguageCodes, type AppLanguageCode } from '@core/languages';
 
 import {
-  AppLocalizationsEn,
-  AppLocalizationsEs,
-  AppLocalizationsFr,
-  AppLocalizationsPt,
   AppLocalizationsProvider,
-  appLocalizationsDelegate,
   lookupAppLocalizations,
   useAppLocalizations,
   type AppLocalizations,
 } from './app_localizations';
+import { AppLocalizationsEn } from './app_localizations_en';
+import { AppLocalizationsEs } from './app_localizations_es';
+import { AppLocalizationsFr } from './app_localizations_fr';
+import { AppLocalizationsPt } from './app_localizations_pt';
 
 const catalogues = appLanguageCodes.map(
   (code) => [code, lookupAppLocalizations({ languageCode: code })] as const,
@@ -222,47 +221,10 @@ describe('lookupAppLocalizations', () => {
     expect(lookupAppLocalizations({ languageCode, countryCode })).toBeInstanceOf(implementation);
   });
 
-  it.each(['xx', 'de', 'pt_BR', 'EN', ''])(
-    'refuses %j with the localization tool’s message',
-    (code) => {
-      expect(() => lookupAppLocalizations({ languageCode: code })).toThrow(
-        new Error(
-          `AppLocalizations.delegate failed to load unsupported locale "${code}". This is likely an ` +
-            'issue with the localizations generation tool. Please file an issue on GitHub with a ' +
-            'reproducible sample app and the gen-l10n configuration that was used.',
-        ),
-      );
-    },
-  );
-});
-
-describe('appLocalizationsDelegate', () => {
-  it.each([
-    [{ languageCode: 'fr' }, true],
-    [{ languageCode: 'pt', countryCode: 'BR' }, true],
-    [{ languageCode: 'en', countryCode: 'US' }, true],
-    [{ languageCode: 'es' }, true],
-    [{ languageCode: 'de' }, false],
-    [{ languageCode: 'de', countryCode: 'FR' }, false],
-  ])('isSupported(%j) is %s', (locale, supported) => {
-    expect(appLocalizationsDelegate.isSupported(locale)).toBe(supported);
-  });
-
-  it('loads the same texts on two consecutive loads', async () => {
-    const first = await appLocalizationsDelegate.load({ languageCode: 'pt', countryCode: 'BR' });
-    const second = await appLocalizationsDelegate.load({ languageCode: 'pt' });
-    expect(first).toBeInstanceOf(AppLocalizationsPt);
-    expect(texts(second)).toEqual(texts(first));
-  });
-
-  it('rejects an unsupported locale', async () => {
-    await expect(appLocalizationsDelegate.load({ languageCode: 'xx' })).rejects.toThrow(
-      'unsupported locale "xx".',
+  it.each(['xx', 'de', 'pt_BR', 'EN', ''])('refuses %j, naming the languages it has', (code) => {
+    expect(() => lookupAppLocalizations({ languageCode: code })).toThrow(
+      new Error(`No texts for the language "${code}"; there are texts for fr, en, es, pt.`),
     );
-  });
-
-  it('never reloads', () => {
-    expect(appLocalizationsDelegate.shouldReload(appLocalizationsDelegate)).toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
 import { createContext, createElement, useContext, useMemo, type ReactNode } from 'react';
 
-import { isAppLanguage } from '@core/languages';
+import { appLanguageCodes } from '@core/languages';
 
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsEs } from './app_localizations_es';
@@ -8,7 +8,6 @@ import { AppLocalizationsFr } from './app_localizations_fr';
 import { AppLocalizationsPt } from './app_localizations_pt';
 import type { AppLocalizations } from './app_texts';
 
-export { AppLocalizationsEn, AppLocalizationsEs, AppLocalizationsFr, AppLocalizationsPt };
 export type { AppLocaleName, AppLocalizations } from './app_texts';
 
 /** A locale as the lookup sees it: the country, when given, plays no part. */
@@ -30,35 +29,10 @@ export function lookupAppLocalizations(locale: AppLocale): AppLocalizations {
       return new AppLocalizationsPt();
   }
   throw new Error(
-    `AppLocalizations.delegate failed to load unsupported locale "${locale.languageCode}". ` +
-      'This is likely an issue with the localizations generation tool. Please file an issue ' +
-      'on GitHub with a reproducible sample app and the gen-l10n configuration that was used.',
+    `No texts for the language "${locale.languageCode}"; there are texts for ` +
+      `${appLanguageCodes.join(', ')}.`,
   );
 }
-
-export interface LocalizationsDelegate<T> {
-  isSupported(locale: AppLocale): boolean;
-  load(locale: AppLocale): Promise<T>;
-  shouldReload(old: LocalizationsDelegate<T>): boolean;
-}
-
-export const appLocalizationsDelegate: LocalizationsDelegate<AppLocalizations> = {
-  isSupported(locale) {
-    return isAppLanguage(locale.languageCode);
-  },
-  load(locale) {
-    // Already complete: the texts are compiled in. An unsupported code rejects instead of
-    // throwing, so callers see every failure the same way.
-    try {
-      return Promise.resolve(lookupAppLocalizations(locale));
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  },
-  shouldReload() {
-    return false;
-  },
-};
 
 const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
 

@@ -4,8 +4,8 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import { emptyTokenStream, type PushSource, type TokenStream } from './push_registration';
 
-export { PushRegistration, emptyTokenStream } from './push_registration';
-export type { PushSource, TokenStream, TokenSubscription } from './push_registration';
+export { PushRegistration } from './push_registration';
+export type { PushSource } from './push_registration';
 
 const tokenWait = 10_000;
 

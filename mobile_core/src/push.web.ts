@@ -1,7 +1,7 @@
 import { emptyTokenStream, type PushSource, type TokenStream } from './push_registration';
 
-export { PushRegistration, emptyTokenStream } from './push_registration';
-export type { PushSource, TokenStream, TokenSubscription } from './push_registration';
+export { PushRegistration } from './push_registration';
+export type { PushSource } from './push_registration';
 
 /** Browsers get no Firebase push token here: nothing is registered. */
 export class FirebasePushSource implements PushSource {

@@ -16,7 +16,7 @@ import {
 export type Brightness = 'light' | 'dark';
 
 /** The brand colour every scheme is generated from (ARGB). */
-export const ravoSeedColor = 0xff009966;
+const ravoSeedColor = 0xff009966;
 
 /** The brand primaries, which replace the generated ones for contrast on buttons. */
 const primaryOverrides: Readonly<Record<Brightness, { primary: number; onPrimary: number }>> = {
@@ -25,7 +25,7 @@ const primaryOverrides: Readonly<Record<Brightness, { primary: number; onPrimary
 };
 
 /** The Material 3 tonal-spot scheme of the seed, before the brand overrides. */
-export function ravoSeedScheme(brightness: Brightness): DynamicScheme {
+function ravoSeedScheme(brightness: Brightness): DynamicScheme {
   return new SchemeTonalSpot(Hct.fromInt(ravoSeedColor), brightness === 'dark', 0);
 }
 
