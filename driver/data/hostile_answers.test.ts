@@ -245,7 +245,7 @@ const RULES = new Map<(value: unknown) => unknown, (json: unknown, bad: string[]
   ],
 ]);
 
-/** Compares a decoded value with what the rules say it must hold. */
+/** Compares a decoded value with what `RULES` says it must hold. */
 function expectObeys(actual: unknown, expected: unknown, where: string): void {
   if (expected instanceof AmountOf) {
     expect(typeof actual).toBe('string');
@@ -282,7 +282,7 @@ function expectSameNumber(actual: unknown, expected: number, where: string) {
   if (actual !== expected) throw new Error(`${where}: got ${String(actual)}, expected ${expected}`);
 }
 
-/** The record's fields as the rules describe them; derived values checked on the way. */
+/** The record's fields as `RULES` describes them; derived values checked on the way. */
 function expectRecordObeys(decode: (value: unknown) => unknown, record: unknown, verdict: Verdict) {
   const expected = verdict.fields as Json;
   expect(Object.isFrozen(record)).toBe(true);

@@ -274,7 +274,7 @@ export class Payout {
   readonly status: string;
 
   private constructor(json: Fields) {
-    json.text('id'); // required by the contract, not kept
+    json.text('id'); // a transfer without its id is malformed, though nothing here reads it
     this.amount = json.amount('amount');
     this.currency = json.text('currency');
     this.status = json.text('status');
@@ -352,7 +352,10 @@ export function jsonType(value: unknown): string {
   }
 }
 
-/** Reads the keys of one JSON object by the kinds of the decoding table. */
+/**
+ * Reads the keys of one JSON object, each as the kind of value its method names (text, number,
+ * amount, flag, …); anything else fails with the key's path.
+ */
 class Fields {
   private readonly object: JsonObject;
   private readonly prefix: string;

@@ -29,7 +29,7 @@ export class ApiFailure {
       if (Array.isArray(rawMessage)) message = rawMessage.map(textOf).join('\n');
       else if (typeof rawMessage === 'string') message = rawMessage;
       const rawCode = body['code'];
-      // A code that is neither text nor absent is outside the contract: treat it as absent.
+      // The service sends its error code as text; any other value counts as no code.
       if (typeof rawCode === 'string') code = rawCode;
     }
     const status = typeof response.status === 'number' ? response.status : undefined;
