@@ -22,7 +22,7 @@ export interface ScreenOptions {
 }
 
 /** Everything a screen finds above it in the app: shared objects, theme, texts, dialogs. */
-export function ScreenHarness({
+function ScreenHarness({
   language = 'en',
   container,
   children,

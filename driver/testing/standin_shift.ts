@@ -11,7 +11,7 @@ import { FakeLocationService } from './fakes';
 import { MemoryStore } from './memory_store';
 
 export const RIDE_PATH = '/api/v1/ravo';
-export const CORE_PATH = '/api/v1/core';
+const CORE_PATH = '/api/v1/core';
 export const BOARD_PATH = `${RIDE_PATH}/drivers/me/board`;
 export const LOCATION_PATH = `${RIDE_PATH}/drivers/location`;
 export const REFRESH_PATH = `${CORE_PATH}/auth/refresh`;

@@ -980,6 +980,8 @@ describe('notices', () => {
 describe('actions in flight', () => {
   /** Whether the named button inside the scope shows its spinner. */
   const spinning = (name: string, scope: Pick<typeof screen, 'getByRole'> = screen) =>
+    // The button is looked up on the whole screen or within one card.
+    // eslint-disable-next-line testing-library/prefer-screen-queries
     within(scope.getByRole('button', { name })).UNSAFE_queryAllByType(ActivityIndicator).length > 0;
 
   it('spins the offer button of the card sent, and only that one, until the answer', async () => {
