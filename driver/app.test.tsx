@@ -14,7 +14,7 @@ import { SessionStorage } from '../mobile_core/src/session';
 import { ravoTheme } from '../mobile_core/src/theme';
 import { RavoDriverApp } from './app';
 import type { DriverApi } from './data/driver_api';
-import { workProvider } from './features/home_screen';
+import { workProvider } from './features/work_provider';
 import type { ExternalLinks } from './services/external_links';
 import {
   apiClientProvider,

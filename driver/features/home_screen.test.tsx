@@ -34,8 +34,8 @@ import {
   vehicleJson,
 } from '../testing/fakes';
 import { MemoryStore } from '../testing/memory_store';
-import { workProvider } from './home_screen';
 import { settle } from '../testing/settle';
+import { workProvider } from './work_provider';
 
 jest.mock(
   'react-native-safe-area-context',

@@ -32,8 +32,6 @@ import { WalletTab } from './wallet_tab';
 import { WorkTab } from './work_tab/work_tab';
 import { workProvider } from './work_provider';
 
-export { workProvider } from './work_provider';
-
 const tabRoutes = [
   { key: 'rides', focusedIcon: 'taxi', testID: 'tab-rides' },
   { key: 'earnings', focusedIcon: 'wallet', testID: 'tab-earnings' },
