@@ -18,10 +18,10 @@ export const E2E_PORT = Number(process.env[CHOSEN]) || journeyPort(WANTED_PORT, 
 process.env[CHOSEN] = String(E2E_PORT);
 export const ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 export const WEB_ROOT = path.join(ROOT, E2E_PORT === 18787 ? 'dist-e2e' : `dist-e2e-${E2E_PORT}`);
-export const ARTIFACTS = path.join(ROOT, 'artifacts', 'e2e');
+const ARTIFACTS = path.join(ROOT, 'artifacts', 'e2e');
 /** Traces of failed journeys (open with `npx playwright show-trace`). */
 export const TRACES = path.join(ROOT, 'artifacts', 'e2e-traces');
-export const DEMO_PASSWORD = process.env.RAVO_DEMO_PASSWORD || 'ravo-demo-2026';
+const DEMO_PASSWORD = process.env.RAVO_DEMO_PASSWORD || 'ravo-demo-2026';
 /** Near Abidjan, where the demo market is. */
 export const ABIDJAN = { latitude: 5.3364, longitude: -4.0267 } as const;
 /** Longest wait for something the app shows after its next 5-second poll. */
