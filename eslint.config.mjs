@@ -52,34 +52,15 @@ export default tseslint.config(
       'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }],
     },
   },
-  // TEMPORARY, until the long screens are split into one component per file and the language
-  // button and navigation types leave driver/app.tsx: these files alone are let off.
+  // The two screens below still hold functions over the limit; they are next to be split.
   {
-    files: [
-      'driver/features/work_tab.tsx',
-      'driver/features/wallet_tab.tsx',
-      'driver/features/home_screen.tsx',
-      'driver/features/login_screen.tsx',
-    ],
+    files: ['driver/features/home_screen.tsx', 'driver/features/login_screen.tsx'],
     rules: { 'max-lines-per-function': 'off' },
   },
   {
-    files: [
-      'driver/app.tsx',
-      'driver/features/home_screen.tsx',
-      'driver/features/login_screen.tsx',
-    ],
-    rules: { 'import/no-cycle': 'off' },
-  },
-  {
-    // The wallet tab's state moves into a controller, and the home screen's notification texts
-    // with the split; until then their effects write state as they do today.
-    files: ['driver/features/wallet_tab.tsx', 'driver/features/home_screen.tsx'],
-    rules: {
-      'react-hooks/immutability': 'off',
-      'react-hooks/set-state-in-effect': 'off',
-      'react-hooks/preserve-manual-memoization': 'off',
-    },
+    // The home screen hands the work controller its notification texts in an effect.
+    files: ['driver/features/home_screen.tsx'],
+    rules: { 'react-hooks/immutability': 'off' },
   },
   {
     files: ['**/*.test.tsx'],

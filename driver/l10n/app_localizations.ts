@@ -8,7 +8,7 @@ import { AppLocalizationsFr } from './app_localizations_fr';
 import { AppLocalizationsPt } from './app_localizations_pt';
 import type { AppLocalizations } from './app_texts';
 
-export type { AppLocaleName, AppLocalizations } from './app_texts';
+export type { AppLocalizations } from './app_texts';
 
 /** A locale as the lookup sees it: the country, when given, plays no part. */
 export interface AppLocale {
