@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import ts from 'typescript';
+
 import type { ExpoConfig } from 'expo/config';
+import ts from 'typescript';
+
 import type * as Settings from './mobile_core/src/settings';
 
 // Expo transpiles this file but hands its imports to Node's plain require, which cannot read

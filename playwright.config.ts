@@ -1,8 +1,9 @@
 // The browser journeys (e2e/): Debian's Chromium against the web build and the stand-in. The
 // stand-in listens on one fixed port, which the build has baked in, so the journeys run one at a
 // time in a single worker.
-import { defineConfig } from '@playwright/test';
 import path from 'node:path';
+
+import { defineConfig } from '@playwright/test';
 
 import { PHONE, POLL_WAIT_MS, ROOT, TRACES } from './e2e/harness';
 import { chromiumLaunchOptions } from './scripts/chromium.cjs';

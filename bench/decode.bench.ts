@@ -1,5 +1,6 @@
 // Decoding: what Board.fromJson adds to the JSON.parse every board answer goes through anyway.
-import { Board } from '../driver/data/models';
+import { Board } from '@driver/data/models';
+
 import { boardJson } from './lib/boards';
 import { compare } from './lib/measure';
 import { finish, round3, section } from './lib/report';

@@ -5,16 +5,18 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 
-import { ApiClient } from '../mobile_core/src/api_client';
-import { SessionStorage } from '../mobile_core/src/session';
-import { DriverApi } from '../driver/data/driver_api';
-import { FakeLocationService } from '../driver/testing/fakes';
-import { MemoryStore } from '../driver/testing/memory_store';
-import { WorkController, type WorkApi } from '../driver/work_controller';
+import { ApiClient } from '@core/api_client';
+import { SessionStorage } from '@core/session';
+import { DriverApi } from '@driver/data/driver_api';
+import { FakeLocationService } from '@driver/testing/fakes';
+import { MemoryStore } from '@driver/testing/memory_store';
+import { WorkController, type WorkApi } from '@driver/work_controller';
+
 import { startStandin } from '../standin/server';
+import { ControlClient, type LogEntry } from '../standin/testing/control_client';
+
 import { FakeTime, turn } from './lib/fake_time';
 import { finish, round3, section } from './lib/report';
-import { ControlClient, type LogEntry } from '../standin/testing/control_client';
 
 const HOUR_MS = 3_600_000;
 const POLL_MS = 5_000;

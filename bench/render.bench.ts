@@ -7,12 +7,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startStandin } from '../standin/server';
-import type { HeapRun, Update } from './render_entry';
+
 import { requestId } from './lib/boards';
 import { launch, pageErrors, phonePage } from './lib/browser';
 import { exportWeb, ROOT } from './lib/expo_project';
 import { median } from './lib/measure';
 import { finish, round3, section } from './lib/report';
+import type { HeapRun, Update } from './render_entry';
 
 const SIZES = [10, 50, 200];
 const MOUNTS = 5;

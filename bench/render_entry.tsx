@@ -8,16 +8,17 @@ import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { overrideProvider, ProviderContainer, ProviderScope } from '../mobile_core/src/providers';
-import { ravoTheme } from '../mobile_core/src/theme';
+import { overrideProvider, ProviderContainer, ProviderScope } from '@core/providers';
+import { ravoTheme } from '@core/theme';
 import { ConfirmDialogHost } from '@core/widgets/confirm_dialog';
-import { Board } from '../driver/data/models';
-import { WorkTab } from '../driver/features/work_tab/work_tab';
-import { workProvider } from '../driver/features/work_provider';
-import { AppLocalizationsProvider } from '../driver/l10n/app_localizations';
-import { profileCardRenders } from '../driver/testing/card_renders';
-import { FakeDriverApi, FakeLocationService, profile } from '../driver/testing/fakes';
-import { WorkController, type WorkTimers } from '../driver/work_controller';
+import { Board } from '@driver/data/models';
+import { workProvider } from '@driver/features/work_provider';
+import { WorkTab } from '@driver/features/work_tab/work_tab';
+import { AppLocalizationsProvider } from '@driver/l10n/app_localizations';
+import { profileCardRenders } from '@driver/testing/card_renders';
+import { FakeDriverApi, FakeLocationService, profile } from '@driver/testing/fakes';
+import { WorkController, type WorkTimers } from '@driver/work_controller';
+
 import { boardJson, requestJson } from './lib/boards';
 
 /** What one update of the tab cost, as the page reads it back. */

@@ -4,9 +4,10 @@
 // subscription) is left behind, and what a poll costs next to decoding its board.
 import { performance } from 'node:perf_hooks';
 
-import { Board } from '../driver/data/models';
-import { FakeDriverApi, FakeLocationService, profile } from '../driver/testing/fakes';
-import { WorkController } from '../driver/work_controller';
+import { Board } from '@driver/data/models';
+import { FakeDriverApi, FakeLocationService, profile } from '@driver/testing/fakes';
+import { WorkController } from '@driver/work_controller';
+
 import { boardJson, rideJson } from './lib/boards';
 import { FakeTime, settle } from './lib/fake_time';
 import { collectGarbage, consume, median } from './lib/measure';

@@ -7,10 +7,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
 import type { Browser } from 'playwright-core';
 
 import { buildWeb } from '../scripts/build-web.mjs';
 import { startStandin } from '../standin/server';
+
 import { launch, pageErrors, phonePage } from './lib/browser';
 import { exportWeb, webBundleSize } from './lib/expo_project';
 import { startGzipProxy } from './lib/gzip_proxy';

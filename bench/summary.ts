@@ -3,6 +3,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { format, resolveConfig } from 'prettier';
 
 import type { Figure, SectionResult } from './lib/report';

@@ -3,15 +3,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { StyleSheet, Text, useColorScheme } from 'react-native';
 
-import {
-  overrideProvider,
-  ProviderContainer,
-  ProviderScope,
-  type Provider,
-} from '../mobile_core/src/providers';
-import type { PushSource } from '../mobile_core/src/push';
-import { SessionStorage } from '../mobile_core/src/session';
-import { ravoTheme } from '../mobile_core/src/theme';
+import { overrideProvider, ProviderContainer, ProviderScope, type Provider } from '@core/providers';
+import type { PushSource } from '@core/push';
+import { SessionStorage } from '@core/session';
+import { ravoTheme } from '@core/theme';
+
 import { RavoDriverApp } from './app';
 import type { DriverApi } from './data/driver_api';
 import { workProvider } from './features/work_provider';

@@ -15,10 +15,11 @@ import {
 } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ProviderScope, useWatch } from '../mobile_core/src/providers';
-import { ravoTheme } from '../mobile_core/src/theme';
+import { ProviderScope, useWatch } from '@core/providers';
+import { ravoTheme } from '@core/theme';
 import { ConfirmDialogHost } from '@core/widgets/confirm_dialog';
 import { paperSettings } from '@core/widgets/paper_settings';
+
 import { HelpScreen } from './features/help_screen';
 import { LoginScreen } from './features/login_screen';
 import { HomeScreen } from './home_entry';

@@ -1,6 +1,8 @@
 import Constants from 'expo-constants';
+
+import { DEFAULT_SERVICE_SETTINGS } from '@core/settings';
+
 import { serviceSettings } from './config';
-import { DEFAULT_SERVICE_SETTINGS } from '../mobile_core/src/settings';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: undefined } }));
 

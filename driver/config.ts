@@ -1,9 +1,10 @@
 import Constants from 'expo-constants';
+
 import {
   DEFAULT_SERVICE_SETTINGS,
   validateServiceSettings,
   type ServiceSettings,
-} from '../mobile_core/src/settings';
+} from '@core/settings';
 
 /**
  * The service addresses baked into the build by app.config.ts. They are checked again here, so a

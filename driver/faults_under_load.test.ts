@@ -2,11 +2,13 @@
 // that never answers, cut connections, bursts of server errors, answers slower than the deadlines,
 // and a minute without any network. After each, the state must be consistent and the poll back
 // at its normal rate.
-import { ApiClient } from '../mobile_core/src/api_client';
-import { ApiFailure } from '../mobile_core/src/errors';
-import { SessionStorage } from '../mobile_core/src/session';
+import { ApiClient } from '@core/api_client';
+import { ApiFailure } from '@core/errors';
+import { SessionStorage } from '@core/session';
 import { NEVER, TestServer, type Handler } from '@core/testing/test_server';
+
 import { startStandin, type Standin } from '../standin/server';
+
 import { DriverApi } from './data/driver_api';
 import type { Board } from './data/models';
 import { FakeLocationService } from './testing/fakes';

@@ -3,6 +3,7 @@
 // per 5 s in the foreground and never in the background or for an unapproved driver, locations at
 // most once per 8 s and none while offline, one renewal per expiry.
 import { startStandin, type Standin } from '../standin/server';
+
 import { LocationAccess, type Fix } from './services/location_service';
 import {
   BOARD_PATH,

@@ -4,12 +4,13 @@
 // addresses, ride ids in paths, redirects.
 import fc from 'fast-check';
 
-import { ApiClient } from '../mobile_core/src/api_client';
-import { ApiFailure } from '../mobile_core/src/errors';
-import { PushRegistration, emptyTokenStream } from '../mobile_core/src/push_registration';
-import { SessionStorage } from '../mobile_core/src/session';
-import { DEFAULT_SERVICE_SETTINGS, validateServiceSettings } from '../mobile_core/src/settings';
+import { ApiClient } from '@core/api_client';
+import { ApiFailure } from '@core/errors';
+import { PushRegistration, emptyTokenStream } from '@core/push_registration';
+import { SessionStorage } from '@core/session';
+import { DEFAULT_SERVICE_SETTINGS, validateServiceSettings } from '@core/settings';
 import { TestServer, type RecordedRequest, type Reply } from '@core/testing/test_server';
+
 import { DriverApi, RideIdError } from './data/driver_api';
 import { AppController } from './state';
 import { FakeLocationService, requestJson, rideJson } from './testing/fakes';

@@ -1,10 +1,11 @@
 import { getLocales } from 'expo-localization';
 
 import { appLanguageCodes } from '@core/languages';
-import { overrideProvider, ProviderContainer } from '../mobile_core/src/providers';
-import type { PushSource } from '../mobile_core/src/push';
-import { SessionStorage } from '../mobile_core/src/session';
+import { overrideProvider, ProviderContainer } from '@core/providers';
+import type { PushSource } from '@core/push';
+import { SessionStorage } from '@core/session';
 import { TestServer } from '@core/testing/test_server';
+
 import type { ExternalLinks } from './services/external_links';
 import type { LocationService } from './services/location_service';
 import {

@@ -1,12 +1,13 @@
-import { ApiClient } from '../mobile_core/src/api_client';
-import { ChangeNotifier } from '../mobile_core/src/change_notifier';
+import { ApiClient } from '@core/api_client';
+import { ChangeNotifier } from '@core/change_notifier';
 import { isAppLanguage } from '@core/languages';
-import { provider } from '../mobile_core/src/providers';
-import { FirebasePushSource, PushRegistration, type PushSource } from '../mobile_core/src/push';
-import { SecureKeyValueStore, SessionStorage } from '../mobile_core/src/session';
-import { primaryLanguage } from './device_language';
+import { provider } from '@core/providers';
+import { FirebasePushSource, PushRegistration, type PushSource } from '@core/push';
+import { SecureKeyValueStore, SessionStorage } from '@core/session';
+
 import { serviceSettings } from './config';
 import { DriverApi } from './data/driver_api';
+import { primaryLanguage } from './device_language';
 import { DeviceLinks, type ExternalLinks } from './services/external_links';
 import { DeviceHaptics, type Haptics } from './services/haptics';
 import { DeviceLocationService, type LocationService } from './services/location_service';

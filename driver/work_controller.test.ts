@@ -1,6 +1,7 @@
 import { impactAsync, ImpactFeedbackStyle } from 'expo-haptics';
 
-import { ApiFailure } from '../mobile_core/src/errors';
+import { ApiFailure } from '@core/errors';
+
 import { Board, EMPTY_BOARD } from './data/models';
 import { LocationAccess } from './services/location_service';
 import type { Fix } from './services/location_service';

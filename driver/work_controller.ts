@@ -1,8 +1,9 @@
 import { impactAsync, ImpactFeedbackStyle } from 'expo-haptics';
 
-import { ChangeNotifier } from '../mobile_core/src/change_notifier';
-import { ApiFailure } from '../mobile_core/src/errors';
-import { Generation } from '../mobile_core/src/generation';
+import { ChangeNotifier } from '@core/change_notifier';
+import { ApiFailure } from '@core/errors';
+import { Generation } from '@core/generation';
+
 import type { DriverApi } from './data/driver_api';
 import { EMPTY_BOARD } from './data/models';
 import type { Board, CompletedRide, DriverProfile, Vehicle } from './data/models';

@@ -1,5 +1,8 @@
 // The Earnings tab: the balance, a receiving account, a transfer and its progress.
 
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
 import {
   ACTION_WAIT_MS,
   button,
@@ -13,8 +16,6 @@ import {
   tab,
   textOf,
 } from './harness';
-import { expect, test } from './fixtures';
-import type { Page } from '@playwright/test';
 
 const AMARA = 'amara@demo.ravo';
 test.use({ seed: 99 });

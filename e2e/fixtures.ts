@@ -5,6 +5,7 @@ import { expect, test as base, type BrowserContext, type Page } from '@playwrigh
 
 import { startStandin, type Standin } from '../standin/server';
 import { ControlClient } from '../standin/testing/control_client';
+
 import { ACTION_WAIT_MS, E2E_PORT, ORIGIN, settled, WEB_ROOT } from './harness';
 
 export { expect } from '@playwright/test';

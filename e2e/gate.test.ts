@@ -1,4 +1,5 @@
 // Drivers whose file is not approved, or who have none, see the gate and nothing of the work.
+import { expect, nextOpenedPage, test } from './fixtures';
 import {
   ACTION_WAIT_MS,
   button,
@@ -8,7 +9,6 @@ import {
   screenshot,
   signInToHome,
 } from './harness';
-import { expect, nextOpenedPage, test } from './fixtures';
 
 test.use({ seed: 777 });
 

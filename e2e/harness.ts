@@ -1,10 +1,11 @@
 // What every journey shares: the journeys' port and web build, the demo accounts' password, the
 // texts and keys of the screens, screenshots in both colour schemes and the accessibility check.
 // The runner's own set-up (the stand-in, the browser, a fresh phone per journey) is in fixtures.ts.
-import AxeBuilder from '@axe-core/playwright';
-import { expect, type Locator, type Page } from '@playwright/test';
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 import { journeyPort } from './port';
 

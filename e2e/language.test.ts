@@ -1,6 +1,7 @@
 // The four languages, the help page, the names of the icon buttons, and text at a larger size.
 import type { Page } from '@playwright/test';
 
+import { expect, test } from './fixtures';
 import {
   ACTION_WAIT_MS,
   button,
@@ -14,7 +15,6 @@ import {
   signInToHome,
   tab,
 } from './harness';
-import { expect, test } from './fixtures';
 
 const AMARA = 'amara@demo.ravo';
 test.use({ seed: 2468 });

@@ -1,6 +1,6 @@
 // A busy hour: far more requests than the screen holds, and a price typed into one of them.
-import { card, input, setOnline, signInToHome } from './harness';
 import { expect, test, type Journey } from './fixtures';
+import { card, input, setOnline, signInToHome } from './harness';
 
 const AMARA = 'amara@demo.ravo';
 test.use({ seed: 1515 });

@@ -1,4 +1,7 @@
 // A working shift: sign in, go online, answer requests, carry out a ride and get paid.
+import type { ControlClient, StateTrip } from '../standin/testing/control_client';
+
+import { expect, nextOpenedPage, test, type Journey } from './fixtures';
 import {
   ABIDJAN,
   ACTION_WAIT_MS,
@@ -17,8 +20,6 @@ import {
   signInToHome,
   textOf,
 } from './harness';
-import type { ControlClient, StateTrip } from '../standin/testing/control_client';
-import { expect, nextOpenedPage, test, type Journey } from './fixtures';
 
 const AMARA = 'amara@demo.ravo';
 test.use({ seed: 4242 });

@@ -1,5 +1,6 @@
 // The session across a shift: tokens that expire and renew, a refused renewal, a lost connection,
 // and signing out.
+import { expect, test } from './fixtures';
 import {
   ACTION_WAIT_MS,
   button,
@@ -16,7 +17,6 @@ import {
   signInToHome,
   textOf,
 } from './harness';
-import { expect, test } from './fixtures';
 
 const AMARA = 'amara@demo.ravo';
 const BRUNO = 'bruno@demo.ravo';

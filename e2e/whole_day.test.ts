@@ -3,6 +3,9 @@
 // is shown, the service setting the driver offline, and signing out mid-ride.
 import type { Locator, Page } from '@playwright/test';
 
+import type { ControlClient } from '../standin/testing/control_client';
+
+import { expect, test } from './fixtures';
 import {
   ACTION_WAIT_MS,
   ORIGIN,
@@ -18,8 +21,6 @@ import {
   signInToHome,
   tab,
 } from './harness';
-import type { ControlClient } from '../standin/testing/control_client';
-import { expect, test } from './fixtures';
 
 const AMARA = 'amara@demo.ravo';
 const BOARD = '/api/v1/ravo/drivers/me/board';

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { ensureChromium } from './chromium.cjs';
 import { ensureNodeModules, root } from './ensure-deps.mjs';
 

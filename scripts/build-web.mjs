@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename, join } from 'node:path';
+
 import { root } from './ensure-deps.mjs';
 import { runWithProgress } from './progress.mjs';
 

@@ -1,9 +1,10 @@
 // Installs what a fresh clone lacks, so `npm start` and `npm test` are the only commands a newcomer needs.
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { runWithProgress } from './progress.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');

@@ -3,9 +3,11 @@
 // while a checked-in result differs from what this gives.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+
 import { format, resolveConfig } from 'prettier';
 
-import { themeColorsSource } from '../mobile_core/src/theme_scheme';
+import { themeColorsSource } from '@core/theme_scheme';
+
 import { ICON_FONT, ICON_GLYPHS, iconSubset } from './icon_subset';
 
 const root = path.resolve(__dirname, '..');

@@ -4,6 +4,7 @@
 // "?" on the screen.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+
 import ts from 'typescript';
 
 const ROOT = path.resolve(__dirname, '..');

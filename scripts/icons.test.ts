@@ -4,9 +4,11 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
+
 import ts from 'typescript';
 
-import glyphs from '../mobile_core/src/generated/icon_glyphs.json';
+import glyphs from '@core/generated/icon_glyphs.json';
+
 import { allGlyphs, iconLiterals, usedIconNames } from './icon_names';
 import { ICON_FONT, iconSubset } from './icon_subset';
 import { FULL_SET, ICONS, withIconSubset } from './metro_icons.cjs';

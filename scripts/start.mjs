@@ -2,8 +2,9 @@
 // services on one origin.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ensureNodeModulesWithProgress, root } from './ensure-deps.mjs';
+
 import { buildWebWithProgress } from './build-web.mjs';
+import { ensureNodeModulesWithProgress, root } from './ensure-deps.mjs';
 import { relayExit } from './relay-exit.mjs';
 
 await ensureNodeModulesWithProgress();

@@ -10,6 +10,7 @@ import {
   rmSync,
 } from 'node:fs';
 import { join } from 'node:path';
+
 import { ensureChromium } from './chromium.cjs';
 import { ensureNodeModules, root } from './ensure-deps.mjs';
 

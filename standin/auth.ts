@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
 import type { StandinClock } from './clock';
 
 const KEY_LENGTH = 32;

@@ -1,8 +1,10 @@
-import axios from 'axios';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+
+import axios from 'axios';
+
 import { banner, parseArgs, UsageError } from './cli';
 import { boot } from './testing/helpers';
 

@@ -1,4 +1,5 @@
 import path from 'node:path';
+
 import type { Standin, StandinOptions } from './server';
 
 export const USAGE = `Usage: npx tsx standin/main.ts [--port 8787] [--host 127.0.0.1] [--web DIR] [--test-mode]

@@ -1,4 +1,5 @@
 import type { AxiosInstance } from 'axios';
+
 import { ACCOUNTS } from './accounts';
 import { ALERTS_BUDGET_BYTES, DriverState, MAX_ALERTS } from './market';
 import { Rng } from './random';

@@ -1,7 +1,9 @@
-import axios, { type AxiosInstance } from 'axios';
-import fc from 'fast-check';
 import http from 'node:http';
 import net from 'node:net';
+
+import axios, { type AxiosInstance } from 'axios';
+import fc from 'fast-check';
+
 import { DriverState } from './market';
 import { boot, bootForFile, control, driver, raw, signIn } from './testing/helpers';
 

@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
+
 import { ACCOUNTS, demoPassword } from './accounts';
 import { AuthService, hashPassword } from './auth';
 import { StandinClock } from './clock';
@@ -11,9 +12,9 @@ import { handleCore } from './core_api';
 import { Faults } from './faults';
 import { ApiError, Exchange, isLoopbackHost, readBody } from './http_util';
 import { langOf, message, type MessageKey } from './i18n';
+import { complain } from './output';
 import { RequestLog } from './request_log';
 import { handleRide } from './ride_api';
-import { complain } from './output';
 import { BuildFiles, serveHome, servePortal, serveStatic } from './static';
 import { Store } from './store';
 

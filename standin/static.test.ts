@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { boot, type Booted, PASSWORD, raw } from './testing/helpers';
 
 let b: Booted;

@@ -1,5 +1,6 @@
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
+
 import { ApiError, type Exchange } from './http_util';
 
 const TYPES: Readonly<Record<string, string>> = {

@@ -1,4 +1,5 @@
 import type { AxiosInstance } from 'axios';
+
 import { bootForFile, control, driver } from './testing/helpers';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any

@@ -1,8 +1,10 @@
 import axios from 'axios';
 
-import { ApiFailure } from '../../mobile_core/src/errors';
+import { ApiFailure } from '@core/errors';
+
 import { startStandin, type Standin } from '../../standin/server';
 import { ControlClient } from '../../standin/testing/control_client';
+
 import { DriverApi } from './driver_api';
 import { CompletedRide, Payout } from './models';
 

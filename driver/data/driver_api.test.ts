@@ -1,10 +1,11 @@
 import axios, { isAxiosError } from 'axios';
 
-import { ApiFailure } from '../../mobile_core/src/errors';
+import { ApiFailure } from '@core/errors';
 import { TestServer, type RecordedRequest, type Reply } from '@core/testing/test_server';
+import { rideJson } from '@driver/testing/fakes';
+
 import { DriverApi, RideIdError, ridePath } from './driver_api';
 import { Board, CompletedRide, DecodingError, DriverProfile, Payout, Wallet } from './models';
-import { rideJson } from '../testing/fakes';
 
 const BASE = '/api/v1/ravo';
 

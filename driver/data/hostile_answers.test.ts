@@ -5,13 +5,14 @@ import { createServer, type AddressInfo, type Server, type Socket } from 'node:n
 
 import fc from 'fast-check';
 
-import { ApiClient } from '../../mobile_core/src/api_client';
-import { ApiFailure } from '../../mobile_core/src/errors';
+import { ApiClient } from '@core/api_client';
+import { ApiFailure } from '@core/errors';
 import { isJsonObject } from '@core/json';
-import { SessionStorage } from '../../mobile_core/src/session';
+import { SessionStorage } from '@core/session';
 import { TestServer } from '@core/testing/test_server';
-import { requestJson } from '../testing/fakes';
-import { MemoryStore } from '../testing/memory_store';
+import { requestJson } from '@driver/testing/fakes';
+import { MemoryStore } from '@driver/testing/memory_store';
+
 import { DriverApi } from './driver_api';
 import {
   Board,

@@ -1,4 +1,6 @@
-import { ApiFailure } from '../../mobile_core/src/errors';
+import { ApiFailure } from '@core/errors';
+import { requestJson, rideJson, vehicleJson } from '@driver/testing/fakes';
+
 import {
   Board,
   CompletedRide,
@@ -12,7 +14,6 @@ import {
   Vehicle,
   Wallet,
 } from './models';
-import { requestJson, rideJson, vehicleJson } from '../testing/fakes';
 
 type Json = Record<string, unknown>;
 

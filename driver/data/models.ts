@@ -5,7 +5,7 @@
  */
 
 import { isJsonObject, type JsonObject } from '@core/json';
-import { decimalText } from '../l10n/decimal_text';
+import { decimalText } from '@driver/l10n/decimal_text';
 
 /**
  * An answer of the service that does not have the expected shape. Not an HTTP error: the failure it

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { ApiFailure } from '../../mobile_core/src/errors';
+import { ApiFailure } from '@core/errors';
 import { AppLocalizationsEn } from '@driver/l10n/app_localizations_en';
 import { AppLocalizationsEs } from '@driver/l10n/app_localizations_es';
 import { AppLocalizationsFr } from '@driver/l10n/app_localizations_fr';
 import { AppLocalizationsPt } from '@driver/l10n/app_localizations_pt';
-import { renderScreen } from '../testing/render';
+import { renderScreen } from '@driver/testing/render';
+
 import { confirm, failureText, parseAmount, paymentLabel, vehicleLabel } from './common';
 
 const en = new AppLocalizationsEn();

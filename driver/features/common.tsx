@@ -1,10 +1,10 @@
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
-import type { ApiFailure } from '../../mobile_core/src/errors';
-import type { Generation } from '../../mobile_core/src/generation';
+import type { ApiFailure } from '@core/errors';
+import type { Generation } from '@core/generation';
 import { confirmDialog } from '@core/widgets/confirm_dialog';
-import type { AppLocalizations } from '../l10n/app_localizations';
+import type { AppLocalizations } from '@driver/l10n/app_localizations';
 
 /** The sentence shown for a failed request. */
 export function failureText(l10n: AppLocalizations, failure: ApiFailure): string {

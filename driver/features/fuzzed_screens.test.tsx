@@ -4,11 +4,18 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import fc from 'fast-check';
 
-import { overrideProvider } from '../../mobile_core/src/providers';
-import type { DriverApi } from '../data/driver_api';
-import { Board, CompletedRide, DriverProfile, Payout, PayoutAccount, Wallet } from '../data/models';
-import type { ExternalLinks } from '../services/external_links';
-import { driverApiProvider, linksProvider } from '../state';
+import { overrideProvider } from '@core/providers';
+import type { DriverApi } from '@driver/data/driver_api';
+import {
+  Board,
+  CompletedRide,
+  DriverProfile,
+  Payout,
+  PayoutAccount,
+  Wallet,
+} from '@driver/data/models';
+import type { ExternalLinks } from '@driver/services/external_links';
+import { driverApiProvider, linksProvider } from '@driver/state';
 import {
   board,
   FakeDriverApi,
@@ -18,13 +25,14 @@ import {
   rideJson,
   httpError,
   noAnswer,
-} from '../testing/fakes';
-import { renderScreen } from '../testing/render';
-import { WorkController } from '../work_controller';
+} from '@driver/testing/fakes';
+import { renderScreen } from '@driver/testing/render';
+import { settle } from '@driver/testing/settle';
+import { WorkController } from '@driver/work_controller';
+
 import { WalletTab } from './wallet_tab';
-import { WorkTab } from './work_tab/work_tab';
 import { workProvider } from './work_provider';
-import { settle } from '../testing/settle';
+import { WorkTab } from './work_tab/work_tab';
 
 type Json = Record<string, unknown>;
 

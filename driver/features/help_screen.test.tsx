@@ -3,7 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Button } from 'react-native';
 
-import { renderScreen } from '../testing/render';
+import { renderScreen } from '@driver/testing/render';
+
 import { HelpScreen } from './help_screen';
 
 type Stack = { Start: undefined; Help: undefined };

@@ -3,7 +3,7 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppLocalizations } from '../l10n/app_localizations';
+import { useAppLocalizations } from '@driver/l10n/app_localizations';
 
 // Space between two paragraphs, and around the column.
 const paragraphGap = 16;

@@ -3,18 +3,14 @@ import type { AxiosInstance } from 'axios';
 import { StrictMode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import {
-  overrideProvider,
-  ProviderContainer,
-  ProviderScope,
-} from '../../mobile_core/src/providers';
-import { PushRegistration, type PushSource } from '../../mobile_core/src/push';
-import { SessionStorage } from '../../mobile_core/src/session';
-import { RavoDriverApp } from '../app';
-import { serviceSettings } from '../config';
-import type { DriverApi } from '../data/driver_api';
-import { PayoutAccount, Wallet } from '../data/models';
-import type { ExternalLinks } from '../services/external_links';
+import { overrideProvider, ProviderContainer, ProviderScope } from '@core/providers';
+import { PushRegistration, type PushSource } from '@core/push';
+import { SessionStorage } from '@core/session';
+import { RavoDriverApp } from '@driver/app';
+import { serviceSettings } from '@driver/config';
+import type { DriverApi } from '@driver/data/driver_api';
+import { PayoutAccount, Wallet } from '@driver/data/models';
+import type { ExternalLinks } from '@driver/services/external_links';
 import {
   appProvider,
   driverApiProvider,
@@ -23,7 +19,7 @@ import {
   locationProvider,
   pushProvider,
   sessionProvider,
-} from '../state';
+} from '@driver/state';
 import {
   board,
   FakeDriverApi,
@@ -32,9 +28,10 @@ import {
   noAnswer,
   rideJson,
   vehicleJson,
-} from '../testing/fakes';
-import { MemoryStore } from '../testing/memory_store';
-import { settle } from '../testing/settle';
+} from '@driver/testing/fakes';
+import { MemoryStore } from '@driver/testing/memory_store';
+import { settle } from '@driver/testing/settle';
+
 import { workProvider } from './work_provider';
 
 jest.mock(

@@ -12,25 +12,26 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useContainer, useWatch } from '../../mobile_core/src/providers';
+import { useContainer, useWatch } from '@core/providers';
 import { FilledButton, OutlinedButton } from '@core/widgets/buttons';
 import { Notice } from '@core/widgets/notice';
+import { serviceSettings } from '@driver/config';
 import { LanguageButton } from '@driver/features/language_button';
+import { useAppLocalizations, type AppLocalizations } from '@driver/l10n/app_localizations';
 import type { RootStackParamList } from '@driver/navigation';
-import { serviceSettings } from '../config';
-import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import {
   appProvider,
   hapticsProvider,
   linksProvider,
   pushProvider,
   sessionProvider,
-} from '../state';
-import type { WorkController } from '../work_controller';
+} from '@driver/state';
+import type { WorkController } from '@driver/work_controller';
+
 import { failureText, QuestionsScope, useMounted, useOwnQuestions } from './common';
 import { WalletTab } from './wallet_tab';
-import { WorkTab } from './work_tab/work_tab';
 import { workProvider } from './work_provider';
+import { WorkTab } from './work_tab/work_tab';
 
 const tabRoutes = [
   { key: 'rides', focusedIcon: 'taxi', testID: 'tab-rides' },

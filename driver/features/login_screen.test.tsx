@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiClient } from '../../mobile_core/src/api_client';
-import { overrideProvider, ProviderContainer } from '../../mobile_core/src/providers';
-import { SessionStorage } from '../../mobile_core/src/session';
+import { ApiClient } from '@core/api_client';
+import { overrideProvider, ProviderContainer } from '@core/providers';
+import { SessionStorage } from '@core/session';
 import { DROP, TestServer, type Handler, type Reply } from '@core/testing/test_server';
-import { AppController, apiClientProvider, appProvider } from '../state';
-import { MemoryStore } from '../testing/memory_store';
-import { renderScreen } from '../testing/render';
+import { AppController, apiClientProvider, appProvider } from '@driver/state';
+import { MemoryStore } from '@driver/testing/memory_store';
+import { renderScreen } from '@driver/testing/render';
+import { settle } from '@driver/testing/settle';
+
 import { LoginScreen } from './login_screen';
-import { settle } from '../testing/settle';
 
 const LOGIN = '/api/v1/core/auth/login';
 const tokens: Reply = { json: { accessToken: 'access-1', refreshToken: 'refresh-1' } };

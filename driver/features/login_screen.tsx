@@ -9,14 +9,15 @@ import {
 import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ApiFailure } from '../../mobile_core/src/errors';
-import { useContainer, useWatch } from '../../mobile_core/src/providers';
+import { ApiFailure } from '@core/errors';
+import { useContainer, useWatch } from '@core/providers';
 import { FilledButton } from '@core/widgets/buttons';
 import { Notice } from '@core/widgets/notice';
 import { OutlinedTextField } from '@core/widgets/outlined_text_field';
 import { LanguageButton } from '@driver/features/language_button';
-import { useAppLocalizations } from '../l10n/app_localizations';
-import { apiClientProvider, appProvider } from '../state';
+import { useAppLocalizations } from '@driver/l10n/app_localizations';
+import { apiClientProvider, appProvider } from '@driver/state';
+
 import { failureText, useMounted } from './common';
 
 /** Sign-in with the driver's Quorix account; the root swaps in the home screen on success. */

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ravoTheme } from '../../mobile_core/src/theme';
+import { ravoTheme } from '@core/theme';
+
 import { PULL_TO_REFRESH_PX, PullToRefresh } from './pull_to_refresh.web';
 
 function show(refreshing: boolean, onRefresh: () => void) {

@@ -1,6 +1,7 @@
 import { ApiFailure } from '@core/errors';
 import { FakeWalletApi, walletJson } from '@driver/testing/fake_wallet_api';
 import { httpError, noAnswer } from '@driver/testing/fakes';
+
 import { WalletController } from './wallet_controller';
 
 const saved = { network: 'Wave', account: '+2250712345678' };

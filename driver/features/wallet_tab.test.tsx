@@ -2,15 +2,16 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, ScrollView } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { overrideProvider } from '../../mobile_core/src/providers';
-import { ravoTheme } from '../../mobile_core/src/theme';
-import type { DriverApi } from '../data/driver_api';
-import { driverApiProvider } from '../state';
+import { overrideProvider } from '@core/providers';
+import { ravoTheme } from '@core/theme';
+import type { DriverApi } from '@driver/data/driver_api';
+import { driverApiProvider } from '@driver/state';
 import { FakeWalletApi, walletJson } from '@driver/testing/fake_wallet_api';
-import { httpError, noAnswer } from '../testing/fakes';
-import { renderScreen } from '../testing/render';
+import { httpError, noAnswer } from '@driver/testing/fakes';
+import { renderScreen } from '@driver/testing/render';
+import { settle } from '@driver/testing/settle';
+
 import { WalletTab } from './wallet_tab';
-import { settle } from '../testing/settle';
 
 const NBSP = '\u00A0';
 const theme = ravoTheme('light');

@@ -11,6 +11,7 @@ import { OutlinedTextField } from '@core/widgets/outlined_text_field';
 import { SpacedCard } from '@core/widgets/spaced_card';
 import type { Payout, PayoutAccount, Wallet } from '@driver/data/models';
 import { useAppLocalizations, type AppLocalizations } from '@driver/l10n/app_localizations';
+
 import { failureText, useNoticeInView, useQuestions } from './common';
 import { PullToRefresh } from './pull_to_refresh';
 import type { WalletController, WalletData } from './wallet_controller';

@@ -1,6 +1,6 @@
-import { provider } from '../../mobile_core/src/providers';
-import { driverApiProvider, locationProvider, sessionProvider } from '../state';
-import { WorkController } from '../work_controller';
+import { provider } from '@core/providers';
+import { driverApiProvider, locationProvider, sessionProvider } from '@driver/state';
+import { WorkController } from '@driver/work_controller';
 
 /**
  * The signed-in driver's working state. Unlike the rest of the graph it lives only while a screen

@@ -1,4 +1,4 @@
-import { decimalText } from '../l10n/decimal_text';
+import { decimalText } from '@driver/l10n/decimal_text';
 
 /** Hands phone numbers, map destinations and web addresses to the phone's other applications. */
 export interface ExternalLinks {

@@ -1,5 +1,6 @@
 import type { DriverApi } from '@driver/data/driver_api';
 import { Payout, PayoutAccount, Wallet } from '@driver/data/models';
+
 import { Deferred } from './fakes';
 
 type Json = Record<string, unknown>;

@@ -1,15 +1,16 @@
 import { AxiosError, AxiosHeaders } from 'axios';
+
 // Test doubles of the ride service and the device location, and builders of the service's records
 // from small JSON fixtures, shared by the controller's and the screens' tests.
-import { Board, CompletedRide, DriverProfile } from '../data/models';
-import { LocationAccess } from '../services/location_service';
+import { Board, CompletedRide, DriverProfile } from '@driver/data/models';
+import { LocationAccess } from '@driver/services/location_service';
 import type {
   Fix,
   LocationService,
   PositionStream,
   PositionSubscription,
-} from '../services/location_service';
-import type { WorkApi } from '../work_controller';
+} from '@driver/services/location_service';
+import type { WorkApi } from '@driver/work_controller';
 
 type Json = Record<string, unknown>;
 

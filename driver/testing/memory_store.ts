@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../../mobile_core/src/session';
+import type { KeyValueStore } from '@core/session';
 
 type Operation = 'read' | 'write' | 'delete';
 

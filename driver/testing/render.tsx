@@ -2,10 +2,11 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ProviderContainer, ProviderScope, type Override } from '../../mobile_core/src/providers';
-import { ravoTheme } from '../../mobile_core/src/theme';
+
+import { ProviderContainer, ProviderScope, type Override } from '@core/providers';
+import { ravoTheme } from '@core/theme';
 import { ConfirmDialogHost } from '@core/widgets/confirm_dialog';
-import { AppLocalizationsProvider } from '../l10n/app_localizations';
+import { AppLocalizationsProvider } from '@driver/l10n/app_localizations';
 
 const safeAreaMetrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

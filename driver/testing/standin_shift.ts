@@ -1,12 +1,14 @@
 // A signed-in driver on the stand-in services, run by the real API client, driver API and work
 // controller under one fake clock: the test's timers (poll, request deadlines, the stand-in's
 // injected latency) and the stand-in's manual clock move together, and real HTTP runs in between.
-import { ApiClient } from '../../mobile_core/src/api_client';
-import { SessionStorage } from '../../mobile_core/src/session';
+import { ApiClient } from '@core/api_client';
+import { SessionStorage } from '@core/session';
+import { DriverApi } from '@driver/data/driver_api';
+import { WorkController, type WorkApi, type WorkLocation } from '@driver/work_controller';
+
 import type { Standin } from '../../standin/server';
 import { ControlClient, type LogEntry } from '../../standin/testing/control_client';
-import { DriverApi } from '../data/driver_api';
-import { WorkController, type WorkApi, type WorkLocation } from '../work_controller';
+
 import { FakeLocationService } from './fakes';
 import { MemoryStore } from './memory_store';
 

@@ -1,4 +1,5 @@
 import { isAxiosError, type AxiosResponse } from 'axios';
+
 import { ApiClient } from './api_client';
 import { ApiFailure } from './errors';
 import { SessionStorage, type KeyValueStore } from './session';

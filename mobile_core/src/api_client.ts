@@ -8,8 +8,9 @@ import axios, {
   type CreateAxiosDefaults,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { isJsonObject } from './json';
+
 import type { Ticket } from './generation';
+import { isJsonObject } from './json';
 import type { SessionStorage } from './session';
 
 declare module 'axios' {

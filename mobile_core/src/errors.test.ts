@@ -1,4 +1,5 @@
 import axios, { AxiosError, CanceledError } from 'axios';
+
 import { ApiFailure } from './errors';
 import { DROP, TestServer, type Reply } from './testing/test_server';
 

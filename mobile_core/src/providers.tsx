@@ -6,6 +6,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+
 import { ChangeNotifier } from './change_notifier';
 
 /**

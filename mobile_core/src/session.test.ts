@@ -1,4 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
+
 import { SecureKeyValueStore, SessionStorage, type KeyValueStore } from './session';
 
 /** An in-memory store that logs when each operation starts and ends, and can be made to fail. */

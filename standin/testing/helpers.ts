@@ -1,7 +1,10 @@
 // Shared by the stand-in's own tests: a booted stand-in and thin HTTP helpers around it.
-import axios, { type AxiosInstance } from 'axios';
 import http from 'node:http';
+
+import axios, { type AxiosInstance } from 'axios';
+
 import { type Standin, type StandinOptions, startStandin } from '../server';
+
 import { ControlClient, type ControlAnswer } from './control_client';
 
 export const PASSWORD = 'ravo-demo-2026';

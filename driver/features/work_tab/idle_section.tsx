@@ -5,6 +5,7 @@ import { Switch, Text, TouchableRipple } from 'react-native-paper';
 import { SpacedCard } from '@core/widgets/spaced_card';
 import type { Vehicle } from '@driver/data/models';
 import type { AppLocalizations } from '@driver/l10n/app_localizations';
+
 import { VehicleChoice } from './vehicle_choice';
 
 interface IdleSectionProps {

@@ -11,6 +11,7 @@ import type { RideOffer } from '@driver/data/models';
 import { parseAmount, paymentLabel, useMounted } from '@driver/features/common';
 import { workProvider } from '@driver/features/work_provider';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
+
 import type { OfferDrafts } from './card_state';
 import { distanceText } from './distance_text';
 import { Route } from './route';

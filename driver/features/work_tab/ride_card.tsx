@@ -12,6 +12,7 @@ import { paymentLabel, useMounted, useQuestions } from '@driver/features/common'
 import { workProvider } from '@driver/features/work_provider';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import { linksProvider } from '@driver/state';
+
 import { Route } from './route';
 import { sameRecord } from './same_record';
 import type { Say } from './snack';

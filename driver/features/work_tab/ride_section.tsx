@@ -3,6 +3,7 @@ import { Text } from 'react-native-paper';
 
 import type { Ride } from '@driver/data/models';
 import type { AppLocalizations } from '@driver/l10n/app_localizations';
+
 import { distinctKeys } from './card_state';
 import { RideCard } from './ride_card';
 import type { Say } from './snack';

@@ -5,6 +5,7 @@ import { DropdownField } from '@core/widgets/dropdown_field';
 import type { Vehicle } from '@driver/data/models';
 import { vehicleLabel } from '@driver/features/common';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
+
 import { sameValue } from './same_record';
 
 interface VehicleChoiceProps {

@@ -1,15 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AxiosError } from 'axios';
 import type { ProfilerOnRenderCallback } from 'react';
-
 import { AccessibilityInfo, Platform, RefreshControl, ScrollView } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { overrideProvider } from '@core/providers';
 import { ravoTheme } from '@core/theme';
-import { LocationAccess } from '@driver/services/location_service';
+import { workProvider } from '@driver/features/work_provider';
 import type { ExternalLinks } from '@driver/services/external_links';
+import { LocationAccess } from '@driver/services/location_service';
 import { linksProvider } from '@driver/state';
+import { profileCardRenders } from '@driver/testing/card_renders';
 import {
   board,
   completedRide,
@@ -21,14 +22,13 @@ import {
   vehicleJson,
   noAnswer,
 } from '@driver/testing/fakes';
-import { profileCardRenders } from '@driver/testing/card_renders';
 import { renderScreen } from '@driver/testing/render';
 import { WorkController, type WorkApi } from '@driver/work_controller';
+
 import { distinctKeys } from './card_state';
 import { distanceText } from './distance_text';
 import { sameRecord } from './same_record';
 import { WorkTab } from './work_tab';
-import { workProvider } from '@driver/features/work_provider';
 
 class FakeLinks implements ExternalLinks {
   navigations: [number, number][] = [];

@@ -1,5 +1,5 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { PullToRefresh } from '@driver/features/pull_to_refresh';
 import { workProvider } from '@driver/features/work_provider';
 import { useAppLocalizations, type AppLocalizations } from '@driver/l10n/app_localizations';
 import { WorkNotice, type WorkController } from '@driver/work_controller';
+
 import { distinctKeys, OfferDrafts } from './card_state';
 import { CompletedCard } from './completed_card';
 import { IdleSection } from './idle_section';

@@ -4,6 +4,7 @@ import { BackHandler, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ravoTheme } from '@core/theme';
+
 import { FilledButton, OutlinedButton } from './buttons';
 import { confirmDialog, ConfirmDialogHost } from './confirm_dialog';
 import { DropdownField } from './dropdown_field';
