@@ -54,12 +54,12 @@ export default tseslint.config(
   },
   // The two screens below still hold functions over the limit; they are next to be split.
   {
-    files: ['driver/features/home_screen.tsx', 'driver/features/login_screen.tsx'],
+    files: ['driver/features/home/home_screen.tsx', 'driver/features/login/login_screen.tsx'],
     rules: { 'max-lines-per-function': 'off' },
   },
   {
     // The home screen hands the work controller its notification texts in an effect.
-    files: ['driver/features/home_screen.tsx'],
+    files: ['driver/features/home/home_screen.tsx'],
     rules: { 'react-hooks/immutability': 'off' },
   },
   {

@@ -21,7 +21,7 @@ import { ConfirmDialogHost } from '@core/widgets/confirm_dialog';
 import { paperSettings } from '@core/widgets/paper_settings';
 
 import { HelpScreen } from './features/help_screen';
-import { LoginScreen } from './features/login_screen';
+import { LoginScreen } from './features/login/login_screen';
 import { HomeScreen } from './home_entry';
 import { AppLocalizationsProvider, useAppLocalizations } from './l10n/app_localizations';
 import { webLinking, type RootStackParamList } from './navigation';

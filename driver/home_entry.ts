@@ -1,3 +1,3 @@
 // The home screen as the navigation gets it. Phones read the whole bundle from storage, so it is
 // part of it; the web build fetches it on its own (home_entry.web.ts).
-export { HomeScreen } from './features/home_screen';
+export { HomeScreen } from './features/home/home_screen';

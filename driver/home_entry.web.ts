@@ -4,5 +4,5 @@ import { lazy } from 'react';
 // web, fetched once a session exists, so that the login comes up without them. The navigation
 // shows the loading page while it arrives.
 export const HomeScreen = lazy(() =>
-  import('./features/home_screen').then(({ HomeScreen }) => ({ default: HomeScreen })),
+  import('./features/home/home_screen').then(({ HomeScreen }) => ({ default: HomeScreen })),
 );

@@ -30,7 +30,7 @@ import { renderScreen } from '@driver/testing/render';
 import { settle } from '@driver/testing/settle';
 import { WorkController } from '@driver/work_controller';
 
-import { WalletTab } from './wallet_tab';
+import { WalletTab } from './wallet/wallet_tab';
 import { workProvider } from './work_provider';
 import { WorkTab } from './work_tab/work_tab';
 

@@ -10,6 +10,7 @@ import { RavoDriverApp } from '@driver/app';
 import { serviceSettings } from '@driver/config';
 import type { DriverApi } from '@driver/data/driver_api';
 import { PayoutAccount, Wallet } from '@driver/data/models';
+import { workProvider } from '@driver/features/work_provider';
 import type { ExternalLinks } from '@driver/services/external_links';
 import {
   appProvider,
@@ -31,8 +32,6 @@ import {
 } from '@driver/testing/fakes';
 import { MemoryStore } from '@driver/testing/memory_store';
 import { settle } from '@driver/testing/settle';
-
-import { workProvider } from './work_provider';
 
 jest.mock(
   'react-native-safe-area-context',

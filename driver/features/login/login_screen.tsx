@@ -14,11 +14,10 @@ import { useContainer, useWatch } from '@core/providers';
 import { FilledButton } from '@core/widgets/buttons';
 import { Notice } from '@core/widgets/notice';
 import { OutlinedTextField } from '@core/widgets/outlined_text_field';
+import { failureText, useMounted } from '@driver/features/common';
 import { LanguageButton } from '@driver/features/language_button';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import { apiClientProvider, appProvider } from '@driver/state';
-
-import { failureText, useMounted } from './common';
 
 /** Sign-in with the driver's Quorix account; the root swaps in the home screen on success. */
 export function LoginScreen() {

@@ -10,10 +10,10 @@ import { Notice } from '@core/widgets/notice';
 import { OutlinedTextField } from '@core/widgets/outlined_text_field';
 import { SpacedCard } from '@core/widgets/spaced_card';
 import type { Payout, PayoutAccount, Wallet } from '@driver/data/models';
+import { failureText, useNoticeInView, useQuestions } from '@driver/features/common';
+import { PullToRefresh } from '@driver/features/pull_to_refresh';
 import { useAppLocalizations, type AppLocalizations } from '@driver/l10n/app_localizations';
 
-import { failureText, useNoticeInView, useQuestions } from './common';
-import { PullToRefresh } from './pull_to_refresh';
 import type { WalletController, WalletData } from './wallet_controller';
 import { walletProvider } from './wallet_provider';
 

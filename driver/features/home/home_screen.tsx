@@ -16,7 +16,11 @@ import { useContainer, useWatch } from '@core/providers';
 import { FilledButton, OutlinedButton } from '@core/widgets/buttons';
 import { Notice } from '@core/widgets/notice';
 import { serviceSettings } from '@driver/config';
+import { failureText, QuestionsScope, useMounted, useOwnQuestions } from '@driver/features/common';
 import { LanguageButton } from '@driver/features/language_button';
+import { WalletTab } from '@driver/features/wallet/wallet_tab';
+import { workProvider } from '@driver/features/work_provider';
+import { WorkTab } from '@driver/features/work_tab/work_tab';
 import { useAppLocalizations, type AppLocalizations } from '@driver/l10n/app_localizations';
 import type { RootStackParamList } from '@driver/navigation';
 import {
@@ -27,11 +31,6 @@ import {
   sessionProvider,
 } from '@driver/state';
 import type { WorkController } from '@driver/work_controller';
-
-import { failureText, QuestionsScope, useMounted, useOwnQuestions } from './common';
-import { WalletTab } from './wallet_tab';
-import { workProvider } from './work_provider';
-import { WorkTab } from './work_tab/work_tab';
 
 const tabRoutes = [
   { key: 'rides', focusedIcon: 'taxi', testID: 'tab-rides' },
