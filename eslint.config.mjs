@@ -52,15 +52,10 @@ export default tseslint.config(
       'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }],
     },
   },
-  // The two screens below still hold functions over the limit; they are next to be split.
+  // The screen below still holds a function over the limit; it is next to be split.
   {
-    files: ['driver/features/home/home_screen.tsx', 'driver/features/login/login_screen.tsx'],
+    files: ['driver/features/login/login_screen.tsx'],
     rules: { 'max-lines-per-function': 'off' },
-  },
-  {
-    // The home screen hands the work controller its notification texts in an effect.
-    files: ['driver/features/home/home_screen.tsx'],
-    rules: { 'react-hooks/immutability': 'off' },
   },
   {
     files: ['**/*.test.tsx'],

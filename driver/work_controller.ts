@@ -80,6 +80,12 @@ export class WorkController extends ChangeNotifier {
   trackingTitle = 'Ravo';
   trackingText = '';
 
+  /** The notification texts for the next start of tracking; one already shown keeps its own. */
+  setTrackingTexts(title: string, text: string): void {
+    this.trackingTitle = title;
+    this.trackingText = text;
+  }
+
   // What the getters below show; changed only here, each change followed by a notify.
   private readonly state: {
     loading: boolean;

@@ -1,0 +1,58 @@
+import { ScrollView, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useContainer } from '@core/providers';
+import { FilledButton, OutlinedButton } from '@core/widgets/buttons';
+import { serviceSettings } from '@driver/config';
+import { useAppLocalizations, type AppLocalizations } from '@driver/l10n/app_localizations';
+import { linksProvider } from '@driver/state';
+import type { WorkController } from '@driver/work_controller';
+
+/** Title and body of the gate for a driver file that is missing or not approved. */
+function gateTexts(l10n: AppLocalizations, work: WorkController): [string, string] {
+  const profile = work.profile;
+  if (profile === undefined) return [l10n.notDriverYet, l10n.createDriverFile];
+  switch (profile.approvalStatus) {
+    case 'REJECTED':
+      return [l10n.fileNotAccepted, profile.decisionReason ?? ''];
+    case 'SUSPENDED':
+      return [l10n.accountSuspended, profile.decisionReason ?? ''];
+    default:
+      return [l10n.fileUnderReview, l10n.operatorMustApprove];
+  }
+}
+
+/** What a driver whose file is not approved sees instead of the tabs. */
+export function ApprovalGate({ work }: { work: WorkController }) {
+  const l10n = useAppLocalizations();
+  const container = useContainer();
+  const [title, body] = gateTexts(l10n, work);
+  return (
+    <ScrollView contentContainerStyle={styles.column}>
+      <Text variant="titleLarge" style={styles.gap}>
+        {title}
+      </Text>
+      <Text variant="bodyMedium" style={styles.gap}>
+        {body}
+      </Text>
+      <FilledButton
+        style={styles.gap}
+        onPress={() => {
+          // Nothing to tell the driver when no browser opens the page.
+          void container
+            .read(linksProvider)
+            .openWeb(serviceSettings().portalDriverUrl)
+            .catch(() => undefined);
+        }}
+      >
+        {l10n.openMyFileOnWebsite}
+      </FilledButton>
+      <OutlinedButton onPress={() => void work.load()}>{l10n.refreshButton}</OutlinedButton>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16 },
+  gap: { marginBottom: 12 },
+});

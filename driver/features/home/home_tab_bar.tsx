@@ -1,0 +1,47 @@
+import { BottomNavigation } from 'react-native-paper';
+
+import { useAppLocalizations } from '@driver/l10n/app_localizations';
+
+import type { UnseenRide } from './use_unseen_ride';
+
+/** The two tabs of the signed-in shell. */
+export type HomeTab = 'rides' | 'earnings';
+
+const tabRoutes = [
+  { key: 'rides', focusedIcon: 'taxi', testID: 'tab-rides' },
+  { key: 'earnings', focusedIcon: 'wallet', testID: 'tab-earnings' },
+] as const;
+
+/** The Rides and Earnings tabs at the bottom, the Rides one marked while a new ride is unseen. */
+export function HomeTabBar({
+  tab,
+  unseenRide,
+  onSelect,
+}: {
+  tab: HomeTab;
+  unseenRide: UnseenRide;
+  onSelect: (tab: HomeTab) => void;
+}) {
+  const l10n = useAppLocalizations();
+  return (
+    <BottomNavigation.Bar
+      navigationState={{
+        index: tab === 'rides' ? 0 : 1,
+        routes: [
+          // Without a label of its own a tab is named by its two stacked label layers.
+          {
+            ...tabRoutes[0],
+            title: l10n.ridesTab,
+            accessibilityLabel: unseenRide.shown ? l10n.ridesTabNewRide : l10n.ridesTab,
+            badge: unseenRide.shown,
+          },
+          { ...tabRoutes[1], title: l10n.earningsTab, accessibilityLabel: l10n.earningsTab },
+        ],
+      }}
+      onTabPress={({ route }) => {
+        if (route.key === 'rides') unseenRide.clear();
+        onSelect(route.key === 'rides' ? 'rides' : 'earnings');
+      }}
+    />
+  );
+}

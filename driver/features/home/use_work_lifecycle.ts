@@ -1,0 +1,48 @@
+import { useEffect, useRef } from 'react';
+import { AppState } from 'react-native';
+
+import { useContainer } from '@core/providers';
+import { useMounted } from '@driver/features/common';
+import { useAppLocalizations } from '@driver/l10n/app_localizations';
+import { pushProvider } from '@driver/state';
+import type { WorkController } from '@driver/work_controller';
+
+/**
+ * The work controller follows the home screen: its first load (then the push registration), the
+ * language of its notification, and the app going to the background and coming back.
+ */
+export function useWorkLifecycle(work: WorkController): void {
+  const l10n = useAppLocalizations();
+  const container = useContainer();
+  const started = useRef(false);
+  const mounted = useMounted();
+
+  // The notification texts follow the language; the ones in effect when tracking starts are used.
+  useEffect(() => {
+    work.setTrackingTexts(l10n.trackingNotificationTitle, l10n.trackingNotificationText);
+  }, [work, l10n]);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void (async () => {
+      await work.load();
+      // Only after this first load: a later Retry does not register.
+      if (mounted.current && work.profile !== undefined) {
+        await container.read(pushProvider).register();
+      }
+    })();
+  }, [work, container, mounted]);
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') {
+        void work.refresh();
+        work.resume();
+      } else if (state === 'background') {
+        work.pause();
+      }
+    });
+    return () => subscription.remove();
+  }, [work]);
+}
