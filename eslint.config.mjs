@@ -52,11 +52,6 @@ export default tseslint.config(
       'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }],
     },
   },
-  // The screen below still holds a function over the limit; it is next to be split.
-  {
-    files: ['driver/features/login/login_screen.tsx'],
-    rules: { 'max-lines-per-function': 'off' },
-  },
   {
     files: ['**/*.test.tsx'],
     ...testingLibrary.configs['flat/react'],

@@ -1,0 +1,65 @@
+import { useRef } from 'react';
+import { Platform, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { FilledButton } from '@core/widgets/buttons';
+import { OutlinedTextField } from '@core/widgets/outlined_text_field';
+import { useAppLocalizations } from '@driver/l10n/app_localizations';
+
+import type { SignIn } from './use_sign_in';
+
+/** The e-mail and password fields and the sign-in button. */
+export function SignInForm({ form }: { form: SignIn }) {
+  const l10n = useAppLocalizations();
+  const passwordField = useRef<NativeTextInput>(null);
+  return (
+    <>
+      <OutlinedTextField
+        testID="email"
+        label={l10n.emailAddress}
+        value={form.email}
+        onChangeText={form.setEmail}
+        keyboardType="email-address"
+        autoCorrect={false}
+        autoCapitalize="none"
+        autoComplete="username"
+        textContentType="username"
+        returnKeyType={Platform.OS === 'web' ? 'go' : 'next'}
+        // Enter signs in on the web; on a phone the keyboard moves on to the password.
+        onSubmitEditing={() => {
+          if (Platform.OS === 'web') form.submit();
+          else passwordField.current?.focus();
+        }}
+        style={styles.field}
+      />
+      <OutlinedTextField
+        ref={passwordField}
+        testID="password"
+        label={l10n.password}
+        value={form.password}
+        onChangeText={form.setPassword}
+        secureTextEntry
+        autoCorrect={false}
+        autoCapitalize="none"
+        // The web knows no plain "password"; a sign-in form asks for the saved one.
+        autoComplete={Platform.select({ web: 'current-password', default: 'password' })}
+        textContentType="password"
+        returnKeyType="go"
+        onSubmitEditing={form.submit}
+        style={styles.field}
+      />
+      <FilledButton disabled={form.busy} onPress={form.submit} accessibilityLabel={l10n.signIn}>
+        {form.busy ? (
+          <ActivityIndicator testID="sign-in-progress" size={20} style={styles.progress} />
+        ) : (
+          l10n.signIn
+        )}
+      </FilledButton>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 16 },
+  progress: { width: 20, height: 20 },
+});

@@ -1,0 +1,76 @@
+import { useRef, useState } from 'react';
+
+import { ApiFailure } from '@core/errors';
+import { useContainer } from '@core/providers';
+import { failureText, useMounted } from '@driver/features/common';
+import { useAppLocalizations } from '@driver/l10n/app_localizations';
+import { apiClientProvider, appProvider } from '@driver/state';
+
+/** What the sign-in form shows, and what it does. */
+export interface SignIn {
+  readonly email: string;
+  readonly password: string;
+  readonly busy: boolean;
+  /** The failure of the last attempt, in the driver's language. */
+  readonly error: string | undefined;
+  setEmail(text: string): void;
+  setPassword(text: string): void;
+  /** Signs in with what was typed; does nothing while an attempt runs or a field is empty. */
+  submit(): void;
+}
+
+/** The sign-in attempt: what was typed, whether it runs, and what went wrong. */
+export function useSignIn(): SignIn {
+  const l10n = useAppLocalizations();
+  const container = useContainer();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  // The keyboard's submit and a second tap can come before the next render: the flag and the
+  // texts are read from refs, which are always current.
+  const busyRef = useRef(false);
+  const emailRef = useRef('');
+  const passwordRef = useRef('');
+  const mounted = useMounted();
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    const typedEmail = emailRef.current.trim();
+    const typedPassword = passwordRef.current;
+    if (typedEmail === '' || typedPassword === '') return;
+    const texts = l10n;
+    busyRef.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await container.read(apiClientProvider).login(typedEmail, typedPassword);
+      if (!mounted.current) return;
+      // Stays busy: the root replaces this screen.
+      container.read(appProvider).onSignedIn();
+    } catch (thrown) {
+      if (!mounted.current) return;
+      const failure = ApiFailure.from(thrown);
+      busyRef.current = false;
+      setBusy(false);
+      setError(failure.status === 401 ? texts.wrongEmailOrPassword : failureText(texts, failure));
+    }
+  };
+
+  return {
+    email,
+    password,
+    busy,
+    error,
+    setEmail: (text) => {
+      emailRef.current = text;
+      setEmail(text);
+    },
+    setPassword: (text) => {
+      passwordRef.current = text;
+      setPassword(text);
+    },
+    submit: () => void submit(),
+  };
+}
