@@ -9,29 +9,14 @@ import { DropdownField } from '@core/widgets/dropdown_field';
 import { Notice } from '@core/widgets/notice';
 import { OutlinedTextField } from '@core/widgets/outlined_text_field';
 import { SpacedCard } from '@core/widgets/spaced_card';
-import type { Payout, PayoutAccount, Wallet } from '@driver/data/models';
+import type { PayoutAccount, Wallet } from '@driver/data/models';
 import { failureText, useNoticeInView, useQuestions } from '@driver/features/common';
 import { PullToRefresh } from '@driver/features/pull_to_refresh';
 import { useAppLocalizations, type AppLocalizations } from '@driver/l10n/app_localizations';
 
+import { PayoutList } from './payout_list';
 import type { WalletController, WalletData } from './wallet_controller';
 import { walletProvider } from './wallet_provider';
-
-/** The label of a transfer status; compared exactly, so an unknown or lower-case one is checked. */
-function statusLabel(l10n: AppLocalizations, status: string): string {
-  switch (status) {
-    case 'REQUESTED':
-      return l10n.transferRequested;
-    case 'PENDING':
-      return l10n.transferInProgress;
-    case 'SUCCEEDED':
-      return l10n.transferPaid;
-    case 'FAILED':
-      return l10n.transferFailedReturned;
-    default:
-      return l10n.transferToBeChecked;
-  }
-}
 
 /** A text that does not read as a number counts as zero. */
 function isZero(amount: string): boolean {
@@ -171,28 +156,6 @@ function TransferForm({
       >
         {l10n.requestTransfer}
       </FilledButton>
-    </>
-  );
-}
-
-/** The transfers made, in the order the service gave. */
-function PayoutList({ l10n, payouts }: { l10n: Texts; payouts: readonly Payout[] }) {
-  return (
-    <>
-      <Text variant="titleMedium" style={styles.section}>
-        {l10n.myTransfers}
-      </Text>
-      {payouts.length === 0 ? <Text variant="bodyMedium">{l10n.noTransfersYet}</Text> : null}
-      {payouts.map((payout, index) => (
-        <SpacedCard key={index} testID="payout">
-          <Card.Content style={styles.cardBody}>
-            <Text variant="bodyLarge">
-              {formatMoney(payout.amount, payout.currency, l10n.localeName)}
-            </Text>
-            <Text variant="bodyMedium">{statusLabel(l10n, payout.status)}</Text>
-          </Card.Content>
-        </SpacedCard>
-      ))}
     </>
   );
 }
