@@ -1,5 +1,5 @@
 // Decoding: what Board.fromJson adds to the JSON.parse every board answer goes through anyway.
-import { Board } from '@driver/data/models';
+import { Board } from '@driver/data/board';
 
 import { boardJson } from './lib/boards';
 import { compare } from './lib/measure';

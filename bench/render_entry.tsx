@@ -11,7 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { overrideProvider, ProviderContainer, ProviderScope } from '@core/providers';
 import { ravoTheme } from '@core/theme';
 import { ConfirmDialogHost } from '@core/widgets/confirm_dialog';
-import { Board } from '@driver/data/models';
+import { Board } from '@driver/data/board';
 import { workProvider } from '@driver/features/work_provider';
 import { WorkTab } from '@driver/features/work_tab/work_tab';
 import { AppLocalizationsProvider } from '@driver/l10n/app_localizations';

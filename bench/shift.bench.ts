@@ -4,7 +4,7 @@
 // subscription) is left behind, and what a poll costs next to decoding its board.
 import { performance } from 'node:perf_hooks';
 
-import { Board } from '@driver/data/models';
+import { Board } from '@driver/data/board';
 import { FakeDriverApi, FakeLocationService, profile } from '@driver/testing/fakes';
 import { WorkController } from '@driver/work_controller';
 

@@ -9,8 +9,8 @@ import { NEVER, TestServer, type Handler } from '@core/testing/test_server';
 
 import { startStandin, type Standin } from '../standin/server';
 
+import type { Board } from './data/board';
 import { DriverApi } from './data/driver_api';
-import type { Board } from './data/models';
 import { FakeLocationService } from './testing/fakes';
 import { MemoryStore } from './testing/memory_store';
 import {

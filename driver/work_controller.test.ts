@@ -2,7 +2,7 @@ import { impactAsync, ImpactFeedbackStyle } from 'expo-haptics';
 
 import { ApiFailure } from '@core/errors';
 
-import { Board, EMPTY_BOARD } from './data/models';
+import { Board, EMPTY_BOARD } from './data/board';
 import { LocationAccess } from './services/location_service';
 import type { Fix } from './services/location_service';
 import {

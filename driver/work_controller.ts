@@ -4,9 +4,10 @@ import { ChangeNotifier } from '@core/change_notifier';
 import { ApiFailure } from '@core/errors';
 import { Generation } from '@core/generation';
 
+import { EMPTY_BOARD } from './data/board';
+import type { Board, CompletedRide } from './data/board';
 import type { DriverApi } from './data/driver_api';
-import { EMPTY_BOARD } from './data/models';
-import type { Board, CompletedRide, DriverProfile, Vehicle } from './data/models';
+import type { DriverProfile, Vehicle } from './data/profile';
 import { LocationAccess } from './services/location_service';
 import type { Fix, LocationService, PositionSubscription } from './services/location_service';
 

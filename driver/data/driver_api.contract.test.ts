@@ -5,8 +5,9 @@ import { ApiFailure } from '@core/errors';
 import { startStandin, type Standin } from '../../standin/server';
 import { ControlClient } from '../../standin/testing/control_client';
 
+import { CompletedRide } from './board';
 import { DriverApi } from './driver_api';
-import { CompletedRide, Payout } from './models';
+import { Payout } from './wallet';
 
 const PASSWORD = 'ravo-demo-2026';
 

@@ -4,8 +4,11 @@ import { ApiFailure } from '@core/errors';
 import { TestServer, type RecordedRequest, type Reply } from '@core/testing/test_server';
 import { rideJson } from '@driver/testing/fakes';
 
+import { Board, CompletedRide } from './board';
+import { DecodingError } from './decoding';
 import { DriverApi, RideIdError, ridePath } from './driver_api';
-import { Board, CompletedRide, DecodingError, DriverProfile, Payout, Wallet } from './models';
+import { DriverProfile } from './profile';
+import { Payout, Wallet } from './wallet';
 
 const BASE = '/api/v1/ravo';
 

@@ -2,16 +2,10 @@ import { isAxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios
 
 import { isJsonObject, type JsonObject } from '@core/json';
 
-import {
-  Board,
-  CompletedRide,
-  DecodingError,
-  DriverProfile,
-  Payout,
-  PayoutAccount,
-  Wallet,
-  jsonType,
-} from './models';
+import { Board, CompletedRide } from './board';
+import { DecodingError, jsonType } from './decoding';
+import { DriverProfile } from './profile';
+import { Payout, PayoutAccount, Wallet } from './wallet';
 
 /** A ride id that cannot travel as one path segment ("", "." or ".."). Not an HTTP error. */
 export class RideIdError extends Error {

@@ -13,19 +13,11 @@ import { TestServer } from '@core/testing/test_server';
 import { requestJson } from '@driver/testing/fakes';
 import { MemoryStore } from '@driver/testing/memory_store';
 
+import { Board, CompletedRide, Ride, RideOffer } from './board';
+import { DecodingError } from './decoding';
 import { DriverApi } from './driver_api';
-import {
-  Board,
-  CompletedRide,
-  DecodingError,
-  DriverProfile,
-  Payout,
-  PayoutAccount,
-  Ride,
-  RideOffer,
-  Vehicle,
-  Wallet,
-} from './models';
+import { DriverProfile, Vehicle } from './profile';
+import { Payout, PayoutAccount, Wallet } from './wallet';
 
 type Json = Record<string, unknown>;
 

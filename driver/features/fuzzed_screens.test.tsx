@@ -5,15 +5,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import fc from 'fast-check';
 
 import { overrideProvider } from '@core/providers';
+import { Board, CompletedRide } from '@driver/data/board';
 import type { DriverApi } from '@driver/data/driver_api';
-import {
-  Board,
-  CompletedRide,
-  DriverProfile,
-  Payout,
-  PayoutAccount,
-  Wallet,
-} from '@driver/data/models';
+import { DriverProfile } from '@driver/data/profile';
+import { Payout, PayoutAccount, Wallet } from '@driver/data/wallet';
 import type { ExternalLinks } from '@driver/services/external_links';
 import { driverApiProvider, linksProvider } from '@driver/state';
 import {

@@ -1,5 +1,5 @@
 import type { DriverApi } from '@driver/data/driver_api';
-import { Payout, PayoutAccount, Wallet } from '@driver/data/models';
+import { Payout, PayoutAccount, Wallet } from '@driver/data/wallet';
 
 import { Deferred } from './fakes';
 

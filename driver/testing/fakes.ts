@@ -2,7 +2,8 @@ import { AxiosError, AxiosHeaders } from 'axios';
 
 // Test doubles of the ride service and the device location, and builders of the service's records
 // from small JSON fixtures, shared by the controller's and the screens' tests.
-import { Board, CompletedRide, DriverProfile } from '@driver/data/models';
+import { Board, CompletedRide } from '@driver/data/board';
+import { DriverProfile } from '@driver/data/profile';
 import { LocationAccess } from '@driver/services/location_service';
 import type {
   Fix,

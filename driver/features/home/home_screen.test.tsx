@@ -9,7 +9,7 @@ import { SessionStorage } from '@core/session';
 import { RavoDriverApp } from '@driver/app';
 import { serviceSettings } from '@driver/config';
 import type { DriverApi } from '@driver/data/driver_api';
-import { PayoutAccount, Wallet } from '@driver/data/models';
+import { PayoutAccount, Wallet } from '@driver/data/wallet';
 import { workProvider } from '@driver/features/work_provider';
 import type { ExternalLinks } from '@driver/services/external_links';
 import {

@@ -3,7 +3,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { formatMoney } from '@core/money';
 import { SpacedCard } from '@core/widgets/spaced_card';
-import type { Payout } from '@driver/data/models';
+import type { Payout } from '@driver/data/wallet';
 import type { AppLocalizations } from '@driver/l10n/app_localizations';
 
 /** The label of a transfer status; compared exactly, so an unknown or lower-case one is checked. */

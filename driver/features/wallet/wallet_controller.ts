@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '@core/change_notifier';
 import { ApiFailure } from '@core/errors';
 import type { DriverApi } from '@driver/data/driver_api';
-import type { Payout, PayoutAccount, Wallet } from '@driver/data/models';
+import type { Payout, PayoutAccount, Wallet } from '@driver/data/wallet';
 import { parseAmount } from '@driver/features/common';
 
 /** What the controller needs of the driver API. */

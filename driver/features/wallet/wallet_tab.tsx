@@ -9,7 +9,7 @@ import { DropdownField } from '@core/widgets/dropdown_field';
 import { Notice } from '@core/widgets/notice';
 import { OutlinedTextField } from '@core/widgets/outlined_text_field';
 import { SpacedCard } from '@core/widgets/spaced_card';
-import type { PayoutAccount, Wallet } from '@driver/data/models';
+import type { PayoutAccount, Wallet } from '@driver/data/wallet';
 import { failureText, useNoticeInView, useQuestions } from '@driver/features/common';
 import { PullToRefresh } from '@driver/features/pull_to_refresh';
 import { useAppLocalizations, type AppLocalizations } from '@driver/l10n/app_localizations';

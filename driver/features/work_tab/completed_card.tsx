@@ -5,7 +5,7 @@ import { Card, Text } from 'react-native-paper';
 import { formatMoney } from '@core/money';
 import { FilledButton } from '@core/widgets/buttons';
 import { SpacedCard } from '@core/widgets/spaced_card';
-import type { CompletedRide } from '@driver/data/models';
+import type { CompletedRide } from '@driver/data/board';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 
 /** What to collect for the ride just finished. */

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Switch, Text, TouchableRipple } from 'react-native-paper';
 
 import { SpacedCard } from '@core/widgets/spaced_card';
-import type { Vehicle } from '@driver/data/models';
+import type { Vehicle } from '@driver/data/profile';
 import type { AppLocalizations } from '@driver/l10n/app_localizations';
 
 import { VehicleChoice } from './vehicle_choice';

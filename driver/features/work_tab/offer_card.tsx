@@ -7,7 +7,7 @@ import { useRead } from '@core/providers';
 import { FilledButton } from '@core/widgets/buttons';
 import { OutlinedTextField } from '@core/widgets/outlined_text_field';
 import { SpacedCard } from '@core/widgets/spaced_card';
-import type { RideOffer } from '@driver/data/models';
+import type { RideOffer } from '@driver/data/board';
 import { parseAmount, paymentLabel, useMounted } from '@driver/features/common';
 import { workProvider } from '@driver/features/work_provider';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';

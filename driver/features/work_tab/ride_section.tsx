@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { Ride } from '@driver/data/models';
+import type { Ride } from '@driver/data/board';
 import type { AppLocalizations } from '@driver/l10n/app_localizations';
 
 import { distinctKeys } from './card_state';

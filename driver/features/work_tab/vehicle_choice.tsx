@@ -2,7 +2,7 @@ import { memo } from 'react';
 
 import { cardSpacing } from '@core/theme';
 import { DropdownField } from '@core/widgets/dropdown_field';
-import type { Vehicle } from '@driver/data/models';
+import type { Vehicle } from '@driver/data/profile';
 import { vehicleLabel } from '@driver/features/common';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 

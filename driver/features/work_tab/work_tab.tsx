@@ -5,7 +5,7 @@ import { Snackbar } from 'react-native-paper';
 
 import { useWatch } from '@core/providers';
 import { Notice } from '@core/widgets/notice';
-import type { RideOffer } from '@driver/data/models';
+import type { RideOffer } from '@driver/data/board';
 import { failureText, useMounted, useNoticeInView } from '@driver/features/common';
 import { PullToRefresh } from '@driver/features/pull_to_refresh';
 import { workProvider } from '@driver/features/work_provider';

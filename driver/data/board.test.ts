@@ -1,39 +1,7 @@
-import { ApiFailure } from '@core/errors';
-import { requestJson, rideJson, vehicleJson } from '@driver/testing/fakes';
+import { decodingError } from '@driver/testing/decoding';
+import { requestJson, rideJson } from '@driver/testing/fakes';
 
-import {
-  Board,
-  CompletedRide,
-  DecodingError,
-  DriverProfile,
-  EMPTY_BOARD,
-  Payout,
-  PayoutAccount,
-  Ride,
-  RideOffer,
-  Vehicle,
-  Wallet,
-} from './models';
-
-type Json = Record<string, unknown>;
-
-const walletJson = (fields: Json = {}): Json => ({
-  currency: 'XOF',
-  balance: '12500',
-  pending: '0',
-  ...fields,
-});
-
-/** The DecodingError that `decode` throws (fails the test when it does not throw one). */
-function decodingError(decode: () => unknown): DecodingError {
-  try {
-    decode();
-  } catch (error) {
-    expect(error).toBeInstanceOf(DecodingError);
-    return error as DecodingError;
-  }
-  throw new Error('decoding succeeded');
-}
+import { Board, CompletedRide, EMPTY_BOARD, Ride, RideOffer } from './board';
 
 describe('Board', () => {
   it.each([
@@ -321,166 +289,7 @@ describe('Ride', () => {
   });
 });
 
-describe('DriverProfile and Vehicle', () => {
-  const profile = (fields: Json = {}) =>
-    DriverProfile.fromJson({
-      approvalStatus: 'APPROVED',
-      vehicles: [
-        vehicleJson('SEDAN'),
-        vehicleJson('VAN', { isActive: false }),
-        vehicleJson('MOTO', { isActive: true }),
-      ],
-      ...fields,
-    });
-
-  it.each([
-    ['APPROVED', true],
-    ['approved', false],
-    ['PENDING', false],
-    ['REJECTED', false],
-  ])('approvalStatus %j gives approved %s', (approvalStatus, approved) => {
-    expect(profile({ approvalStatus }).approved).toBe(approved);
-  });
-
-  it('lists all vehicles and, in a new list each time, the active ones', () => {
-    const driver = profile({ decisionReason: null });
-    expect(driver.vehicles.map((vehicle) => vehicle.type)).toEqual(['SEDAN', 'VAN', 'MOTO']);
-    expect(driver.activeVehicles.map((vehicle) => vehicle.type)).toEqual(['SEDAN', 'MOTO']);
-    expect(driver.activeVehicles).not.toBe(driver.activeVehicles);
-    expect(driver.decisionReason).toBeUndefined();
-  });
-
-  it('keeps the decision reason and treats missing vehicles as none', () => {
-    const driver = DriverProfile.fromJson({ approvalStatus: 'REJECTED', decisionReason: 'Blurry' });
-    expect(driver.decisionReason).toBe('Blurry');
-    expect(driver.vehicles).toEqual([]);
-  });
-
-  it('names the vehicle that fails', () => {
-    const error = decodingError(() =>
-      profile({ vehicles: [vehicleJson('SEDAN'), vehicleJson('SEDAN', { make: null })] }),
-    );
-    expect(error.message).toContain('vehicles[1].make: expected text');
-  });
-
-  it.each([
-    ['missing', undefined, true],
-    ['null', null, true],
-    ['0', 0, true],
-    ['"false"', 'false', true],
-    ['true', true, true],
-    ['false', false, false],
-  ])('isActive %s gives %s', (_case, isActive, expected) => {
-    const json = vehicleJson('SEDAN', { isActive });
-    if (isActive === undefined) delete json['isActive'];
-    expect(Vehicle.fromJson(json).isActive).toBe(expected);
-  });
-});
-
-describe('Wallet', () => {
-  it('decodes a wallet with a transfer route', () => {
-    const wallet = Wallet.fromJson(
-      walletJson({
-        minAmount: '500',
-        route: { networks: ['Orange Money', 'Wave'], dialCode: '+225' },
-      }),
-    );
-    expect(wallet).toMatchObject({
-      currency: 'XOF',
-      balance: '12500',
-      pending: '0',
-      minAmount: '500',
-      dialCode: '+225',
-    });
-    expect([...(wallet.networks ?? [])]).toEqual(['Orange Money', 'Wave']);
-    expect(wallet.networks?.length).toBe(2);
-  });
-
-  it.each([
-    ['missing', {}],
-    ['null', { route: null }],
-  ])('has no networks and no dial code when "route" is %s', (_case, fields) => {
-    const wallet = Wallet.fromJson(walletJson(fields));
-    expect(wallet.networks).toBeUndefined();
-    expect(wallet.dialCode).toBeUndefined();
-    expect(wallet.minAmount).toBeUndefined();
-  });
-
-  it('accepts a route without a dial code', () => {
-    const wallet = Wallet.fromJson(walletJson({ route: { networks: [] } }));
-    expect(wallet.networks).toEqual([]);
-    expect(wallet.dialCode).toBeUndefined();
-  });
-
-  it.each([
-    ['balance', { balance: 100 }, 'balance: expected text'],
-    ['pending', { pending: 0 }, 'pending: expected text'],
-    ['minAmount', { minAmount: 500 }, 'minAmount: expected text or null'],
-    ['route', { route: 'MTN' }, 'route: expected an object'],
-    ['route.networks missing', { route: { dialCode: '+225' } }, 'route.networks: expected a list'],
-    ['route.networks null', { route: { networks: null } }, 'route.networks: expected a list'],
-    ['route.networks text', { route: { networks: 'Wave' } }, 'route.networks: expected a list'],
-    ['route.dialCode', { route: { networks: [], dialCode: 225 } }, 'route.dialCode: expected'],
-  ])('refuses a wrong %s', (_case, fields, message) => {
-    expect(decodingError(() => Wallet.fromJson(walletJson(fields))).message).toContain(message);
-  });
-
-  it('checks a network element to be text only when it is read', () => {
-    const wallet = Wallet.fromJson(walletJson({ route: { networks: ['Wave', 42, 'MTN'] } }));
-    const networks = wallet.networks!;
-    expect(networks.length).toBe(3);
-    expect(networks[0]).toBe('Wave');
-    expect(networks[2]).toBe('MTN');
-    const error = decodingError(() => networks[1]);
-    expect(error.message).toContain('route.networks[1]: expected text');
-    expect(() => networks.map((network) => network)).toThrow(DecodingError);
-  });
-
-  it('keeps its own copy of the networks', () => {
-    const networks = ['Wave'];
-    const wallet = Wallet.fromJson(walletJson({ route: { networks } }));
-    networks.push('MTN');
-    expect(wallet.networks?.length).toBe(1);
-  });
-});
-
-describe('Payout, PayoutAccount and CompletedRide', () => {
-  it('decodes a payout, with a numeric amount as decimal text', () => {
-    const payout = Payout.fromJson({
-      id: 'p1',
-      amount: 1500.5,
-      currency: 'XOF',
-      status: 'PENDING',
-    });
-    expect(payout).toMatchObject({ amount: '1500.5', currency: 'XOF', status: 'PENDING' });
-    expect(payout).not.toHaveProperty('id');
-  });
-
-  it.each([
-    ['without id', { amount: '1', currency: 'XOF', status: 'PENDING' }, 'id: expected text'],
-    [
-      'with a numeric id',
-      { id: 7, amount: '1', currency: 'XOF', status: 'X' },
-      'id: expected text',
-    ],
-    [
-      'without amount',
-      { id: 'p', currency: 'XOF', status: 'X' },
-      'amount: expected text or a number',
-    ],
-    ['with a null amount', { id: 'p', amount: null, currency: 'XOF', status: 'X' }, 'amount:'],
-  ])('refuses a payout %s', (_case, json, message) => {
-    expect(decodingError(() => Payout.fromJson(json)).message).toContain(message);
-  });
-
-  it('decodes a payout account', () => {
-    expect(PayoutAccount.fromJson({ network: 'Wave', account: 'A. Kone 0700' })).toMatchObject({
-      network: 'Wave',
-      account: 'A. Kone 0700',
-    });
-    expect(decodingError(() => PayoutAccount.fromJson({ network: 'Wave' })).path).toBe('account');
-  });
-
+describe('CompletedRide', () => {
   it('builds a completed ride from its values or from a finished ride', () => {
     expect(CompletedRide.of('3100', 'XOF', 'CASH')).toMatchObject({
       finalPrice: '3100',
@@ -504,19 +313,11 @@ describe('immutability', () => {
     rides: [rideJson('a'), rideJson('b')],
     requests: [requestJson('r-1')],
   });
-  const driver = DriverProfile.fromJson({
-    approvalStatus: 'APPROVED',
-    vehicles: [vehicleJson('SEDAN')],
-  });
-  const wallet = Wallet.fromJson(walletJson({ route: { networks: ['Wave'] } }));
 
   it.each([
     ['a board', board],
     ['a ride', board.ride],
     ['an offer', board.requests[0]],
-    ['a profile', driver],
-    ['a vehicle', driver.vehicles[0]],
-    ['a wallet', wallet],
     ['a completed ride', CompletedRide.of('1', 'XOF', 'CASH')],
   ])('freezes %s', (_case, record) => {
     expect(Object.isFrozen(record)).toBe(true);
@@ -526,9 +327,6 @@ describe('immutability', () => {
     ['otherRides', () => board.otherRides],
     ['requests', () => board.requests],
     ['rides', () => board.rides],
-    ['vehicles', () => driver.vehicles],
-    ['activeVehicles', () => driver.activeVehicles],
-    ['networks', () => wallet.networks],
   ])('freezes the list %s', (_case, list) => {
     const items = list() as unknown[];
     expect(Object.isFrozen(items)).toBe(true);
@@ -537,37 +335,6 @@ describe('immutability', () => {
 
   it('does not let a field be reassigned', () => {
     expect(Reflect.set(board, 'availability', 'OFFLINE')).toBe(false);
-    expect(Reflect.set(wallet.networks!, 0, 'MTN')).toBe(false);
     expect(board.availability).toBe('AVAILABLE');
-    expect(wallet.networks?.[0]).toBe('Wave');
-  });
-});
-
-describe('DecodingError', () => {
-  it('never shows the offending value', () => {
-    const secret = 'eyJhbGciOiJIUzI1NiJ9.secret-token';
-    const cases: (() => unknown)[] = [
-      () =>
-        Board.fromJson({
-          availability: 'AVAILABLE',
-          requests: [requestJson('r-1', { secondsLeft: secret })],
-        }),
-      () => Wallet.fromJson(walletJson({ balance: 100, token: secret })),
-      () => Wallet.fromJson(walletJson({ route: { networks: secret } })),
-      () => Wallet.fromJson(walletJson({ route: { networks: [{ secret }] } })).networks?.[0],
-      () => Board.fromJson(secret),
-    ];
-    for (const decode of cases) {
-      const error = decodingError(decode);
-      expect(error.message).not.toContain(secret);
-      expect(error.message).not.toContain('100');
-    }
-  });
-
-  it('is not an HTTP failure', () => {
-    const error = decodingError(() => Board.fromJson({}));
-    expect(error).toBeInstanceOf(Error);
-    expect(error.name).toBe('DecodingError');
-    expect(ApiFailure.from(error)).toEqual(new ApiFailure({ status: 0 }));
   });
 });
