@@ -52,6 +52,8 @@ const names = [
   'AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY',
   'WHEN_UNLOCKED',
   'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
+  // expo-constants
+  'ExecutionEnvironment',
 ];
 
 module.exports = { __esModule: true };

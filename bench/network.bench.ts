@@ -8,6 +8,7 @@ import type { Socket } from 'node:net';
 import { ApiClient } from '@core/api_client';
 import { SessionStorage } from '@core/session';
 import { DriverApi } from '@driver/data/driver_api';
+import { FakeHaptics } from '@driver/testing/fake_haptics';
 import { FakeLocationService } from '@driver/testing/fakes';
 import { MemoryStore } from '@driver/testing/memory_store';
 import { WorkController, type WorkApi } from '@driver/work_controller';
@@ -119,10 +120,9 @@ async function main() {
     const time = new FakeTime();
     const location = new FakeLocationService();
     const { api, idle } = tracked(new DriverApi(client.rideClient));
-    const controller = new WorkController(api, location, {
+    const controller = new WorkController(api, location, new FakeHaptics(), {
       now: time.clock,
       timers: time,
-      haptic: () => {},
     });
     // Both clocks move together.
     const advance = (ms: number) => {

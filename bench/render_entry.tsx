@@ -16,6 +16,7 @@ import { workProvider } from '@driver/features/work_provider';
 import { WorkTab } from '@driver/features/work_tab/work_tab';
 import { AppLocalizationsProvider } from '@driver/l10n/app_localizations';
 import { profileCardRenders } from '@driver/testing/card_renders';
+import { FakeHaptics } from '@driver/testing/fake_haptics';
 import { FakeDriverApi, FakeLocationService, profile } from '@driver/testing/fakes';
 import { WorkController, type WorkTimers } from '@driver/work_controller';
 
@@ -216,7 +217,7 @@ const bench: BenchApi & { ready: boolean } = {
     await quiet();
     current?.dispose();
     answer = serve(boardJson(requests));
-    const controller = new WorkController(api, location, { timers: noTimers, haptic: () => {} });
+    const controller = new WorkController(api, location, new FakeHaptics(), { timers: noTimers });
     await controller.load();
     current = controller;
     const container = new ProviderContainer([overrideProvider(workProvider, () => controller)]);

@@ -5,6 +5,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { Board } from '@driver/data/board';
+import { FakeHaptics } from '@driver/testing/fake_haptics';
 import { FakeDriverApi, FakeLocationService, profile } from '@driver/testing/fakes';
 import { WorkController } from '@driver/work_controller';
 
@@ -71,11 +72,10 @@ async function shift(checkpoint: (poll: number) => void) {
   api.answer('sendLocation', () => {
     sent++;
   });
-  let vibrations = 0;
-  const controller = new WorkController(api, location, {
+  const haptics = new FakeHaptics();
+  const controller = new WorkController(api, location, haptics, {
     now: time.clock,
     timers: time,
-    haptic: () => vibrations++,
   });
 
   // The work tab's subscription, dropped and taken again when the screen is rebuilt.
@@ -132,7 +132,15 @@ async function shift(checkpoint: (poll: number) => void) {
     listeners: listenerCount(controller),
     subscriptions: location.listens - location.cancels,
   };
-  return { held, left, listening, fixes, vibrations, notifications, timersStarted: time.started };
+  return {
+    held,
+    left,
+    listening,
+    fixes,
+    vibrations: haptics.newRequests,
+    notifications,
+    timersStarted: time.started,
+  };
 }
 
 /** The same loop of fake-time steps and settles, with nothing behind the timer. */

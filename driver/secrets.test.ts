@@ -10,6 +10,7 @@ import { PushRegistration, emptyTokenStream } from '@core/push_registration';
 import { SessionStorage } from '@core/session';
 import { DEFAULT_SERVICE_SETTINGS, validateServiceSettings } from '@core/settings';
 import { TestServer, type RecordedRequest, type Reply } from '@core/testing/test_server';
+import { FakeHaptics } from '@driver/testing/fake_haptics';
 
 import { DriverApi, RideIdError } from './data/driver_api';
 import { AppController } from './state';
@@ -254,9 +255,8 @@ describe('a whole journey', () => {
     });
     const api = new DriverApi(client.rideClient);
     const location = new FakeLocationService();
-    const work = new WorkController(api, location, {
+    const work = new WorkController(api, location, new FakeHaptics(), {
       timers: { setInterval: () => 0, clearInterval: () => {} },
-      haptic: () => {},
     });
     const push = new PushRegistration(
       { token: async () => PUSH_TOKEN, refreshed: emptyTokenStream },

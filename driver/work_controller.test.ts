@@ -1,10 +1,9 @@
-import { impactAsync, ImpactFeedbackStyle } from 'expo-haptics';
-
 import { ApiFailure } from '@core/errors';
 
 import { Board, EMPTY_BOARD } from './data/board';
 import { LocationAccess } from './services/location_service';
 import type { Fix } from './services/location_service';
+import { FakeHaptics } from './testing/fake_haptics';
 import {
   board,
   completedRide,
@@ -16,11 +15,6 @@ import {
   noAnswer,
 } from './testing/fakes';
 import { WorkController, WorkNotice } from './work_controller';
-
-jest.mock('expo-haptics', () => ({
-  ...jest.requireActual('expo-haptics'),
-  impactAsync: jest.fn(() => Promise.reject(new Error('haptics are not available'))),
-}));
 
 // ---------------------------------------------------------------------------------------------
 // Helpers
@@ -44,11 +38,11 @@ function setup() {
   const api = new FakeDriverApi();
   const location = new FakeLocationService();
   const clock = { now: 0 };
-  const haptic = jest.fn();
-  const controller = new WorkController(api, location, { now: () => clock.now, haptic });
+  const haptics = new FakeHaptics();
+  const controller = new WorkController(api, location, haptics, { now: () => clock.now });
   const notified = jest.fn();
   controller.subscribe(notified);
-  return { api, location, clock, haptic, controller, notified };
+  return { api, location, clock, haptics, controller, notified };
 }
 
 /** A controller after `load` of an approved driver with the given first board. */
@@ -437,32 +431,20 @@ describe('refresh', () => {
     ['a request that is replaced', [['a'], ['b']], 2],
     ['requests that only leave', [['a', 'b'], ['a'], []], 1],
   ])('vibrates once per refresh with new requests: %s', async (_, boards, vibrations) => {
-    const { api, controller, haptic } = await loaded(board());
+    const { api, controller, haptics } = await loaded(board());
     for (const requests of boards) {
       api.answerOnce('board', board({ requests }));
       await controller.refresh();
     }
-    expect(haptic).toHaveBeenCalledTimes(vibrations);
-  });
-
-  it('vibrates with the platform’s light impact and shrugs off its rejection', async () => {
-    jest.mocked(impactAsync).mockClear();
-    const api = new FakeDriverApi();
-    api.answer('board', board({ requests: ['q1'] }));
-    const controller = new WorkController(api, new FakeLocationService());
-
-    await controller.load();
-    await settle();
-
-    expect(impactAsync).toHaveBeenCalledTimes(1);
-    expect(impactAsync).toHaveBeenCalledWith(ImpactFeedbackStyle.Light);
+    expect(haptics.newRequests).toBe(vibrations);
+    expect(haptics.newRides).toBe(0);
   });
 
   it('a haptic that throws does not cost the board', async () => {
-    const { api, controller, haptic } = await loaded();
-    haptic.mockImplementation(() => {
+    const { api, controller, haptics } = await loaded();
+    haptics.newRequest = () => {
       throw new Error('no vibrator');
-    });
+    };
     api.answerOnce('board', board({ requests: ['q1'] }));
 
     await controller.refresh();
@@ -542,7 +524,9 @@ describe('the poll', () => {
       setInterval: jest.fn((handler: () => void) => handles.push(handler)),
       clearInterval: jest.fn(),
     };
-    const controller = new WorkController(api, new FakeLocationService(), { timers });
+    const controller = new WorkController(api, new FakeLocationService(), new FakeHaptics(), {
+      timers,
+    });
     await controller.load();
     expect(timers.setInterval).toHaveBeenCalledWith(expect.any(Function), 5_000);
 
@@ -1048,9 +1032,8 @@ describe('location sending', () => {
       const { outcomes, fixEveryMs = 1_000, forMs = 30_000, answerMs = 0, at = {} } = opts;
       const api = new FakeDriverApi();
       const location = new FakeLocationService();
-      const controller = new WorkController(api, location, {
+      const controller = new WorkController(api, location, new FakeHaptics(), {
         now: () => Date.now(),
-        haptic: jest.fn(),
       });
       api.answer('profile', profile({ vehicles: ['SEDAN', 'VAN'] }));
       api.answerOnce('board', board());

@@ -1,5 +1,3 @@
-import { impactAsync, ImpactFeedbackStyle } from 'expo-haptics';
-
 import { ChangeNotifier } from '@core/change_notifier';
 import { ApiFailure } from '@core/errors';
 import { Generation } from '@core/generation';
@@ -8,6 +6,7 @@ import { EMPTY_BOARD } from './data/board';
 import type { Board, CompletedRide } from './data/board';
 import type { DriverApi } from './data/driver_api';
 import type { DriverProfile, Vehicle } from './data/profile';
+import type { Haptics } from './services/haptics';
 import { LocationAccess } from './services/location_service';
 import type { Fix, LocationService, PositionSubscription } from './services/location_service';
 
@@ -54,8 +53,6 @@ export interface WorkControllerOptions {
   /** Current time in milliseconds. */
   now?: () => number;
   timers?: WorkTimers;
-  /** The short signal given when new requests show up. */
-  haptic?: () => void;
   savedVehicle?: SavedVehicle;
 }
 
@@ -69,11 +66,6 @@ const globalTimers: WorkTimers = {
   setInterval: (handler, ms) => setInterval(handler, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
-
-function lightImpact(): void {
-  // Platforms without haptics (the web) reject; the signal is only a courtesy.
-  impactAsync(ImpactFeedbackStyle.Light).catch(() => {});
-}
 
 /** The driver's working state and every operation that changes it. */
 export class WorkController extends ChangeNotifier {
@@ -114,7 +106,7 @@ export class WorkController extends ChangeNotifier {
   private readonly location: WorkLocation;
   private readonly now: () => number;
   private readonly timers: WorkTimers;
-  private readonly haptic: () => void;
+  private readonly haptics: Haptics;
   private readonly savedVehicle: SavedVehicle | undefined;
   // The driver's own switch to offline is running: the offline board it brings is no news.
   private goingOffline = false;
@@ -139,13 +131,18 @@ export class WorkController extends ChangeNotifier {
   private disposed = false;
   private seenRequests: ReadonlySet<string> = new Set<string>();
 
-  constructor(api: WorkApi, location: WorkLocation, options: WorkControllerOptions = {}) {
+  constructor(
+    api: WorkApi,
+    location: WorkLocation,
+    haptics: Haptics,
+    options: WorkControllerOptions = {},
+  ) {
     super();
     this.api = api;
     this.location = location;
+    this.haptics = haptics;
     this.now = options.now ?? (() => Date.now());
     this.timers = options.timers ?? globalTimers;
-    this.haptic = options.haptic ?? lightImpact;
     this.savedVehicle = options.savedVehicle;
   }
 
@@ -477,7 +474,7 @@ export class WorkController extends ChangeNotifier {
 
   private vibrate(): void {
     try {
-      this.haptic();
+      this.haptics.newRequest();
     } catch {
       // A missing vibrator is no reason to drop the board.
     }

@@ -11,6 +11,7 @@ import { DriverProfile } from '@driver/data/profile';
 import { Payout, PayoutAccount, Wallet } from '@driver/data/wallet';
 import type { ExternalLinks } from '@driver/services/external_links';
 import { driverApiProvider, linksProvider } from '@driver/state';
+import { FakeHaptics } from '@driver/testing/fake_haptics';
 import {
   board,
   FakeDriverApi,
@@ -49,9 +50,8 @@ afterEach(() => {
 // The work tab
 
 async function showWork(api: FakeDriverApi) {
-  const controller = new WorkController(api, new FakeLocationService(), {
+  const controller = new WorkController(api, new FakeLocationService(), new FakeHaptics(), {
     timers: { setInterval: () => 0, clearInterval: () => {} },
-    haptic: () => {},
   });
   await controller.load();
   const view = renderScreen(<WorkTab />, {

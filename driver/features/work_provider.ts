@@ -1,5 +1,10 @@
 import { provider } from '@core/providers';
-import { driverApiProvider, locationProvider, sessionProvider } from '@driver/state';
+import {
+  driverApiProvider,
+  hapticsProvider,
+  locationProvider,
+  sessionProvider,
+} from '@driver/state';
 import { WorkController } from '@driver/work_controller';
 
 /**
@@ -11,12 +16,17 @@ export const workProvider = provider(
   'workProvider',
   (ref) => {
     const session = ref.read(sessionProvider);
-    return new WorkController(ref.read(driverApiProvider), ref.read(locationProvider), {
-      savedVehicle: {
-        read: () => session.vehicleType,
-        write: (type) => session.saveVehicleType(type),
+    return new WorkController(
+      ref.read(driverApiProvider),
+      ref.read(locationProvider),
+      ref.read(hapticsProvider),
+      {
+        savedVehicle: {
+          read: () => session.vehicleType,
+          write: (type) => session.saveVehicleType(type),
+        },
       },
-    });
+    );
   },
   { autoDispose: true, dispose: (controller) => controller.dispose() },
 );

@@ -9,6 +9,7 @@ import { WorkController, type WorkApi, type WorkLocation } from '@driver/work_co
 import type { Standin } from '../../standin/server';
 import { ControlClient, type LogEntry } from '../../standin/testing/control_client';
 
+import { FakeHaptics } from './fake_haptics';
 import { FakeLocationService } from './fakes';
 import { MemoryStore } from './memory_store';
 
@@ -158,9 +159,11 @@ export async function startShift(
     options.password ?? standin.demoAccounts.find((account) => account.email === email)!.password;
   await client.login(email, password);
   const api = new TrackedApi(new DriverApi(client.rideClient));
-  const controller = new WorkController(api, options.location ?? new FakeLocationService(), {
-    haptic: () => {},
-  });
+  const controller = new WorkController(
+    api,
+    options.location ?? new FakeLocationService(),
+    new FakeHaptics(),
+  );
 
   const settle = async (hanging = 0) => {
     // A finished operation can start the next one (an action refreshes the board) only from the

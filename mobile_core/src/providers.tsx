@@ -47,7 +47,10 @@ export interface Override<T = unknown> {
 }
 
 /** Replaces a provider's recipe, for tests and the browser journeys. */
-export function overrideProvider<T>(p: Provider<T>, create: (ref: ProviderRef) => T): Override {
+export function overrideProvider<T>(
+  p: Provider<T>,
+  create: (ref: ProviderRef) => NoInfer<T>,
+): Override {
   return { provider: p, create } as Override;
 }
 

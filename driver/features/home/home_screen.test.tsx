@@ -123,6 +123,7 @@ class World {
       overrideProvider(locationProvider, () => this.location),
       overrideProvider(linksProvider, () => links),
       overrideProvider(hapticsProvider, () => ({
+        newRequest: () => {},
         newRide: () => {
           this.newRideSignals++;
         },

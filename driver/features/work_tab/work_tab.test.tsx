@@ -11,6 +11,7 @@ import type { ExternalLinks } from '@driver/services/external_links';
 import { LocationAccess } from '@driver/services/location_service';
 import { linksProvider } from '@driver/state';
 import { profileCardRenders } from '@driver/testing/card_renders';
+import { FakeHaptics } from '@driver/testing/fake_haptics';
 import {
   board,
   completedRide,
@@ -80,7 +81,7 @@ async function showTab(options: Setup = {}) {
     .answer('profile', options.profile ?? profile())
     .answer('board', options.board ?? board({ availability: 'OFFLINE' }));
   const location = new FakeLocationService();
-  const controller = new WorkController(api, location, { timers: noTimers, haptic: () => {} });
+  const controller = new WorkController(api, location, new FakeHaptics(), { timers: noTimers });
   await controller.load();
   const links = new FakeLinks();
   if (options.probe) stopWatching.push(profileCardRenders(options.probe));
