@@ -11,7 +11,8 @@ import { DriverApi } from '@driver/data/driver_api';
 import { FakeHaptics } from '@driver/testing/fake_haptics';
 import { FakeLocationService } from '@driver/testing/fakes';
 import { MemoryStore } from '@driver/testing/memory_store';
-import { WorkController, type WorkApi } from '@driver/work_controller';
+import { type WorkApi } from '@driver/work/work_services';
+import { WorkController } from '@driver/work_controller';
 
 import { startStandin } from '../standin/server';
 import { ControlClient, type LogEntry } from '../standin/testing/control_client';

@@ -18,7 +18,8 @@ import { AppLocalizationsProvider } from '@driver/l10n/app_localizations';
 import { profileCardRenders } from '@driver/testing/card_renders';
 import { FakeHaptics } from '@driver/testing/fake_haptics';
 import { FakeDriverApi, FakeLocationService, profile } from '@driver/testing/fakes';
-import { WorkController, type WorkTimers } from '@driver/work_controller';
+import { type WorkTimers } from '@driver/work/work_services';
+import { WorkController } from '@driver/work_controller';
 
 import { boardJson, requestJson } from './lib/boards';
 

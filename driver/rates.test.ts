@@ -20,7 +20,7 @@ import {
   type LogEntry,
   type Shift,
 } from './testing/standin_shift';
-import type { WorkLocation } from './work_controller';
+import type { WorkLocation } from './work/work_services';
 
 const TTL_SECONDS = 60;
 

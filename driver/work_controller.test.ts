@@ -14,7 +14,8 @@ import {
   httpError,
   noAnswer,
 } from './testing/fakes';
-import { WorkController, WorkNotice } from './work_controller';
+import { WorkNotice } from './work/work_notice';
+import { WorkController } from './work_controller';
 
 // ---------------------------------------------------------------------------------------------
 // Helpers

@@ -11,7 +11,7 @@ import type {
   PositionStream,
   PositionSubscription,
 } from '@driver/services/location_service';
-import type { WorkApi } from '@driver/work_controller';
+import type { WorkApi } from '@driver/work/work_services';
 
 type Json = Record<string, unknown>;
 

@@ -4,7 +4,8 @@
 import { ApiClient } from '@core/api_client';
 import { SessionStorage } from '@core/session';
 import { DriverApi } from '@driver/data/driver_api';
-import { WorkController, type WorkApi, type WorkLocation } from '@driver/work_controller';
+import { type WorkApi, type WorkLocation } from '@driver/work/work_services';
+import { WorkController } from '@driver/work_controller';
 
 import type { Standin } from '../../standin/server';
 import { ControlClient, type LogEntry } from '../../standin/testing/control_client';

@@ -24,7 +24,8 @@ import {
   noAnswer,
 } from '@driver/testing/fakes';
 import { renderScreen } from '@driver/testing/render';
-import { WorkController, type WorkApi } from '@driver/work_controller';
+import { type WorkApi } from '@driver/work/work_services';
+import { WorkController } from '@driver/work_controller';
 
 import { distinctKeys } from './card_state';
 import { distanceText } from './distance_text';

@@ -10,7 +10,8 @@ import { failureText, useMounted, useNoticeInView } from '@driver/features/commo
 import { PullToRefresh } from '@driver/features/pull_to_refresh';
 import { workProvider } from '@driver/features/work_provider';
 import { useAppLocalizations, type AppLocalizations } from '@driver/l10n/app_localizations';
-import { WorkNotice, type WorkController } from '@driver/work_controller';
+import { WorkNotice } from '@driver/work/work_notice';
+import { type WorkController } from '@driver/work_controller';
 
 import { distinctKeys, OfferDrafts } from './card_state';
 import { CompletedCard } from './completed_card';

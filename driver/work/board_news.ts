@@ -1,0 +1,42 @@
+import type { Board } from '@driver/data/board';
+
+import { WorkNotice } from './work_notice';
+
+/** What the driver is told about a new board, next to the one shown. */
+export interface BoardNews {
+  readonly notice: WorkNotice | undefined;
+  /** A request showed up that the board before did not list. */
+  readonly freshRequests: boolean;
+  /** The requests the next board must list anew to be fresh again. */
+  readonly requests: ReadonlySet<string>;
+}
+
+export interface BoardContext {
+  /** The requests of the board shown. */
+  readonly seen: ReadonlySet<string>;
+  /** The driver's own switch to offline is running: the offline board it brings is no news. */
+  readonly goingOffline: boolean;
+  /**
+   * An action runs or a finished ride is shown: a ride that leaves the board then is the
+   * driver's own doing.
+   */
+  readonly rideEndExpected: boolean;
+}
+
+export function boardNews(shown: Board, next: Board, context: BoardContext): BoardNews {
+  let notice: WorkNotice | undefined;
+  if (shown.online && !next.online && !context.goingOffline) notice = WorkNotice.offlineByService;
+  if (!context.rideEndExpected) {
+    const after = new Set(next.rides.map((ride) => ride.id));
+    if (shown.rides.some((ride) => !after.has(ride.id))) notice = WorkNotice.rideGone;
+  }
+  const requests = new Set(next.requests.map((request) => request.id));
+  let freshRequests = false;
+  for (const id of requests) {
+    if (!context.seen.has(id)) {
+      freshRequests = true;
+      break;
+    }
+  }
+  return { notice, freshRequests, requests };
+}

@@ -1,0 +1,39 @@
+import type { WorkTimers } from './work_services';
+
+const POLL_MS = 5_000;
+
+const globalTimers: WorkTimers = {
+  setInterval: (handler, ms) => setInterval(handler, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/** The timer that asks for the board again every few seconds; at most one runs. */
+export class BoardPoll {
+  private readonly timers: WorkTimers;
+  private handle: unknown = undefined;
+
+  constructor(timers: WorkTimers = globalTimers) {
+    this.timers = timers;
+  }
+
+  /** The first tick comes one period from now; timers that refuse leave the board unpolled. */
+  start(tick: () => void): void {
+    this.stop();
+    try {
+      this.handle = this.timers.setInterval(tick, POLL_MS);
+    } catch {
+      this.handle = undefined;
+    }
+  }
+
+  stop(): void {
+    const handle = this.handle;
+    this.handle = undefined;
+    if (handle === undefined) return;
+    try {
+      this.timers.clearInterval(handle);
+    } catch {
+      // Already gone.
+    }
+  }
+}

@@ -1,0 +1,26 @@
+import type { Vehicle } from '@driver/data/profile';
+
+/** Where the vehicle the driver chose is kept across restarts. */
+export interface SavedVehicle {
+  read(): Promise<string | undefined>;
+  write(type: string): Promise<void>;
+}
+
+/**
+ * The saved vehicle when the driver still has it, else the first one. The vehicles are read once
+ * the store has answered, so that they are the driver's latest.
+ */
+export async function restoreVehicle(
+  saved: SavedVehicle | undefined,
+  activeVehicles: () => readonly Vehicle[],
+): Promise<string | undefined> {
+  let type: string | undefined;
+  try {
+    type = await saved?.read();
+  } catch {
+    type = undefined;
+  }
+  const vehicles = activeVehicles();
+  if (type !== undefined && vehicles.some((vehicle) => vehicle.type === type)) return type;
+  return vehicles[0]?.type;
+}

@@ -1,0 +1,36 @@
+// What the work controller is given from outside: the ride service, the device's location, and
+// the clock, timers and store of the chosen vehicle it may be handed.
+import type { DriverApi } from '@driver/data/driver_api';
+import type { LocationService } from '@driver/services/location_service';
+
+import type { SavedVehicle } from './saved_vehicle';
+
+/** What the controller needs of the ride service. */
+export type WorkApi = Pick<
+  DriverApi,
+  | 'board'
+  | 'profile'
+  | 'sendLocation'
+  | 'setAvailability'
+  | 'bid'
+  | 'cancel'
+  | 'arrived'
+  | 'start'
+  | 'complete'
+  | 'sos'
+>;
+
+/** What the controller needs of the device's location. */
+export type WorkLocation = Pick<LocationService, 'ensureAccess' | 'positions'>;
+
+export interface WorkTimers {
+  setInterval(handler: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface WorkControllerOptions {
+  /** Current time in milliseconds. */
+  now?: () => number;
+  timers?: WorkTimers;
+  savedVehicle?: SavedVehicle;
+}
