@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
-import { PHONE, POLL_WAIT_MS, ROOT, TRACES } from './e2e/harness';
+import { PHONE, POLL_WAIT_MS, ROOT, TRACES } from './e2e/settings';
 import { chromiumLaunchOptions } from './scripts/chromium.cjs';
 
 export default defineConfig({

@@ -2,20 +2,12 @@
 
 import type { Page } from '@playwright/test';
 
+import { checkAccessibility } from './accessibility';
 import { expect, test } from './fixtures';
-import {
-  ACTION_WAIT_MS,
-  button,
-  checkAccessibility,
-  expectNoText,
-  expectText,
-  input,
-  NBSP,
-  screenshot,
-  signInToHome,
-  tab,
-  textOf,
-} from './harness';
+import { button, expectNoText, expectText, input, NBSP, tab, textOf } from './screen';
+import { screenshot } from './screenshots';
+import { ACTION_WAIT_MS } from './settings';
+import { signInToHome } from './steps';
 
 const AMARA = 'amara@demo.ravo';
 test.use({ seed: 99 });

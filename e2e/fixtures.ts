@@ -6,7 +6,8 @@ import { expect, test as base, type BrowserContext, type Page } from '@playwrigh
 import { startStandin, type Standin } from '../standin/server';
 import { ControlClient } from '../standin/testing/control_client';
 
-import { ACTION_WAIT_MS, E2E_PORT, ORIGIN, settled, WEB_ROOT } from './harness';
+import { settled } from './screen';
+import { ACTION_WAIT_MS, E2E_PORT, ORIGIN, WEB_ROOT } from './settings';
 
 export { expect } from '@playwright/test';
 

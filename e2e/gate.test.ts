@@ -1,14 +1,10 @@
 // Drivers whose file is not approved, or who have none, see the gate and nothing of the work.
+import { checkAccessibility } from './accessibility';
 import { expect, nextOpenedPage, test } from './fixtures';
-import {
-  ACTION_WAIT_MS,
-  button,
-  checkAccessibility,
-  expectText,
-  ORIGIN,
-  screenshot,
-  signInToHome,
-} from './harness';
+import { button, expectText } from './screen';
+import { screenshot } from './screenshots';
+import { ACTION_WAIT_MS, ORIGIN } from './settings';
+import { signInToHome } from './steps';
 
 test.use({ seed: 777 });
 

@@ -1,20 +1,12 @@
 // The four languages, the help page, the names of the icon buttons, and text at a larger size.
 import type { Page } from '@playwright/test';
 
+import { checkAccessibility } from './accessibility';
 import { expect, test } from './fixtures';
-import {
-  ACTION_WAIT_MS,
-  button,
-  checkAccessibility,
-  expectText,
-  NBSP,
-  NNBSP,
-  screenshot,
-  settled,
-  signIn,
-  signInToHome,
-  tab,
-} from './harness';
+import { button, expectText, NBSP, NNBSP, settled, tab } from './screen';
+import { screenshot } from './screenshots';
+import { ACTION_WAIT_MS } from './settings';
+import { signIn, signInToHome } from './steps';
 
 const AMARA = 'amara@demo.ravo';
 test.use({ seed: 2468 });

@@ -6,7 +6,7 @@ import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 // Listens on each port given in turn, then on any; prints the first it got. Run in a process of
-// its own so that the harness can decide before anything else is set up.
+// its own so that the journeys can decide before anything else is set up.
 const PROBE = `
 const net = require('node:net');
 const ports = process.argv.slice(1).map(Number);

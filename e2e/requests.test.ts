@@ -1,6 +1,7 @@
 // A busy hour: far more requests than the screen holds, and a price typed into one of them.
 import { expect, test, type Journey } from './fixtures';
-import { card, input, setOnline, signInToHome } from './harness';
+import { card, input } from './screen';
+import { setOnline, signInToHome } from './steps';
 
 const AMARA = 'amara@demo.ravo';
 test.use({ seed: 1515 });

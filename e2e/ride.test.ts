@@ -1,25 +1,12 @@
 // A working shift: sign in, go online, answer requests, carry out a ride and get paid.
 import type { ControlClient, StateTrip } from '../standin/testing/control_client';
 
+import { checkAccessibility } from './accessibility';
 import { expect, nextOpenedPage, test, type Journey } from './fixtures';
-import {
-  ABIDJAN,
-  ACTION_WAIT_MS,
-  POLL_WAIT_MS,
-  button,
-  card,
-  checkAccessibility,
-  eventually,
-  expectNoText,
-  expectText,
-  input,
-  NBSP,
-  screenshot,
-  setOnline,
-  signIn,
-  signInToHome,
-  textOf,
-} from './harness';
+import { button, card, eventually, expectNoText, expectText, input, NBSP, textOf } from './screen';
+import { screenshot } from './screenshots';
+import { ABIDJAN, ACTION_WAIT_MS, POLL_WAIT_MS } from './settings';
+import { setOnline, signIn, signInToHome } from './steps';
 
 const AMARA = 'amara@demo.ravo';
 test.use({ seed: 4242 });

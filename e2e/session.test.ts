@@ -1,22 +1,11 @@
 // The session across a shift: tokens that expire and renew, a refused renewal, a lost connection,
 // and signing out.
+import { checkAccessibility } from './accessibility';
 import { expect, test } from './fixtures';
-import {
-  ACTION_WAIT_MS,
-  button,
-  card,
-  checkAccessibility,
-  expectNoText,
-  expectText,
-  input,
-  NBSP,
-  POLL_WAIT_MS,
-  screenshot,
-  setOnline,
-  signIn,
-  signInToHome,
-  textOf,
-} from './harness';
+import { button, card, expectNoText, expectText, input, NBSP, textOf } from './screen';
+import { screenshot } from './screenshots';
+import { ACTION_WAIT_MS, POLL_WAIT_MS } from './settings';
+import { setOnline, signIn, signInToHome } from './steps';
 
 const AMARA = 'amara@demo.ravo';
 const BRUNO = 'bruno@demo.ravo';

@@ -5,22 +5,12 @@ import type { Locator, Page } from '@playwright/test';
 
 import type { ControlClient } from '../standin/testing/control_client';
 
+import { checkAccessibility } from './accessibility';
 import { expect, test } from './fixtures';
-import {
-  ACTION_WAIT_MS,
-  ORIGIN,
-  POLL_WAIT_MS,
-  button,
-  card,
-  checkAccessibility,
-  eventually,
-  expectNoText,
-  expectText,
-  screenshot,
-  setOnline,
-  signInToHome,
-  tab,
-} from './harness';
+import { button, card, eventually, expectNoText, expectText, tab } from './screen';
+import { screenshot } from './screenshots';
+import { ACTION_WAIT_MS, ORIGIN, POLL_WAIT_MS } from './settings';
+import { setOnline, signInToHome } from './steps';
 
 const AMARA = 'amara@demo.ravo';
 const BOARD = '/api/v1/ravo/drivers/me/board';

@@ -65,7 +65,7 @@ describe('the journeys’ port', () => {
     await holding((taken) => expect(journeyPort(taken, builds)).toBe(kept));
   });
 
-  it('is the one the harness builds for and serves on', async () => {
+  it('is the one the journeys build for and serve on', async () => {
     await holding((taken) => {
       const r = spawnSync(
         process.execPath,
@@ -73,7 +73,7 @@ describe('the journeys’ port', () => {
           '--import',
           'tsx',
           '-e',
-          "const h = require('./e2e/harness.ts'); process.stdout.write(`\\n${h.E2E_PORT} ${h.ORIGIN} ${h.WEB_ROOT}`);",
+          "const h = require('./e2e/settings.ts'); process.stdout.write(`\\n${h.E2E_PORT} ${h.ORIGIN} ${h.WEB_ROOT}`);",
         ],
         { cwd: root, encoding: 'utf8', env: { ...process.env, RAVO_E2E_PORT: String(taken) } },
       );
