@@ -1,5 +1,7 @@
 /** The demo accounts: who they are and what the service knows about them at the start. */
 
+import type { JsonObject } from '@core/json';
+
 export interface VehicleDef {
   readonly type: string;
   readonly make: string;
@@ -26,6 +28,20 @@ export interface AccountDef {
   readonly balance: string;
   readonly minAmount: string | null;
   readonly route: TransferRoute | null;
+}
+
+/** The driver's file as the profile endpoint gives it; none for an account without one. */
+export function profileJson(def: AccountDef): JsonObject | null {
+  if (def.approvalStatus === null) return null;
+  return {
+    approvalStatus: def.approvalStatus,
+    decisionReason: def.decisionReason,
+    vehicles: def.vehicles.map((v) => {
+      const json: JsonObject = { type: v.type, make: v.make, model: v.model, plate: v.plate };
+      if (v.isActive !== undefined) json['isActive'] = v.isActive;
+      return json;
+    }),
+  };
 }
 
 /** The one password of every demo account. */

@@ -1,8 +1,9 @@
 import type { AxiosInstance } from 'axios';
 
 import { ACCOUNTS } from './accounts';
-import { ALERTS_BUDGET_BYTES, DriverState, MAX_ALERTS } from './market';
+import { DriverState } from './market';
 import { Rng } from './random';
+import { ALERTS_BUDGET_BYTES, MAX_ALERTS } from './safety_alerts';
 import { bootForFile, control, driver, state } from './testing/helpers';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any

@@ -2,8 +2,8 @@ import { type ChildProcess, fork } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 
-import { MAX_ALERTS } from './market';
 import { LOG_BUDGET_BYTES, LOG_CAPACITY } from './request_log';
+import { MAX_ALERTS } from './safety_alerts';
 import { PASSWORD } from './testing/helpers';
 
 // A few minutes of a busy service on the manual clock, against a stand-in in its own process
