@@ -1,6 +1,7 @@
 import path from 'node:path';
 
-import type { Standin, StandinOptions } from './server';
+import type { Standin } from './server';
+import type { StandinOptions } from './server_options';
 
 export const USAGE = `Usage: npx tsx standin/main.ts [--port 8787] [--host 127.0.0.1] [--web DIR] [--test-mode]
        [--seed N] [--manual-clock] [--speed F] [--token-ttl SECONDS] [--refresh-ttl DAYS] [--quiet]`;

@@ -4,33 +4,23 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
-import { ACCOUNTS, demoPassword } from './accounts';
-import { AuthService, hashPassword } from './auth';
+import { AuthService } from './auth';
 import { StandinClock } from './clock';
-import { controlAllowed, type ControlDeps, handleControl } from './control';
-import { handleCore } from './core_api';
+import type { ControlDeps } from './control';
 import { Faults } from './faults';
-import { ApiError, Exchange, isLoopbackHost, readBody } from './http_util';
+import { ApiError, Exchange } from './http_util';
 import { langOf, message, type MessageKey } from './i18n';
 import { complain } from './output';
 import { RequestLog } from './request_log';
-import { handleRide } from './ride_api';
-import { BuildFiles, serveHome, servePortal, serveStatic } from './static';
+import { CONTROL, CORE, PORTAL, RIDE, route, type Site, under } from './routes';
+import {
+  demoAccountsOf,
+  settingsOf,
+  type DemoAccount,
+  type StandinOptions,
+} from './server_options';
+import { BuildFiles } from './static';
 import { Store } from './store';
-
-export interface StandinOptions {
-  port?: number; // 0 = any free port; default 8787
-  host?: string; // default '127.0.0.1'; only loopback hosts are accepted
-  testMode?: boolean; // enables the /__control interface (loopback callers only)
-  seed?: number; // deterministic market when given
-  manualClock?: boolean; // time moves only through control 'advance' (or standin.advance(ms))
-  speed?: number; // real-clock speed factor, default 1
-  accessTokenTtlSeconds?: number; // default 120
-  refreshTokenTtlDays?: number; // default 14
-  requestTimeoutMs?: number; // whole request, default 30000; its headers within half of it
-  webRoot?: string; // folder of the web build to serve on the same origin (SPA fallback to index.html)
-  quiet?: boolean; // no request logging to stdout
-}
 
 export interface Standin {
   readonly origin: string;
@@ -41,20 +31,6 @@ export interface Standin {
   advance(ms: number): void;
   close(): Promise<void>;
 }
-
-export interface DemoAccount {
-  email: string;
-  password: string;
-  describes: string;
-}
-
-const CORE = '/api/v1/core';
-const RIDE = '/api/v1/ravo';
-const PORTAL = '/chauffeur';
-const CONTROL = '/__control';
-const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
-const ALLOWED_HEADERS = 'authorization, content-type, x-lang, x-ravo-operator, x-portal-type';
-const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
 
 // Requests refused before they could be read (no language known: the default one answers).
 const CLIENT_ERRORS: Readonly<Record<string, readonly [number, string, string, MessageKey]>> = {
@@ -67,111 +43,6 @@ const CLIENT_ERRORS: Readonly<Record<string, readonly [number, string, string, M
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'REQUEST_TIMEOUT', 'requestTimeout'],
   '': [400, 'Bad Request', 'BAD_REQUEST', 'badRequest'],
 };
-
-const under = (p: string, base: string): boolean => p === base || p.startsWith(`${base}/`);
-
-/** The options with their defaults, each checked. */
-function settingsOf(options: StandinOptions) {
-  const host = options.host ?? '127.0.0.1';
-  if (!isLoopbackHost(host))
-    throw new Error(`The stand-in listens on loopback only, not on ${host}`);
-  const speed = options.speed ?? 1;
-  if (!(speed > 0) || !Number.isFinite(speed)) throw new Error('speed must be a positive number');
-  const ttl = options.accessTokenTtlSeconds ?? 120;
-  if (!(ttl > 0)) throw new Error('accessTokenTtlSeconds must be positive');
-  const refreshDays = options.refreshTokenTtlDays ?? 14;
-  if (!(refreshDays > 0)) throw new Error('refreshTokenTtlDays must be positive');
-  const requestTimeout = options.requestTimeoutMs ?? 30_000;
-  if (!(requestTimeout > 0)) throw new Error('requestTimeoutMs must be positive');
-  return { host, speed, ttl, refreshDays, requestTimeout, testMode: options.testMode ?? false };
-}
-
-/** The demo accounts, all with this run's password, and the hashes the sign-in checks. */
-async function demoAccountsOf() {
-  const password = demoPassword();
-  const records = await Promise.all(ACCOUNTS.map(() => hashPassword(password)));
-  const passwords = new Map(ACCOUNTS.map((a, i) => [a.email, records[i]!] as const));
-  const demoAccounts: readonly DemoAccount[] = Object.freeze(
-    ACCOUNTS.map((a) => Object.freeze({ email: a.email, password, describes: a.describes })),
-  );
-  return { passwords, demoAccounts };
-}
-
-/** What one request is answered from. */
-interface Site {
-  readonly testMode: boolean;
-  readonly control: ControlDeps;
-  readonly auth: AuthService;
-  readonly build: BuildFiles | undefined;
-  /** Known once the server listens. */
-  portalUrl: string;
-}
-
-function allowOrigin(ex: Exchange, site: Site): void {
-  const origin = ex.req.headers.origin;
-  if (
-    origin !== undefined &&
-    (site.control.ownOrigins.has(origin) || DEV_ORIGINS.includes(origin))
-  ) {
-    ex.extraHeaders['Access-Control-Allow-Origin'] = origin;
-    ex.extraHeaders['Vary'] = 'Origin';
-  }
-}
-
-/** Plays the faults set for this path; true when one of them has answered (or cut) the request. */
-async function playFaults(ex: Exchange, faults: Faults): Promise<boolean> {
-  const p = ex.path;
-  if (p.startsWith('/api/') && faults.offline) {
-    ex.req.socket.destroy();
-    return true;
-  }
-  const failure = faults.takeFailure(p);
-  if (failure) {
-    await readBody(ex);
-    ex.sendJson(
-      failure.status,
-      failure.body === undefined
-        ? { message: 'Simulated failure.', code: 'INJECTED' }
-        : failure.body,
-    );
-    return true;
-  }
-  ex.latencyMs = faults.takeLatency(p);
-  ex.drop = faults.takeDrop(p);
-  return false;
-}
-
-async function route(ex: Exchange, site: Site): Promise<void> {
-  const p = ex.path;
-  allowOrigin(ex, site);
-  if (under(p, CONTROL)) {
-    if (!site.testMode || !controlAllowed(ex, site.control)) {
-      await readBody(ex);
-      throw new ApiError(404, 'NOT_FOUND', 'notFound');
-    }
-    await handleControl(ex, p.slice(CONTROL.length), site.control);
-    return;
-  }
-  if (ex.method === 'OPTIONS') {
-    if (ex.extraHeaders['Access-Control-Allow-Origin']) {
-      ex.extraHeaders['Access-Control-Allow-Methods'] = ALLOWED_METHODS;
-      ex.extraHeaders['Access-Control-Allow-Headers'] = ALLOWED_HEADERS;
-      ex.extraHeaders['Access-Control-Max-Age'] = '600';
-    }
-    ex.sendEmpty(204);
-    return;
-  }
-  if (await playFaults(ex, site.control.faults)) return;
-
-  if (under(p, CORE)) return handleCore(ex, p.slice(CORE.length), site.auth);
-  if (under(p, RIDE)) return handleRide(ex, p.slice(RIDE.length), site.control.store);
-  await readBody(ex);
-  if (p.startsWith('/api/')) throw new ApiError(404, 'NOT_FOUND', 'notFound');
-  if (under(p, PORTAL) || p === `${PORTAL}.html`) return servePortal(ex, ACCOUNTS);
-  if (site.build) return serveStatic(ex, site.build);
-  if (p === '/') return serveHome(ex, site.portalUrl);
-  throw new ApiError(404, 'NOT_FOUND', 'notFound');
-}
 
 /** Answers one request, logs it when it closes (control calls aside), and turns failures into answers. */
 function serve(req: http.IncomingMessage, res: http.ServerResponse, site: Site, timers: Timers) {

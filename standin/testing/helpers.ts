@@ -3,7 +3,8 @@ import http from 'node:http';
 
 import axios, { type AxiosInstance } from 'axios';
 
-import { type Standin, type StandinOptions, startStandin } from '../server';
+import { type Standin, startStandin } from '../server';
+import type { StandinOptions } from '../server_options';
 
 import { ControlClient, type ControlAnswer } from './control_client';
 
