@@ -6,6 +6,7 @@ import { ApiClient } from '@core/api_client';
 import { ApiFailure } from '@core/errors';
 import { SessionStorage } from '@core/session';
 import { NEVER, TestServer, type Handler } from '@core/testing/test_server';
+import { until } from '@core/testing/until';
 
 import { startStandin, type Standin } from '../standin/server';
 
@@ -21,7 +22,6 @@ import {
   requestLog,
   requestsTo,
   startShift,
-  until,
   useShiftTimers,
   type Shift,
 } from './testing/standin_shift';

@@ -2,6 +2,8 @@
 // simulated shifts run by the real client, driver API and work controller: the board at most once
 // per 5 s in the foreground and never in the background or for an unapproved driver, locations at
 // most once per 8 s and none while offline, one renewal per expiry.
+import { until } from '@core/testing/until';
+
 import { startStandin, type Standin } from '../standin/server';
 
 import { LocationAccess, type Fix } from './services/location_service';
@@ -15,7 +17,6 @@ import {
   requestsTo,
   serverState,
   startShift,
-  until,
   useShiftTimers,
   type LogEntry,
   type Shift,

@@ -4,6 +4,8 @@ import net from 'node:net';
 import axios, { type AxiosInstance } from 'axios';
 import fc from 'fast-check';
 
+import { until } from '@core/testing/until';
+
 import { DriverState } from './market';
 import { boot, bootForFile, control, driver, raw, signIn } from './testing/helpers';
 
@@ -226,10 +228,6 @@ function upload(
     };
     more();
   });
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
 }
 
 /** Writes `text` on a bare connection and gives everything the server sends until it closes. */

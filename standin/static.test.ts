@@ -2,13 +2,12 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { until } from '@core/testing/until';
+
 import { boot, type Booted, PASSWORD, raw } from './testing/helpers';
 
 let b: Booted;
 let base: string;
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-}
 
 const INDEX = '<!doctype html><title>Ravo Driver</title><div id="root"></div>';
 const SECRET = 'top-secret-outside-the-build';

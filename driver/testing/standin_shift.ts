@@ -3,6 +3,7 @@
 // injected latency) and the stand-in's manual clock move together, and real HTTP runs in between.
 import { ApiClient } from '@core/api_client';
 import { SessionStorage } from '@core/session';
+import { until } from '@core/testing/until';
 import { DriverApi } from '@driver/data/driver_api';
 import { type WorkApi, type WorkLocation } from '@driver/work/work_services';
 import { WorkController } from '@driver/work_controller';
@@ -45,17 +46,6 @@ export async function serverState(
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/** Lets real I/O run until `condition` holds; never sleeps, gives up after many turns. */
-export async function until(
-  condition: () => boolean | Promise<boolean>,
-  what = 'the condition',
-): Promise<void> {
-  for (let turns = 0; !(await condition()); turns++) {
-    if (turns > 20_000) throw new Error(`${what} never held`);
-    await turn();
-  }
-}
 
 /** The driver API, counting the operations still waiting for their answer. */
 export class TrackedApi implements WorkApi {

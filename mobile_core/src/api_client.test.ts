@@ -4,6 +4,7 @@ import { ApiClient } from './api_client';
 import { ApiFailure } from './errors';
 import { SessionStorage, type KeyValueStore } from './session';
 import { DROP, NEVER, TestServer, type Handler, type RecordedRequest } from './testing/test_server';
+import { until } from './testing/until';
 
 class MemoryStore implements KeyValueStore {
   readonly entries: Map<string, string>;
@@ -91,14 +92,6 @@ function statusOf(error: unknown): number | undefined {
 
 function bodyOf(error: unknown): unknown {
   return isAxiosError(error) ? error.response?.data : undefined;
-}
-
-/** Lets real I/O run until `condition` holds; never sleeps. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; !condition(); turn++) {
-    if (turn > 10_000) throw new Error('condition never held');
-    await new Promise((resolve) => setImmediate(resolve));
-  }
 }
 
 const SERVICE_HEADERS = ['authorization', 'x-lang', 'x-ravo-operator', 'x-portal-type'];

@@ -1,6 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { SecureKeyValueStore, SessionStorage, type KeyValueStore } from './session';
+import { until } from './testing/until';
 
 /** An in-memory store that logs when each operation starts and ends, and can be made to fail. */
 class FakeStore implements KeyValueStore {
@@ -180,7 +181,7 @@ describe('SessionStorage', () => {
     it('a clearing asked for while a pair is being written deletes that pair afterwards', async () => {
       const { store, session } = setUp(signedIn);
       const saving = session.saveTokens('access-2', 'refresh-2');
-      while (store.log.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await until(() => store.log.length > 0, 'the first write');
       const clearing = session.clearSession();
       await Promise.all([saving, clearing]);
 
