@@ -14,6 +14,7 @@ import {
   httpError,
   noAnswer,
 } from './testing/fakes';
+import { flush } from './testing/settle';
 import { WorkNotice } from './work/work_notice';
 import { WorkController } from './work_controller';
 
@@ -28,11 +29,6 @@ function undecodable(): unknown {
     return error;
   }
   throw new Error('the board decoded');
-}
-
-/** Lets every already settled promise chain run to its end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
 function setup() {
@@ -288,7 +284,7 @@ describe('refresh', () => {
       const poll = controller.refresh();
       api.failOnce('bid', noAnswer());
       const bid = controller.bid('q1', '2000');
-      await settle();
+      await flush();
       // The poll's fetch answers after the bid failed; the fetch closing the bid follows it.
       inFlight.resolve(board({ requests: ['q1'] }));
       await poll;
@@ -513,7 +509,7 @@ describe('the poll', () => {
     expect(api.count('board')).toBe(before + 1);
 
     slow.resolve(board());
-    await settle();
+    await flush();
     await jest.advanceTimersByTimeAsync(5_000);
     expect(api.count('board')).toBe(before + 2);
   });
@@ -532,7 +528,7 @@ describe('the poll', () => {
     expect(timers.setInterval).toHaveBeenCalledWith(expect.any(Function), 5_000);
 
     handles[0]?.();
-    await settle();
+    await flush();
     expect(api.count('board')).toBe(2);
 
     controller.pause();
@@ -616,7 +612,7 @@ describe('actions', () => {
     const slow = api.defer('board');
 
     const action = controller.start('r1', '1234');
-    await settle();
+    await flush();
     expect(controller.noConnection).toBe(true);
     expect(controller.failure).toEqual(new ApiFailure());
 
@@ -709,7 +705,7 @@ describe('going online and offline', () => {
     notified.mockClear();
 
     location.breakStream();
-    await settle();
+    await flush();
 
     expect(controller.notice).toBe(WorkNotice.locationOff);
     expect(location.listening).toBe(false);
@@ -752,7 +748,7 @@ describe('going online and offline', () => {
 
     late.onFix?.({ lat: 1, lng: 1 });
     late.onError?.(new Error('late'));
-    await settle();
+    await flush();
 
     expect(api.count('sendLocation')).toBe(0);
     expect(controller.notice).toBeUndefined();
@@ -853,7 +849,7 @@ describe('a board asked for before the driver’s own change', () => {
       const poll = controller.refresh();
 
       const acting = act(controller);
-      await settle();
+      await flush();
       held.resolve(stale);
       await poll;
       await acting;
@@ -870,7 +866,7 @@ describe('a board asked for before the driver’s own change', () => {
     const poll = controller.refresh();
 
     const acting = controller.bid('q1', '2000');
-    await settle();
+    await flush();
     held.reject(httpError(500, { code: 'E', message: 'stale' }));
     await poll;
     await acting;
@@ -884,7 +880,7 @@ describe('a board asked for before the driver’s own change', () => {
     const held = api.defer('board');
     const poll = controller.refresh();
     const acting = controller.arrived('r1');
-    await settle();
+    await flush();
     await controller.refresh();
     expect(api.count('board')).toBe(boards + 1);
 
@@ -960,7 +956,7 @@ describe('a disposed controller', () => {
 
     controller.dispose();
     await call(controller);
-    await settle();
+    await flush();
 
     expect(api.calls.slice(sent)).toEqual([]);
   });
@@ -973,7 +969,7 @@ describe('location sending', () => {
     for (const at of [0, 3_000, 8_100, 12_000, 16_100]) {
       clock.now = at;
       location.push(5.3, -4.0);
-      await settle();
+      await flush();
     }
 
     expect(api.argsOf('sendLocation')).toEqual([
@@ -991,7 +987,7 @@ describe('location sending', () => {
     clock.now = 2_000;
     location.push(2, 2);
     slow.resolve(undefined);
-    await settle();
+    await flush();
 
     expect(api.count('sendLocation')).toBe(1);
   });
@@ -1002,10 +998,10 @@ describe('location sending', () => {
     notified.mockClear();
 
     location.push(1, 1);
-    await settle();
+    await flush();
     clock.now = 1_000;
     location.push(2, 2);
-    await settle();
+    await flush();
 
     expect(api.argsOf('sendLocation')).toEqual([
       ['SEDAN', 1, 1],
@@ -1109,13 +1105,13 @@ describe('location sending', () => {
   it('starts the throttle over when tracking stops', async () => {
     const { api, controller, location, clock } = await loaded();
     location.push(1, 1);
-    await settle();
+    await flush();
 
     await controller.setOnline(false);
     await controller.setOnline(true);
     clock.now = 1_000;
     location.push(2, 2);
-    await settle();
+    await flush();
 
     expect(api.count('sendLocation')).toBe(2);
   });
@@ -1123,13 +1119,13 @@ describe('location sending', () => {
   it('with no vehicle type keeps the fix, and choosing a vehicle sends it at once', async () => {
     const { api, controller, location, clock, notified } = await loaded(board(), []);
     location.push(5.1, -3.9);
-    await settle();
+    await flush();
     expect(api.count('sendLocation')).toBe(0);
     notified.mockClear();
 
     clock.now = 1_000;
     controller.selectVehicle('TAXI_MOTO');
-    await settle();
+    await flush();
 
     expect(api.argsOf('sendLocation')).toEqual([['TAXI_MOTO', 5.1, -3.9]]);
     expect(controller.vehicleType).toBe('TAXI_MOTO');
@@ -1139,14 +1135,14 @@ describe('location sending', () => {
   it('a new vehicle right after a send goes out without waiting', async () => {
     const { api, controller, location, clock } = await loaded(board(), ['SEDAN', 'VAN']);
     location.push(1, 1);
-    await settle();
+    await flush();
 
     clock.now = 1_000;
     controller.selectVehicle('VAN');
-    await settle();
+    await flush();
     clock.now = 2_000;
     location.push(2, 2);
-    await settle();
+    await flush();
 
     expect(api.argsOf('sendLocation')).toEqual([
       ['SEDAN', 1, 1],
@@ -1157,20 +1153,20 @@ describe('location sending', () => {
   it('shares nothing when a vehicle is chosen while offline; the next fix online carries it', async () => {
     const { api, controller, location, clock, notified } = await loaded(board(), ['SEDAN', 'VAN']);
     location.push(1, 1);
-    await settle();
+    await flush();
     await controller.setOnline(false);
     notified.mockClear();
 
     clock.now = 20_000;
     controller.selectVehicle('VAN');
-    await settle();
+    await flush();
     expect(api.count('sendLocation')).toBe(1);
     expect(controller.vehicleType).toBe('VAN');
     expect(notified).toHaveBeenCalledTimes(1);
 
     await controller.setOnline(true);
     location.push(3, 3);
-    await settle();
+    await flush();
     expect(api.argsOf('sendLocation')).toEqual([
       ['SEDAN', 1, 1],
       ['VAN', 3, 3],
@@ -1197,7 +1193,7 @@ describe('sos', () => {
 
     await controller.sos('r1');
     location.push(5.35, -4.01);
-    await settle();
+    await flush();
     await controller.sos('r1');
 
     expect(api.argsOf('sos')).toEqual([['r1'], ['r1', 5.35, -4.01]]);
@@ -1239,7 +1235,7 @@ describe('notices', () => {
   it('clearNotice dismisses the notice and notifies', async () => {
     const { controller, location, notified } = await loaded();
     location.breakStream();
-    await settle();
+    await flush();
     notified.mockClear();
 
     controller.clearNotice();
@@ -1274,7 +1270,7 @@ describe('dispose', () => {
     api.fail('sos', noAnswer());
 
     controller.dispose();
-    await settle();
+    await flush();
     await controller.refresh();
     controller.clearNotice();
     controller.selectVehicle('VAN');

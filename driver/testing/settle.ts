@@ -16,6 +16,17 @@ export async function settle(ms = 1000): Promise<void> {
   });
 }
 
+/**
+ * Runs the promise jobs already queued, and those they queue in turn, inside `act`, without
+ * moving any clock or turning the event loop: what an answer of a fake starts shows, and no
+ * timer runs meanwhile. For a test that must see a state that the next timer would end.
+ */
+export async function flush(hops = 30): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < hops; i++) await Promise.resolve();
+  });
+}
+
 function fakeTimersInstalled(): boolean {
   // Jest's fake timers mark the functions they install with their clock.
   return 'clock' in setTimeout;

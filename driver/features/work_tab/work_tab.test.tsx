@@ -24,6 +24,7 @@ import {
   noAnswer,
 } from '@driver/testing/fakes';
 import { renderScreen } from '@driver/testing/render';
+import { flush, settle } from '@driver/testing/settle';
 import { type WorkApi } from '@driver/work/work_services';
 import { WorkController } from '@driver/work_controller';
 
@@ -51,24 +52,6 @@ class FakeLinks implements ExternalLinks {
 
 // The poll is driven by hand through refresh().
 const noTimers = { setInterval: () => 0, clearInterval: () => {} };
-
-/** Lets the controller's chains of awaits run out. */
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-  });
-}
-
-/** Lets Paper's animations finish, including those started from promise callbacks. */
-async function settle(ms = 1000) {
-  for (let round = 0; round < 2; round++) {
-    await flush();
-    act(() => {
-      jest.advanceTimersByTime(ms);
-    });
-  }
-  await flush();
-}
 
 interface Setup {
   profile?: ReturnType<typeof profile>;
