@@ -7,6 +7,7 @@ import type { Socket } from 'node:net';
 
 import { ApiClient } from '@core/api_client';
 import { SessionStorage } from '@core/session';
+import { turn } from '@core/testing/until';
 import { DriverApi } from '@driver/data/driver_api';
 import { FakeHaptics } from '@driver/testing/fake_haptics';
 import { FakeLocationService } from '@driver/testing/fakes';
@@ -17,7 +18,7 @@ import { WorkController } from '@driver/work_controller';
 import { startStandin } from '../standin/server';
 import { ControlClient, type LogEntry } from '../standin/testing/control_client';
 
-import { FakeTime, turn } from './lib/fake_time';
+import { FakeTime } from './lib/fake_time';
 import { finish, round3, section } from './lib/report';
 
 const HOUR_MS = 3_600_000;

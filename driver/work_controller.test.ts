@@ -1,4 +1,5 @@
 import { ApiFailure } from '@core/errors';
+import { flush } from '@core/testing/settle';
 
 import { Board, EMPTY_BOARD } from './data/board';
 import { LocationAccess } from './services/location_service';
@@ -14,7 +15,6 @@ import {
   httpError,
   noAnswer,
 } from './testing/fakes';
-import { flush } from './testing/settle';
 import { WorkNotice } from './work/work_notice';
 import { WorkController } from './work_controller';
 

@@ -59,11 +59,6 @@ export class FakeTime implements WorkTimers {
   }
 }
 
-/** Lets every pending promise chain run (one turn of the event loop). */
-export function turn(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
-
 /**
  * Lets already settled promise chains run on, without a turn of the event loop (whose cost, tens
  * of microseconds now and then, would swamp a poll against fakes). Enough for work that waits

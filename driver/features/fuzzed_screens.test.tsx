@@ -5,6 +5,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import fc from 'fast-check';
 
 import { overrideProvider } from '@core/providers';
+import { settle } from '@core/testing/settle';
 import { Board, CompletedRide } from '@driver/data/board';
 import type { DriverApi } from '@driver/data/driver_api';
 import { DriverProfile } from '@driver/data/profile';
@@ -23,7 +24,6 @@ import {
   noAnswer,
 } from '@driver/testing/fakes';
 import { renderScreen } from '@driver/testing/render';
-import { settle } from '@driver/testing/settle';
 import { WorkController } from '@driver/work_controller';
 
 import { WalletTab } from './wallet/wallet_tab';

@@ -5,6 +5,8 @@ import {
   NotificationFeedbackType,
 } from 'expo-haptics';
 
+import { turn } from '@core/testing/until';
+
 import { DeviceHaptics } from './haptics';
 
 jest.mock('expo-haptics', () => ({
@@ -30,7 +32,7 @@ describe('DeviceHaptics', () => {
       process.on('unhandledRejection', record);
       try {
         expect(() => new DeviceHaptics()[signal]()).not.toThrow();
-        await new Promise((resolve) => setImmediate(resolve));
+        await turn();
       } finally {
         process.off('unhandledRejection', record);
       }

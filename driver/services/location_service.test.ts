@@ -1,6 +1,8 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
+import { turn } from '@core/testing/until';
+
 import {
   DeviceLocationService,
   defineLocationTask,
@@ -52,8 +54,6 @@ function place(latitude: number, longitude: number): Location.LocationObject {
     timestamp: 1_700_000_000_000,
   };
 }
-
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 let runTask: Executor;
 let taskStarted: boolean;
@@ -160,7 +160,7 @@ describe('positions', () => {
       () => {},
       () => {},
     );
-    await settle();
+    await turn();
 
     expect(location.startLocationUpdatesAsync).toHaveBeenCalledTimes(1);
     expect(location.startLocationUpdatesAsync).toHaveBeenCalledWith(LOCATION_TASK, {
@@ -185,7 +185,7 @@ describe('positions', () => {
     const second = recorder();
     const a = stream().listen(first.onFix, first.onError);
     const b = stream().listen(second.onFix, second.onError);
-    await settle();
+    await turn();
 
     await batch(place(5.3, -4.01), place(5.31, -4.02));
     await batch(place(5.32, -4.03));
@@ -205,7 +205,7 @@ describe('positions', () => {
   it('passes a task error to the listener unchanged', async () => {
     const seen = recorder();
     const subscription = stream().listen(seen.onFix, seen.onError);
-    await settle();
+    await turn();
     const error = { code: 'E_LOCATION_SERVICES_DISABLED', message: 'Location services are off' };
 
     await runTask({ data: {}, error, executionInfo: { eventId: '2', taskName: LOCATION_TASK } });
@@ -221,7 +221,7 @@ describe('positions', () => {
     const second = recorder();
     const a = stream().listen(first.onFix, first.onError);
     const b = stream().listen(second.onFix, second.onError);
-    await settle();
+    await turn();
 
     await a.cancel();
     expect(location.stopLocationUpdatesAsync).not.toHaveBeenCalled();
@@ -248,7 +248,7 @@ describe('positions', () => {
     );
     const seen = recorder();
     const subscription = stream().listen(seen.onFix, seen.onError);
-    await settle();
+    await turn();
 
     const cancelled = subscription.cancel();
     await batch(place(1, 2));
@@ -263,7 +263,7 @@ describe('positions', () => {
     taskStarted = true;
 
     await batch(place(1, 2));
-    await settle();
+    await turn();
 
     expect(location.stopLocationUpdatesAsync).toHaveBeenCalledWith(LOCATION_TASK);
     expect(taskStarted).toBe(false);
@@ -282,7 +282,7 @@ describe('positions', () => {
       const subscription = declared
         .positions({ title: 'Ravo: you are online', text: 'Shared.' })
         .listen(seen.onFix, seen.onError);
-      await settle();
+      await turn();
 
       expect(seen.errors).toEqual([refusal]);
       expect(location.watchPositionAsync).not.toHaveBeenCalled();
@@ -301,7 +301,7 @@ describe('positions', () => {
       const subscription = declared
         .positions({ title: 'Ravo', text: '' })
         .listen(seen.onFix, seen.onError);
-      await settle();
+      await turn();
       expect(location.startLocationUpdatesAsync).toHaveBeenCalled();
       const cancelled = subscription.cancel();
 
@@ -332,7 +332,7 @@ describe('positions', () => {
     it('shares positions through a foreground watch with the same settings', async () => {
       const seen = recorder();
       const subscription = stream().listen(seen.onFix, seen.onError);
-      await settle();
+      await turn();
 
       expect(location.watchPositionAsync).toHaveBeenCalledWith(
         { accuracy: Location.Accuracy.High, distanceInterval: 0, timeInterval: 10_000 },
@@ -364,7 +364,7 @@ describe('positions', () => {
 
       const subscription = stream().listen(seen.onFix, seen.onError);
       expect(seen.errors).toEqual([]);
-      await settle();
+      await turn();
 
       expect(seen.errors).toEqual([failure]);
       await expect(subscription.cancel()).resolves.toBeUndefined();

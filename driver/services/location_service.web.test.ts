@@ -1,3 +1,5 @@
+import { turn } from '@core/testing/until';
+
 import { DeviceLocationService, type Fix, LocationAccess } from './location_service.web';
 
 const PERMISSION_DENIED = 1;
@@ -56,8 +58,6 @@ afterEach(() => {
   else Reflect.deleteProperty(globalThis, 'navigator');
 });
 
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 describe('ensureAccess', () => {
   it.each([
     ['granted', LocationAccess.granted],
@@ -78,7 +78,7 @@ describe('ensureAccess', () => {
     install({ geolocation: geo, permissions: { query: async () => ({ state: 'prompt' }) } });
 
     const access = new DeviceLocationService().ensureAccess();
-    await settle();
+    await turn();
     expect(geo.currentRequests).toHaveLength(1);
     const request = geo.currentRequests[0]!;
     if (code === null) request.success({ coords: { latitude: 1, longitude: 2 } });
@@ -91,7 +91,7 @@ describe('ensureAccess', () => {
     install({ geolocation: geo });
 
     const access = new DeviceLocationService().ensureAccess();
-    await settle();
+    await turn();
     geo.currentRequests[0]!.failure({ code: PERMISSION_DENIED, message: 'denied' });
 
     await expect(access).resolves.toBe(LocationAccess.denied);
@@ -183,7 +183,7 @@ describe('positions', () => {
       (error) => errors.push(error),
     );
     expect(errors).toEqual([]);
-    await settle();
+    await turn();
 
     expect(errors).toHaveLength(1);
     expect(errors[0]).toBeInstanceOf(Error);

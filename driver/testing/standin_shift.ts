@@ -3,7 +3,7 @@
 // injected latency) and the stand-in's manual clock move together, and real HTTP runs in between.
 import { ApiClient } from '@core/api_client';
 import { SessionStorage } from '@core/session';
-import { until } from '@core/testing/until';
+import { turn, until } from '@core/testing/until';
 import { DriverApi } from '@driver/data/driver_api';
 import { type WorkApi, type WorkLocation } from '@driver/work/work_services';
 import { WorkController } from '@driver/work_controller';
@@ -44,8 +44,6 @@ export async function serverState(
   const state = await new ControlClient(standin.origin).state(email);
   return state as unknown as Record<string, unknown>;
 }
-
-const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The driver API, counting the operations still waiting for their answer. */
 export class TrackedApi implements WorkApi {

@@ -6,6 +6,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { overrideProvider, ProviderContainer, ProviderScope } from '@core/providers';
 import { PushRegistration, type PushSource } from '@core/push';
 import { SessionStorage } from '@core/session';
+import { settle } from '@core/testing/settle';
 import { RavoDriverApp } from '@driver/app';
 import { serviceSettings } from '@driver/config';
 import type { DriverApi } from '@driver/data/driver_api';
@@ -31,7 +32,6 @@ import {
   vehicleJson,
 } from '@driver/testing/fakes';
 import { MemoryStore } from '@driver/testing/memory_store';
-import { settle } from '@driver/testing/settle';
 
 jest.mock(
   'react-native-safe-area-context',

@@ -1,15 +1,11 @@
 import { ApiFailure } from '@core/errors';
+import { flush } from '@core/testing/settle';
 import { FakeWalletApi, walletJson } from '@driver/testing/fake_wallet_api';
 import { httpError, noAnswer } from '@driver/testing/fakes';
 
 import { WalletController } from './wallet_controller';
 
 const saved = { network: 'Wave', account: '+2250712345678' };
-
-/** Lets the controller's chains of awaits run out. */
-async function flush() {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
 
 let api: FakeWalletApi;
 

@@ -3,13 +3,13 @@ import { AccessibilityInfo, ScrollView } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { overrideProvider } from '@core/providers';
+import { settle } from '@core/testing/settle';
 import { ravoTheme } from '@core/theme';
 import type { DriverApi } from '@driver/data/driver_api';
 import { driverApiProvider } from '@driver/state';
 import { FakeWalletApi, walletJson } from '@driver/testing/fake_wallet_api';
 import { httpError, noAnswer } from '@driver/testing/fakes';
 import { renderScreen } from '@driver/testing/render';
-import { settle } from '@driver/testing/settle';
 
 import { WalletTab } from './wallet_tab';
 

@@ -5,6 +5,7 @@ import { AccessibilityInfo, Platform, RefreshControl, ScrollView } from 'react-n
 import { ActivityIndicator } from 'react-native-paper';
 
 import { overrideProvider } from '@core/providers';
+import { flush, settle } from '@core/testing/settle';
 import { ravoTheme } from '@core/theme';
 import { workProvider } from '@driver/features/work_provider';
 import type { ExternalLinks } from '@driver/services/external_links';
@@ -24,7 +25,6 @@ import {
   noAnswer,
 } from '@driver/testing/fakes';
 import { renderScreen } from '@driver/testing/render';
-import { flush, settle } from '@driver/testing/settle';
 import { type WorkApi } from '@driver/work/work_services';
 import { WorkController } from '@driver/work_controller';
 

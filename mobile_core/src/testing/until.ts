@@ -3,6 +3,11 @@
 const realSetImmediate = setImmediate;
 const realNow = Date.now;
 
+/** One turn of the event loop: the promise jobs already queued run, then the I/O that is ready. */
+export function turn(): Promise<void> {
+  return new Promise((resolve) => realSetImmediate(resolve));
+}
+
 /**
  * Lets real I/O and promise chains run, a turn of the event loop at a time, until `condition`
  * holds. It never sleeps, so a fake clock neither holds it up nor is moved by it; after `limitMs`
@@ -16,6 +21,6 @@ export async function until(
   const deadline = realNow() + limitMs;
   while (!(await condition())) {
     if (realNow() > deadline) throw new Error(`${what} never held`);
-    await new Promise<void>((resolve) => realSetImmediate(resolve));
+    await turn();
   }
 }

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { BackHandler, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { settle } from '@core/testing/settle';
 import { ravoTheme } from '@core/theme';
 
 import { FilledButton, OutlinedButton } from './buttons';
@@ -25,13 +26,6 @@ function renderWithPaper(children: ReactNode) {
  */
 function surface(testID: string) {
   return screen.queryByTestId(`${testID}-outer-layer`) ?? screen.getByTestId(testID);
-}
-
-/** Lets Paper's open and close animations, which start from promise callbacks, finish. */
-async function settle() {
-  await act(async () => {
-    jest.advanceTimersByTime(1000);
-  });
 }
 
 beforeEach(() => {
