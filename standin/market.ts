@@ -11,7 +11,7 @@ import { OpenRequests } from './open_requests';
 import type { Rng } from './random';
 import { RideBook } from './ride_book';
 import { SafetyAlerts } from './safety_alerts';
-import { offerJson, rideFrom, rideJson, type Offer, type Ride, type Trip } from './trips';
+import { offerJson, rideFrom, rideJson, withStartCode, type Offer, type Ride } from './trips';
 import { Wallet } from './wallet';
 
 export interface MarketTiming {
@@ -209,18 +209,14 @@ export class DriverState {
   }
 
   stateJson(lang: Lang): JsonObject {
-    const withCode = (json: JsonObject, trip: Trip): JsonObject => ({
-      ...json,
-      startCode: trip.startCode,
-    });
     return {
       email: this.def.email,
       now: this.now,
       availability: this.availability,
       location: this.location,
       vehicleType: this.vehicleType,
-      rides: this.rides.inHand.map((r) => withCode(rideJson(r, lang), r)),
-      requests: this.requests.open.map((o) => withCode(this.offerJson(o), o)),
+      rides: this.rides.inHand.map((r) => withStartCode(rideJson(r, lang), r)),
+      requests: this.requests.open.map((o) => withStartCode(this.offerJson(o), o)),
       pastRides: this.rides.ended.map((r) => ({
         ...rideJson(r, lang),
         cancelledBy: r.cancelledBy,

@@ -94,6 +94,11 @@ export function rideJson(r: Ride, lang: Lang): JsonObject {
   };
 }
 
+/** The record with the trip's start code, which only the control interface shows. */
+export function withStartCode(json: JsonObject, trip: Trip): JsonObject {
+  return { ...json, startCode: trip.startCode };
+}
+
 function priceJson(units: bigint | null, asNumber: boolean): string | number | null {
   if (units === null) return null;
   return asNumber ? amountAsNumber(units) : formatAmount(units);
