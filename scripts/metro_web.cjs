@@ -1,7 +1,10 @@
-// What keeps the web bundle small, shared by the app's Metro config, its web build and the
-// benchmark builds.
+// What keeps the web bundle small and quick to start, shared by the app's Metro config, its web
+// build and the benchmark builds.
 // - Web exports drop unused exports (Expo's tree shaking, production only). The phone bundles are
 //   left as they were: the switches are given to web exports only (`WEB_EXPORT_ENV`).
+// - Production web bundles run an imported module when it is first used rather than when its
+//   importer starts (inline requires, which Expo applies after tree shaking, keeping modules with
+//   side effects in place): the sign-in page does not set up the components only home draws.
 // - FlashList is compiled from its TypeScript sources on the web: its published CommonJS takes
 //   react-native as a whole, which keeps every component of react-native-web in the bundle.
 const path = require('node:path');
@@ -25,6 +28,12 @@ function withWebSizeSettings(config) {
       return { type: 'sourceFile', filePath: flashListSources };
     }
     return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  };
+  const upstreamOptions = config.transformer.getTransformOptions;
+  config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+    const base = (await upstreamOptions?.(entryPoints, options, getDependenciesOf)) ?? {};
+    if (options.platform !== 'web' || options.dev) return base;
+    return { ...base, transform: { ...base.transform, inlineRequires: true } };
   };
   return config;
 }
