@@ -1,4 +1,4 @@
-import type { DocumentTitleOptions, Theme } from '@react-navigation/native';
+import type { Theme } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { StyleSheet, Text, useColorScheme } from 'react-native';
@@ -10,6 +10,7 @@ import { settle } from '@core/testing/settle';
 import { ravoTheme } from '@core/theme';
 
 import { RavoDriverApp } from './app';
+import type { ShownPage } from './browser_page';
 import type { DriverApi } from './data/driver_api';
 import { workProvider } from './features/work_provider';
 import type { ExternalLinks } from './services/external_links';
@@ -35,10 +36,16 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   default: jest.fn(() => 'light'),
 }));
 
-// What the root last gave the navigation container: its document title and theme.
-type MockContainerProps = { documentTitle?: DocumentTitleOptions; theme?: Theme };
+// What the root last gave the navigation container (its theme), and the browser's page.
+type MockContainerProps = { theme?: Theme };
 type MockComponent = ComponentType<{ ref?: unknown }>;
 const mockNavigation: MockContainerProps = {};
+const mockBrowser: { page?: ShownPage } = {};
+jest.mock('./browser_page', () => ({
+  useBrowserPage: (page: ShownPage) => {
+    mockBrowser.page = page;
+  },
+}));
 jest.mock('@react-navigation/native', () => {
   const actual = jest.requireActual<typeof import('@react-navigation/native')>(
     '@react-navigation/native',
@@ -47,7 +54,6 @@ jest.mock('@react-navigation/native', () => {
   return {
     ...actual,
     NavigationContainer: forwardRef(function Recorded(props: MockContainerProps, ref) {
-      mockNavigation.documentTitle = props.documentTitle;
       mockNavigation.theme = props.theme;
       return createElement(actual.NavigationContainer as unknown as MockComponent, {
         ...props,
@@ -110,7 +116,7 @@ function shownPage(): 'loading' | 'login' | 'home' | 'help' | undefined {
 }
 
 function title(): string | undefined {
-  return mockNavigation.documentTitle?.formatter?.(undefined, undefined);
+  return mockBrowser.page?.title;
 }
 
 async function chooseLanguage(currentLabel: string, entry: string) {
@@ -127,6 +133,8 @@ function backgroundOf(testID: string): unknown {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.mocked(useColorScheme).mockReturnValue('light');
+  mockNavigation.theme = undefined;
+  mockBrowser.page = undefined;
 });
 
 afterEach(() => {
@@ -233,8 +241,6 @@ describe('RavoDriverApp', () => {
       const { app } = await renderApp(store);
 
       expect(backgroundOf('loading-page')).toBe(expected.colors.background);
-      expect(mockNavigation.theme?.dark).toBe(brightness === 'dark');
-      expect(mockNavigation.theme?.colors.background).toBe(expected.colors.background);
 
       await act(async () => release());
       expect(shownPage()).toBe('login');
@@ -244,6 +250,8 @@ describe('RavoDriverApp', () => {
       await settle();
       expect(shownPage()).toBe('home');
       expect(backgroundOf('appbar-header')).toBe(expected.colors.surface);
+      expect(mockNavigation.theme?.dark).toBe(brightness === 'dark');
+      expect(mockNavigation.theme?.colors.background).toBe(expected.colors.background);
     },
   );
 
@@ -259,6 +267,29 @@ describe('RavoDriverApp', () => {
     await settle();
     expect(shownPage()).toBe('login');
     expect(backgroundOf('appbar-header')).toBe(ravoTheme('dark').colors.surface);
+  });
+
+  it('tells the browser page its language and title, and when it shows the sign-in', async () => {
+    const store = new MemoryStore({ [REFRESH]: 'r', [LOCALE]: 'es' });
+    const release = store.hold('read', REFRESH);
+    const { app } = await renderApp(store);
+    // The saved language is known with the session; until then the device's (English here).
+    expect(shownPage()).toBe('loading');
+    expect(mockBrowser.page).toEqual({ language: 'en', title: 'Ravo Driver', signIn: false });
+
+    await act(async () => release());
+    expect(shownPage()).toBe('home');
+    expect(mockBrowser.page).toEqual({ language: 'es', title: 'Ravo Conductor', signIn: false });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Ayuda' }));
+    await settle();
+    await act(() => app.signOut());
+    await settle();
+    expect(shownPage()).toBe('login');
+    expect(mockBrowser.page).toEqual({ language: 'es', title: 'Ravo Conductor', signIn: true });
+
+    await act(() => app.setLanguage('pt'));
+    expect(mockBrowser.page).toEqual({ language: 'pt', title: 'Ravo Motorista', signIn: true });
   });
 
   it('titles the app in the language in force', async () => {

@@ -2,10 +2,11 @@ import {
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationLightTheme,
   NavigationContainer,
+  type InitialState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, useEffect, useMemo } from 'react';
+import { Suspense } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -20,6 +21,7 @@ import { ravoTheme } from '@core/theme';
 import { ConfirmDialogHost } from '@core/widgets/confirm_dialog';
 import { paperSettings } from '@core/widgets/paper_settings';
 
+import { useBrowserPage } from './browser_page';
 import { HelpScreen } from './features/help_screen';
 import { LoginScreen } from './features/login/login_screen';
 import { HomeScreen } from './home_entry';
@@ -28,9 +30,6 @@ import { webLinking, type RootStackParamList } from './navigation';
 import { appProvider } from './state';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// The root switch between loading, login and home happens without any animation.
-const switched = { animation: 'none' } as const;
 
 /** Shown while the saved session is being looked at: nothing but a spinner. */
 function LoadingPage() {
@@ -51,65 +50,67 @@ function HomePage() {
   );
 }
 
-function RootNavigation({ signedIn, dark }: { signedIn: boolean | undefined; dark: boolean }) {
-  const l10n = useAppLocalizations();
-  const paper = useTheme();
-  const theme = useMemo(() => {
-    const adapted = adaptNavigationTheme({
-      reactNavigationLight: NavigationLightTheme,
-      reactNavigationDark: NavigationDarkTheme,
-      materialLight: paper,
-      materialDark: paper,
-    });
-    return dark ? adapted.DarkTheme : adapted.LightTheme;
-  }, [dark, paper]);
+// Worked out once for each brightness: the navigation's colours are the application theme's.
+const navigationThemes = adaptNavigationTheme({
+  reactNavigationLight: NavigationLightTheme,
+  reactNavigationDark: NavigationDarkTheme,
+  materialLight: ravoTheme('light'),
+  materialDark: ravoTheme('dark'),
+});
 
+// Whatever the address, the signed-in pages start at home: a reload of help starts at the home
+// screen, as the whole app starts again, and the address follows.
+const homeStart: InitialState = { routes: [{ name: 'Home' }] };
+
+/**
+ * The signed-in pages: home, and help over it. Mounted at sign-in and dropped at sign-out; the
+ * root gives the browser its title (browser_page.ts).
+ */
+function SignedInNavigation({ dark }: { dark: boolean }) {
+  const l10n = useAppLocalizations();
   return (
     <NavigationContainer
-      theme={theme}
+      theme={dark ? navigationThemes.DarkTheme : navigationThemes.LightTheme}
+      initialState={homeStart}
       linking={Platform.OS === 'web' ? webLinking : undefined}
-      documentTitle={{ formatter: () => l10n.appTitle }}
+      documentTitle={noDocumentTitle}
     >
       <Stack.Navigator screenOptions={{ headerShown: false, headerBackTitle: l10n.backLabel }}>
-        {signedIn === undefined ? (
-          <Stack.Screen name="Loading" component={LoadingPage} options={switched} />
-        ) : signedIn ? (
-          <>
-            <Stack.Screen name="Home" component={HomePage} options={switched} />
-            <Stack.Screen name="Help" component={HelpScreen} />
-          </>
-        ) : (
-          <Stack.Screen name="Login" component={LoginScreen} options={switched} />
-        )}
+        <Stack.Screen name="Home" component={HomePage} />
+        <Stack.Screen name="Help" component={HelpScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );
 }
 
+const noDocumentTitle = { enabled: false } as const;
+
+/** The page at the bottom: the loading page, the sign-in or the signed-in pages. */
+function RootPage({ signedIn, dark }: { signedIn: boolean | undefined; dark: boolean }) {
+  const l10n = useAppLocalizations();
+  useBrowserPage({
+    language: l10n.localeName,
+    title: l10n.appTitle,
+    signIn: signedIn === false,
+  });
+  if (signedIn === undefined) return <LoadingPage />;
+  return signedIn ? <SignedInNavigation dark={dark} /> : <LoginScreen />;
+}
+
 /**
- * The root of the interface: language, theme and the page at the bottom of the navigation all
- * follow the application controller. A language change re-renders everything in place; the
- * navigation state is kept.
+ * The root of the interface: language, theme and the page at the bottom all follow the
+ * application controller. A language change re-renders everything in place; the navigation
+ * state is kept.
  */
 export function RavoDriverApp() {
   const app = useWatch(appProvider);
   const dark = useColorScheme() === 'dark';
-  const theme = useMemo(() => ravoTheme(dark ? 'dark' : 'light'), [dark]);
-  const languageCode = app.locale.languageCode;
-
-  useEffect(() => {
-    // Screen readers and the browser's own texts follow the page's language.
-    if (Platform.OS === 'web' && typeof document !== 'undefined') {
-      document.documentElement.lang = languageCode;
-    }
-  }, [languageCode]);
-
   return (
     <AppLocalizationsProvider locale={app.locale}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={theme} settings={paperSettings}>
+        <PaperProvider theme={ravoTheme(dark ? 'dark' : 'light')} settings={paperSettings}>
           <StatusBar style={dark ? 'light' : 'dark'} />
-          <RootNavigation signedIn={app.signedIn} dark={dark} />
+          <RootPage signedIn={app.signedIn} dark={dark} />
           <ConfirmDialogHost />
         </PaperProvider>
       </SafeAreaProvider>

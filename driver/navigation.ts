@@ -2,7 +2,6 @@ import type { LinkingOptions } from '@react-navigation/native';
 
 /** The pages of the navigation; none takes parameters. */
 export type RootStackParamList = {
-  Loading: undefined;
   Login: undefined;
   Home: undefined;
   Help: undefined;
@@ -13,7 +12,7 @@ const HELP_PATH = '/help';
 /**
  * In a browser each page is an address, so help is an entry of the history and the browser's
  * Back returns from it. The other pages all live at the root. A reload of help shows the home
- * screen once the session is restored: the saved session is read only after the first page.
+ * screen: the root starts the navigation at the first page of the session, whatever the address.
  */
 export const webLinking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
