@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense } from 'react';
+import { Suspense, useEffect } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -24,7 +24,7 @@ import { paperSettings } from '@core/widgets/paper_settings';
 import { useBrowserPage } from './browser_page';
 import { HelpScreen } from './features/help_screen';
 import { LoginScreen } from './features/login/login_screen';
-import { HomeScreen } from './home_entry';
+import { HomeScreen, prefetchHomeScreen } from './home_entry';
 import { AppLocalizationsProvider, useAppLocalizations } from './l10n/app_localizations';
 import { webLinking, type RootStackParamList } from './navigation';
 import { appProvider } from './state';
@@ -93,6 +93,8 @@ function RootPage({ signedIn, dark }: { signedIn: boolean | undefined; dark: boo
     title: l10n.appTitle,
     signIn: signedIn === false,
   });
+  // The signed-in screens' code is fetched while the driver types.
+  useEffect(() => (signedIn === false ? prefetchHomeScreen() : undefined), [signedIn]);
   if (signedIn === undefined) return <LoadingPage />;
   return signedIn ? <SignedInNavigation dark={dark} /> : <LoginScreen />;
 }

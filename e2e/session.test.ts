@@ -219,3 +219,29 @@ test('while the service is slow, the driver sees that something is under way', a
   const logins = (await control.log()).filter((e) => e.path === '/api/v1/core/auth/login');
   expect(logins.length, 'one sign-in request').toBe(1);
 });
+
+test('the home screen’s code comes while the driver types: the sign-in leads straight home', async ({
+  journey,
+}) => {
+  const { page } = journey;
+  const homeCode = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .some((entry) => /\/home_screen-[^/]*\.js$/.test(entry.name)),
+    );
+  await expect.poll(homeCode, { timeout: ACTION_WAIT_MS }).toBe(true);
+
+  // Watched from before the tap: the loading page must not show on the way home.
+  await page.evaluate(() => {
+    const seen = { loading: false };
+    (window as { seen?: typeof seen }).seen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="loading-page"]')) seen.loading = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await signInToHome(page, AMARA);
+  expect(await page.evaluate(() => (window as { seen?: { loading: boolean } }).seen)).toEqual({
+    loading: false,
+  });
+});
