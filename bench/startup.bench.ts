@@ -4,9 +4,10 @@
 // from page load until the first text field is usable (the login's email field; the blank app's
 // field), in Chromium at full speed, with the CPU slowed as on a mid-range phone, and with that
 // CPU on a 1.6 Mbit/s link and a host that compresses.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
@@ -19,7 +20,9 @@ import { startGzipProxy } from './lib/gzip_proxy';
 import { median } from './lib/measure';
 import { finish, round3, section } from './lib/report';
 
-const RUNS = 7;
+// Loads of each app per row, after one warm-up pair. A load at 4× CPU on a shared machine varies
+// by a tenth either way, so the medians need more than a handful.
+const RUNS = 15;
 /** The page's CPU slowdowns, each with its target ratio against the blank kit app. */
 const SLOWDOWNS: readonly { cpu: number; target: number }[] = [
   { cpu: 1, target: 1.1 },
@@ -73,6 +76,14 @@ interface Link {
   readonly latencyMs: number;
 }
 
+interface Load {
+  readonly readyMs: number;
+  readonly fcpMs: number;
+  /** Bytes of the page, its scripts and fonts, fetched for the first screen. */
+  readonly bytes: number;
+  readonly errors: readonly string[];
+}
+
 /**
  * Milliseconds from navigation start until the element is on screen and usable, checked at
  * every animation frame (so both apps are timed alike, a frame before that frame is shown).
@@ -83,7 +94,7 @@ async function timeToReady(
   testId: string,
   cpu: number,
   link?: Link,
-): Promise<{ readyMs: number; fcpMs: number; bytes: number; errors: readonly string[] }> {
+): Promise<Load> {
   const page = await phonePage(browser, cpu);
   try {
     if (link !== undefined) {
@@ -124,19 +135,35 @@ async function timeToReady(
           setTimeout(() => resolve(Number.NaN), 2_000);
         }),
     );
-    // What the first screen fetched, as sent (compressed where the host compressed), fonts
-    // included: they may come after it shows.
+    // What the first screen fetched, as sent (compressed where the host compressed), fonts and
+    // the page's icon included: they may come after it shows. Code fetched once the field was
+    // usable is for later screens (the app fetches the home screen's ahead) and is not counted.
     await page.waitForLoadState('networkidle');
-    const bytes = await page.evaluate(() =>
-      performance
-        .getEntriesByType('navigation')
-        .concat(performance.getEntriesByType('resource'))
-        .reduce((sum, e) => sum + (e as PerformanceResourceTiming).encodedBodySize, 0),
-    );
+    const bytes = await page.evaluate((readyAt) => {
+      const entries = (
+        performance.getEntriesByType('navigation') as PerformanceResourceTiming[]
+      ).concat(performance.getEntriesByType('resource') as PerformanceResourceTiming[]);
+      return entries
+        .filter((entry) => entry.initiatorType !== 'script' || entry.startTime <= readyAt)
+        .reduce((sum, entry) => sum + entry.encodedBodySize, 0);
+    }, ready);
     return { readyMs: ready, fcpMs: fcp, bytes, errors: pageErrors(page) };
   } finally {
     await page.context().close();
   }
+}
+
+/** The scripts of a web export that its page does not load: chunks for later screens. */
+function laterScripts(outDir: string): { files: number; raw: number; gzip: number } {
+  const page = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const js = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const chunks = readdirSync(js).filter((name) => name.endsWith('.js') && !page.includes(name));
+  const bytes = chunks.map((name) => readFileSync(path.join(js, name)));
+  return {
+    files: chunks.length,
+    raw: bytes.reduce((sum, b) => sum + b.length, 0),
+    gzip: bytes.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0),
+  };
 }
 
 async function main() {
@@ -160,6 +187,7 @@ async function main() {
     );
 
     const appSize = webBundleSize(appOut);
+    const later = laterScripts(appOut);
     const blankSize = webBundleSize(blankOut);
     const kib = (bytes: number) => round3(bytes / 1024);
     const sizeRow = (name: string, app: number, blank: number) => ({
@@ -190,11 +218,22 @@ async function main() {
         const blankFcps: number[] = [];
         let fetched = { app: 0, blank: 0 };
         const errors = new Set<string>();
-        // Alternate, so that both see the machine in the same state.
+        // Alternate, so that both see the machine in the same state, and swap which goes first
+        // at every pair, so that neither always follows the other.
         for (let run = 0; run < RUNS + 1; run++) {
-          const a = await timeToReady(browser, `${appHost.origin}/`, 'email', cpu, link);
-          const b = await timeToReady(browser, `${blankHost.origin}/`, 'field', cpu, link);
+          const loadApp = () => timeToReady(browser, `${appHost.origin}/`, 'email', cpu, link);
+          const loadBlank = () => timeToReady(browser, `${blankHost.origin}/`, 'field', cpu, link);
+          let a: Load;
+          let b: Load;
+          if (run % 2 === 0) {
+            a = await loadApp();
+            b = await loadBlank();
+          } else {
+            b = await loadBlank();
+            a = await loadApp();
+          }
           a.errors.forEach((e) => errors.add(e));
+          b.errors.forEach((e) => errors.add(`blank kit app: ${e}`));
           // The first pair warms the servers and the browser's own start-up.
           if (run === 0) continue;
           appRuns.push(a.readyMs);
@@ -218,6 +257,7 @@ async function main() {
         }
         const appMs = median(appRuns);
         const blankMs = median(blankRuns);
+        const pairs = appRuns.map((ms, i) => ms / blankRuns[i]!);
         result.figures.push({
           name: `Page load → first text field usable (login: email field shown and enabled), ${where}`,
           value: round3(appMs),
@@ -230,7 +270,9 @@ async function main() {
         result.notes.push(
           `Start-up, ${where}: first contentful paint ${round3(median(fcps))} ms, blank kit app ` +
             `${round3(median(blankFcps))} ms; login usable ${appRuns.map((ms) => Math.round(ms)).join(', ')} ms; ` +
-            `blank kit app ${blankRuns.map((ms) => Math.round(ms)).join(', ')} ms; first screen ` +
+            `blank kit app ${blankRuns.map((ms) => Math.round(ms)).join(', ')} ms; app / blank ` +
+            `kit app within each pair: median ${round3(median(pairs))}, ` +
+            `${round3(Math.min(...pairs))}–${round3(Math.max(...pairs))}; first screen ` +
             `${kib(fetched.app)} KiB fetched, blank kit app ${kib(fetched.blank)} KiB.` +
             (link !== undefined
               ? ` At ${link.bitsPerSecond / 1e6} Mbit/s those bytes alone take ` +
@@ -245,12 +287,18 @@ async function main() {
     }
     result.notes.push(
       `Start-up: baseline = ${BASELINE} (Paper + React Navigation native stack, one screen with ` +
-        'an outlined text field and a button, same packages), built in the same run and timed ' +
-        'to the same event; fresh browser context per load (empty cache); medians of ' +
-        `${RUNS} loads after one warm-up pair. The first rows are served from loopback without ` +
-        'compression, so their times are parse and run times; the slow-link row goes through ' +
-        "Chromium's network emulation with gzip from the host, so it includes the download of " +
-        'everything the first screen fetches, the icon font included.',
+        'an outlined text field and a button, same packages), built in the same run with ' +
+        "Expo's default settings (the app with its own: tree shaking and requires run on first " +
+        'use on the web, the cut-down icon set) and timed to the same event; fresh browser ' +
+        `context per load (empty cache); medians of ${RUNS} loads of each after one warm-up ` +
+        'pair, the two loaded in turn, the first of each pair alternating. The first rows are ' +
+        'served from loopback without compression, so their times are parse and run times; the ' +
+        "slow-link row goes through Chromium's network emulation with gzip from the host, so it " +
+        'includes the download of everything the first screen fetches, the icon font included. ' +
+        'Bytes for the first screen: everything the page fetched but code asked for once the ' +
+        `field was usable: the app's ${later.files} script(s) for the signed-in screens ` +
+        `(${kib(later.raw)} KiB, ${kib(later.gzip)} KiB gzip), which it fetches when the login is ` +
+        'idle; they count in the bundle rows.',
     );
   } finally {
     await appHost.close();
