@@ -17,8 +17,8 @@ describe('the pages as browser addresses', () => {
     expect(toState('/help/?from=reload', undefined)?.index).toBe(1);
   });
 
-  it.each(['Home', 'Login', 'Loading'])('keeps %s at the root', (name) => {
-    expect(toPath(stack(name), undefined)).toBe('/');
+  it('keeps home at the root', () => {
+    expect(toPath(stack('Home'), undefined)).toBe('/');
   });
 
   it.each(['/', '/chauffeur', '/helpdesk'])('starts the app as usual at %s', (path) => {

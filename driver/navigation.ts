@@ -1,8 +1,7 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
-/** The pages of the navigation; none takes parameters. */
+/** The pages of the navigation, the signed-in ones; none takes parameters. */
 export type RootStackParamList = {
-  Login: undefined;
   Home: undefined;
   Help: undefined;
 };
@@ -11,8 +10,9 @@ const HELP_PATH = '/help';
 
 /**
  * In a browser each page is an address, so help is an entry of the history and the browser's
- * Back returns from it. The other pages all live at the root. A reload of help shows the home
- * screen: the root starts the navigation at the first page of the session, whatever the address.
+ * Back returns from it. Home lives at the root, as does the sign-in page outside the navigation
+ * (browser_page.web.ts). A reload of help shows the home screen: the navigation starts at home
+ * whatever the address.
  */
 export const webLinking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
