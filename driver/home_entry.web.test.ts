@@ -1,3 +1,5 @@
+import { turn } from '@core/testing/until';
+
 import { fetchWhenIdle } from './home_entry.web';
 
 type Idle = {
@@ -28,8 +30,6 @@ function withIdleCallbacks() {
     },
   };
 }
-
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 afterEach(() => {
   idle.requestIdleCallback = original.requestIdleCallback;
@@ -67,8 +67,8 @@ describe('the early fetch of the home screen', () => {
       const load = jest.fn(() => Promise.reject(new Error('Loading module home_screen failed.')));
       fetchWhenIdle(load);
       becomeIdle();
-      await flush();
-      await flush();
+      await turn();
+      await turn();
       expect(load).toHaveBeenCalledTimes(1);
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
