@@ -1,18 +1,10 @@
 import { ApiFailure } from '@core/errors';
 import { decodingError } from '@driver/testing/decoding';
+import { walletJson } from '@driver/testing/fake_wallet_api';
 import { requestJson } from '@driver/testing/fakes';
 
 import { Board } from './board';
 import { Wallet } from './wallet';
-
-type Json = Record<string, unknown>;
-
-const walletJson = (fields: Json = {}): Json => ({
-  currency: 'XOF',
-  balance: '12500',
-  pending: '0',
-  ...fields,
-});
 
 describe('DecodingError', () => {
   it('never shows the offending value', () => {
