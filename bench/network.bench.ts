@@ -7,11 +7,11 @@ import type { Socket } from 'node:net';
 
 import { ApiClient } from '@core/api_client';
 import { SessionStorage } from '@core/session';
+import { MemoryStore } from '@core/testing/memory_store';
 import { turn } from '@core/testing/until';
 import { DriverApi } from '@driver/data/driver_api';
 import { FakeHaptics } from '@driver/testing/fake_haptics';
 import { FakeLocationService } from '@driver/testing/fakes';
-import { MemoryStore } from '@driver/testing/memory_store';
 import { type WorkApi } from '@driver/work/work_services';
 import { WorkController } from '@driver/work_controller';
 

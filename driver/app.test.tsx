@@ -6,6 +6,7 @@ import { StyleSheet, Text, useColorScheme } from 'react-native';
 import { overrideProvider, ProviderContainer, ProviderScope, type Provider } from '@core/providers';
 import type { PushSource } from '@core/push';
 import { SessionStorage } from '@core/session';
+import { MemoryStore } from '@core/testing/memory_store';
 import { settle } from '@core/testing/settle';
 import { ravoTheme } from '@core/theme';
 
@@ -25,7 +26,6 @@ import {
   sessionProvider,
 } from './state';
 import { FakeDriverApi, FakeLocationService } from './testing/fakes';
-import { MemoryStore } from './testing/memory_store';
 
 jest.mock(
   'react-native-safe-area-context',

@@ -17,6 +17,7 @@ import {
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ProviderScope, useWatch } from '@core/providers';
+import type { SessionScope } from '@core/session_scope';
 import { ravoTheme } from '@core/theme';
 import { ConfirmDialogHost } from '@core/widgets/confirm_dialog';
 import { paperSettings } from '@core/widgets/paper_settings';
@@ -86,7 +87,15 @@ function SignedInNavigation({ dark }: { dark: boolean }) {
 const noDocumentTitle = { enabled: false } as const;
 
 /** The page at the bottom: the loading page, the sign-in or the signed-in pages. */
-function RootPage({ signedIn, dark }: { signedIn: boolean | undefined; dark: boolean }) {
+function RootPage({
+  signedIn,
+  session,
+  dark,
+}: {
+  signedIn: boolean | undefined;
+  session: SessionScope | undefined;
+  dark: boolean;
+}) {
   const l10n = useAppLocalizations();
   useBrowserPage({
     language: l10n.localeName,
@@ -96,7 +105,8 @@ function RootPage({ signedIn, dark }: { signedIn: boolean | undefined; dark: boo
   // The signed-in screens' code is fetched while the driver types.
   useEffect(() => (signedIn === false ? prefetchHomeScreen() : undefined), [signedIn]);
   if (signedIn === undefined) return <LoadingPage />;
-  return signedIn ? <SignedInNavigation dark={dark} /> : <LoginScreen />;
+  // Everything signed-in belongs to one session: another session starts it all afresh.
+  return signedIn ? <SignedInNavigation key={session?.serial} dark={dark} /> : <LoginScreen />;
 }
 
 /**
@@ -112,7 +122,7 @@ export function RavoDriverApp() {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={ravoTheme(dark ? 'dark' : 'light')} settings={paperSettings}>
           <StatusBar style={dark ? 'light' : 'dark'} />
-          <RootPage signedIn={app.signedIn} dark={dark} />
+          <RootPage signedIn={app.signedIn} session={app.session} dark={dark} />
           <ConfirmDialogHost />
         </PaperProvider>
       </SafeAreaProvider>

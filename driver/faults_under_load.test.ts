@@ -4,7 +4,8 @@
 // at its normal rate.
 import { ApiClient } from '@core/api_client';
 import { ApiFailure } from '@core/errors';
-import { SessionStorage } from '@core/session';
+import { MemoryStore } from '@core/testing/memory_store';
+import { resumedStorage } from '@core/testing/resumed_storage';
 import { NEVER, TestServer, type Handler } from '@core/testing/test_server';
 import { until } from '@core/testing/until';
 
@@ -13,7 +14,6 @@ import { startStandin, type Standin } from '../standin/server';
 import type { Board } from './data/board';
 import { DriverApi } from './data/driver_api';
 import { FakeLocationService } from './testing/fakes';
-import { MemoryStore } from './testing/memory_store';
 import {
   BOARD_PATH,
   control,
@@ -51,11 +51,11 @@ describe('token renewal under load (test server)', () => {
     await server.close();
   });
 
-  function setUp() {
+  async function setUp() {
     const store = new MemoryStore(SIGNED_IN);
     const refused = jest.fn(async () => {});
     const client = new ApiClient({
-      storage: new SessionStorage(store),
+      storage: await resumedStorage(store),
       onSessionRefused: refused,
       currentLanguage: () => 'en',
       coreBaseUrl: server.url + CORE,
@@ -76,7 +76,7 @@ describe('token renewal under load (test server)', () => {
     server.on('POST', `${CORE}/auth/refresh`, () =>
       server.hold('renewal').then(() => ({ json: RENEWED })),
     );
-    const { store, refused, api } = setUp();
+    const { store, refused, api } = await setUp();
 
     const results = ids.map((id, i) => outcome(api.bid(id, String(1000 + i))));
     await until(() => server.answered(401) === 50, 'fifty 401 answers');
@@ -111,7 +111,7 @@ describe('token renewal under load (test server)', () => {
       json: { code: 'TOKEN_EXPIRED' },
     }));
     server.on('POST', `${CORE}/auth/refresh`, () => NEVER);
-    const { store, refused, api } = setUp();
+    const { store, refused, api } = await setUp();
 
     let finished = 0;
     const results = Array.from({ length: 20 }, () =>

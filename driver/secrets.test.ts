@@ -6,16 +6,19 @@ import fc from 'fast-check';
 
 import { ApiClient } from '@core/api_client';
 import { ApiFailure } from '@core/errors';
+import { logger } from '@core/logger';
 import { PushRegistration, emptyTokenStream } from '@core/push_registration';
 import { SessionStorage } from '@core/session';
 import { DEFAULT_SERVICE_SETTINGS, validateServiceSettings } from '@core/settings';
+import { MemoryStore } from '@core/testing/memory_store';
+import { resumedStorage } from '@core/testing/resumed_storage';
 import { TestServer, type RecordedRequest, type Reply } from '@core/testing/test_server';
+import { until } from '@core/testing/until';
 import { FakeHaptics } from '@driver/testing/fake_haptics';
 
 import { DriverApi, RideIdError } from './data/driver_api';
 import { AppController } from './state';
 import { FakeLocationService, requestJson, rideJson } from './testing/fakes';
-import { MemoryStore } from './testing/memory_store';
 import { WorkController } from './work_controller';
 
 const RIDE = '/api/v1/ravo';
@@ -255,14 +258,13 @@ describe('a whole journey', () => {
     });
     const api = new DriverApi(client.rideClient);
     const location = new FakeLocationService();
-    const work = new WorkController(api, location, new FakeHaptics(), {
-      timers: { setInterval: () => 0, clearInterval: () => {} },
-    });
     const push = new PushRegistration(
       { token: async () => PUSH_TOKEN, refreshed: emptyTokenStream },
       client.rideClient,
       '/drivers/me/push-token',
+      storage.sessions,
     );
+    logger.clear();
 
     // Everything the app was handed back: errors thrown to it and the failures it kept.
     const errors: unknown[] = [];
@@ -286,6 +288,10 @@ describe('a whole journey', () => {
     );
     await client.login(EMAIL, PASSWORD);
     app.onSignedIn();
+    const work = new WorkController(api, location, new FakeHaptics(), {
+      session: app.session,
+      timers: { setInterval: () => 0, clearInterval: () => {} },
+    });
 
     // The work tab: board, online, a position, a bid, the ride from pickup to the end.
     await work.load();
@@ -325,9 +331,9 @@ describe('a whole journey', () => {
     services.expire();
     await work.refresh();
     keepFailure();
+    await until(() => app.signedIn === false, 'the refused sign-out');
     await attempt(api.wallet());
     expect(app.refused).toBe(true);
-    expect(app.signedIn).toBe(false);
     work.dispose();
     expect(store.snapshot()).toEqual({});
 
@@ -352,6 +358,8 @@ describe('a whole journey', () => {
       ...errors.map((error) => (error instanceof Error ? String(error.stack) : '')),
       JSON.stringify(work.board),
       JSON.stringify(work.profile),
+      // What the app noted of the failures it absorbed on the way.
+      JSON.stringify(logger.entries()),
     ];
     for (const text of said) for (const secret of secrets) expect(text).not.toContain(secret);
 
@@ -454,7 +462,7 @@ describe('redirects', () => {
       elsewhere.on('GET', '/collect', () => ({ json: { availability: 'OFFLINE' } }));
       elsewhere.on('POST', '/collect', () => ({ json: { availability: 'OFFLINE' } }));
       const client = new ApiClient({
-        storage: new SessionStorage(
+        storage: await resumedStorage(
           new MemoryStore({
             ravo_access_token: 'TOKEN-SECRET-9',
             ravo_refresh_token: 'REFRESH-SECRET-9',
@@ -595,7 +603,9 @@ describe('ride ids in request paths', () => {
 
   it('keeps any id one path segment of the ride endpoint, or refuses it before sending', async () => {
     const client = new ApiClient({
-      storage: new SessionStorage(new MemoryStore({ ravo_access_token: 't' })),
+      storage: await resumedStorage(
+        new MemoryStore({ ravo_access_token: 't', ravo_refresh_token: 'r' }),
+      ),
       onSessionRefused: async () => {},
       currentLanguage: () => 'en',
       coreBaseUrl: server.url + CORE,

@@ -4,7 +4,9 @@ import { appLanguageCodes } from '@core/languages';
 import { overrideProvider, ProviderContainer } from '@core/providers';
 import type { PushSource } from '@core/push';
 import { SessionStorage } from '@core/session';
+import { MemoryStore } from '@core/testing/memory_store';
 import { TestServer } from '@core/testing/test_server';
+import { until } from '@core/testing/until';
 
 import type { ExternalLinks } from './services/external_links';
 import type { LocationService } from './services/location_service';
@@ -21,7 +23,6 @@ import {
   pushSourceProvider,
   sessionProvider,
 } from './state';
-import { MemoryStore } from './testing/memory_store';
 
 jest.mock('expo-localization', () => ({ getLocales: jest.fn(() => []) }));
 
@@ -156,18 +157,30 @@ describe('AppController start', () => {
 });
 
 describe('AppController operations', () => {
-  it('signs out: clears tokens and operator, keeps the language, notifies once', async () => {
+  /** What the controller says at each of its notifications: signed in, signing out, refused. */
+  function states(controller: AppController): [boolean | undefined, boolean, boolean][] {
+    const seen: [boolean | undefined, boolean, boolean][] = [];
+    controller.subscribe(() =>
+      seen.push([controller.signedIn, controller.signingOut, controller.refused]),
+    );
+    return seen;
+  }
+
+  it('signs out: clears tokens and operator, keeps the language, says so while it runs', async () => {
     const store = new MemoryStore({
       [ACCESS]: 'a',
       [REFRESH]: 'r',
       [OPERATOR]: 'ravo',
       [LOCALE]: 'es',
     });
-    const { controller, notifications } = await startRestored(store);
+    const { controller } = await startRestored(store);
+    const seen = states(controller);
     await controller.signOut();
-    expect(controller.signedIn).toBe(false);
-    expect(controller.refused).toBe(false);
-    expect(notifications.count).toBe(1);
+    expect(seen).toEqual([
+      [true, true, false],
+      [false, false, false],
+    ]);
+    expect(controller.session).toBeUndefined();
     expect(store.snapshot()).toEqual({ [LOCALE]: 'es' });
     expect(controller.locale.languageCode).toBe('es');
 
@@ -178,47 +191,52 @@ describe('AppController operations', () => {
     expect(next.controller.signedIn).toBe(false);
   });
 
-  it('does not notify before the session is cleared', async () => {
+  it('stays signed in, signing out, until the session is cleared; a second sign-out joins', async () => {
     const store = new MemoryStore({ [REFRESH]: 'r' });
-    const { controller, notifications } = await startRestored(store);
+    const { controller } = await startRestored(store);
     const release = store.hold('delete', OPERATOR);
     const signingOut = controller.signOut({ refused: true });
+    const again = controller.signOut();
     await Promise.resolve();
-    expect(notifications.count).toBe(0);
-    expect(controller.signedIn).toBe(true);
+    expect([controller.signedIn, controller.signingOut]).toEqual([true, true]);
     release();
-    await signingOut;
-    expect(notifications.count).toBe(1);
-    expect(controller.refused).toBe(true);
+    await Promise.all([signingOut, again]);
+    expect([controller.signedIn, controller.signingOut, controller.refused]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    expect(store.log.filter((call) => call === 'delete ravo_refresh_token')).toHaveLength(1);
   });
 
   it('keeps the refused mark from a refused sign-out until the next sign-in', async () => {
     const store = new MemoryStore({ [REFRESH]: 'r' });
-    const { controller, notifications } = await startRestored(store);
+    const { controller } = await startRestored(store);
 
     await controller.signOut({ refused: true });
-    expect([controller.signedIn, controller.refused, notifications.count]).toEqual([
-      false,
-      true,
-      1,
-    ]);
+    expect([controller.signedIn, controller.refused]).toEqual([false, true]);
 
     store.log.length = 0;
+    await controller.storage.sessions.signIn('a2', 'r2');
     controller.onSignedIn();
-    expect([controller.signedIn, controller.refused, notifications.count]).toEqual([
-      true,
-      false,
-      2,
-    ]);
-    expect(store.log).toEqual([]);
+    expect([controller.signedIn, controller.refused]).toEqual([true, false]);
 
     await controller.signOut({ refused: true });
     await controller.signOut();
-    expect([controller.signedIn, controller.refused, notifications.count]).toEqual([
-      false,
-      false,
-      4,
-    ]);
+    expect([controller.signedIn, controller.refused]).toEqual([false, false]);
+  });
+
+  it('signs nobody out when the session was already ending for the driver', async () => {
+    // A renewal refused while the driver's own sign-out runs is no expired session.
+    const store = new MemoryStore({ [REFRESH]: 'r' });
+    const { controller } = await startRestored(store);
+    const release = store.hold('delete', ACCESS);
+    const own = controller.signOut();
+    await Promise.resolve();
+    const refused = controller.signOut({ refused: true });
+    release();
+    await Promise.all([own, refused]);
+    expect([controller.signedIn, controller.refused]).toEqual([false, false]);
   });
 
   it.each`
@@ -227,16 +245,22 @@ describe('AppController operations', () => {
     ${REFRESH}
     ${OPERATOR}
   `(
-    'passes on a failure to delete $failing with flags unchanged and no notification',
+    'passes on a failure to delete $failing; the driver stays signed in, in a session of its own',
     async ({ failing }) => {
       const store = new MemoryStore({ [ACCESS]: 'a', [REFRESH]: 'r', [OPERATOR]: 'ravo' });
-      const { controller, notifications } = await startRestored(store);
+      const { controller } = await startRestored(store);
+      const before = controller.session!;
       const failure = new Error('keystore locked');
       store.fail('delete', failing as string, failure);
       await expect(controller.signOut({ refused: true })).rejects.toBe(failure);
-      expect(controller.signedIn).toBe(true);
-      expect(controller.refused).toBe(false);
-      expect(notifications.count).toBe(0);
+      expect([controller.signedIn, controller.signingOut, controller.refused]).toEqual([
+        true,
+        false,
+        false,
+      ]);
+      expect(before.closed).toBe(true);
+      expect(controller.session?.open).toBe(true);
+      expect(controller.session?.id).toBe(before.id);
     },
   );
 
@@ -474,10 +498,10 @@ describe('provider graph', () => {
     await expect(
       container.read(apiClientProvider).rideClient.get('/drivers/me/board'),
     ).rejects.toThrow();
+    await until(() => app.signedIn === false, 'the refused sign-out');
 
-    expect(app.signedIn).toBe(false);
     expect(app.refused).toBe(true);
-    expect(notifications.count).toBe(1);
+    expect(notifications.count).toBe(2);
     expect(store.snapshot()).toEqual({ [LOCALE]: 'es' });
     expect(server.requestsTo('/api/v1/core/auth/refresh')).toHaveLength(1);
   });

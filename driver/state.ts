@@ -1,9 +1,11 @@
 import { ApiClient } from '@core/api_client';
 import { ChangeNotifier } from '@core/change_notifier';
 import { isAppLanguage } from '@core/languages';
+import { logger } from '@core/logger';
 import { provider } from '@core/providers';
 import { FirebasePushSource, PushRegistration, type PushSource } from '@core/push';
 import { SecureKeyValueStore, SessionStorage } from '@core/session';
+import type { SessionScope } from '@core/session_scope';
 
 import { serviceSettings } from './config';
 import { DriverApi } from './data/driver_api';
@@ -28,9 +30,14 @@ function accepted(code: string | undefined): code is string {
   return isAppLanguage(code);
 }
 
+/** What a sign-out tells the service before the session is cleared. */
+export type Farewell = () => Promise<void>;
+
 /**
  * Whether a session exists, whether the last one was refused by the service, and the language
- * of the interface. Restores the first and the last from the session storage as it is created.
+ * of the interface. Restores the first and the last from the session storage as it is created,
+ * and follows the session's life: begun at sign-in, ending (`signingOut`), ended here or in
+ * another tab.
  */
 export class AppController extends ChangeNotifier {
   readonly storage: SessionStorage;
@@ -40,6 +47,8 @@ export class AppController extends ChangeNotifier {
     signedIn: boolean | undefined;
     refused: boolean;
   };
+  /** How the end under way came about: the refused mark goes only to a refusal's own. */
+  private endingRefused = false;
 
   constructor(storage: SessionStorage, deviceLanguageCode: string | undefined) {
     super();
@@ -49,6 +58,7 @@ export class AppController extends ChangeNotifier {
       signedIn: undefined,
       refused: false,
     };
+    storage.sessions.subscribe(() => this.followSession());
     void this.restore();
   }
 
@@ -65,17 +75,27 @@ export class AppController extends ChangeNotifier {
     return this.state.refused;
   }
 
+  /** The session of the signed-in driver; everything started for them belongs to it. */
+  get session(): SessionScope | undefined {
+    return this.state.signedIn === true ? this.storage.sessions.current : undefined;
+  }
+
+  /** The session is ending: the sign-out runs. */
+  get signingOut(): boolean {
+    return this.session?.phase === 'closing';
+  }
+
   private async restore(): Promise<void> {
     let signedIn = false;
     let locale = this.state.locale;
     try {
       const saved = await this.storage.locale;
       if (accepted(saved)) locale = localeOf(saved);
-      // Only the refresh token tells whether a session can go on.
-      signedIn = (await this.storage.refreshToken) !== undefined;
-    } catch {
+      signedIn = await this.storage.sessions.restore();
+    } catch (error) {
       // An unreadable store would keep the loading page up forever: start signed out, in the
       // device's language.
+      logger.warn('session', 'the saved session could not be read', error);
       signedIn = false;
       locale = this.state.locale;
     }
@@ -84,15 +104,26 @@ export class AppController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Clears the tokens and the operator; the language stays for the next sign-in. */
-  async signOut({ refused = false }: { refused?: boolean } = {}): Promise<void> {
-    await this.storage.clearSession();
-    this.state.signedIn = false;
-    this.state.refused = refused;
-    this.notifyListeners();
+  /**
+   * Ends the session: the tokens and the operator go, the language stays for the next sign-in.
+   * A sign-out already running is joined, not started again; `farewell` is what the driver's own
+   * sign-out tells the service first (offline, the push token withdrawn).
+   */
+  async signOut({
+    refused = false,
+    farewell,
+  }: { refused?: boolean; farewell?: Farewell } = {}): Promise<void> {
+    const session = this.storage.sessions.current;
+    // Nothing of this copy's to end (the store may hold another tab's session): flags only.
+    if (session === undefined) {
+      this.ended(refused);
+      return;
+    }
+    if (session.ending === undefined) this.endingRefused = refused;
+    await this.storage.sessions.end(session, farewell);
   }
 
-  /** The tokens were already saved by the sign-in itself. */
+  /** The tokens were already saved, and the session begun, by the sign-in itself. */
   onSignedIn(): void {
     this.state.signedIn = true;
     this.state.refused = false;
@@ -103,6 +134,20 @@ export class AppController extends ChangeNotifier {
   async setLanguage(code: string): Promise<void> {
     this.state.locale = localeOf(code);
     await this.storage.saveLocale(code);
+    this.notifyListeners();
+  }
+
+  /** The session began ending, ended (here or in another tab), or went on after a failure. */
+  private followSession(): void {
+    if (this.state.signedIn !== true) return;
+    if (this.storage.sessions.current === undefined) this.ended(this.endingRefused);
+    else this.notifyListeners();
+  }
+
+  private ended(refused: boolean): void {
+    this.endingRefused = false;
+    this.state.signedIn = false;
+    this.state.refused = refused;
     this.notifyListeners();
   }
 }
@@ -184,5 +229,6 @@ export const pushProvider = provider(
       ref.read(pushSourceProvider),
       ref.read(apiClientProvider).rideClient,
       '/drivers/me/push-token',
+      ref.read(sessionProvider).sessions,
     ),
 );

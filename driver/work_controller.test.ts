@@ -1,5 +1,8 @@
 import { ApiFailure } from '@core/errors';
+import { MemoryStore } from '@core/testing/memory_store';
+import { resumedStorage } from '@core/testing/resumed_storage';
 import { flush } from '@core/testing/settle';
+import { until } from '@core/testing/until';
 
 import { Board, EMPTY_BOARD } from './data/board';
 import { LocationAccess } from './services/location_service';
@@ -8,6 +11,7 @@ import { FakeHaptics } from './testing/fake_haptics';
 import {
   board,
   completedRide,
+  Deferred,
   FakeDriverApi,
   FakeLocationService,
   profile,
@@ -232,10 +236,11 @@ describe('refresh', () => {
     const shown = controller.board;
     expect(actionFailure).toEqual(new ApiFailure({ status: 409, code: 'E', message: 'refused' }));
 
+    // Lost connection: its notice takes the action failure's place for good.
     api.failOnce('board', noAnswer());
     await controller.refresh();
     expect(controller.noConnection).toBe(true);
-    expect(controller.failure).toBe(actionFailure);
+    expect(controller.failure).toBeUndefined();
     expect(controller.board).toBe(shown);
 
     api.failOnce('board', httpError(503, { code: 'DOWN', message: 'maintenance' }));
@@ -246,10 +251,11 @@ describe('refresh', () => {
     );
     expect(controller.board).toBe(shown);
 
+    // A fetch's own failure goes with the next fetch that succeeds.
     api.answerOnce('board', board({ requests: ['q2'] }));
     await controller.refresh();
     expect(controller.noConnection).toBe(false);
-    expect(controller.failure?.status).toBe(503);
+    expect(controller.failure).toBeUndefined();
 
     api.failOnce('board', undecodable());
     const current = controller.board;
@@ -319,6 +325,44 @@ describe('refresh', () => {
     });
   });
 
+  describe('a failure that was replaced', () => {
+    it('does not come back when the connection, lost since, returns', async () => {
+      const { api, controller } = await loaded(board({ requests: ['q1'] }));
+      api.failOnce(
+        'bid',
+        httpError(409, { code: 'GONE', message: 'This request is no longer open.' }),
+      );
+      await controller.bid('q1', '2000');
+      expect(controller.failure?.message).toBe('This request is no longer open.');
+
+      api.failOnce('board', noAnswer());
+      await controller.refresh();
+      expect(controller.noConnection).toBe(true);
+      await controller.refresh();
+
+      expect(controller.noConnection).toBe(false);
+      expect(controller.failure).toBeUndefined();
+    });
+
+    it('of a poll goes with the next poll that succeeds', async () => {
+      const { api, controller } = await loaded();
+      api.failOnce('board', httpError(500, { code: 'SIMULATED', message: 'Simulated failure.' }));
+      await controller.refresh();
+      expect(controller.failure?.message).toBe('Simulated failure.');
+      await controller.refresh();
+      expect(controller.failure).toBeUndefined();
+    });
+
+    it('names the request whose offer the service refused', async () => {
+      const { api, controller } = await loaded(board({ requests: ['q1', 'q2'] }));
+      api.failOnce('bid', httpError(409, { code: 'GONE', message: 'no longer open' }));
+      await controller.bid('q2', '2000');
+      expect(controller.failureSubject).toBe('q2');
+      await controller.bid('q1', '2000');
+      expect(controller.failureSubject).toBeUndefined();
+    });
+  });
+
   describe('the service setting the driver offline', () => {
     it('raises the notice and stops sharing when an online board turns offline', async () => {
       const { api, controller, location } = await loaded(board({ availability: 'AVAILABLE' }));
@@ -341,6 +385,41 @@ describe('refresh', () => {
       expect(controller.notice).toBeUndefined();
       await controller.refresh();
       expect(controller.notice).toBeUndefined();
+    });
+
+    it.each([
+      [
+        'a second tap on the switch, dropped while the first ran',
+        async (c: WorkController) => {
+          const first = c.setOnline(false);
+          await c.setOnline(false);
+          await first;
+        },
+      ],
+      [
+        'the board closing the switch got no answer',
+        async (c: WorkController, api: FakeDriverApi) => {
+          api.failOnce('board', noAnswer());
+          await c.setOnline(false);
+        },
+      ],
+    ])('says nothing after the driver’s own switch-off, with %s', async (_case, switchOff) => {
+      const { api, controller } = await loaded(board({ availability: 'AVAILABLE' }));
+      await switchOff(controller, api);
+      api.answer('board', board({ availability: 'OFFLINE' }));
+      await controller.refresh();
+      expect(controller.notice).toBeUndefined();
+    });
+
+    it('speaks again once a board has shown the driver’s own switch-off', async () => {
+      const { api, controller } = await loaded(board({ availability: 'AVAILABLE' }));
+      api.answer('board', board({ availability: 'OFFLINE' }));
+      await controller.setOnline(false);
+      api.answer('board', board({ availability: 'AVAILABLE' }));
+      await controller.refresh();
+      api.answer('board', board({ availability: 'OFFLINE' }));
+      await controller.refresh();
+      expect(controller.notice).toBe(WorkNotice.offlineByService);
     });
 
     it('says nothing when the first board of the day is offline', async () => {
@@ -485,6 +564,21 @@ describe('the poll', () => {
     expect(jest.getTimerCount()).toBe(0);
     await jest.advanceTimersByTimeAsync(30_000);
     expect(api.count('board')).toBe(before + 3);
+  });
+
+  it('does not poll in the background when the app went there during the first load', async () => {
+    const { api, controller } = setup();
+    const file = api.defer('profile');
+    const loading = controller.load();
+    controller.pause();
+    file.resolve(profile());
+    await loading;
+
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(api.count('board')).toBe(1);
+    controller.resume();
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(api.count('board')).toBe(2);
   });
 
   it('keeps one timer however often it is resumed', async () => {
@@ -635,6 +729,58 @@ describe('actions', () => {
     expect(controller.failure).toEqual(new ApiFailure({ status: 500 }));
   });
 
+  describe('a finish whose answer never came', () => {
+    const onRide = (fields = {}) =>
+      board({
+        availability: 'ON_RIDE',
+        rides: [rideJson('r1', { paymentMethod: 'CASH', ...fields })],
+      });
+
+    it.each([
+      ['its agreed price', { finalPrice: '1750', estimatedPrice: '1500' }, '1750'],
+      ['its estimate, when no price was agreed', { estimatedPrice: '1500' }, '1500'],
+    ])(
+      'shows what to collect, from %s, once the ride has left the board',
+      async (_case, fields, collect) => {
+        const { api, controller } = await loaded(onRide(fields));
+        api.failOnce('complete', noAnswer());
+        // The service finished it all the same: the board closing the action no longer has it.
+        api.answer('board', board({ availability: 'AVAILABLE' }));
+
+        await controller.complete('r1');
+
+        expect(controller.completed).toEqual(completedRide(collect, 'XOF', 'CASH'));
+        expect(controller.notice).toBeUndefined();
+        expect(controller.failure).toBeUndefined();
+      },
+    );
+
+    it('shows it when the ride leaves on a later poll, and no vanished-ride notice', async () => {
+      const { api, controller } = await loaded(onRide({ finalPrice: '1750' }));
+      api.failOnce('complete', noAnswer());
+      api.failOnce('board', noAnswer());
+      await controller.complete('r1');
+      expect(controller.completed).toBeUndefined();
+      expect(controller.noConnection).toBe(true);
+
+      api.answer('board', board({ availability: 'AVAILABLE' }));
+      await controller.refresh();
+      expect(controller.completed?.finalPrice).toBe('1750');
+      expect(controller.notice).toBeUndefined();
+    });
+
+    it.each([['the service refused the finish', httpError(409, { code: 'RIDE_STATE' })]])(
+      'shows nothing to collect when %s',
+      async (_case, error) => {
+        const { api, controller } = await loaded(onRide({ finalPrice: '1750' }));
+        api.failOnce('complete', error);
+        api.answer('board', board({ availability: 'AVAILABLE' }));
+        await controller.complete('r1');
+        expect(controller.completed).toBeUndefined();
+      },
+    );
+  });
+
   it('keeps the completed ride until it is cleared', async () => {
     const { api, controller } = await loaded(board({ rides: ['r1'] }));
     api.answer('complete', completedRide('4500.50', 'XOF', 'MOBILE_MONEY'));
@@ -755,21 +901,32 @@ describe('going online and offline', () => {
   });
 
   describe('sign-out', () => {
+    it.each(['AVAILABLE', 'OFFLINE', 'ON_RIDE', 'BUSY', 'available'])(
+      'with availability %s tells the service the driver is offline, and stops sharing',
+      async (availability) => {
+        // The board may predate the driver's own switch, or an earlier run's: it is not trusted.
+        const { api, controller, location, notified } = await loaded(board({ availability }));
+        notified.mockClear();
+
+        await controller.goOfflineQuietly();
+
+        expect(api.argsOf('setAvailability')).toEqual([[false]]);
+        expect(location.listening).toBe(false);
+        expect(notified).not.toHaveBeenCalled();
+      },
+    );
+
     it.each([
-      ['AVAILABLE', 1],
-      ['OFFLINE', 0],
-      ['ON_RIDE', 0],
-      ['BUSY', 0],
-      ['available', 0],
-    ])('with availability %s sends %i request(s) and stops sharing', async (availability, sent) => {
-      const { api, controller, location, notified } = await loaded(board({ availability }));
-      notified.mockClear();
+      ['a file not approved', profile({ approvalStatus: 'PENDING' }), 0],
+      ['no driver file', undefined, 0],
+    ])('with %s sends nothing', async (_case, file, sent) => {
+      const { api, controller } = setup();
+      api.answer('profile', file);
+      await controller.load();
 
       await controller.goOfflineQuietly();
 
-      expect(api.argsOf('setAvailability')).toEqual(Array(sent).fill([false]));
-      expect(location.listening).toBe(false);
-      expect(notified).not.toHaveBeenCalled();
+      expect(api.count('setAvailability')).toBe(sent);
     });
 
     it('ignores a service that cannot be reached and still stops sharing', async () => {
@@ -874,20 +1031,22 @@ describe('a board asked for before the driver’s own change', () => {
     expect(controller.failure).toBeUndefined();
   });
 
-  it('an overlapping poll still does nothing, the action’s refresh is not doubled', async () => {
-    const { api, controller } = await loaded();
+  it('an overlapping poll still does nothing, and the action’s refresh does not wait for it', async () => {
+    const { api, controller } = await loaded(board({ rides: ['r1'] }));
     const boards = api.count('board');
-    const held = api.defer('board');
+    const hung = api.defer('board');
     const poll = controller.refresh();
-    const acting = controller.arrived('r1');
-    await flush();
     await controller.refresh();
     expect(api.count('board')).toBe(boards + 1);
 
-    held.resolve(board());
-    await poll;
-    await acting;
+    // The poll never answers; the arrival's own refresh goes at once and ends the action.
+    await controller.arrived('r1');
+    expect(controller.busy).toBe(false);
     expect(api.count('board')).toBe(boards + 2);
+    await poll;
+    hung.resolve(board({ availability: 'OFFLINE' }));
+    await flush();
+    expect(controller.board.online).toBe(true);
   });
 });
 
@@ -906,13 +1065,34 @@ describe('a later load that finds the file no longer approved', () => {
   });
 });
 
-describe('sign-out', () => {
+describe('the end of the session', () => {
+  /** A controller of a live session, and its sign-out as the home screen runs it. */
+  async function inSession() {
+    const storage = await resumedStorage(new MemoryStore({ ravo_refresh_token: 'r' }));
+    const session = storage.sessions.current!;
+    const api = new FakeDriverApi();
+    const location = new FakeLocationService();
+    const controller = new WorkController(api, location, new FakeHaptics(), { session });
+    const signOut = () => storage.sessions.end(session, () => controller.goOfflineQuietly());
+    return { api, location, controller, session, signOut };
+  }
+
+  /** Lets `ensureAccess` answer only when the test says so. */
+  function holdAccess(location: FakeLocationService) {
+    const answer = new Deferred<LocationAccess>();
+    location.ensureAccess = () => answer.promise;
+    return answer;
+  }
+
   it('stops the poll first, and nothing polls or acts while it goes on', async () => {
-    const { api, controller } = await loaded(board({ availability: 'AVAILABLE' }));
+    const { api, controller, signOut } = await inSession();
+    api.answer('board', board({ availability: 'AVAILABLE' }));
+    await controller.load();
     const unavailable = api.defer('setAvailability');
     const boards = api.count('board');
 
-    const leaving = controller.goOfflineQuietly();
+    const leaving = signOut();
+    for (let hop = 0; hop < 10; hop++) await Promise.resolve();
     expect(jest.getTimerCount()).toBe(0);
     // The application comes back to the foreground meanwhile, the driver pulls and taps.
     await controller.refresh();
@@ -927,6 +1107,93 @@ describe('sign-out', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    [
+      'the switch to online is still waiting for the service',
+      async ({ api, controller }: Awaited<ReturnType<typeof inSession>>) => {
+        api.answer('board', board({ availability: 'OFFLINE' }));
+        await controller.load();
+        const online = api.defer('setAvailability');
+        void controller.setOnline(true);
+        await flush();
+        return () => online.resolve(undefined);
+      },
+    ],
+    [
+      'the board that closes the switch to online is held',
+      async ({ api, controller }: Awaited<ReturnType<typeof inSession>>) => {
+        api.answer('board', board({ availability: 'OFFLINE' }));
+        await controller.load();
+        api.defer('board');
+        void controller.setOnline(true);
+        await flush();
+        return () => {};
+      },
+    ],
+    [
+      'the first load is still under way, with the driver online since an earlier run',
+      async ({ api, controller }: Awaited<ReturnType<typeof inSession>>) => {
+        const file = api.defer('profile');
+        void controller.load();
+        await flush();
+        return () => file.resolve(profile());
+      },
+    ],
+  ])('leaves the driver offline at the service when %s', async (_case, prepare) => {
+    const env = await inSession();
+    const release = await prepare(env);
+
+    const leaving = env.signOut();
+    release();
+    await leaving;
+    await flush();
+
+    expect(env.api.argsOf('setAvailability').at(-1)).toEqual([false]);
+    expect(env.location.listening).toBe(false);
+    expect(env.session.closed).toBe(true);
+  });
+
+  it.each([
+    [
+      'the first load',
+      async ({ api, controller }: Awaited<ReturnType<typeof inSession>>) => {
+        api.answer('board', board({ availability: 'AVAILABLE' }));
+        void controller.load();
+      },
+    ],
+    [
+      'the switch to online',
+      async ({ api, controller, location }: Awaited<ReturnType<typeof inSession>>) => {
+        api.answer('board', board({ availability: 'OFFLINE' }));
+        await controller.load();
+        location.access = LocationAccess.granted;
+        const first = location.ensureAccess.bind(location);
+        let asked = 0;
+        const held = new Deferred<LocationAccess>();
+        // The switch's own check passes; the one before the stream starts is held.
+        location.ensureAccess = () => (++asked === 1 ? first() : held.promise);
+        void controller.setOnline(true);
+        await until(() => asked === 2, 'the second access check');
+        return held;
+      },
+    ],
+  ])('starts no sharing after the end began, whatever %s was waiting for', async (_, start) => {
+    const env = await inSession();
+    const access = (await start(env)) ?? holdAccess(env.location);
+    await flush();
+
+    const leaving = env.signOut();
+    await flush();
+    access.resolve(LocationAccess.granted);
+    await leaving;
+    await flush();
+
+    expect(env.location.listens).toBe(0);
+    expect(env.api.count('sendLocation')).toBe(0);
+  });
+});
+
+describe('a sign-out that could not finish', () => {
   it('a load afterwards (a sign-out that could not finish) starts over', async () => {
     const { api, controller } = await loaded();
     await controller.goOfflineQuietly();

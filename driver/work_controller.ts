@@ -1,16 +1,31 @@
+import { ApiFailure } from '@core/errors';
 import { Generation } from '@core/generation';
+import { logger } from '@core/logger';
+import { SessionScope } from '@core/session_scope';
+import { CompletedRide, type Board, type Ride } from '@driver/data/board';
 
 import type { Haptics } from './services/haptics';
 import { LocationAccess } from './services/location_service';
 import { boardNews } from './work/board_news';
 import { BoardPoll } from './work/board_poll';
+import type { FetchStart } from './work/failure_state';
 import { LocationSharing } from './work/location_sharing';
 import { restoreVehicle, type SavedVehicle } from './work/saved_vehicle';
 import { WorkNotice } from './work/work_notice';
 import type { WorkApi, WorkControllerOptions, WorkLocation } from './work/work_services';
 import { WorkState } from './work/work_state';
 
-/** The driver's working state and every operation that changes it. */
+/** A board fetch in flight, and the way to drop it. */
+interface Fetch {
+  readonly done: Promise<void>;
+  readonly abort: AbortController;
+}
+
+/**
+ * The driver's working state and every operation that changes it. All of it belongs to one
+ * session: once that session begins to end, nothing new starts, the poll and the fetches stop,
+ * the action running is waited for, and sharing stops.
+ */
 export class WorkController extends WorkState {
   /** Texts of the notification shown while the location is shared; set by the home screen. */
   trackingTitle = 'Ravo';
@@ -26,17 +41,27 @@ export class WorkController extends WorkState {
   private readonly location: WorkLocation;
   private readonly haptics: Haptics;
   private readonly savedVehicle: SavedVehicle | undefined;
+  /** The session this work belongs to. */
+  readonly session: SessionScope;
   private readonly poll: BoardPoll;
   private readonly sharing: LocationSharing;
-  // The driver's own switch to offline is running: the offline board it brings is no news.
-  private goingOffline = false;
-  /** The board fetch in flight. */
-  private fetching: Promise<void> | undefined = undefined;
+  /**
+   * The availability the driver last asked for, until a board shows it: an offline board that
+   * the driver's own switch brings is no news, even when the answer to the switch was lost.
+   */
+  private ownAvailability: boolean | undefined = undefined;
+  private fetching: Fetch | undefined = undefined;
+  /** The request(s) of the action running, without the refresh that closes it. */
+  private acting: Promise<void> | undefined = undefined;
   // Advanced by each of the driver's own changes (availability, ride actions): a board asked for
   // before the latest one may show what that change undid, so it is dropped.
   private readonly ownChanges = new Generation();
-  /** Sign-out has begun: the session this work belongs to is ending. */
-  private leaving = false;
+  /** The app is in the background: nothing polls until it comes back. */
+  private paused = false;
+  /** A profile answer has come (a driver file, or none): until then nothing is known of it. */
+  private profileKnown = false;
+  /** A finish that got no answer: the service may have finished this ride all the same. */
+  private unansweredFinish: Ride | undefined = undefined;
   private seenRequests: ReadonlySet<string> = new Set<string>();
 
   constructor(
@@ -50,8 +75,10 @@ export class WorkController extends WorkState {
     this.location = location;
     this.haptics = haptics;
     this.savedVehicle = options.savedVehicle;
+    this.session = options.session ?? new SessionScope('work');
     this.poll = new BoardPoll(options.timers);
     this.sharing = new LocationSharing(api, location, options.now ?? (() => Date.now()), {
+      live: () => this.live,
       vehicleType: () => this.state.vehicleType,
       notification: () => ({ title: this.trackingTitle, text: this.trackingText }),
       locationLost: () => {
@@ -59,99 +86,144 @@ export class WorkController extends WorkState {
         this.notify();
       },
     });
+    this.session.onClose(() => this.settle());
+  }
+
+  /** Whether work may still start: the controller is in use and its session takes work. */
+  private get live(): boolean {
+    return !this.disposed && this.session.open;
   }
 
   async load(): Promise<void> {
-    if (this.disposed) return;
-    this.leaving = false;
+    if (!this.live) return;
+    this.state.loading = true;
+    this.failures.clear();
+    this.notify();
     try {
-      this.state.loading = true;
-      this.failures.clear();
-      this.notify();
-      try {
-        const start = this.fetchStart();
-        this.state.profile = (await this.api.profile()) ?? undefined;
-        this.failures.answered(start);
-        if (this.state.vehicleType === undefined)
-          this.state.vehicleType = await restoreVehicle(this.savedVehicle, () => this.vehicles);
-        // A file that is no longer approved is not polled, whatever an earlier load started.
-        if (!this.state.profile?.approved) this.poll.stop();
-        if (this.state.profile?.approved) {
-          await this.refresh();
-          this.resume();
-          if (this.state.board.online) await this.sharing.start();
-        }
-      } catch (error) {
-        this.failures.record(error);
-      }
-      this.state.loading = false;
-      this.notify();
-    } catch {
-      // Never reaches the screens.
+      await this.loadProfileAndBoard();
+    } catch (error) {
+      if (this.live) this.failures.record(error);
     }
+    this.state.loading = false;
+    this.notify();
+  }
+
+  private async loadProfileAndBoard(): Promise<void> {
+    const start = this.fetchStart();
+    const profile = (await this.api.profile()) ?? undefined;
+    if (!this.live) return;
+    this.state.profile = profile;
+    this.profileKnown = true;
+    this.failures.answered(start);
+    if (this.state.vehicleType === undefined)
+      this.state.vehicleType = await restoreVehicle(this.savedVehicle, () => this.vehicles);
+    // A file that is no longer approved is not polled, whatever an earlier load started.
+    if (!this.state.profile?.approved) {
+      this.poll.stop();
+      return;
+    }
+    await this.refresh();
+    this.startPoll();
+    if (this.live && this.state.board.online) await this.sharing.start();
   }
 
   /** Fetches the board; does nothing while a fetch is in flight. */
   refresh(): Promise<void> {
     // An unapproved driver has no board to see, whoever asks for it.
-    if (this.fetching || this.disposed || this.leaving || !this.state.profile?.approved) {
-      return Promise.resolve();
-    }
-    const fetching: Promise<void> = this.fetchBoard().finally(() => {
-      if (this.fetching === fetching) this.fetching = undefined;
+    if (this.fetching || !this.live || !this.state.profile?.approved) return Promise.resolve();
+    return this.startFetch();
+  }
+
+  private startFetch(): Promise<void> {
+    const abort = new AbortController();
+    const done: Promise<void> = this.fetchBoard(abort.signal).finally(() => {
+      if (this.fetching?.done === done) this.fetching = undefined;
     });
-    this.fetching = fetching;
-    return fetching;
+    this.fetching = { done, abort };
+    return done;
   }
 
-  /** The refresh after an own change: waits for the fetch in flight (which is dropped) first. */
+  /**
+   * The refresh after an own change. A fetch still in flight was asked for before the change and
+   * would be dropped, so it is given up rather than waited for.
+   */
   private async refreshAfterChange(): Promise<void> {
-    while (this.fetching) await this.fetching;
-    await this.refresh();
+    this.fetching?.abort.abort();
+    this.fetching = undefined;
+    if (!this.live || !this.state.profile?.approved) return;
+    await this.startFetch();
   }
 
-  private async fetchBoard(): Promise<void> {
+  private async fetchBoard(signal: AbortSignal): Promise<void> {
     const asked = this.ownChanges.ticket();
     try {
       const start = this.fetchStart();
-      const next = await this.api.board();
-      if (!asked.current) return;
-      const news = boardNews(this.state.board, next, {
-        seen: this.seenRequests,
-        goingOffline: this.goingOffline,
-        rideEndExpected: this.state.busy || this.state.completed !== undefined,
-      });
-      this.state.board = next;
-      this.failures.answered(start);
-      if (news.notice !== undefined) this.state.notice = news.notice;
-      if (news.freshRequests) this.vibrate();
-      this.seenRequests = news.requests;
-
+      const next = await this.api.board(signal);
+      if (!asked.current || !this.live) return;
+      this.takeBoard(next, start);
       if (!next.online) await this.sharing.stop();
     } catch (error) {
-      if (!asked.current) return;
+      if (!asked.current || !this.live) return;
       this.failures.fetchFailed(error);
     } finally {
       this.notify();
     }
   }
 
-  /** Starts the board poll for an approved driver; the first tick comes one period from now. */
+  private takeBoard(next: Board, start: FetchStart): void {
+    const finished = this.finishedMeanwhile(next);
+    const news = boardNews(this.state.board, next, {
+      seen: this.seenRequests,
+      offlineExpected: this.ownAvailability === false,
+      rideEndExpected: this.state.busy || this.state.completed !== undefined || finished,
+    });
+    this.state.board = next;
+    this.failures.answered(start);
+    if (this.ownAvailability === next.online) this.ownAvailability = undefined;
+    if (news.notice !== undefined) this.state.notice = news.notice;
+    if (news.freshRequests) this.vibrate();
+    this.seenRequests = news.requests;
+  }
+
+  /**
+   * Whether the ride whose finish got no answer has left the board: the service finished it, and
+   * the driver is shown what to collect from what the ride card showed.
+   */
+  private finishedMeanwhile(next: Board): boolean {
+    const ride = this.unansweredFinish;
+    if (ride === undefined || next.rides.some((other) => other.id === ride.id)) return false;
+    this.unansweredFinish = undefined;
+    const price = ride.finalPrice ?? ride.estimatedPrice;
+    if (price !== undefined) {
+      this.state.completed = CompletedRide.of(price, ride.currency, ride.paymentMethod);
+      this.failures.clear();
+    }
+    return true;
+  }
+
+  /** The app is in the foreground again: the board poll starts over, one period from now. */
   resume(): void {
+    this.paused = false;
+    this.startPoll();
+  }
+
+  /** The app went to the background: nothing polls, and a load under way starts no poll. */
+  pause(): void {
+    this.paused = true;
     this.poll.stop();
-    if (this.disposed || this.leaving || !this.state.profile?.approved) return;
+  }
+
+  /** Starts the board poll for an approved driver in the foreground. */
+  private startPoll(): void {
+    this.poll.stop();
+    if (this.paused || !this.live || !this.state.profile?.approved) return;
     this.poll.start(() => {
       void this.refresh();
     });
   }
 
-  pause(): void {
-    this.poll.stop();
-  }
-
   setOnline(online: boolean): Promise<void> {
     return this.act(async () => {
-      this.goingOffline = !online;
       if (online) {
         const access = await this.location.ensureAccess();
         if (access !== LocationAccess.granted) {
@@ -160,53 +232,69 @@ export class WorkController extends WorkState {
           return;
         }
       }
-      try {
-        await this.api.setAvailability(online);
-      } finally {
-        // At once, not after tracking has started: a board asked for before still says otherwise.
-        this.ownChanges.advance();
-      }
+      await this.askAvailability(online);
+      if (!this.live) return;
       if (online) await this.sharing.start();
       else await this.sharing.stop();
-    }).finally(() => {
-      // Only this action sets it, and no other runs beside it.
-      this.goingOffline = false;
     });
+  }
+
+  /** Tells the service; an answer that says no leaves the driver's earlier wish standing. */
+  private async askAvailability(online: boolean): Promise<void> {
+    const before = this.ownAvailability;
+    this.ownAvailability = online;
+    try {
+      await this.api.setAvailability(online);
+    } catch (error) {
+      if (ApiFailure.from(error).status !== undefined) this.ownAvailability = before;
+      throw error;
+    } finally {
+      // At once, not after tracking has started: a board asked for before still says otherwise.
+      this.ownChanges.advance();
+    }
   }
 
   bid(rideId: string, proposedPrice: string): Promise<void> {
-    return this.act(() => this.api.bid(rideId, proposedPrice));
+    return this.act(() => this.api.bid(rideId, proposedPrice), rideId);
   }
 
   arrived(rideId: string): Promise<void> {
-    return this.act(() => this.api.arrived(rideId));
+    return this.act(() => this.api.arrived(rideId), rideId);
   }
 
   start(rideId: string, code: string): Promise<void> {
-    return this.act(() => this.api.start(rideId, code));
+    return this.act(() => this.api.start(rideId, code), rideId);
   }
 
   cancel(rideId: string): Promise<void> {
-    return this.act(() => this.api.cancel(rideId));
+    return this.act(() => this.api.cancel(rideId), rideId);
   }
 
   complete(rideId: string): Promise<void> {
+    const ride = this.state.board.rides.find((known) => known.id === rideId);
     return this.act(async () => {
-      this.state.completed = await this.api.complete(rideId);
-    });
+      try {
+        this.state.completed = await this.api.complete(rideId);
+      } catch (error) {
+        // No answer: the ride may be finished all the same; the board will tell.
+        if (ApiFailure.from(error).status === undefined) this.unansweredFinish = ride;
+        throw error;
+      }
+    }, rideId);
   }
 
   /** The safety alert: goes out even while another action runs. True when the service took it. */
   async sos(rideId: string): Promise<boolean> {
     // Its session is over: nothing more goes out on its behalf.
-    if (this.disposed) return false;
+    if (!this.live) return false;
     try {
       const fix = this.sharing.lastFix;
       if (fix) await this.api.sos(rideId, fix.lat, fix.lng);
       else await this.api.sos(rideId);
       return true;
     } catch (error) {
-      this.failures.record(error);
+      if (!this.live) return false;
+      this.failures.record(error, rideId);
       this.notify();
       return false;
     }
@@ -216,7 +304,9 @@ export class WorkController extends WorkState {
     this.state.vehicleType = type;
     this.sharing.restartThrottle();
     // Remembered for the next start; a store that fails only costs that.
-    this.savedVehicle?.write(type).catch(() => undefined);
+    this.savedVehicle?.write(type).catch((error: unknown) => {
+      logger.info('work', 'the vehicle in use was not saved', error);
+    });
     // Only while sharing: an offline driver's position stays on the phone, and the next fix
     // after going online carries the new vehicle.
     this.sharing.resend();
@@ -234,50 +324,70 @@ export class WorkController extends WorkState {
   }
 
   /**
-   * Before sign-out: stops the poll, marks an available driver unavailable and stops sharing,
-   * whatever fails. Until the next `load` nothing polls or acts any more: the session is ending.
+   * The sign-out's farewell, once the session has stopped taking work: tells the service the
+   * driver is unavailable and stops sharing, whatever fails. The service is told whatever the
+   * last board said, which may predate the driver's own switch or a first load that never came:
+   * a driver who has left must never stay dispatchable. Only a file known not to be approved has
+   * nothing to switch off.
    */
   async goOfflineQuietly(): Promise<void> {
     if (this.disposed) return;
-    this.leaving = true;
     this.poll.stop();
-    try {
-      if (this.state.board.availability === 'AVAILABLE') {
-        try {
-          await this.api.setAvailability(false);
-        } finally {
-          this.ownChanges.advance();
-        }
+    if (!this.profileKnown || this.state.profile?.approved === true) {
+      try {
+        await this.api.setAvailability(false);
+      } catch (error) {
+        logger.info('work', 'the service was not told that the driver left', error);
+      } finally {
+        this.ownChanges.advance();
       }
-    } catch {
-      // The session ends anyway.
     }
-    try {
-      await this.sharing.stop();
-    } catch {
-      // Nothing left to stop.
-    }
+    await this.stopSharing();
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.poll.stop();
+    this.fetching?.abort.abort();
     this.sharing.dispose();
     this.releaseListeners();
   }
 
-  private async act(action: () => Promise<unknown>): Promise<void> {
-    if (this.state.busy || this.disposed || this.leaving) return;
+  /** The session begins to end: nothing new starts, and what runs is settled. */
+  private async settle(): Promise<void> {
+    this.poll.stop();
+    this.fetching?.abort.abort();
+    // The driver's last action still gets its answer before the service is told anything more.
+    await this.acting;
+    await this.stopSharing();
+  }
+
+  private async stopSharing(): Promise<void> {
+    try {
+      await this.sharing.stop();
+    } catch (error) {
+      logger.debug('work', 'sharing did not stop cleanly', error);
+    }
+  }
+
+  /** `subject`: the request or ride the action is for, named with its failure. */
+  private async act(action: () => Promise<unknown>, subject?: string): Promise<void> {
+    if (this.state.busy || !this.live) return;
     this.state.busy = true;
+    this.unansweredFinish = undefined;
     this.failures.clear();
     this.state.notice = undefined;
     this.notify();
-    try {
-      await action();
-    } catch (error) {
-      this.failures.record(error);
-    }
+    const acting = action().then(
+      () => undefined,
+      (error: unknown) => {
+        if (this.live) this.failures.record(error, subject);
+      },
+    );
+    this.acting = acting;
+    await acting;
+    this.acting = undefined;
     // Whether or not the service took it, boards asked for until now may predate the change.
     this.ownChanges.advance();
     await this.refreshAfterChange();
@@ -285,15 +395,16 @@ export class WorkController extends WorkState {
     this.notify();
   }
 
-  private fetchStart() {
+  private fetchStart(): FetchStart {
     return this.failures.fetchStart(this.state.busy);
   }
 
   private vibrate(): void {
     try {
       this.haptics.newRequest();
-    } catch {
+    } catch (error) {
       // A missing vibrator is no reason to drop the board.
+      logger.debug('work', 'the phone did not vibrate', error);
     }
   }
 }

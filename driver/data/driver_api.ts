@@ -27,8 +27,9 @@ export class DriverApi {
     this.http = http;
   }
 
-  async board(): Promise<Board> {
-    return Board.fromJson(await this.getObject('/drivers/me/board'));
+  /** `signal` ends the fetch early: an answer nobody will use any more is not waited for. */
+  async board(signal?: AbortSignal): Promise<Board> {
+    return Board.fromJson(await this.getObject('/drivers/me/board', signal));
   }
 
   /** The driver's file, or none when the user has no driver file yet (404). */
@@ -127,14 +128,20 @@ export class DriverApi {
   }
 
   /** GET whose answer must be a JSON object. */
-  private async getObject(path: string): Promise<JsonObject> {
-    return requireObject(await this.send('GET', path));
+  private async getObject(path: string, signal?: AbortSignal): Promise<JsonObject> {
+    return requireObject(await this.send('GET', path, undefined, signal));
   }
 
-  private async send(method: string, path: string, body?: JsonObject): Promise<unknown> {
+  private async send(
+    method: string,
+    path: string,
+    body?: JsonObject,
+    signal?: AbortSignal,
+  ): Promise<unknown> {
     const config: AxiosRequestConfig = {
       method,
       url: path,
+      signal,
       // Bodyless operations go out without a body and without a content type, which axios would
       // otherwise add to every POST, PUT and PATCH.
       data: body,

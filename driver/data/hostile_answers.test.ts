@@ -8,10 +8,10 @@ import fc from 'fast-check';
 import { ApiClient } from '@core/api_client';
 import { ApiFailure } from '@core/errors';
 import { isJsonObject } from '@core/json';
-import { SessionStorage } from '@core/session';
+import { MemoryStore } from '@core/testing/memory_store';
+import { resumedStorage } from '@core/testing/resumed_storage';
 import { TestServer } from '@core/testing/test_server';
 import { requestJson } from '@driver/testing/fakes';
-import { MemoryStore } from '@driver/testing/memory_store';
 
 import { Board, CompletedRide, Ride, RideOffer } from './board';
 import { DecodingError } from './decoding';
@@ -986,11 +986,11 @@ function expectOutcome(
   expectNoValueIn(error as DecodingError, body);
 }
 
-function clientOf(origin: string) {
+async function clientOf(origin: string) {
   const store = new MemoryStore({ ravo_access_token: 'a', ravo_refresh_token: 'r' });
   const refused = jest.fn(async () => {});
   const client = new ApiClient({
-    storage: new SessionStorage(store),
+    storage: await resumedStorage(store),
     onSessionRefused: refused,
     currentLanguage: () => 'en',
     coreBaseUrl: origin + CORE_BASE,
@@ -1013,7 +1013,7 @@ describe('driver API answered by a hostile service', () => {
   it.each(OPERATIONS.map((o) => [o.name, o] as const))(
     '%s: any status, any body, any content type',
     async (_name, operation) => {
-      const { api } = clientOf(server.url);
+      const { api } = await clientOf(server.url);
       await fc.assert(
         fc.asyncProperty(
           statusArb,
@@ -1048,7 +1048,7 @@ describe('driver API answered by a hostile service', () => {
       status: failure === undefined ? 200 : 400,
       text,
     }));
-    const error = (await outcomeOf(clientOf(server.url).api.board())) as { error: unknown };
+    const error = (await outcomeOf((await clientOf(server.url)).api.board())) as { error: unknown };
     expect(ApiFailure.from(error.error)).toEqual(failure ?? new ApiFailure({ status: 0 }));
   });
 
@@ -1057,7 +1057,7 @@ describe('driver API answered by a hostile service', () => {
       status: 400,
       text: `{"code":"BAD","message":["first",${nested(100_000)}]}`,
     }));
-    const error = (await outcomeOf(clientOf(server.url).api.board())) as { error: unknown };
+    const error = (await outcomeOf((await clientOf(server.url)).api.board())) as { error: unknown };
     const failure = ApiFailure.from(error.error);
     expect(failure).toMatchObject({ status: 400, code: 'BAD' });
     expect(failure.message?.split('\n')[0]).toBe('first');
@@ -1171,7 +1171,7 @@ describe('driver API answered with bodies cut short', () => {
   it.each(OPERATIONS.map((o) => [o.name, o] as const))(
     '%s: a body ended by closing the connection is a complete answer',
     async (_name, operation) => {
-      const { api } = clientOf(raw.url);
+      const { api } = await clientOf(raw.url);
       await fc.assert(
         fc.asyncProperty(replyArb(operation.valid, ['close-delimited']), async (reply) => {
           raw.reply = reply;
@@ -1187,7 +1187,7 @@ describe('driver API answered with bodies cut short', () => {
   it.each(OPERATIONS.map((o) => [o.name, o] as const))(
     '%s: a promised body that never fully arrives fails, and nothing of it is used',
     async (_name, operation) => {
-      const { api } = clientOf(raw.url);
+      const { api } = await clientOf(raw.url);
       await fc.assert(
         fc.asyncProperty(replyArb(operation.valid, ['cut', 'chunked-cut']), async (reply) => {
           raw.reply = reply;
@@ -1204,7 +1204,7 @@ describe('driver API answered with bodies cut short', () => {
   );
 
   it('counts a promised body that never fully arrives as no answer at all', async () => {
-    const { api } = clientOf(raw.url);
+    const { api } = await clientOf(raw.url);
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom(...OPERATIONS),

@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
 import type { ApiFailure } from '@core/errors';
-import type { Generation } from '@core/generation';
+import type { SessionScope } from '@core/session_scope';
 import { confirmDialog } from '@core/widgets/confirm_dialog';
 import type { AppLocalizations } from '@driver/l10n/app_localizations';
 
@@ -41,17 +41,18 @@ export class Questions {
   private asking = false;
   private closing = new AbortController();
 
-  constructor(private readonly session?: Generation) {}
+  constructor(private readonly session?: SessionScope) {
+    session?.onClose(() => this.close());
+  }
 
   /** Asks `message`, and runs `onYes` only when the driver answers yes. */
   ask(message: string, l10n: AppLocalizations, onYes: () => void): void {
-    if (this.asking || this.closing.signal.aborted) return;
+    if (this.asking || this.closing.signal.aborted || this.session?.open === false) return;
     this.asking = true;
     const closing = this.closing.signal;
-    const session = this.session?.ticket();
     void confirm(message, l10n, closing).then((yes) => {
       this.asking = false;
-      if (yes && !closing.aborted && session?.current !== false) onYes();
+      if (yes && !closing.aborted && this.session?.open !== false) onYes();
     });
   }
 
@@ -71,8 +72,8 @@ const QuestionsContext = createContext<Questions | undefined>(undefined);
 /** Hands a screen's questions to the parts inside it. */
 export const QuestionsScope = QuestionsContext.Provider;
 
-/** Questions that close when the component goes, and whose yes needs `session` still current. */
-export function useOwnQuestions(session?: Generation): Questions {
+/** Questions that close when the component goes, and whose yes needs `session` still open. */
+export function useOwnQuestions(session?: SessionScope): Questions {
   const [questions] = useState(() => new Questions(session));
   useEffect(() => {
     questions.open();

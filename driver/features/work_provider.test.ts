@@ -1,5 +1,6 @@
 import { overrideProvider, ProviderContainer } from '@core/providers';
 import { SessionStorage } from '@core/session';
+import { MemoryStore } from '@core/testing/memory_store';
 import type { DriverApi } from '@driver/data/driver_api';
 import {
   driverApiProvider,
@@ -9,7 +10,6 @@ import {
 } from '@driver/state';
 import { FakeHaptics } from '@driver/testing/fake_haptics';
 import { board, FakeDriverApi, FakeLocationService, profile } from '@driver/testing/fakes';
-import { MemoryStore } from '@driver/testing/memory_store';
 
 import { workProvider } from './work_provider';
 

@@ -1,5 +1,7 @@
 import { provider } from '@core/providers';
+import type { SessionScope } from '@core/session_scope';
 import {
+  appProvider,
   driverApiProvider,
   hapticsProvider,
   locationProvider,
@@ -8,25 +10,35 @@ import {
 import { WorkController } from '@driver/work_controller';
 
 /**
- * The signed-in driver's working state. Unlike the rest of the graph it lives only while a screen
- * watches it: signing out drops the home screen, which disposes it, and the next sign-in gets a
- * fresh one.
+ * The signed-in driver's working state, for the session it was made in. Unlike the rest of the
+ * graph it lives only while a screen watches it: signing out drops the home screen, which
+ * disposes it, and a new session gets a fresh one.
  */
 export const workProvider = provider(
   'workProvider',
   (ref) => {
-    const session = ref.read(sessionProvider);
+    const storage = ref.read(sessionProvider);
     return new WorkController(
       ref.read(driverApiProvider),
       ref.read(locationProvider),
       ref.read(hapticsProvider),
       {
+        session: ref.read(appProvider).session,
         savedVehicle: {
-          read: () => session.vehicleType,
-          write: (type) => session.saveVehicleType(type),
+          read: () => storage.vehicleType,
+          write: (type) => storage.saveVehicleType(type),
         },
       },
     );
   },
-  { autoDispose: true, dispose: (controller) => controller.dispose() },
+  {
+    autoDispose: true,
+    dispose: (controller) => controller.dispose(),
+    stale: (controller, ref) => isStale(controller.session, ref.read(appProvider).session),
+  },
 );
+
+/** Work made for another session than the one signed in now belongs to nobody. */
+export function isStale(made: SessionScope | undefined, now: SessionScope | undefined): boolean {
+  return now !== undefined && made !== now;
+}

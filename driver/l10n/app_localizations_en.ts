@@ -20,7 +20,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly earningsTab = 'Earnings';
   readonly signOutLabel = 'Sign out';
   readonly ridesTabNewRide = 'Rides, new ride';
-  readonly signOutDuringRide = 'A ride is under way. Sign out anyway?';
+  readonly signOutDuringRide =
+    'A ride is under way. Signing out leaves it assigned to you, and the passenger keeps waiting. Sign out anyway?';
+  readonly signingOut = 'Signing out…';
   readonly trackingNotificationTitle = 'Ravo: you are online';
   readonly trackingNotificationText = 'Your location is shared so you can receive rides.';
   readonly notDriverYet = 'Not a driver yet';

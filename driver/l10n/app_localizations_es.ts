@@ -20,7 +20,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly earningsTab = 'Ganancias';
   readonly signOutLabel = 'Cerrar sesión';
   readonly ridesTabNewRide = 'Viajes, viaje nuevo';
-  readonly signOutDuringRide = 'Hay un viaje en curso. ¿Cerrar sesión de todos modos?';
+  readonly signOutDuringRide =
+    'Hay un viaje en curso. Si cierra sesión, seguirá asignado a usted y el pasajero seguirá esperando. ¿Cerrar sesión de todos modos?';
+  readonly signingOut = 'Cerrando sesión…';
   readonly trackingNotificationTitle = 'Ravo: está en línea';
   readonly trackingNotificationText = 'Su ubicación se comparte para recibir viajes.';
   readonly notDriverYet = 'Todavía no es conductor';

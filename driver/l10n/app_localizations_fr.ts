@@ -20,7 +20,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly earningsTab = 'Gains';
   readonly signOutLabel = 'Se déconnecter';
   readonly ridesTabNewRide = 'Courses, nouvelle course';
-  readonly signOutDuringRide = 'Une course est en cours. Se déconnecter quand même ?';
+  readonly signOutDuringRide =
+    'Une course est en cours. Si vous vous déconnectez, elle vous reste attribuée et le passager continue d’attendre. Se déconnecter quand même ?';
+  readonly signingOut = 'Déconnexion…';
   readonly trackingNotificationTitle = 'Ravo : vous êtes en ligne';
   readonly trackingNotificationText = 'Votre position est partagée pour recevoir des courses.';
   readonly notDriverYet = 'Pas encore chauffeur';

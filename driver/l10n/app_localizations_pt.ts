@@ -20,7 +20,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly earningsTab = 'Ganhos';
   readonly signOutLabel = 'Sair';
   readonly ridesTabNewRide = 'Corridas, nova corrida';
-  readonly signOutDuringRide = 'Há uma corrida em curso. Sair mesmo assim?';
+  readonly signOutDuringRide =
+    'Há uma corrida em curso. Se sair, ela continua atribuída a si e o passageiro continua à espera. Sair mesmo assim?';
+  readonly signingOut = 'A sair…';
   readonly trackingNotificationTitle = 'Ravo: está online';
   readonly trackingNotificationText = 'A sua localização é partilhada para receber corridas.';
   readonly notDriverYet = 'Ainda não é motorista';

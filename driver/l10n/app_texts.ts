@@ -27,6 +27,7 @@ export interface AppLocalizations {
   /** The Rides tab's name while it holds a ride the driver has not seen yet. */
   readonly ridesTabNewRide: string;
   readonly signOutDuringRide: string;
+  readonly signingOut: string;
   readonly trackingNotificationTitle: string;
   readonly trackingNotificationText: string;
   readonly notDriverYet: string;

@@ -1,4 +1,4 @@
-import { AxiosError, AxiosHeaders } from 'axios';
+import { AxiosError, AxiosHeaders, CanceledError } from 'axios';
 
 // Test doubles of the ride service and the device location, and builders of the service's records
 // from small JSON fixtures, shared by the controller's and the screens' tests.
@@ -189,8 +189,16 @@ export class FakeDriverApi implements WorkApi {
     return this.calls.filter((call) => call.op === op).map((call) => call.args);
   }
 
-  board() {
-    return this.call('board', [], () => board());
+  /** Like the real one, an aborted fetch ends at once, whatever its answer would have been. */
+  board(signal?: AbortSignal) {
+    const answer = this.call('board', [], () => board());
+    if (signal === undefined) return answer;
+    return new Promise<Board>((resolve, reject) => {
+      const aborted = () => reject(new CanceledError('aborted'));
+      if (signal.aborted) aborted();
+      signal.addEventListener('abort', aborted);
+      answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', aborted));
+    });
   }
   profile() {
     return this.call('profile', [], () => profile());

@@ -3,6 +3,7 @@
 // injected latency) and the stand-in's manual clock move together, and real HTTP runs in between.
 import { ApiClient } from '@core/api_client';
 import { SessionStorage } from '@core/session';
+import { MemoryStore } from '@core/testing/memory_store';
 import { turn, until } from '@core/testing/until';
 import { DriverApi } from '@driver/data/driver_api';
 import { type WorkApi, type WorkLocation } from '@driver/work/work_services';
@@ -13,7 +14,6 @@ import { ControlClient, type LogEntry } from '../../standin/testing/control_clie
 
 import { FakeHaptics } from './fake_haptics';
 import { FakeLocationService } from './fakes';
-import { MemoryStore } from './memory_store';
 
 export const RIDE_PATH = '/api/v1/ravo';
 const CORE_PATH = '/api/v1/core';
@@ -138,7 +138,7 @@ export async function startShift(
     storage,
     onSessionRefused: async () => {
       refusals++;
-      await storage.clearSession();
+      await storage.sessions.end();
     },
     currentLanguage: () => 'en',
     coreBaseUrl: standin.coreUrl,
@@ -152,6 +152,7 @@ export async function startShift(
     api,
     options.location ?? new FakeLocationService(),
     new FakeHaptics(),
+    { session: storage.sessions.current },
   );
 
   const settle = async (hanging = 0) => {

@@ -14,8 +14,11 @@ export interface BoardNews {
 export interface BoardContext {
   /** The requests of the board shown. */
   readonly seen: ReadonlySet<string>;
-  /** The driver's own switch to offline is running: the offline board it brings is no news. */
-  readonly goingOffline: boolean;
+  /**
+   * The driver switched offline (or is switching) and no board has shown it yet: the offline
+   * board that comes is the driver's own doing, not news.
+   */
+  readonly offlineExpected: boolean;
   /**
    * An action runs or a finished ride is shown: a ride that leaves the board then is the
    * driver's own doing.
@@ -25,7 +28,8 @@ export interface BoardContext {
 
 export function boardNews(shown: Board, next: Board, context: BoardContext): BoardNews {
   let notice: WorkNotice | undefined;
-  if (shown.online && !next.online && !context.goingOffline) notice = WorkNotice.offlineByService;
+  if (shown.online && !next.online && !context.offlineExpected)
+    notice = WorkNotice.offlineByService;
   if (!context.rideEndExpected) {
     const after = new Set(next.rides.map((ride) => ride.id));
     if (shown.rides.some((ride) => !after.has(ride.id))) notice = WorkNotice.rideGone;

@@ -6,16 +6,24 @@ export interface FetchStart {
   readonly failures: number;
 }
 
+/** Where a failure shown came from: what the driver did, or a fetch of the board. */
+type Origin = 'action' | 'fetch';
+
 /**
  * The failure the driver should see, and whether the service is out of reach. A failure without
- * an answer describes the connection; one the service gave stays until the driver acts again.
+ * an answer describes the connection; one the service gave to the driver's own action stays
+ * until the driver acts again, one it gave to a fetch until a later fetch succeeds. A failure
+ * that was replaced never comes back.
  */
 export class FailureState {
   // What the getters below show.
-  private readonly state: { failure: ApiFailure | undefined; noConnection: boolean } = {
-    failure: undefined,
-    noConnection: false,
-  };
+  private readonly state: {
+    failure: ApiFailure | undefined;
+    origin: Origin | undefined;
+    /** The request or ride the failed action was for. */
+    subject: string | undefined;
+    noConnection: boolean;
+  } = { failure: undefined, origin: undefined, subject: undefined, noConnection: false };
   // Failures recorded so far, to tell which fetches started after the last one.
   private failures = 0;
 
@@ -23,28 +31,46 @@ export class FailureState {
     return this.state.failure;
   }
 
+  /** The id of the request or ride whose action failed, when the failure is of one. */
+  get subject(): string | undefined {
+    return this.state.failure === undefined ? undefined : this.state.subject;
+  }
+
   get noConnection(): boolean {
     return this.state.noConnection;
   }
 
-  /** A load or an action of the driver failed. */
-  record(error: unknown): void {
+  /** A load or an action of the driver failed; `subject` is what it was for. */
+  record(error: unknown, subject?: string): void {
     this.failures += 1;
     const failure = safeFailure(error);
-    this.state.failure = failure;
+    this.show(failure, 'action', subject);
     this.state.noConnection = failure.status === undefined;
   }
 
-  /** A board fetch failed: without an answer only the connection is marked. */
+  /**
+   * A board fetch failed. Without an answer only the connection is marked, and the "no
+   * connection" notice takes the place of any failure shown: it does not come back after.
+   */
   fetchFailed(error: unknown): void {
+    this.failures += 1;
     const failure = safeFailure(error);
-    if (failure.status === undefined) this.state.noConnection = true;
-    else this.state.failure = failure;
+    if (failure.status !== undefined) this.show(failure, 'fetch', undefined);
+    else {
+      this.state.noConnection = true;
+      if (this.state.failure?.status !== undefined) this.show(undefined, undefined, undefined);
+    }
+  }
+
+  private show(failure: ApiFailure | undefined, origin: Origin | undefined, subject?: string) {
+    this.state.failure = failure;
+    this.state.origin = origin;
+    this.state.subject = subject;
   }
 
   /** The driver starts over: the failure shown goes. */
   clear(): void {
-    this.state.failure = undefined;
+    this.show(undefined, undefined, undefined);
   }
 
   fetchStart(duringAction: boolean): FetchStart {
@@ -53,15 +79,16 @@ export class FailureState {
 
   /**
    * The service answered: the connection is back. A failure without an answer described the
-   * connection, so it goes too, but only for a fetch that started after it and outside an action:
-   * the fetch closing the failed action must still let the driver see it. A failure the service
-   * gave stays until the next action.
+   * connection, and one a fetch got described that fetch, so either goes too, but only for a
+   * fetch that started after it and outside an action: the fetch closing the failed action must
+   * still let the driver see it. A failure the service gave to an action stays until the next.
    */
   answered(start: FetchStart): void {
     this.state.noConnection = false;
     const failure = this.state.failure;
-    if (failure === undefined || failure.status !== undefined) return;
-    if (!start.duringAction && start.failures === this.failures) this.state.failure = undefined;
+    if (failure === undefined) return;
+    if (failure.status !== undefined && this.state.origin !== 'fetch') return;
+    if (!start.duringAction && start.failures === this.failures) this.clear();
   }
 }
 

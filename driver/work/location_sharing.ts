@@ -1,3 +1,4 @@
+import { logger } from '@core/logger';
 import { LocationAccess } from '@driver/services/location_service';
 import type { Fix, PositionSubscription } from '@driver/services/location_service';
 
@@ -10,6 +11,8 @@ const RETRY_AFTER_MS = [1_000, 2_000, 4_000];
 
 /** What the sharing reads of the driver's work when it needs it. */
 export interface SharingHost {
+  /** Whether the work may still start sharing: its session takes work. */
+  live(): boolean;
   /** The vehicle to send with each position now; without one nothing is sent. */
   vehicleType(): string | undefined;
   /** The texts of the notification shown while the location is shared. */
@@ -52,10 +55,10 @@ export class LocationSharing {
   }
 
   async start(): Promise<void> {
-    if (this.fixes || this.disposed) return;
+    if (this.fixes || !this.startable) return;
     const access = await this.location.ensureAccess();
     // The answer may come after sign-out or after another caller began sharing.
-    if (access !== LocationAccess.granted || this.fixes || this.disposed) return;
+    if (access !== LocationAccess.granted || this.fixes || !this.startable) return;
 
     // Filled once `listen` returns; the stream may report before that.
     const held: { subscription?: PositionSubscription; broken?: boolean } = {};
@@ -66,8 +69,9 @@ export class LocationSharing {
       (fix) => {
         if (current()) void this.onFix(fix);
       },
-      () => {
+      (error: unknown) => {
         if (!current()) return;
+        logger.info('location', 'the position stream broke', error);
         if (held.subscription === undefined) held.broken = true;
         this.stop().catch(() => {});
         this.host.locationLost();
@@ -80,6 +84,10 @@ export class LocationSharing {
     }
     held.subscription = subscription;
     this.fixes = subscription;
+  }
+
+  private get startable(): boolean {
+    return !this.disposed && this.host.live();
   }
 
   async stop(): Promise<void> {
@@ -125,15 +133,17 @@ export class LocationSharing {
       try {
         await this.api.sendLocation(vehicleType, fix.lat, fix.lng);
         if (round === this.sendRound) this.failedSends = 0;
-      } catch {
+      } catch (error) {
         if (round !== this.sendRound) return;
+        logger.debug('location', 'a position was not sent', error);
         // Counted from the failure, so a slow failing answer does not shorten the pause.
         this.lastSent = this.now();
         this.sendWait = RETRY_AFTER_MS[this.failedSends] ?? SEND_EVERY_MS;
         this.failedSends++;
       }
-    } catch {
+    } catch (error) {
       // A position that cannot be sent is simply skipped.
+      logger.debug('location', 'a position was skipped', error);
     }
   }
 }

@@ -1,5 +1,6 @@
 // What the work controller is given from outside: the ride service, the device's location, and
 // the clock, timers and store of the chosen vehicle it may be handed.
+import type { SessionScope } from '@core/session_scope';
 import type { DriverApi } from '@driver/data/driver_api';
 import type { LocationService } from '@driver/services/location_service';
 
@@ -29,6 +30,8 @@ export interface WorkTimers {
 }
 
 export interface WorkControllerOptions {
+  /** The session the work belongs to: it stops and settles when that session ends. */
+  session?: SessionScope;
   /** Current time in milliseconds. */
   now?: () => number;
   timers?: WorkTimers;

@@ -52,6 +52,10 @@ export abstract class WorkState extends ChangeNotifier {
   get failure(): ApiFailure | undefined {
     return this.failures.failure;
   }
+  /** The request or ride whose action `failure` is the failure of, if it is one's. */
+  get failureSubject(): string | undefined {
+    return this.failures.subject;
+  }
   get notice(): WorkNotice | undefined {
     return this.state.notice;
   }

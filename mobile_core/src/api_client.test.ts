@@ -10,12 +10,29 @@ class MemoryStore implements KeyValueStore {
   readonly entries: Map<string, string>;
   failingRead: string | undefined;
   failingWrite: string | undefined;
+  /** A read of this key waits until `release` is called. */
+  heldRead: { key: string; release: () => void } | undefined;
 
   constructor(entries: Record<string, string>) {
     this.entries = new Map(Object.entries(entries));
   }
 
+  /** Holds the next read of `key`; gives the function that lets it go on. */
+  holdRead(key: string): () => void {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    this.heldRead = { key, release };
+    this.gate = held;
+    return () => release();
+  }
+
+  private gate: Promise<void> | undefined;
+
   async read(key: string) {
+    if (this.heldRead?.key === key) {
+      this.heldRead = undefined;
+      await this.gate;
+    }
     if (key === this.failingRead) throw new Error(`keystore could not read ${key}`);
     return this.entries.get(key);
   }
@@ -50,12 +67,19 @@ afterEach(async () => {
   await server.close();
 });
 
-function setUp(entries: Record<string, string> = SIGNED_IN) {
-  const store = new MemoryStore(entries);
+/**
+ * A client in a live session over `entries`. A session without a refresh token (one the store
+ * has lost since) is begun with one, which is then taken away.
+ */
+async function setUp(entries: Record<string, string> = SIGNED_IN) {
+  const store = new MemoryStore({ ravo_refresh_token: 'r', ...entries });
+  const storage = new SessionStorage(store);
+  await storage.sessions.restore();
+  if (!('ravo_refresh_token' in entries)) store.entries.delete('ravo_refresh_token');
   const refused = jest.fn(async () => {});
   let language = 'fr';
   const client = new ApiClient({
-    storage: new SessionStorage(store),
+    storage,
     onSessionRefused: refused,
     currentLanguage: () => language,
     coreBaseUrl: server.url + CORE,
@@ -129,14 +153,14 @@ describe('ride service headers', () => {
     ],
   ])('with %s', async (_case, entries, expected) => {
     server.on('GET', BOARD, () => ({ json: {} }));
-    const { client } = setUp(entries);
+    const { client } = await setUp(entries);
     await client.rideClient.get('/drivers/me/board');
     expect(serviceHeadersOf(server.requests[0])).toEqual(expected);
   });
 
   it('reads the store and the language anew for every request', async () => {
     server.on('GET', BOARD, () => ({ json: {} }));
-    const { client, store, setLanguage } = setUp({ ravo_access_token: 'one' });
+    const { client, store, setLanguage } = await setUp({ ravo_access_token: 'one' });
     await client.rideClient.get('/drivers/me/board');
     setLanguage('pt');
     store.entries.set('ravo_access_token', 'two');
@@ -157,7 +181,7 @@ describe('ride service headers', () => {
     server.on('POST', `${RIDE}/offers/7/bid`, (request) => ({
       json: { echoed: request.json, type: request.headers['content-type'] },
     }));
-    const { client } = setUp();
+    const { client } = await setUp();
     const answer = await client.rideClient.post('/offers/7/bid', { price: '1500.00' });
     expect(answer.data).toEqual({ echoed: { price: '1500.00' }, type: 'application/json' });
   });
@@ -166,7 +190,7 @@ describe('ride service headers', () => {
     const elsewhere = await TestServer.start();
     try {
       server.on('GET', `${RIDE}/${elsewhere.url}/steal`, () => ({ json: {} }));
-      const { client } = setUp();
+      const { client } = await setUp();
       await client.rideClient.get(`${elsewhere.url}/steal`);
       expect(elsewhere.requests).toEqual([]);
       expect(server.requests.map((request) => request.path)).toEqual([
@@ -179,7 +203,7 @@ describe('ride service headers', () => {
 
   it('passes any status other than 401 on unchanged, without a renewal', async () => {
     server.on('GET', BOARD, () => ({ status: 403, json: { code: 'SUSPENDED' } }));
-    const { client, refused } = setUp();
+    const { client, refused } = await setUp();
     const error = await failureOf(client.rideClient.get('/drivers/me/board'));
     expect([statusOf(error), bodyOf(error)]).toEqual([403, { code: 'SUSPENDED' }]);
     expect(server.requestsTo(REFRESH)).toEqual([]);
@@ -190,22 +214,34 @@ describe('ride service headers', () => {
 describe('core service', () => {
   it('signs in with the email and password unchanged and stores both tokens', async () => {
     server.on('POST', LOGIN, () => ({ json: { ...RENEWED, extra: 1 } }));
-    const { client, store } = setUp({ ravo_locale: 'es' });
+    const { client, store } = await setUp({ ravo_locale: 'es' });
     await client.login(' ama@demo.ravo ', 'p@ss wörd');
     expect(server.requests[0]?.json).toEqual({ email: ' ama@demo.ravo ', password: 'p@ss wörd' });
     expect(server.requests[0]?.headers['content-type']).toBe('application/json');
     expect(Object.fromEntries(store.entries)).toEqual({
       ravo_locale: 'es',
+      ravo_session: expect.any(String),
       ravo_access_token: 'new-access',
       ravo_refresh_token: 'new-refresh',
     });
+    expect(client.storage.sessions.current?.id).toBe(store.entries.get('ravo_session'));
+  });
+
+  it('fails, and begins no session, when the tokens of a sign-in cannot be kept', async () => {
+    server.on('POST', LOGIN, () => ({ json: RENEWED }));
+    const { client, store } = await setUp({ ravo_locale: 'es' });
+    await client.storage.sessions.end();
+    store.failingWrite = 'ravo_access_token';
+    const error = await failureOf(client.login('a@b.c', 'pw'));
+    expect(error).toEqual(new Error('keystore could not write ravo_access_token'));
+    expect(client.storage.sessions.current).toBeUndefined();
   });
 
   it('sends none of the ride service headers, not even x-lang, on sign-in and renewal', async () => {
     server.on('POST', LOGIN, () => ({ json: RENEWED }));
     server.on('POST', REFRESH, () => ({ json: RENEWED }));
     server.on('GET', BOARD, rideAcceptingNewToken());
-    const { client } = setUp({ ...SIGNED_IN, ravo_operator: 'ravo-lome' });
+    const { client } = await setUp({ ...SIGNED_IN, ravo_operator: 'ravo-lome' });
     await client.rideClient.get('/drivers/me/board');
     await client.login('a@b.c', 'pw');
     expect(server.requestsTo(REFRESH)).toHaveLength(1);
@@ -215,7 +251,7 @@ describe('core service', () => {
 
   it('fails a refused sign-in with the HTTP error and stores nothing', async () => {
     server.on('POST', LOGIN, () => ({ status: 401, json: { message: 'Invalid credentials' } }));
-    const { client, store } = setUp({});
+    const { client, store } = await setUp({});
     const error = await failureOf(client.login('a@b.c', 'wrong'));
     expect(ApiFailure.from(error)).toEqual(
       new ApiFailure({ status: 401, message: 'Invalid credentials' }),
@@ -233,7 +269,7 @@ describe('core service', () => {
     'fails a sign-in answered with %s, storing nothing and repeating no secret',
     async (_case, reply) => {
       server.on('POST', LOGIN, () => reply);
-      const { client, store } = setUp({});
+      const { client, store } = await setUp({});
       const error = await failureOf(client.login('a@b.c', 'hunter2'));
       expect(isAxiosError(error)).toBe(false);
       expect(ApiFailure.from(error)).toEqual(new ApiFailure({ status: 0 }));
@@ -247,7 +283,7 @@ describe('token renewal on 401', () => {
   it('renews with the stored refresh token, stores both tokens and resends once', async () => {
     server.on('POST', REFRESH, () => ({ json: RENEWED }));
     server.on('GET', BOARD, rideAcceptingNewToken());
-    const { client, store, refused } = setUp();
+    const { client, store, refused } = await setUp();
     const answer = await client.rideClient.get('/drivers/me/board?near=1');
     expect(answer.data).toEqual({ ok: true, path: `${BOARD}?near=1` });
     expect(answer.config.retried).toBe(true);
@@ -266,7 +302,7 @@ describe('token renewal on 401', () => {
   it('resends a request with its body as it was', async () => {
     server.on('POST', REFRESH, () => ({ json: RENEWED }));
     server.on('POST', `${RIDE}/offers/7/bid`, rideAcceptingNewToken());
-    const { client } = setUp();
+    const { client } = await setUp();
     await client.rideClient.post('/offers/7/bid', { price: '1500.00', note: 'à bientôt' });
     expect(server.requestsTo(`${RIDE}/offers/7/bid`).map((request) => request.body)).toEqual([
       '{"price":"1500.00","note":"à bientôt"}',
@@ -280,7 +316,7 @@ describe('token renewal on 401', () => {
       status: 401,
       json: { code: request.headers.authorization === 'Bearer new-access' ? 'SECOND' : 'FIRST' },
     }));
-    const { client, refused } = setUp();
+    const { client, refused } = await setUp();
     const error = await failureOf(client.rideClient.get('/drivers/me/board'));
     expect([statusOf(error), bodyOf(error)]).toEqual([401, { code: 'SECOND' }]);
     expect(server.requestsTo(REFRESH)).toHaveLength(1);
@@ -294,7 +330,7 @@ describe('token renewal on 401', () => {
     server.on('GET', BOARD, (request) =>
       request.headers.authorization === `Bearer ${accepted}` ? { json: {} } : { status: 401 },
     );
-    const { client } = setUp();
+    const { client } = await setUp();
     await client.rideClient.get('/drivers/me/board');
     accepted = 'newer-access';
     await client.rideClient.get('/drivers/me/board');
@@ -308,7 +344,7 @@ describe('token renewal on 401', () => {
     async function runThree(refreshReply: { status?: number; json?: unknown }) {
       server.on('POST', REFRESH, () => server.hold('refresh').then(() => refreshReply));
       server.on('GET', BOARD, rideAcceptingNewToken());
-      const { client, refused } = setUp();
+      const { client, refused } = await setUp();
       const results = [
         '/drivers/me/board?n=1',
         '/drivers/me/board?n=2',
@@ -354,7 +390,7 @@ describe('token renewal on 401', () => {
     async (status) => {
       server.on('POST', REFRESH, () => ({ status, json: { message: 'refresh token revoked' } }));
       server.on('GET', BOARD, rideAcceptingNewToken());
-      const { client, refused } = setUp();
+      const { client, refused } = await setUp();
       const error = await failureOf(client.rideClient.get('/drivers/me/board'));
       expect([statusOf(error), bodyOf(error)]).toEqual([401, { code: 'FIRST' }]);
       expect(refused).toHaveBeenCalledTimes(1);
@@ -364,7 +400,7 @@ describe('token renewal on 401', () => {
 
   it('signs out without asking the core service when no refresh token is stored', async () => {
     server.on('GET', BOARD, rideAcceptingNewToken());
-    const { client, refused } = setUp({ ravo_access_token: 'old-access' });
+    const { client, refused } = await setUp({ ravo_access_token: 'old-access' });
     const error = await failureOf(client.rideClient.get('/drivers/me/board'));
     expect([statusOf(error), bodyOf(error)]).toEqual([401, { code: 'FIRST' }]);
     expect(refused).toHaveBeenCalledTimes(1);
@@ -384,7 +420,7 @@ describe('token renewal on 401', () => {
     async (_case, reply) => {
       server.on('POST', REFRESH, () => reply);
       server.on('GET', BOARD, rideAcceptingNewToken());
-      const { client, store, refused } = setUp();
+      const { client, store, refused } = await setUp();
       const error = await failureOf(client.rideClient.get('/drivers/me/board'));
       expect([statusOf(error), bodyOf(error)]).toEqual([401, { code: 'FIRST' }]);
       expect(refused).not.toHaveBeenCalled();
@@ -403,7 +439,7 @@ describe('secure store failures inside the hooks end the request with that error
   ] as const)('%s', async (_case, operation, key) => {
     server.on('POST', REFRESH, () => ({ json: RENEWED }));
     server.on('GET', BOARD, rideAcceptingNewToken());
-    const { client, store, refused } = setUp();
+    const { client, store, refused } = await setUp();
     if (operation === 'read') store.failingRead = key;
     else store.failingWrite = key;
     const error = await failureOf(client.rideClient.get('/drivers/me/board'));
@@ -414,7 +450,7 @@ describe('secure store failures inside the hooks end the request with that error
   it('leaves no renewal pending behind a failed one', async () => {
     server.on('POST', REFRESH, () => ({ json: RENEWED }));
     server.on('GET', BOARD, rideAcceptingNewToken());
-    const { client, store } = setUp();
+    const { client, store } = await setUp();
     store.failingRead = 'ravo_refresh_token';
     await failureOf(client.rideClient.get('/drivers/me/board'));
     store.failingRead = undefined;
@@ -446,7 +482,7 @@ describe('timeouts', () => {
 
   it('ends a ride request that gets no answer after connect + receive timeout (30 s)', async () => {
     server.on('GET', BOARD, () => NEVER);
-    const { client } = setUp();
+    const { client } = await setUp();
     const { before, outcome } = await settlesAt(
       client.rideClient.get('/drivers/me/board'),
       BOARD,
@@ -459,7 +495,7 @@ describe('timeouts', () => {
 
   it('ends a sign-in that gets no answer after 25 s', async () => {
     server.on('POST', LOGIN, () => NEVER);
-    const { client } = setUp();
+    const { client } = await setUp();
     const { before, outcome } = await settlesAt(client.login('a@b.c', 'pw'), LOGIN, 25_000);
     expect(before).toBe('pending');
     expect(ApiFailure.from(outcome)).toEqual(new ApiFailure());
@@ -468,7 +504,7 @@ describe('timeouts', () => {
   it('treats a renewal that gets no answer like one that failed: first 401, session kept', async () => {
     server.on('POST', REFRESH, () => NEVER);
     server.on('GET', BOARD, rideAcceptingNewToken());
-    const { client, store, refused } = setUp();
+    const { client, store, refused } = await setUp();
     const { outcome } = await settlesAt(
       client.rideClient.get('/drivers/me/board'),
       REFRESH,
@@ -480,7 +516,7 @@ describe('timeouts', () => {
   });
 });
 
-describe('a renewal that outlives its session', () => {
+describe('a session that ends while its work waits', () => {
   const OTHER = { accessToken: 'other-access', refreshToken: 'other-refresh' };
 
   /** The ride service accepting only the other account's token. */
@@ -491,12 +527,20 @@ describe('a renewal that outlives its session', () => {
         : { status: 401, json: { code: 'FIRST' } };
   }
 
+  type Env = Awaited<ReturnType<typeof setUp>>;
   const endings = [
-    ['sign-out', async (env: ReturnType<typeof setUp>) => env.client.storage.clearSession(), {}],
+    ['sign-out', async (env: Env) => env.client.storage.sessions.end(), {}],
     [
       'another account’s sign-in',
-      async (env: ReturnType<typeof setUp>) => env.client.login('other@demo', 'pw'),
-      { ravo_access_token: 'other-access', ravo_refresh_token: 'other-refresh' },
+      async (env: Env) => {
+        await env.client.storage.sessions.end();
+        await env.client.login('other@demo', 'pw');
+      },
+      {
+        ravo_access_token: 'other-access',
+        ravo_refresh_token: 'other-refresh',
+        ravo_session: expect.any(String),
+      },
     ],
   ] as const;
 
@@ -506,15 +550,16 @@ describe('a renewal that outlives its session', () => {
       [ending, 'refuses', { status: 401, json: { code: 'REFUSED' } }, end, left] as const,
     ]),
   )(
-    'after %s: a renewal that then %s saves nothing, resends nothing, signs nobody out',
+    'after %s: a renewal whose answer then %s saves nothing, resends nothing, signs nobody out',
     async (_ending, _answer, reply, end, left) => {
       server.on('POST', LOGIN, () => ({ json: OTHER }));
       server.on('POST', REFRESH, () => server.hold('renewal').then(() => reply));
       server.on('GET', BOARD, rideAcceptingOther());
-      const env = setUp();
+      const env = await setUp();
       const waiting = failureOf(env.client.rideClient.get('/drivers/me/board'));
       await server.waitForRequests(1, REFRESH);
 
+      // The end does not wait for the held answer: the renewal is given up.
       await end(env);
       server.release('renewal');
       const error = await waiting;
@@ -534,56 +579,142 @@ describe('a renewal that outlives its session', () => {
       // The first renewal (of the account signed out) is held; the next one answers at once.
       return renewals === 1
         ? server.hold('renewal').then(() => ({ json: RENEWED }))
-        : { json: { accessToken: 'other-access', refreshToken: 'other-refresh-2' } };
+        : { json: { accessToken: 'other-access-2', refreshToken: 'other-refresh-2' } };
     });
     let otherExpired = false;
     server.on('GET', BOARD, (request) =>
-      request.headers.authorization === 'Bearer other-access' && !otherExpired
+      (request.headers.authorization === 'Bearer other-access' && !otherExpired) ||
+      request.headers.authorization === 'Bearer other-access-2'
         ? { json: { ok: true } }
         : { status: 401 },
     );
-    const env = setUp();
+    const env = await setUp();
     const stale = failureOf(env.client.rideClient.get('/drivers/me/board'));
     await server.waitForRequests(1, REFRESH);
-    await env.client.storage.clearSession();
+    await env.client.storage.sessions.end();
     await env.client.login('other@demo', 'pw');
 
-    // The other account's request, while the old renewal is still held, does not wait for it.
     otherExpired = true;
-    const fresh = env.client.rideClient.get('/drivers/me/board').catch((e: unknown) => e);
-    await server.waitForRequests(2, REFRESH);
-    otherExpired = false;
-    expect(server.requestsTo(REFRESH)[1]?.json).toEqual({ refreshToken: 'other-refresh' });
+    await env.client.rideClient.get('/drivers/me/board');
     server.release('renewal');
     await stale;
-    await fresh;
-    await env.client.rideClient.get('/drivers/me/board');
 
+    expect(server.requestsTo(REFRESH).map((request) => request.json)).toEqual([
+      { refreshToken: 'old-refresh' },
+      { refreshToken: 'other-refresh' },
+    ]);
     expect(server.requestsTo(BOARD).map((request) => request.headers.authorization)).toEqual([
       'Bearer old-access',
       'Bearer other-access',
-      'Bearer other-access',
-      'Bearer other-access',
+      'Bearer other-access-2',
     ]);
-    expect(env.store.entries.get('ravo_access_token')).toBe('other-access');
+    expect(env.store.entries.get('ravo_access_token')).toBe('other-access-2');
     expect(env.refused).not.toHaveBeenCalled();
   });
 
-  it('a 401 for a request sent before sign-out starts no renewal at all', async () => {
+  it('a 401 for a request sent before the end starts no renewal at all', async () => {
     server.on('POST', REFRESH, () => ({ json: RENEWED }));
     server.on('DELETE', `${RIDE}/drivers/me/push-token`, () =>
       server.hold('answer').then(() => ({ status: 401 })),
     );
-    const env = setUp();
-    const late = failureOf(env.client.rideClient.delete('/drivers/me/push-token'));
+    const env = await setUp();
+    const late = failureOf(
+      env.client.rideClient.delete('/drivers/me/push-token', { outlivesSession: true }),
+    );
     await server.waitForRequests(1);
 
-    await env.client.storage.clearSession();
+    await env.client.storage.sessions.end();
     server.release('answer');
 
     expect(statusOf(await late)).toBe(401);
     expect(server.requestsTo(REFRESH)).toHaveLength(0);
     expect(env.refused).not.toHaveBeenCalled();
     expect(env.store.entries.size).toBe(0);
+  });
+
+  it('aborts what is still in flight once the session is over, and sends nothing after', async () => {
+    server.on('GET', BOARD, () => NEVER);
+    const env = await setUp();
+    const inFlight = failureOf(env.client.rideClient.get('/drivers/me/board'));
+    await server.waitForRequests(1, BOARD);
+
+    await env.client.storage.sessions.end();
+    expect(ApiFailure.from(await inFlight)).toEqual(new ApiFailure());
+    const after = await failureOf(env.client.rideClient.get('/drivers/me/board'));
+
+    expect(ApiFailure.from(after)).toEqual(new ApiFailure());
+    expect(server.requestsTo(BOARD)).toHaveLength(1);
+    expect(env.refused).not.toHaveBeenCalled();
+  });
+
+  it('renews nothing for a session that ended while its refresh token was being read', async () => {
+    server.on('POST', REFRESH, () => ({ json: RENEWED }));
+    server.on('GET', BOARD, rideAcceptingNewToken());
+    const env = await setUp();
+    const release = env.store.holdRead('ravo_refresh_token');
+    const waiting = failureOf(env.client.rideClient.get('/drivers/me/board'));
+    await until(() => env.store.heldRead === undefined, 'the read of the refresh token');
+
+    const ending = env.client.storage.sessions.end();
+    release();
+    await ending;
+
+    expect(statusOf(await waiting)).toBe(401);
+    expect(server.requestsTo(REFRESH)).toHaveLength(0);
+    expect(env.refused).not.toHaveBeenCalled();
+  });
+});
+
+describe('no session, no authenticated request', () => {
+  it.each([
+    ['before any sign-in', async (env: Awaited<ReturnType<typeof setUp>>) => env],
+    [
+      'after sign-out',
+      async (env: Awaited<ReturnType<typeof setUp>>) => {
+        await env.client.storage.sessions.end();
+        return env;
+      },
+    ],
+  ])('sends nothing %s, renews nothing, signs nobody out', async (when, prepare) => {
+    server.on('GET', BOARD, () => ({ status: 401 }));
+    const env = await setUp();
+    if (when === 'before any sign-in') {
+      // A client whose storage never had a session.
+      const fresh = new ApiClient({
+        storage: new SessionStorage(new MemoryStore(SIGNED_IN)),
+        onSessionRefused: env.refused,
+        currentLanguage: () => 'fr',
+        coreBaseUrl: server.url + CORE,
+        rideBaseUrl: server.url + RIDE,
+      });
+      env.client = fresh;
+    }
+    await prepare(env);
+    const error = await failureOf(env.client.rideClient.get('/drivers/me/board'));
+    expect(ApiFailure.from(error)).toEqual(new ApiFailure());
+    expect(server.requests).toEqual([]);
+    expect(env.refused).not.toHaveBeenCalled();
+  });
+
+  it('never sends another sign-in’s token as this session’s', async () => {
+    // Another tab signed in: the store holds its tokens and its session id.
+    server.on('GET', BOARD, () => ({ json: {} }));
+    const env = await setUp();
+    env.store.entries.set('ravo_session', 'another-tab');
+    env.store.entries.set('ravo_access_token', 'their-access');
+
+    const error = await failureOf(env.client.rideClient.get('/drivers/me/board'));
+    expect(ApiFailure.from(error)).toEqual(new ApiFailure());
+    expect(server.requests).toEqual([]);
+  });
+
+  it('hands the first 401 to the caller when the refused sign-out itself fails', async () => {
+    server.on('POST', REFRESH, () => ({ status: 401, json: {} }));
+    server.on('GET', BOARD, rideAcceptingNewToken());
+    const env = await setUp();
+    env.refused.mockRejectedValue(new Error('keystore locked'));
+    const error = await failureOf(env.client.rideClient.get('/drivers/me/board'));
+    expect([statusOf(error), bodyOf(error)]).toEqual([401, { code: 'FIRST' }]);
+    expect(env.refused).toHaveBeenCalledTimes(1);
   });
 });

@@ -9,23 +9,32 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import type { Ticket } from './generation';
 import { isJsonObject } from './json';
+import { logger } from './logger';
 import type { SessionStorage } from './session';
+import { sessionEndedError, type SessionScope } from './session_scope';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
     /** Set on a request sent again after a token renewal; never sent. */
     retried?: boolean;
-    /** The session the request was sent in; never sent. */
-    session?: Ticket;
+    /** The session the request belongs to; never sent. */
+    session?: SessionScope;
+    /**
+     * Not aborted when its session ends: a request of the farewell that must reach the service
+     * even if the wait for it is given up. Never sent.
+     */
+    outlivesSession?: boolean;
   }
 }
 
 interface Renewal {
-  readonly session: Ticket;
+  readonly session: SessionScope;
   readonly token: Promise<string | undefined>;
 }
+
+/** What a renewal found out, told once the lock is let go. */
+type Renewed = { token: string } | { refused: true } | undefined;
 
 const CONNECT_TIMEOUT_SECONDS = 10;
 const CORE_RECEIVE_TIMEOUT_SECONDS = 15;
@@ -43,7 +52,9 @@ export interface ApiClientOptions {
 
 /**
  * The one place where the app talks HTTP: the ride service, with the session's headers and one
- * token renewal on 401, and the core service, which only signs in and renews tokens.
+ * token renewal on 401, and the core service, which only signs in and renews tokens. Every ride
+ * service request belongs to the session it was started in: without a session nothing goes out,
+ * and a session that is over renews nothing and signs nobody out.
  */
 export class ApiClient {
   readonly storage: SessionStorage;
@@ -64,19 +75,13 @@ export class ApiClient {
     this.rideClient.interceptors.response.use(undefined, (error: unknown) => this.onError(error));
   }
 
+  /** Signs in and begins the new session; fails when its tokens could not be kept. */
   async login(email: string, password: string): Promise<void> {
-    // A new session begins: a renewal still running for an earlier one must not overwrite it.
-    this.storage.session.advance();
-    const session = this.storage.session.ticket();
     const answer = await this.coreClient.post<unknown>('/auth/login', { email, password });
-    await this.keep(answer.data, session);
-  }
-
-  private async keep(answer: unknown, session: Ticket): Promise<void> {
-    const tokens = tokensOf(answer);
+    const tokens = tokensOf(answer.data);
     // Names only what is missing: the answer itself holds secrets.
     if (!tokens) throw new Error('The sign-in answer does not hold an access and a refresh token');
-    await this.storage.saveTokens(tokens.accessToken, tokens.refreshToken, session);
+    await this.storage.sessions.signIn(tokens.accessToken, tokens.refreshToken);
   }
 
   /**
@@ -96,9 +101,13 @@ export class ApiClient {
   }
 
   private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    // Taken before the token is read; a resend keeps the session of the first attempt.
-    config.session ??= this.storage.session.ticket();
+    // Taken before anything is read; a resend keeps the session of the first attempt.
+    const session = (config.session ??= this.storage.sessions.current);
+    if (session === undefined || session.closed) throw sessionEndedError();
     const accessToken = await this.storage.accessToken;
+    // Read after the token: another tab's sign-in writes its id first, so a token of theirs is
+    // never taken for ours.
+    if ((await this.storage.sessionId) !== session.id || session.closed) throw sessionEndedError();
     if (accessToken !== undefined) config.headers.set('Authorization', `Bearer ${accessToken}`);
     config.headers.set('x-lang', this.currentLanguage());
     const operator = await this.storage.operatorSlug;
@@ -114,10 +123,10 @@ export class ApiClient {
 
     // A request of a session that has ended renews nothing; and when the session ends while the
     // renewal runs, its requests end like after a renewal without answer: no resend, no sign-out.
-    const session = config.session ?? this.storage.session.ticket();
-    if (!session.current) throw error;
-    const token = await this.renewal(session);
-    if (token === undefined || !session.current) throw error;
+    const session = config.session;
+    if (session === undefined || session.closed) throw error;
+    const token = await this.renewal(session, bearerOf(config));
+    if (token === undefined || session.closed) throw error;
 
     config.headers.set('Authorization', `Bearer ${token}`);
     config.retried = true;
@@ -125,32 +134,59 @@ export class ApiClient {
   }
 
   /** The renewal of this session's tokens: the one running, or a new one. */
-  private renewal(session: Ticket): Promise<string | undefined> {
+  private renewal(
+    session: SessionScope,
+    sentWith: string | undefined,
+  ): Promise<string | undefined> {
     const running = this.pendingRefresh;
-    if (running !== undefined && running.session.current) return running.token;
-    const token: Promise<string | undefined> = this.refresh(session).finally(() => {
+    if (running !== undefined && running.session === session) return running.token;
+    const token: Promise<string | undefined> = this.refresh(session, sentWith).finally(() => {
+      // Only its own: a renewal of an earlier session ending now leaves this one's running.
       if (this.pendingRefresh?.token === token) this.pendingRefresh = undefined;
     });
     this.pendingRefresh = { session, token };
     return token;
   }
 
-  private async refresh(session: Ticket): Promise<string | undefined> {
-    const refreshToken = await this.storage.refreshToken;
-    if (!session.current) return undefined;
-    if (refreshToken === undefined) {
-      await this.onSessionRefused();
-      return undefined;
+  private async refresh(
+    session: SessionScope,
+    sentWith: string | undefined,
+  ): Promise<string | undefined> {
+    const renewed = await this.storage.lock.exclusive(() => this.renew(session, sentWith));
+    if (renewed === undefined) return undefined;
+    if ('token' in renewed) return renewed.token;
+    // Begun, not awaited: the session's end waits for its work, and this request is some of it.
+    if (session.open) {
+      this.onSessionRefused().catch((error: unknown) => {
+        logger.error('session', 'the refused session could not be ended', error);
+      });
     }
+    return undefined;
+  }
+
+  /** Runs under the session lock, so one renewal at a time runs across tabs. */
+  private async renew(session: SessionScope, sentWith: string | undefined): Promise<Renewed> {
+    // Ended meanwhile, here or in another tab: nothing to renew, nobody to sign out.
+    if (!(await this.storage.holds(session))) return undefined;
+    // Renewed meanwhile, by another tab or by a renewal here that has ended: its token serves.
+    const stored = await this.storage.accessToken;
+    if (stored !== undefined && stored !== sentWith) return { token: stored };
+    const refreshToken = await this.storage.refreshToken;
+    if (session.closed) return undefined;
+    if (refreshToken === undefined) return { refused: true };
     let answer: AxiosResponse<unknown>;
     try {
-      answer = await this.coreClient.post<unknown>('/auth/refresh', { refreshToken });
+      answer = await this.coreClient.post<unknown>(
+        '/auth/refresh',
+        { refreshToken },
+        { signal: session.signal },
+      );
     } catch (error) {
       if (!isAxiosError(error)) throw error;
       // A refusal that comes after sign-out or after another sign-in is no news for anyone.
-      if (!session.current) return undefined;
+      if (session.closed) return undefined;
       const status = error.response?.status;
-      if (status === 400 || status === 401 || status === 403) await this.onSessionRefused();
+      if (status === 400 || status === 401 || status === 403) return { refused: true };
       // Any other failure keeps the tokens: the next 401 tries again.
       return undefined;
     }
@@ -158,10 +194,16 @@ export class ApiClient {
     // answer, so the waiting requests end with their 401 and the session stays.
     const tokens = tokensOf(answer.data);
     if (!tokens) return undefined;
-    // Saved only while the session that asked is still the present one.
-    const saved = await this.storage.saveTokens(tokens.accessToken, tokens.refreshToken, session);
-    return saved ? tokens.accessToken : undefined;
+    // Saved only while the session that asked is still the stored one.
+    const saved = await this.storage.writeTokens(tokens.accessToken, tokens.refreshToken, session);
+    return saved ? { token: tokens.accessToken } : undefined;
   }
+}
+
+/** The token a request went out with. */
+function bearerOf(config: InternalAxiosRequestConfig): string | undefined {
+  const header = config.headers.get('Authorization');
+  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : undefined;
 }
 
 function tokensOf(answer: unknown): { accessToken: string; refreshToken: string } | undefined {
@@ -179,10 +221,13 @@ function withDeadline(totalMs: number): AxiosAdapter {
   return (config) => {
     const transport = getAdapter(axios.defaults.adapter, config);
     const controller = new AbortController();
-    const outer = config.signal;
+    // The caller's signal, and the session's unless the request is to outlive it.
+    const outers = [config.signal, config.outlivesSession ? undefined : config.session?.signal];
     const forwardAbort = () => controller.abort();
-    if (outer?.aborted) controller.abort();
-    else outer?.addEventListener?.('abort', forwardAbort);
+    for (const outer of outers) {
+      if (outer?.aborted) controller.abort();
+      else outer?.addEventListener?.('abort', forwardAbort);
+    }
 
     return new Promise<AxiosResponse>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -208,7 +253,7 @@ function withDeadline(totalMs: number): AxiosAdapter {
         )
         .finally(() => {
           clearTimeout(timer);
-          outer?.removeEventListener?.('abort', forwardAbort);
+          for (const outer of outers) outer?.removeEventListener?.('abort', forwardAbort);
         });
     });
   };

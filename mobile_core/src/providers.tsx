@@ -19,8 +19,10 @@ export interface Provider<T> {
   readonly name: string;
   readonly create: (ref: ProviderRef) => T;
   readonly autoDispose: boolean;
-  // A method, so that a provider of any object still counts as a Provider<unknown>.
+  // Methods, so that a provider of any object still counts as a Provider<unknown>.
   dispose?(value: T): void;
+  /** Whether the object kept has outlived what it was made for; it is then made anew. */
+  stale?(value: T, ref: ProviderRef): boolean;
 }
 
 export interface ProviderRef {
@@ -31,13 +33,18 @@ export interface ProviderRef {
 export function provider<T>(
   name: string,
   create: (ref: ProviderRef) => T,
-  options: { autoDispose?: boolean; dispose?: (value: T) => void } = {},
+  options: {
+    autoDispose?: boolean;
+    dispose?: (value: T) => void;
+    stale?: (value: T, ref: ProviderRef) => boolean;
+  } = {},
 ): Provider<T> {
   return Object.freeze({
     name,
     create,
     autoDispose: options.autoDispose ?? false,
     dispose: options.dispose,
+    stale: options.stale,
   });
 }
 
@@ -71,9 +78,14 @@ export class ProviderContainer {
   }
 
   read<T>(p: Provider<T>): T {
-    const entry = this.entries.get(p as Provider<unknown>);
-    if (entry) return entry.value as T;
     const key = p as Provider<unknown>;
+    const entry = this.entries.get(key);
+    if (entry) {
+      if (!(p.stale?.(entry.value as T, this.ref) ?? false)) return entry.value as T;
+      this.entries.delete(key);
+      if (entry.disposeTimer !== undefined) clearTimeout(entry.disposeTimer);
+      disposeValue(key, entry.value);
+    }
     if (this.building.has(key)) throw new Error(`Provider ${p.name} depends on itself`);
     this.building.add(key);
     try {
@@ -164,6 +176,12 @@ export function useWatch<T>(p: Provider<T>): T {
   );
   useEffect(() => container.retain(p as Provider<unknown>), [container, p]);
   return value;
+}
+
+/** Keeps an auto-disposing object alive while mounted, without re-rendering when it changes. */
+export function useKeep(p: Provider<unknown>): void {
+  const container = useContainer();
+  useEffect(() => container.retain(p), [container, p]);
 }
 
 /** Reads a provider's object once, without re-rendering when it changes. */

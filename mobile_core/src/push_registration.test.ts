@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import axios from 'axios';
 
 import { PushRegistration, type PushSource, type TokenStream } from './push_registration';
+import { MemoryStore } from './testing/memory_store';
+import { resumedStorage } from './testing/resumed_storage';
 
 const path = '/drivers/me/push-token';
 
@@ -38,9 +40,12 @@ class Service {
     });
   });
 
+  url = '';
+
   async start(): Promise<string> {
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/api/v1/ravo`;
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/api/v1/ravo`;
+    return this.url;
   }
 
   async stop(): Promise<void> {
@@ -242,3 +247,53 @@ describe('forget', () => {
     await finished;
   });
 });
+
+describe('the session it registers for', () => {
+  /** A registration that follows the sessions of a storage with a live session. */
+  async function inSession() {
+    const storage = await resumedStorage(new MemoryStore({ ravo_refresh_token: 'r' }));
+    const sessions = storage.sessions;
+    const baseURL = service.url;
+    const live = new PushRegistration(source, axios.create({ baseURL }), path, sessions);
+    return { live, session: sessions.current!, end: () => sessions.end() };
+  }
+
+  it('registers nothing once its session has begun to end', async () => {
+    const { live, end } = await inSession();
+    const ending = end();
+    await expect(live.register()).resolves.toBe(false);
+    await ending;
+    expect(source.listeners.size).toBe(0);
+    expect(service.calls).toEqual([]);
+  });
+
+  it('sends no token the source delivers once its session has begun to end', async () => {
+    const { live, end } = await inSession();
+    await live.register();
+    await end();
+    source.issue('token-2');
+    await live.save('barrier');
+    expect(service.calls).toEqual([put('token-1'), put('barrier')]);
+  });
+
+  it('withdraws only after a token still being sent has landed', async () => {
+    service.status = 'hang';
+    const { live } = await inSession();
+    const registering = live.register();
+    await service.arrived(1);
+    service.status = 200;
+    const forgetting = live.forget();
+    await flushIo();
+    expect(service.calls).toEqual([put('token-1')]);
+
+    const [{ response }] = service.received as [Received];
+    response.writeHead(204).end();
+    await Promise.all([registering, forgetting]);
+    expect(service.calls).toEqual([put('token-1'), del]);
+  });
+});
+
+/** A few turns of the event loop, for requests that would go out. */
+async function flushIo() {
+  for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+}

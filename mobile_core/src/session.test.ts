@@ -37,6 +37,14 @@ function setUp(entries: Record<string, string> = {}) {
   return { store, session: new SessionStorage(store) };
 }
 
+/** A storage whose stored session has been resumed, its log emptied. */
+async function resumed(entries: Record<string, string> = signedIn) {
+  const set = setUp(entries);
+  await set.session.sessions.restore();
+  set.store.log.length = 0;
+  return set;
+}
+
 const signedIn = {
   ravo_access_token: 'access-1',
   ravo_refresh_token: 'refresh-1',
@@ -104,7 +112,7 @@ describe('SessionStorage', () => {
   });
 
   it('saves the vehicle type beside the language', async () => {
-    const { store, session } = setUp({ ravo_locale: 'fr' });
+    const { store, session } = await resumed({ ravo_locale: 'fr', ravo_refresh_token: 'r' });
     await session.saveVehicleType('TAXI_MOTO');
     expect(await session.vehicleType).toBe('TAXI_MOTO');
     expect(store.entries.get('ravo_vehicle_type')).toBe('TAXI_MOTO');
@@ -122,6 +130,8 @@ describe('SessionStorage', () => {
       'end delete ravo_operator',
       'start delete ravo_vehicle_type',
       'end delete ravo_vehicle_type',
+      'start delete ravo_session',
+      'end delete ravo_session',
     ]);
     expect(await session.vehicleType).toBeUndefined();
     expect(await session.accessToken).toBeUndefined();
@@ -146,7 +156,7 @@ describe('SessionStorage', () => {
   ] as const)(
     'passes a store failure of %s through unchanged',
     async (_name, operation, key, call) => {
-      const { store, session } = setUp(signedIn);
+      const { store, session } = await resumed();
       const error = new Error('could not decrypt');
       store.failing = { operation, key, error };
       await expect(call(session)).rejects.toBe(error);
@@ -163,19 +173,30 @@ describe('SessionStorage', () => {
     expect(store.entries.get('ravo_refresh_token')).toBe('refresh-2');
   });
 
-  describe('the session generation', () => {
+  describe('a session’s own writes', () => {
     it.each([
-      ['was cleared', (s: SessionStorage) => s.clearSession()],
-      ['gave way to a new sign-in', async (s: SessionStorage) => s.session.advance()],
+      ['was cleared', (s: SessionStorage) => s.sessions.end()],
+      [
+        'gave way to a new sign-in',
+        (s: SessionStorage) => s.sessions.signIn('b-access', 'b-refresh'),
+      ],
     ])('saves nothing for a session that %s before the pair came', async (_, end) => {
-      const { store, session } = setUp(signedIn);
-      const asked = session.session.ticket();
+      const { store, session } = await resumed();
+      const asked = session.sessions.current!;
       await end(session);
       const before = new Map(store.entries);
 
       await expect(session.saveTokens('access-2', 'refresh-2', asked)).resolves.toBe(false);
 
       expect(store.entries).toEqual(before);
+    });
+
+    it('keeps no vehicle chosen while the session ends', async () => {
+      const { store, session } = await resumed();
+      const ending = session.sessions.end();
+      await session.saveVehicleType('VAN');
+      await ending;
+      expect(store.entries.has('ravo_vehicle_type')).toBe(false);
     });
 
     it('a clearing asked for while a pair is being written deletes that pair afterwards', async () => {
@@ -198,6 +219,8 @@ describe('SessionStorage', () => {
         'end delete ravo_operator',
         'start delete ravo_vehicle_type',
         'end delete ravo_vehicle_type',
+        'start delete ravo_session',
+        'end delete ravo_session',
       ]);
       expect(await session.refreshToken).toBeUndefined();
     });

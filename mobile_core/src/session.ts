@@ -1,5 +1,9 @@
-import { Generation, type Ticket } from './generation';
+import { ChangeNotifier } from './change_notifier';
+import { logger } from './logger';
 import { openPlatformSecureStore, type PlatformSecureStore } from './secure_store';
+import type { SessionChannel, SessionLock, SessionMessage } from './session_coordination';
+import { platformSessionChannel, platformSessionLock } from './session_link';
+import { newSessionId, SessionScope } from './session_scope';
 
 /** A store of text values by text key. */
 export interface KeyValueStore {
@@ -38,23 +42,34 @@ const REFRESH_TOKEN = 'ravo_refresh_token';
 const OPERATOR = 'ravo_operator';
 const LOCALE = 'ravo_locale';
 const VEHICLE_TYPE = 'ravo_vehicle_type';
+/** Which sign-in the stored tokens belong to, so that copies of the app sharing them can tell. */
+const SESSION_ID = 'ravo_session';
+
+export interface SessionStorageOptions {
+  /** What the other copies of the app sharing this store hear; a browser's other tabs. */
+  channel?: SessionChannel;
+  /** Taken for every token write, renewal and clearing, by every copy sharing this store. */
+  lock?: SessionLock;
+}
 
 /**
  * What survives a restart: the two tokens, the operator, the chosen language and the vehicle in
  * use. Every getter goes to the store (nothing is cached) and every store failure reaches the
- * caller.
+ * caller. Writes of the session's keys take `lock`, so that they never interleave, also between
+ * the tabs of one browser.
  */
 export class SessionStorage {
-  /**
-   * The signed-in session's generation: advanced by every sign-in and every `clearSession`, so a
-   * token renewal still running from an earlier session can tell that it must save nothing.
-   */
-  readonly session = new Generation();
-  // Token writes and the clearing run one after the other: a clearing that starts while a pair
-  // is being written deletes it, instead of having its second write land after the deletes.
-  private writes: Promise<unknown> = Promise.resolve();
+  readonly lock: SessionLock;
+  /** The session these tokens serve, and its life. */
+  readonly sessions: Sessions;
 
-  constructor(readonly store: KeyValueStore) {}
+  constructor(
+    readonly store: KeyValueStore,
+    options: SessionStorageOptions = {},
+  ) {
+    this.lock = options.lock ?? platformSessionLock();
+    this.sessions = new Sessions(this, options.channel ?? platformSessionChannel());
+  }
 
   get accessToken(): Promise<string | undefined> {
     return this.store.read(ACCESS_TOKEN);
@@ -78,30 +93,50 @@ export class SessionStorage {
   }
 
   /**
-   * Saves a pair for the session of `during` (the present one unless given), and nothing once
-   * that session has ended; true when it was saved. The refresh token goes first: a crash between
-   * the two writes leaves the old access token, whose 401 renews with the new refresh token, and
-   * never a new access token beside a refresh token the service has already used up.
+   * The id of the sign-in the stored tokens belong to. Tokens saved before sessions had ids have
+   * none: they read as the empty id, which no sign-in gives.
    */
-  saveTokens(access: string, refresh: string, during?: Ticket): Promise<boolean> {
-    const session = during ?? this.session.ticket();
-    return this.serially(async () => {
-      if (!session.current) return false;
-      await this.store.write(REFRESH_TOKEN, refresh);
-      await this.store.write(ACCESS_TOKEN, access);
-      return true;
-    });
+  get sessionId(): Promise<string> {
+    return this.store.read(SESSION_ID).then((id) => id ?? '');
+  }
+
+  /**
+   * Saves a pair; for a `session` (a renewal's), only while it is the one stored and not over.
+   * True when it was saved.
+   */
+  saveTokens(access: string, refresh: string, session?: SessionScope): Promise<boolean> {
+    return this.lock.exclusive(() => this.writeTokens(access, refresh, session));
+  }
+
+  /**
+   * `saveTokens` for a caller that already holds the lock. The refresh token goes first: a crash
+   * between the two writes leaves the old access token, whose 401 renews with the new refresh
+   * token, and never a new access token beside a refresh token the service has already used up.
+   */
+  async writeTokens(access: string, refresh: string, session?: SessionScope): Promise<boolean> {
+    if (session !== undefined && !(await this.holds(session))) return false;
+    await this.store.write(REFRESH_TOKEN, refresh);
+    await this.store.write(ACCESS_TOKEN, access);
+    return true;
+  }
+
+  /** Whether `session` is not over and the stored tokens are its own. */
+  async holds(session: SessionScope): Promise<boolean> {
+    if (session.closed || this.sessions.current !== session) return false;
+    return (await this.sessionId) === session.id;
   }
 
   async saveLocale(code: string): Promise<void> {
     await this.store.write(LOCALE, code);
   }
 
-  /** Saved for the present session only: one that has ended keeps no vehicle. */
+  /** Saved while the present session takes work; one that is ending keeps no vehicle. */
   saveVehicleType(type: string): Promise<void> {
-    const session = this.session.ticket();
-    return this.serially(async () => {
-      if (session.current) await this.store.write(VEHICLE_TYPE, type);
+    const session = this.sessions.current;
+    return this.lock.exclusive(async () => {
+      if (session?.open === true && (await this.holds(session))) {
+        await this.store.write(VEHICLE_TYPE, type);
+      }
     });
   }
 
@@ -110,19 +145,124 @@ export class SessionStorage {
    * session, since the next account on this phone may drive another one.
    */
   clearSession(): Promise<void> {
-    // The session ends now, before the deletes: whatever it still has running saves nothing.
-    this.session.advance();
-    return this.serially(async () => {
-      await this.store.delete(ACCESS_TOKEN);
-      await this.store.delete(REFRESH_TOKEN);
-      await this.store.delete(OPERATOR);
-      await this.store.delete(VEHICLE_TYPE);
-    });
+    return this.lock.exclusive(() => this.deleteSession());
   }
 
-  private serially<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this.writes.then(operation);
-    this.writes = result.catch(() => undefined);
-    return result;
+  /**
+   * `clearSession` for a caller that holds the lock. The session's id goes last: until then a
+   * copy of the app that reads a token still finds it its own, and the token is already gone.
+   */
+  async deleteSession(): Promise<void> {
+    await this.store.delete(ACCESS_TOKEN);
+    await this.store.delete(REFRESH_TOKEN);
+    await this.store.delete(OPERATOR);
+    await this.store.delete(VEHICLE_TYPE);
+    await this.store.delete(SESSION_ID);
+  }
+
+  /** @internal A new sign-in's tokens, its id first: see `Sessions.signIn`. */
+  async writeSession(id: string, access: string, refresh: string): Promise<void> {
+    await this.store.write(SESSION_ID, id);
+    await this.writeTokens(access, refresh);
+  }
+}
+
+/**
+ * The one session of this copy of the app, from sign-in (or restore) to its end. Begun and ended
+ * only here; screens and controllers follow `current` and its phase. A sign-in or an end in
+ * another copy sharing the store (a browser's other tab) ends this copy's session too.
+ */
+export class Sessions extends ChangeNotifier {
+  private scope: SessionScope | undefined;
+
+  constructor(
+    private readonly storage: SessionStorage,
+    private readonly channel: SessionChannel,
+  ) {
+    super();
+    channel.listen((message) => this.heard(message));
+  }
+
+  /** The session of this copy, until its end has finished. */
+  get current(): SessionScope | undefined {
+    return this.scope;
+  }
+
+  /** Resumes the stored session, if there is one; true when there is. */
+  async restore(): Promise<boolean> {
+    // Only the refresh token tells whether a session can go on.
+    if ((await this.storage.refreshToken) === undefined) return false;
+    this.begin(new SessionScope(await this.storage.sessionId));
+    return true;
+  }
+
+  /** Keeps a new sign-in's tokens and begins its session. Fails when they could not be kept. */
+  async signIn(access: string, refresh: string): Promise<SessionScope> {
+    const id = newSessionId();
+    await this.storage.lock.exclusive(() => this.storage.writeSession(id, access, refresh));
+    const scope = new SessionScope(id);
+    this.begin(scope);
+    this.channel.post({ kind: 'began', id });
+    return scope;
+  }
+
+  /**
+   * Ends `session` (the present one unless given), once: a second call joins the first. In this
+   * order: the session takes no more work and its owners settle what runs; `farewell` (what the
+   * driver's own sign-out still tells the service) runs, its failures ignored; whatever is still
+   * in flight is aborted; the store is cleared, unless it already holds another sign-in. When the
+   * clearing fails, the stored session goes on in a scope of its own and the failure is passed on.
+   */
+  end(session = this.scope, farewell?: () => Promise<void>): Promise<void> {
+    if (session === undefined) return Promise.resolve();
+    session.ending ??= this.close(session, farewell);
+    return session.ending;
+  }
+
+  private begin(scope: SessionScope): void {
+    const before = this.scope;
+    this.scope = scope;
+    // Never two at once: one that is still here gives way, and leaves the store to this one.
+    if (before !== undefined) void this.end(before).catch(() => undefined);
+    this.notifyListeners();
+  }
+
+  private async close(session: SessionScope, farewell?: () => Promise<void>): Promise<void> {
+    const settled = session.beginClosing();
+    this.notifyListeners();
+    await settled;
+    if (farewell !== undefined) {
+      try {
+        await farewell();
+      } catch (error) {
+        logger.warn('session', 'the farewell to the service failed', error);
+      }
+    }
+    session.finish();
+    let cleared: boolean;
+    try {
+      cleared = await this.storage.lock.exclusive(async () => {
+        if ((await this.storage.sessionId) !== session.id) return false;
+        await this.storage.deleteSession();
+        return true;
+      });
+    } catch (error) {
+      if (this.scope === session) this.begin(new SessionScope(session.id));
+      throw error;
+    }
+    if (this.scope === session) this.scope = undefined;
+    if (cleared) this.channel.post({ kind: 'ended', id: session.id });
+    this.notifyListeners();
+  }
+
+  private heard({ kind, id }: SessionMessage): void {
+    const scope = this.scope;
+    if (scope === undefined) return;
+    // Another tab signed in (the store holds its tokens now) or ended this very session.
+    if (kind === 'began' ? id !== scope.id : id === scope.id) {
+      this.end(scope).catch((error: unknown) => {
+        logger.warn('session', 'ending after another tab failed', error);
+      });
+    }
   }
 }

@@ -1,13 +1,23 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Tooltip } from 'react-native-paper';
 
 import { LanguageButton } from '@driver/features/language_button';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import type { RootStackParamList } from '@driver/navigation';
 
 /** The home screen's bar: the tab's title, help, the language and sign-out. */
-export function HomeAppBar({ title, onSignOut }: { title: string; onSignOut: () => void }) {
+export function HomeAppBar({
+  title,
+  onSignOut,
+  signingOut,
+}: {
+  title: string;
+  onSignOut: () => void;
+  /** The sign-out runs: its button turns and takes no press. */
+  signingOut: boolean;
+}) {
   const l10n = useAppLocalizations();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   return (
@@ -21,9 +31,24 @@ export function HomeAppBar({ title, onSignOut }: { title: string; onSignOut: () 
         />
       </Tooltip>
       <LanguageButton />
-      <Tooltip title={l10n.signOutLabel}>
-        <Appbar.Action icon="logout" accessibilityLabel={l10n.signOutLabel} onPress={onSignOut} />
-      </Tooltip>
+      {signingOut ? (
+        <View
+          style={styles.progress}
+          accessibilityLabel={l10n.signingOut}
+          accessibilityRole="progressbar"
+        >
+          <ActivityIndicator size={24} />
+        </View>
+      ) : (
+        <Tooltip title={l10n.signOutLabel}>
+          <Appbar.Action icon="logout" accessibilityLabel={l10n.signOutLabel} onPress={onSignOut} />
+        </Tooltip>
+      )}
     </Appbar.Header>
   );
 }
+
+const styles = StyleSheet.create({
+  // Where the sign-out button stands, the same size.
+  progress: { width: 48, height: 48, margin: 4, alignItems: 'center', justifyContent: 'center' },
+});

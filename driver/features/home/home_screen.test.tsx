@@ -6,12 +6,15 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { overrideProvider, ProviderContainer, ProviderScope } from '@core/providers';
 import { PushRegistration, type PushSource } from '@core/push';
 import { SessionStorage } from '@core/session';
+import { MemoryStore } from '@core/testing/memory_store';
 import { settle } from '@core/testing/settle';
 import { RavoDriverApp } from '@driver/app';
 import { serviceSettings } from '@driver/config';
 import type { DriverApi } from '@driver/data/driver_api';
 import { PayoutAccount, Wallet } from '@driver/data/wallet';
 import { workProvider } from '@driver/features/work_provider';
+import { AppLocalizationsEn } from '@driver/l10n/app_localizations_en';
+import { AppLocalizationsFr } from '@driver/l10n/app_localizations_fr';
 import type { ExternalLinks } from '@driver/services/external_links';
 import {
   appProvider,
@@ -31,7 +34,6 @@ import {
   rideJson,
   vehicleJson,
 } from '@driver/testing/fakes';
-import { MemoryStore } from '@driver/testing/memory_store';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -39,6 +41,7 @@ jest.mock(
 );
 
 const PUSH_PATH = '/drivers/me/push-token';
+const en = new AppLocalizationsEn();
 
 /** A request that got no answer at all. */
 
@@ -128,7 +131,11 @@ class World {
           this.newRideSignals++;
         },
       })),
-      overrideProvider(pushProvider, () => new PushRegistration(source, client, PUSH_PATH)),
+      overrideProvider(
+        pushProvider,
+        (ref) =>
+          new PushRegistration(source, client, PUSH_PATH, ref.read(sessionProvider).sessions),
+      ),
     ]);
   }
 
@@ -464,6 +471,7 @@ describe('HomeScreen', () => {
         'delete ravo_refresh_token',
         'delete ravo_operator',
         'delete ravo_vehicle_type',
+        'delete ravo_session',
       ]);
       expect(world.location.listening).toBe(false);
       expect(world.app.signedIn).toBe(false);
@@ -472,13 +480,48 @@ describe('HomeScreen', () => {
       expect(screen.getByTestId('email')).toBeOnTheScreen();
     });
 
-    it('sends no availability for a driver who is not available', async () => {
+    it('tells the service the driver is offline even when the last board said so', async () => {
       world.api.answer('board', board({ availability: 'OFFLINE' }));
       await showHome();
       world.log.length = 0;
       fireEvent.press(button('Sign out'));
       await settle();
-      expect(world.log[0]).toBe(`DELETE ${PUSH_PATH}`);
+      expect(world.log[0]).toBe('availability false');
+      expect(world.app.signedIn).toBe(false);
+    });
+
+    it('runs once however often it is pressed, and says that it runs', async () => {
+      await showHome();
+      const offline = world.api.defer('setAvailability');
+      world.log.length = 0;
+
+      fireEvent.press(button('Sign out'));
+      await settle();
+      expect(screen.getByLabelText(en.signingOut)).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: en.signOutLabel })).toBeNull();
+      offline.resolve(undefined);
+      fireEvent.press(screen.getByLabelText(en.signingOut));
+      await settle();
+
+      expect(world.api.argsOf('setAvailability')).toEqual([[false]]);
+      expect(world.log.filter((line) => line.startsWith('DELETE'))).toHaveLength(1);
+      expect(world.log.filter((line) => line === 'delete ravo_refresh_token')).toHaveLength(1);
+      expect(screen.getByTestId('email')).toBeOnTheScreen();
+    });
+
+    it('registers no push token when the first load ends while it runs', async () => {
+      const file = world.api.defer('profile');
+      await showHome();
+      world.api.answer('setAvailability', async () => {
+        // The first load answers while the driver's sign-out is telling the service.
+        file.resolve(profile());
+        await Promise.resolve();
+      });
+      fireEvent.press(button('Sign out'));
+      await settle();
+
+      expect(world.log.filter((line) => line.startsWith('PUT'))).toEqual([]);
+      expect(world.tokenAsks).toBe(0);
       expect(world.app.signedIn).toBe(false);
     });
 
@@ -603,7 +646,7 @@ describe('HomeScreen', () => {
   });
 
   describe('sign-out during a ride', () => {
-    const question = 'A ride is under way. Sign out anyway?';
+    const question = en.signOutDuringRide;
 
     beforeEach(() => {
       world.api.answer('board', board({ availability: 'BUSY', rides: ['r-1'] }));
@@ -620,6 +663,23 @@ describe('HomeScreen', () => {
       expect(world.log).toEqual([]);
       expect(world.app.signedIn).toBe(true);
       expect(screen.getByTestId('ride-r-1')).toBeOnTheScreen();
+    });
+
+    it('asks once: a press while the confirmed sign-out runs asks nothing and changes nothing', async () => {
+      await showHome();
+      const offline = world.api.defer('setAvailability');
+      fireEvent.press(button('Sign out'));
+      await settle();
+      fireEvent.press(button('Yes'));
+      await settle();
+      fireEvent.press(screen.getByLabelText(en.signingOut));
+      await settle();
+      expect(screen.queryByText(question)).toBeNull();
+
+      offline.resolve(undefined);
+      await settle();
+      expect(world.app.signedIn).toBe(false);
+      expect(world.log.filter((line) => line === 'delete ravo_refresh_token')).toHaveLength(1);
     });
 
     it('"Yes" signs out as usual', async () => {
@@ -639,9 +699,7 @@ describe('HomeScreen', () => {
       await showHome();
       fireEvent.press(button('Se déconnecter'));
       await settle();
-      expect(
-        screen.getByText('Une course est en cours. Se déconnecter quand même ?'),
-      ).toBeOnTheScreen();
+      expect(screen.getByText(new AppLocalizationsFr().signOutDuringRide)).toBeOnTheScreen();
     });
   });
 

@@ -3,10 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useWatch } from '@core/providers';
+import { useKeep, useWatch } from '@core/providers';
 import { QuestionsScope } from '@driver/features/common';
+import { walletProvider } from '@driver/features/wallet/wallet_provider';
 import { workProvider } from '@driver/features/work_provider';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
+import { appProvider } from '@driver/state';
 
 import { HomeAppBar } from './home_app_bar';
 import { HomeBody } from './home_body';
@@ -21,6 +23,9 @@ import { useWorkLifecycle } from './use_work_lifecycle';
 export function HomeScreen() {
   const l10n = useAppLocalizations();
   const work = useWatch(workProvider);
+  // The wallet outlives a visit to Earnings: its form and its transfer under way stay.
+  useKeep(walletProvider);
+  const signingOut = useWatch(appProvider).signingOut;
   const { colors } = useTheme();
   const [tab, setTab] = useState<HomeTab>('rides');
   const questions = useSessionQuestions();
@@ -35,6 +40,7 @@ export function HomeScreen() {
         <HomeAppBar
           title={tab === 'rides' ? l10n.ridesTab : l10n.earningsTab}
           onSignOut={signOut}
+          signingOut={signingOut}
         />
         <SafeAreaView
           edges={approved ? ['left', 'right'] : ['left', 'right', 'bottom']}

@@ -1,32 +1,39 @@
+import { logger } from '@core/logger';
 import { useContainer } from '@core/providers';
-import { useMounted, type Questions } from '@driver/features/common';
+import type { Questions } from '@driver/features/common';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import { appProvider, pushProvider } from '@driver/state';
 import type { WorkController } from '@driver/work_controller';
 
-/** The sign-out of the app bar: offline first, the push token forgotten, then the session. */
+/**
+ * The sign-out of the app bar. The session ends once, in its fixed order (the work settles, the
+ * service is told the driver is offline, the push token is withdrawn, the store is cleared);
+ * a press while it runs does nothing, and the question during a ride is asked once, before
+ * anything starts.
+ */
 export function useSignOut(work: WorkController, questions: Questions): () => void {
   const l10n = useAppLocalizations();
   const container = useContainer();
-  const mounted = useMounted();
 
-  const logout = async () => {
+  const leave = () => {
     const app = container.read(appProvider);
     const push = container.read(pushProvider);
-    await work.goOfflineQuietly();
-    await push.forget();
-    try {
-      await app.signOut();
-    } catch {
-      // The session could not be cleared: the driver stays here, with the work started over.
-      if (mounted.current) void work.load();
-    }
+    app
+      .signOut({
+        farewell: async () => {
+          await work.goOfflineQuietly();
+          await push.forget();
+        },
+      })
+      .catch((error: unknown) => {
+        // The store kept the session: the driver stays signed in, with the work started over.
+        logger.error('session', 'signing out failed', error);
+      });
   };
 
-  // Mid-ride a sign-out would leave the ride assigned to nobody reachable: ask first.
   return () => {
-    // A sign-out that could not clear the store leaves the driver here; nothing to add.
-    const leave = () => void logout().catch(() => undefined);
+    if (container.read(appProvider).signingOut) return;
+    // Mid-ride a sign-out would leave the ride assigned to nobody reachable: ask first.
     if (work.board.ride !== undefined) questions.ask(l10n.signOutDuringRide, l10n, leave);
     else leave();
   };

@@ -3,10 +3,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiClient } from '@core/api_client';
 import { overrideProvider, ProviderContainer } from '@core/providers';
 import { SessionStorage } from '@core/session';
+import { MemoryStore } from '@core/testing/memory_store';
 import { settle } from '@core/testing/settle';
 import { DROP, TestServer, type Handler, type Reply } from '@core/testing/test_server';
 import { AppController, apiClientProvider, appProvider } from '@driver/state';
-import { MemoryStore } from '@driver/testing/memory_store';
 import { renderScreen } from '@driver/testing/render';
 
 import { LoginScreen } from './login_screen';

@@ -1,4 +1,6 @@
 import { ApiFailure } from '@core/errors';
+import { MemoryStore } from '@core/testing/memory_store';
+import { resumedStorage } from '@core/testing/resumed_storage';
 import { flush } from '@core/testing/settle';
 import { FakeWalletApi, walletJson } from '@driver/testing/fake_wallet_api';
 import { httpError, noAnswer } from '@driver/testing/fakes';
@@ -132,7 +134,7 @@ describe('WalletController', () => {
       expect(api.count('withdraw')).toBe(1);
     });
 
-    it('clears the messages when a request starts and shows its failure after the reload', async () => {
+    it('clears the messages when a request starts; a refusal of the form is said by the form', async () => {
       const controller = await loaded(saved);
       controller.setAmount('x');
       controller.transferDraft();
@@ -141,10 +143,124 @@ describe('WalletController', () => {
       controller.setAmount('100');
       await controller.withdraw('100');
       expect(controller.formError).toBeUndefined();
-      expect(controller.failure?.message).toBe('Balance too low.');
+      expect(controller.refusal?.message).toBe('Balance too low.');
+      // Nothing for a Retry to do: the form says it, with no notice above.
+      expect(controller.failure).toBeUndefined();
       expect(api.count('wallet')).toBe(loads + 1);
       // The amount stays for another try.
       expect(controller.amount).toBe('100');
+    });
+
+    it.each([
+      ['no answer', noAnswer()],
+      ['a failure of the service', httpError(503, { code: 'DOWN', message: 'maintenance' })],
+    ])('shows %s above, where Retry reloads', async (_case, error) => {
+      const controller = await loaded(saved);
+      api.fail('withdraw', error);
+      await controller.withdraw('100');
+      expect(controller.failure).toEqual(ApiFailure.from(error));
+      expect(controller.refusal).toBeUndefined();
+    });
+  });
+
+  describe('loads that overlap', () => {
+    it('shows the load started last: a pull that answers after a transfer’s reload changes nothing', async () => {
+      const controller = await loaded(saved);
+      const pulled = api.hold('wallet');
+      const pulling = controller.pull();
+      api.wallet_ = walletJson({ balance: '11500' });
+      await controller.withdraw('1000');
+      expect(controller.data?.wallet.balance).toBe('11500');
+
+      // The pull read the wallet before the transfer; its answer comes only now.
+      api.wallet_ = walletJson({ balance: '12500' });
+      api.payouts_ = [];
+      pulled.resolve();
+      await pulling;
+
+      expect(controller.data?.wallet.balance).toBe('11500');
+      expect(controller.data?.payouts).toHaveLength(1);
+      expect(controller.pulling).toBe(false);
+    });
+
+    it('drops the failure of a load that was overtaken', async () => {
+      const controller = await loaded();
+      const first = api.hold('wallet');
+      api.fail('wallet', noAnswer());
+      const failing = controller.load();
+      api.heal('wallet');
+      await controller.load();
+      first.resolve();
+      await failing;
+      expect(controller.failure).toBeUndefined();
+    });
+  });
+
+  describe('transfers that have not settled', () => {
+    const timers = () => {
+      const ticks: (() => void)[] = [];
+      return {
+        ticks,
+        setInterval: (handler: () => void) => ticks.push(handler),
+        clearInterval: (handle: unknown) => (ticks[(handle as number) - 1] = () => {}),
+      };
+    };
+
+    it('are asked about again while the tab is shown, until they settle', async () => {
+      const clock = timers();
+      api.account_ = saved;
+      api.payouts_ = [{ id: '1', amount: '500', currency: 'XOF', status: 'PENDING' }];
+      const controller = new WalletController(api, { timers: clock });
+      const hide = controller.show();
+      await flush();
+      expect(clock.ticks).toHaveLength(1);
+
+      api.payouts_ = [{ id: '1', amount: '500', currency: 'XOF', status: 'SUCCEEDED' }];
+      clock.ticks[0]?.();
+      await flush();
+      expect(controller.data?.payouts[0]?.status).toBe('SUCCEEDED');
+      const loads = api.count('wallet');
+      clock.ticks[0]?.();
+      await flush();
+      expect(api.count('wallet')).toBe(loads);
+      hide();
+    });
+
+    it('are not asked about once the tab is hidden', async () => {
+      const clock = timers();
+      api.payouts_ = [{ id: '1', amount: '500', currency: 'XOF', status: 'REQUESTED' }];
+      const controller = new WalletController(api, { timers: clock });
+      const hide = controller.show();
+      await flush();
+      hide();
+      const loads = api.count('wallet');
+      clock.ticks[0]?.();
+      await flush();
+      expect(api.count('wallet')).toBe(loads);
+    });
+  });
+
+  describe('the session’s end', () => {
+    it('waits for the transfer under way, then asks nothing more', async () => {
+      const storage = await resumedStorage(new MemoryStore({ ravo_refresh_token: 'r' }));
+      const session = storage.sessions.current!;
+      api.account_ = saved;
+      const controller = new WalletController(api, { session });
+      await controller.load();
+      const gate = api.hold('withdraw');
+      const sending = controller.withdraw('100');
+      let ended = false;
+      const ending = storage.sessions.end(session).then(() => (ended = true));
+      await flush();
+      expect(ended).toBe(false);
+
+      gate.resolve();
+      await Promise.all([sending, ending]);
+      const loads = api.count('wallet');
+      await controller.load();
+      await controller.withdraw('100');
+      expect(api.count('wallet')).toBe(loads);
+      expect(api.count('withdraw')).toBe(1);
     });
   });
 

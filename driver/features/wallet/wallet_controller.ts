@@ -1,5 +1,7 @@
 import { ChangeNotifier } from '@core/change_notifier';
 import { ApiFailure } from '@core/errors';
+import { Generation } from '@core/generation';
+import type { SessionScope } from '@core/session_scope';
 import type { DriverApi } from '@driver/data/driver_api';
 import type { Payout, PayoutAccount, Wallet } from '@driver/data/wallet';
 import { parseAmount } from '@driver/features/common';
@@ -31,14 +33,41 @@ export interface TransferDraft {
   readonly account: PayoutAccount;
 }
 
+/** How often the tab asks again while a transfer it lists has not settled. */
+const SETTLING_POLL_MS = 5_000;
+
+export interface WalletTimers {
+  setInterval(handler: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const globalTimers: WalletTimers = {
+  setInterval: (handler, ms) => setInterval(handler, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export interface WalletOptions {
+  /** The session the wallet belongs to: nothing of it goes out once that session ends. */
+  session?: SessionScope;
+  timers?: WalletTimers;
+}
+
+/** A transfer the service has not settled yet: its status will still change. */
+function settling(payout: Payout): boolean {
+  return payout.status === 'REQUESTED' || payout.status === 'PENDING';
+}
+
 /**
  * The Earnings tab's state: the wallet, the receiving account form, the transfer and whichever
- * of the two requests is running. Answers that come after `dispose` change nothing.
+ * of the two requests is running. It belongs to the session, not to the tab: a tab switch keeps
+ * what the driver typed and the request under way. Of the loads, the one started last is shown.
  */
 export class WalletController extends ChangeNotifier {
   data: WalletData | undefined;
   failure: ApiFailure | undefined;
   formError: WalletFormError | undefined;
+  /** What the service refused in the form (a transfer below the minimum, say), shown by it. */
+  refusal: ApiFailure | undefined;
   busy: WalletAction | undefined;
   /** The form shown over a saved account. */
   editing = false;
@@ -50,28 +79,51 @@ export class WalletController extends ChangeNotifier {
   pulling = false;
 
   private disposed = false;
+  readonly session: SessionScope | undefined;
+  private readonly timers: WalletTimers;
+  // Advanced by every load as it starts: an answer of an earlier one shows nothing.
+  private readonly loads = new Generation();
+  /** The action running, for the session's end to wait for. */
+  private acting: Promise<void> | undefined;
+  /** Shown now: unsettled transfers are asked about again until they settle. */
+  private shown = false;
+  private settlingPoll: unknown = undefined;
 
-  constructor(private readonly api: WalletApi) {
+  constructor(
+    private readonly api: WalletApi,
+    options: WalletOptions = {},
+  ) {
     super();
+    this.session = options.session;
+    this.timers = options.timers ?? globalTimers;
+    this.session?.onClose(() => this.settle());
   }
 
-  /** Reads the wallet, the account and the transfers; the load that ends last is shown. */
+  private get live(): boolean {
+    return !this.disposed && this.session?.open !== false;
+  }
+
+  /** Reads the wallet, the account and the transfers; the load started last is shown. */
   async load(): Promise<void> {
+    if (!this.live) return;
+    this.loads.advance();
+    const mine = this.loads.ticket();
     try {
       const wallet = await this.api.wallet();
       const account = await this.api.payoutAccount();
       const payouts = await this.api.payouts();
       // The networks are checked here, where a bad one fails the load, and not while drawing.
       const networks = wallet.networks === undefined ? undefined : Array.from(wallet.networks);
-      if (this.disposed) return;
+      if (!mine.current || !this.live) return;
       this.data = { wallet, networks, account, payouts };
       this.network ??= networks?.[0];
       // A number the driver has typed is never replaced.
       if (this.number === '') this.number = wallet.dialCode ?? '';
     } catch (thrown) {
-      if (this.disposed) return;
+      if (!mine.current || !this.live) return;
       this.failure = ApiFailure.from(thrown);
     }
+    this.followSettling();
     this.notifyListeners();
   }
 
@@ -84,6 +136,16 @@ export class WalletController extends ChangeNotifier {
   retry(): void {
     this.change(() => (this.failure = undefined));
     void this.load();
+  }
+
+  /** The tab is shown: it loads, and keeps unsettled transfers up to date while shown. */
+  show(): () => void {
+    this.shown = true;
+    void this.load();
+    return () => {
+      this.shown = false;
+      this.followSettling();
+    };
   }
 
   setNetwork(network: string): void {
@@ -142,7 +204,6 @@ export class WalletController extends ChangeNotifier {
 
   /** Asks for a transfer of `amount` (normalised), then clears the field. */
   async withdraw(amount: string): Promise<void> {
-    if (this.disposed) return;
     await this.act('transfer', async () => {
       await this.api.withdraw(amount);
       this.change(() => (this.amount = ''));
@@ -151,26 +212,56 @@ export class WalletController extends ChangeNotifier {
 
   dispose(): void {
     this.disposed = true;
+    this.stopSettlingPoll();
     this.releaseListeners();
   }
 
   /** One request at a time, then a reload, so the balance and the transfers follow. */
   private async act(kind: WalletAction, action: () => Promise<void>): Promise<void> {
     // A second tap can come before the disabled button is drawn.
-    if (this.busy !== undefined) return;
+    if (this.busy !== undefined || !this.live) return;
     this.change(() => {
       this.busy = kind;
       this.failure = undefined;
       this.formError = undefined;
+      this.refusal = undefined;
     });
-    try {
-      await action();
-    } catch (thrown) {
-      if (!this.disposed) this.failure = ApiFailure.from(thrown);
-    }
-    if (this.disposed) return;
+    const acting = action().catch((thrown: unknown) => {
+      if (!this.live) return;
+      const failure = ApiFailure.from(thrown);
+      // The service said no to what the form asked: that is said by the form, with no Retry.
+      if (refusesTheForm(failure)) this.refusal = failure;
+      else this.failure = failure;
+    });
+    this.acting = acting;
+    await acting;
+    this.acting = undefined;
+    if (!this.live) return;
     await this.load();
     this.change(() => (this.busy = undefined));
+  }
+
+  /** The session ends: the request under way gets its answer; nothing more is asked. */
+  private async settle(): Promise<void> {
+    this.stopSettlingPoll();
+    await this.acting;
+  }
+
+  /** While the tab is shown and a transfer has not settled, the wallet is read again. */
+  private followSettling(): void {
+    const wanted = this.shown && this.live && (this.data?.payouts.some(settling) ?? false);
+    if (!wanted) this.stopSettlingPoll();
+    else if (this.settlingPoll === undefined) {
+      this.settlingPoll = this.timers.setInterval(() => {
+        if (this.busy === undefined) void this.load();
+      }, SETTLING_POLL_MS);
+    }
+  }
+
+  private stopSettlingPoll(): void {
+    const handle = this.settlingPoll;
+    this.settlingPoll = undefined;
+    if (handle !== undefined) this.timers.clearInterval(handle);
   }
 
   private change(apply: () => void): void {
@@ -178,4 +269,10 @@ export class WalletController extends ChangeNotifier {
     apply();
     this.notifyListeners();
   }
+}
+
+/** A refusal of the request itself (an answer in the 4xx range other than a lost session). */
+function refusesTheForm(failure: ApiFailure): boolean {
+  const status = failure.status;
+  return status !== undefined && status >= 400 && status < 500 && status !== 401;
 }

@@ -459,18 +459,18 @@ describe('WalletTab', () => {
     });
   });
 
-  it('shows what the load that completed last brought', async () => {
+  it('shows what the load started last brought, whatever answers after it', async () => {
     const first = api.hold('wallet');
     await showWallet();
     api.wallet_ = walletJson({ balance: '200' });
     await pull();
     await settle();
     expect(screen.getByText(`200${NBSP}XOF`)).toBeOnTheScreen();
-    // The first load's wallet read answers now, with what the service holds at that moment.
+    // The first load's wallet read answers now, with what the service held before.
     api.wallet_ = walletJson({ balance: '100' });
     first.resolve();
     await settle();
-    expect(screen.getByText(`100${NBSP}XOF`)).toBeOnTheScreen();
-    expect(screen.queryByText(`200${NBSP}XOF`)).toBeNull();
+    expect(screen.getByText(`200${NBSP}XOF`)).toBeOnTheScreen();
+    expect(screen.queryByText(`100${NBSP}XOF`)).toBeNull();
   });
 });

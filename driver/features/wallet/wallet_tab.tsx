@@ -201,15 +201,19 @@ function WalletContent({
 export function WalletTab() {
   const l10n = useAppLocalizations();
   const controller = useWatch(walletProvider);
-  useEffect(() => {
-    void controller.load();
-  }, [controller]);
+  // Loaded each time the tab is shown; the controller outlives the tab.
+  useEffect(() => controller.show(), [controller]);
 
   const list = useRef<ScrollView>(null);
   const scrollToTop = useCallback(() => list.current?.scrollTo({ y: 0, animated: true }), []);
   const { data, failure, pulling } = controller;
   const problem = failure !== undefined ? failureText(l10n, failure) : undefined;
-  const formError = controller.formError !== undefined ? l10n[controller.formError] : undefined;
+  const formError =
+    controller.formError !== undefined
+      ? l10n[controller.formError]
+      : controller.refusal !== undefined
+        ? failureText(l10n, controller.refusal)
+        : undefined;
   useNoticeInView(problem, scrollToTop);
   useNoticeInView(formError, scrollToTop);
 

@@ -943,7 +943,7 @@ describe('notices', () => {
     expect(screen.queryByText('The ride was cancelled.')).toBeNull();
   });
 
-  it('shows the connection notice instead of the failure', async () => {
+  it('shows the connection notice in place of the failure, which does not come back', async () => {
     const { api, controller, poll } = await showTab({ board: board({ requests: ['q1'] }) });
     api.fail('bid', refused('Offer closed.'));
     fireEvent.press(button('Offer this price'));
@@ -952,13 +952,12 @@ describe('notices', () => {
 
     api.fail('board', noAnswer());
     await act(() => controller.refresh());
-    expect(controller.failure).toBeDefined();
     expect(screen.getByText('No connection. Check your network.')).toBeOnTheScreen();
     expect(screen.queryByText('Offer closed.')).toBeNull();
 
     await poll(board({ requests: ['q1'] }));
     expect(screen.queryByText('No connection. Check your network.')).toBeNull();
-    expect(screen.getByText('Offer closed.')).toBeOnTheScreen();
+    expect(screen.queryByText('Offer closed.')).toBeNull();
   });
 });
 

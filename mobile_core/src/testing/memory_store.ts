@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '@core/session';
+import type { KeyValueStore } from '../session';
 
 type Operation = 'read' | 'write' | 'delete';
 

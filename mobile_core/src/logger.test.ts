@@ -1,0 +1,67 @@
+import { AxiosError, AxiosHeaders } from 'axios';
+
+import { describeFailure, Logger, redact } from './logger';
+
+describe('the logger', () => {
+  it('keeps the newest entries only, oldest first', () => {
+    const logger = new Logger();
+    logger.printed = 'off';
+    for (let i = 0; i < 250; i++) logger.info('work', `entry ${i}`);
+    const entries = logger.entries();
+    expect(entries).toHaveLength(200);
+    expect(entries[0]?.message).toBe('entry 50');
+    expect(entries.at(-1)?.message).toBe('entry 249');
+  });
+
+  it.each([
+    ['debug', ['debug', 'info', 'warn', 'error']],
+    ['warn', ['warn', 'error']],
+    ['off', []],
+  ] as const)('prints from %s up, and records everything', (printed, shown) => {
+    const lines: string[] = [];
+    const keep = (...args: unknown[]) => void lines.push(String(args[0]));
+    jest.spyOn(console, 'log').mockImplementation(keep);
+    jest.spyOn(console, 'warn').mockImplementation(keep);
+    jest.spyOn(console, 'error').mockImplementation(keep);
+    const logger = new Logger();
+    logger.printed = printed;
+    logger.debug('a', 'debug');
+    logger.info('a', 'info');
+    logger.warn('a', 'warn');
+    logger.error('a', 'error');
+    expect(lines).toEqual(shown.map((level) => `[a] ${level}`));
+    expect(logger.entries()).toHaveLength(4);
+    jest.restoreAllMocks();
+  });
+
+  it('describes a failed request without its headers or body', () => {
+    const config = {
+      method: 'post',
+      url: '/drivers/me/payout-account',
+      headers: new AxiosHeaders({ Authorization: 'Bearer TOKEN-SECRET-1' }),
+      data: JSON.stringify({ accountNumber: '+2250700000001', password: 'PW-SECRET' }),
+    };
+    const error = new AxiosError('Request failed', 'ERR_BAD_REQUEST', config, undefined, {
+      status: 422,
+      statusText: '',
+      headers: {},
+      config,
+      data: { message: 'Account +2250700000001 refused' },
+    });
+    const reason = describeFailure(error);
+    expect(reason).toBe('POST /drivers/me/payout-account: answered 422');
+  });
+
+  it.each([
+    ['a bearer token', 'sent Bearer eyJhbGciOi.x.y', 'sent Bearer [hidden]'],
+    ['a JWT', 'token aaaaaaaaaaaa.bbbbbbbbbbbbb.cccccccccccc', 'token [hidden]'],
+    ['a long opaque token', `refresh ${'A1b2'.repeat(10)}`, 'refresh [hidden]'],
+    ['a phone or account number', 'number +225 07 00 00 00 01 refused', 'number [number] refused'],
+  ])('hides %s in what it records', (_case, text, kept) => {
+    expect(redact(text)).toBe(kept);
+    const logger = new Logger();
+    logger.printed = 'off';
+    logger.warn('wallet', text, new Error(text));
+    expect(JSON.stringify(logger.entries())).not.toContain(text);
+  });
+});

@@ -1,0 +1,39 @@
+/**
+ * What the copies of the app that share one store say to each other about the session they
+ * share, and the lock they take turns with. A phone runs one copy; a browser's tabs are several
+ * (session_link.web.ts).
+ */
+
+/** A sign-in that began, or a session that ended, in another copy. */
+export interface SessionMessage {
+  readonly kind: 'began' | 'ended';
+  readonly id: string;
+}
+
+export interface SessionChannel {
+  post(message: SessionMessage): void;
+  /** Gives the function that stops listening. */
+  listen(onMessage: (message: SessionMessage) => void): () => void;
+}
+
+/** Runs the token writes, renewals and clearings one at a time. */
+export interface SessionLock {
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
+}
+
+export const silentChannel: SessionChannel = {
+  post: () => {},
+  listen: () => () => {},
+};
+
+/** A lock held within this copy of the app: each piece of work waits for the one before. */
+export function localLock(): SessionLock {
+  let last: Promise<unknown> = Promise.resolve();
+  return {
+    exclusive<T>(work: () => Promise<T>): Promise<T> {
+      const result = last.then(work);
+      last = result.catch(() => undefined);
+      return result;
+    },
+  };
+}
