@@ -30,9 +30,6 @@ function accepted(code: string | undefined): code is string {
   return isAppLanguage(code);
 }
 
-/** What a sign-out tells the service before the session is cleared. */
-export type Farewell = () => Promise<void>;
-
 /**
  * Whether a session exists, whether the last one was refused by the service, and the language
  * of the interface. Restores the first and the last from the session storage as it is created,
@@ -106,13 +103,10 @@ export class AppController extends ChangeNotifier {
 
   /**
    * Ends the session: the tokens and the operator go, the language stays for the next sign-in.
-   * A sign-out already running is joined, not started again; `farewell` is what the driver's own
-   * sign-out tells the service first (offline, the push token withdrawn).
+   * A sign-out already running is joined, not started again. The driver's own sign-out first
+   * says the session's farewells (offline, the push token withdrawn); a refused one cannot.
    */
-  async signOut({
-    refused = false,
-    farewell,
-  }: { refused?: boolean; farewell?: Farewell } = {}): Promise<void> {
+  async signOut({ refused = false }: { refused?: boolean } = {}): Promise<void> {
     const session = this.storage.sessions.current;
     // Nothing of this copy's to end (the store may hold another tab's session): flags only.
     if (session === undefined) {
@@ -120,7 +114,7 @@ export class AppController extends ChangeNotifier {
       return;
     }
     if (session.ending === undefined) this.endingRefused = refused;
-    await this.storage.sessions.end(session, farewell);
+    await this.storage.sessions.end(session, { farewell: !refused });
   }
 
   /** The tokens were already saved, and the session begun, by the sign-in itself. */

@@ -1073,7 +1073,8 @@ describe('the end of the session', () => {
     const api = new FakeDriverApi();
     const location = new FakeLocationService();
     const controller = new WorkController(api, location, new FakeHaptics(), { session });
-    const signOut = () => storage.sessions.end(session, () => controller.goOfflineQuietly());
+    session.onFarewell(() => controller.goOfflineQuietly());
+    const signOut = () => storage.sessions.end(session, { farewell: true });
     return { api, location, controller, session, signOut };
   }
 

@@ -104,16 +104,29 @@ export class ApiClient {
     // Taken before anything is read; a resend keeps the session of the first attempt.
     const session = (config.session ??= this.storage.sessions.current);
     if (session === undefined || session.closed) throw sessionEndedError();
-    const accessToken = await this.storage.accessToken;
-    // Read after the token: another tab's sign-in writes its id first, so a token of theirs is
-    // never taken for ours.
-    if ((await this.storage.sessionId) !== session.id || session.closed) throw sessionEndedError();
+    const accessToken = await this.tokenOf(session);
     if (accessToken !== undefined) config.headers.set('Authorization', `Bearer ${accessToken}`);
     config.headers.set('x-lang', this.currentLanguage());
     const operator = await this.storage.operatorSlug;
     if (operator !== undefined) config.headers.set('x-ravo-operator', operator);
     config.headers.set('x-portal-type', this.portalType);
     return config;
+  }
+
+  /** The stored token, while the stored tokens are this session's own. */
+  private async tokenOf(session: SessionScope): Promise<string | undefined> {
+    const stored = await this.storage.accessToken;
+    // Read after the token: another tab's sign-in writes its id first, so a token of theirs is
+    // never taken for ours.
+    const own = (await this.storage.sessionId) === session.id;
+    if (session.closed) throw sessionEndedError();
+    if (own) {
+      session.lastToken = stored;
+      return stored;
+    }
+    // Replaced by another tab's sign-in: only the farewell still goes, with this driver's token.
+    if (session.phase === 'closing' && session.lastToken !== undefined) return session.lastToken;
+    throw sessionEndedError();
   }
 
   private async onError(error: unknown): Promise<AxiosResponse> {

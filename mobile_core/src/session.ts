@@ -208,12 +208,13 @@ export class Sessions extends ChangeNotifier {
 
   /**
    * Ends `session` (the present one unless given), once: a second call joins the first. In this
-   * order: the session takes no more work and its owners settle what runs; `farewell` (what the
-   * driver's own sign-out still tells the service) runs, its failures ignored; whatever is still
-   * in flight is aborted; the store is cleared, unless it already holds another sign-in. When the
-   * clearing fails, the stored session goes on in a scope of its own and the failure is passed on.
+   * order: the session takes no more work and its owners settle what runs; when the driver leaves
+   * (`farewell`), the session's farewells tell the service what it must still know, their failures
+   * ignored; whatever is still in flight is aborted; the store is cleared, unless it already holds
+   * another sign-in. When the clearing fails, the stored session goes on in a scope of its own and
+   * the failure is passed on.
    */
-  end(session = this.scope, farewell?: () => Promise<void>): Promise<void> {
+  end(session = this.scope, { farewell = false }: { farewell?: boolean } = {}): Promise<void> {
     if (session === undefined) return Promise.resolve();
     session.ending ??= this.close(session, farewell);
     return session.ending;
@@ -227,16 +228,14 @@ export class Sessions extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async close(session: SessionScope, farewell?: () => Promise<void>): Promise<void> {
+  private async close(session: SessionScope, farewell: boolean): Promise<void> {
     const settled = session.beginClosing();
     this.notifyListeners();
     await settled;
-    if (farewell !== undefined) {
-      try {
-        await farewell();
-      } catch (error) {
+    if (farewell) {
+      await session.sayFarewell((error) => {
         logger.warn('session', 'the farewell to the service failed', error);
-      }
+      });
     }
     session.finish();
     let cleared: boolean;
@@ -258,9 +257,11 @@ export class Sessions extends ChangeNotifier {
   private heard({ kind, id }: SessionMessage): void {
     const scope = this.scope;
     if (scope === undefined) return;
-    // Another tab signed in (the store holds its tokens now) or ended this very session.
-    if (kind === 'began' ? id !== scope.id : id === scope.id) {
-      this.end(scope).catch((error: unknown) => {
+    // Another tab signed in (the store holds its tokens now: this driver leaves, and says so) or
+    // ended this very session (and said the farewell itself).
+    const replaced = kind === 'began' && id !== scope.id;
+    if (replaced || (kind === 'ended' && id === scope.id)) {
+      this.end(scope, { farewell: replaced }).catch((error: unknown) => {
         logger.warn('session', 'ending after another tab failed', error);
       });
     }

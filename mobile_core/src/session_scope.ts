@@ -22,8 +22,15 @@ export class SessionScope {
   private state: SessionPhase = 'open';
   private readonly aborter = new AbortController();
   private readonly closers = new Set<() => Promise<void> | void>();
+  private readonly farewells: (() => Promise<void>)[] = [];
   /** @internal The end under way, which a second call joins. */
   ending: Promise<void> | undefined;
+  /**
+   * @internal The access token this session last sent. Only its farewell uses it, once another
+   * tab's sign-in has replaced the stored tokens: the driver who leaves is told off with their
+   * own token, never the next one's.
+   */
+  lastToken: string | undefined;
 
   constructor(readonly id: string) {}
 
@@ -63,6 +70,31 @@ export class SessionScope {
     };
   }
 
+  /**
+   * `farewell` runs when the driver leaves (signs out, here or by signing in elsewhere), after the
+   * owners have settled and before what is in flight is aborted: what the service must still be
+   * told. Farewells run one after the other, in the order given. Gives the function that takes it
+   * back.
+   */
+  onFarewell(farewell: () => Promise<void>): () => void {
+    this.farewells.push(farewell);
+    return () => {
+      const at = this.farewells.indexOf(farewell);
+      if (at >= 0) this.farewells.splice(at, 1);
+    };
+  }
+
+  /** @internal Says every farewell; a failure of one is the service's loss, not the next one's. */
+  async sayFarewell(failed: (error: unknown) => void): Promise<void> {
+    for (const farewell of [...this.farewells]) {
+      try {
+        await farewell();
+      } catch (error) {
+        failed(error);
+      }
+    }
+  }
+
   /** @internal Stops taking work; resolves once every owner has settled, whatever failed. */
   async beginClosing(): Promise<void> {
     if (!this.open) return;
@@ -76,6 +108,8 @@ export class SessionScope {
   finish(): void {
     this.state = 'closed';
     this.closers.clear();
+    this.farewells.length = 0;
+    this.lastToken = undefined;
     this.aborter.abort(sessionEndedError());
   }
 }

@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+
 import { logger } from '@core/logger';
 import { useContainer } from '@core/providers';
 import type { Questions } from '@driver/features/common';
@@ -7,24 +9,28 @@ import type { WorkController } from '@driver/work_controller';
 
 /**
  * The sign-out of the app bar. The session ends once, in its fixed order (the work settles, the
- * service is told the driver is offline, the push token is withdrawn, the store is cleared);
- * a press while it runs does nothing, and the question during a ride is asked once, before
- * anything starts.
+ * farewell tells the service the driver is offline and withdraws the push token, the store is
+ * cleared); a press while it runs does nothing, and the question during a ride is asked once,
+ * before anything starts.
  */
 export function useSignOut(work: WorkController, questions: Questions): () => void {
   const l10n = useAppLocalizations();
   const container = useContainer();
 
+  // Said whenever this driver leaves: by this button, or by a sign-in in another tab.
+  useEffect(
+    () =>
+      work.session.onFarewell(async () => {
+        await work.goOfflineQuietly();
+        await container.read(pushProvider).forget();
+      }),
+    [work, container],
+  );
+
   const leave = () => {
-    const app = container.read(appProvider);
-    const push = container.read(pushProvider);
-    app
-      .signOut({
-        farewell: async () => {
-          await work.goOfflineQuietly();
-          await push.forget();
-        },
-      })
+    container
+      .read(appProvider)
+      .signOut()
       .catch((error: unknown) => {
         // The store kept the session: the driver stays signed in, with the work started over.
         logger.error('session', 'signing out failed', error);
