@@ -140,38 +140,30 @@ test('signing out sets the driver unavailable, withdraws the push token and clea
   expect(await button(page, 'Sign out').count()).toBe(0);
 });
 
-test('a renewal still running at sign-out renews nobody: not after a reload, not over the next account', async ({
+test('a renewal still running at sign-out: the sign-out waits for it, tells the service, and keeps nothing', async ({
   journey,
   control,
 }) => {
   const { page } = journey;
   const isRenewal = (url: string) => new URL(url).pathname === REFRESH;
+  await signInToHome(page, AMARA);
+  await setOnline(page, true);
+  await control.latency(4_000, { path: '/auth/refresh', count: 1 });
+  const renewing = page.waitForRequest((r) => isRenewal(r.url()), { timeout: POLL_WAIT_MS });
+  await control.expireTokens();
+  await renewing;
 
-  /** Signs in as Amara (offline) and holds the renewal that her next poll starts. */
-  async function signOutDuringRenewal(): Promise<{ answered: Promise<unknown> }> {
-    await signInToHome(page, AMARA);
-    await control.latency(12_000, { path: '/auth/refresh', count: 1 });
-    const renewing = page.waitForRequest((r) => isRenewal(r.url()), { timeout: POLL_WAIT_MS });
-    const answered = page.waitForResponse((r) => isRenewal(r.url()), { timeout: 30_000 });
-    await control.expireTokens();
-    await renewing;
-    await button(page, 'Sign out').click();
-    await expectText(page, 'Sign in with your Quorix account.', ACTION_WAIT_MS);
-    // Wrapped: an async function would wait for a promise it returns as such.
-    return { answered };
-  }
-
-  // The renewal answers after sign-out: nothing of it is kept, so a reload shows the login screen.
-  await (
-    await signOutDuringRenewal()
-  ).answered;
+  // The farewell needs a valid token: it waits for the renewal, and the driver sees it running.
+  await button(page, 'Sign out').click();
+  await expect(page.getByLabel('Signing out…')).toBeVisible({ timeout: ACTION_WAIT_MS });
+  await expectText(page, 'Sign in with your Quorix account.', ACTION_WAIT_MS + 4_000);
   expect(await textOf(page, 'Your session has expired. Sign in again.').count()).toBe(0);
+  expect((await control.state(AMARA)).availability).toBe('OFFLINE');
   await page.reload();
   await expectText(page, 'Sign in with your Quorix account.', ACTION_WAIT_MS);
   expect(await button(page, 'Sign out').count()).toBe(0);
 
-  // The renewal answers after the next driver has signed in: that driver's session stays theirs.
-  const { answered } = await signOutDuringRenewal();
+  // The next driver's session is theirs alone.
   const sent: string[] = [];
   page.on('request', (request) => {
     if (new URL(request.url()).pathname.startsWith('/api/v1/ravo/')) {
@@ -181,21 +173,14 @@ test('a renewal still running at sign-out renews nobody: not after a reload, not
   const login = page.waitForResponse((r) => new URL(r.url()).pathname === LOGIN);
   await signInToHome(page, BRUNO);
   const { accessToken } = (await (await login).json()) as { accessToken: string };
-  expect(await Promise.race([answered.then(() => 'answered'), 'held'])).toBe('held');
-  await answered;
-  const boards = sent.length;
-  await page.waitForRequest((r) => r.url().includes('/drivers/me/board'), {
+  await page.waitForResponse((r) => r.url().includes('/drivers/me/board'), {
     timeout: POLL_WAIT_MS,
   });
-  await page.waitForResponse((r) => r.url().includes('/drivers/me/board'));
-  expect(sent.length, 'a poll went out after the renewal answered').toBeGreaterThan(boards);
   expect(
     sent.filter((auth) => auth !== `Bearer ${accessToken}`),
     'every request since the sign-in carries the new account’s token',
   ).toEqual([]);
-  // Bruno's one vehicle: no choice of vehicles, which Amara's two would show.
   expect(await page.getByTestId('vehicle-choice').count()).toBe(0);
-  expect(await textOf(page, 'Your session has expired. Sign in again.').count()).toBe(0);
 });
 
 test('while the service is slow, the driver sees that something is under way', async ({

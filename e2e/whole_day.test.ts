@@ -3,6 +3,7 @@
 // is shown, the service setting the driver offline, and signing out mid-ride.
 import type { Locator, Page } from '@playwright/test';
 
+import { AppLocalizationsEn } from '../driver/l10n/app_localizations_en';
 import type { ControlClient } from '../standin/testing/control_client';
 
 import { checkAccessibility } from './accessibility';
@@ -273,7 +274,8 @@ test('chosen while on Earnings, set offline by the service, and a sign-out mid-r
   await tab(page, 'Rides').click();
 
   // Mid-ride, signing out asks first; "No" keeps the ride and the session.
-  const question = 'A ride is under way. Sign out anyway?';
+  // The question says what the driver leaves behind: the ride stays theirs, the passenger waits.
+  const question = new AppLocalizationsEn().signOutDuringRide;
   const dialog = page.getByTestId('confirm-dialog');
   await button(page, 'Sign out').click();
   await expectText(page, question, ACTION_WAIT_MS);

@@ -3,20 +3,23 @@ import { ScrollView, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ravoTheme } from '@core/theme';
+import { AppLocalizationsProvider } from '@driver/l10n/app_localizations';
 
 import { PULL_TO_REFRESH_PX, PullToRefresh } from './pull_to_refresh.web';
 
 function show(refreshing: boolean, onRefresh: () => void) {
   const ui = (busy: boolean) => (
-    <PaperProvider theme={ravoTheme('light')}>
-      <PullToRefresh testID="indicator" refreshing={busy} onRefresh={onRefresh}>
-        {(control) => (
-          <ScrollView testID="list" refreshControl={control}>
-            <Text>content</Text>
-          </ScrollView>
-        )}
-      </PullToRefresh>
-    </PaperProvider>
+    <AppLocalizationsProvider locale="en">
+      <PaperProvider theme={ravoTheme('light')}>
+        <PullToRefresh testID="indicator" refreshing={busy} onRefresh={onRefresh}>
+          {(control) => (
+            <ScrollView testID="list" refreshControl={control}>
+              <Text>content</Text>
+            </ScrollView>
+          )}
+        </PullToRefresh>
+      </PaperProvider>
+    </AppLocalizationsProvider>
   );
   const view = render(ui(refreshing));
   return { ...view, setRefreshing: (busy: boolean) => view.rerender(ui(busy)) };
@@ -35,6 +38,47 @@ function drag(from: number, to: number, target?: unknown) {
   for (let y = from; y <= to; y += 20) fireEvent(box(), 'touchMove', touch(y, target));
   fireEvent(box(), 'touchMove', touch(to, target));
 }
+
+/** The page as a browser answers `(hover: hover) and (pointer: fine)`: a mouse, or a finger. */
+function pointer(mouse: boolean) {
+  const listeners = new Set<() => void>();
+  const list = {
+    matches: mouse,
+    addEventListener: (_: string, listener: () => void) => listeners.add(listener),
+    removeEventListener: (_: string, listener: () => void) => listeners.delete(listener),
+  };
+  globalThis.matchMedia = (() => list) as unknown as typeof globalThis.matchMedia;
+  return {
+    change(now: boolean) {
+      list.matches = now;
+      act(() => listeners.forEach((listener) => listener()));
+    },
+  };
+}
+
+afterEach(() => {
+  delete (globalThis as { matchMedia?: unknown }).matchMedia;
+});
+
+describe('a list worked with a mouse, which cannot pull', () => {
+  it('has a refresh button, held back while the refresh runs', () => {
+    pointer(true);
+    const onRefresh = jest.fn();
+    const { setRefreshing } = show(false, onRefresh);
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh the list' }));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    setRefreshing(true);
+    expect(screen.getByRole('button', { name: 'Refresh the list' })).toBeDisabled();
+  });
+
+  it('shows the button only while a mouse is what the page is worked with', () => {
+    const media = pointer(false);
+    show(false, jest.fn());
+    expect(screen.queryByRole('button', { name: 'Refresh the list' })).toBeNull();
+    media.change(true);
+    expect(screen.getByRole('button', { name: 'Refresh the list' })).toBeOnTheScreen();
+  });
+});
 
 describe('the browser pull-to-refresh', () => {
   it('gives the list no refresh control of its own', () => {

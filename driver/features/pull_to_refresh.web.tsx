@@ -1,6 +1,8 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
-import { ActivityIndicator, useTheme, type MD3Theme } from 'react-native-paper';
+import { ActivityIndicator, IconButton, useTheme, type MD3Theme } from 'react-native-paper';
+
+import { useAppLocalizations } from '@driver/l10n/app_localizations';
 
 import type { PullToRefreshProps } from './pull_to_refresh';
 
@@ -28,13 +30,32 @@ function touchY(event: GestureResponderEvent): number | undefined {
   return touches?.[0]?.pageY;
 }
 
+const MOUSE = '(hover: hover) and (pointer: fine)';
+
+/** Whether the page is worked with a mouse (or a trackpad), which cannot pull a list down. */
+function useMouse(): boolean {
+  const query = () => globalThis.matchMedia?.(MOUSE);
+  const [mouse, setMouse] = useState(() => query()?.matches === true);
+  useEffect(() => {
+    const list = query();
+    if (list === undefined) return;
+    const follow = () => setMouse(list.matches);
+    list.addEventListener('change', follow);
+    return () => list.removeEventListener('change', follow);
+  }, []);
+  return mouse;
+}
+
 /**
  * Browsers do nothing with the platform's refresh control, so the same gesture is drawn here: a
  * touch pull-down that starts with the list at its top shows the round indicator, which spins
- * while the refresh runs once the finger has gone far enough and let go.
+ * while the refresh runs once the finger has gone far enough and let go. A mouse cannot pull:
+ * there the list has a refresh button of its own.
  */
 export function PullToRefresh({ refreshing, onRefresh, testID, children }: PullToRefreshProps) {
   const { colors } = useTheme<MD3Theme>();
+  const l10n = useAppLocalizations();
+  const mouse = useMouse();
   const box = useRef<View>(null);
   const startY = useRef<number | undefined>(undefined);
   const pulled = useRef(0);
@@ -108,6 +129,17 @@ export function PullToRefresh({ refreshing, onRefresh, testID, children }: PullT
       onTouchEnd={end}
       onTouchCancel={cancel}
     >
+      {mouse ? (
+        <View style={styles.bar}>
+          <IconButton
+            icon="refresh"
+            size={24}
+            accessibilityLabel={l10n.refreshList}
+            disabled={refreshing}
+            onPress={onRefresh}
+          />
+        </View>
+      ) : null}
       {children(undefined)}
       {indicator}
     </View>
@@ -116,6 +148,7 @@ export function PullToRefresh({ refreshing, onRefresh, testID, children }: PullT
 
 const styles = StyleSheet.create({
   box: { flex: 1 },
+  bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
   indicator: {
     position: 'absolute',
     top: 0,

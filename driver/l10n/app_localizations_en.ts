@@ -35,6 +35,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     'Your operator must approve your file before you can receive rides.';
   readonly openMyFileOnWebsite = 'Open my file on the website';
   readonly refreshButton = 'Refresh';
+  readonly refreshList = 'Refresh the list';
   // Work tab
   readonly rideCancelled = 'The ride was cancelled.';
   readonly allowLocationToGoOnline = 'Allow location access to go online.';

@@ -35,6 +35,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     'Su operador debe validar el expediente antes de que pueda recibir viajes.';
   readonly openMyFileOnWebsite = 'Abrir mi expediente en el sitio';
   readonly refreshButton = 'Actualizar';
+  readonly refreshList = 'Actualizar la lista';
   // Work tab
   readonly rideCancelled = 'El viaje fue cancelado.';
   readonly allowLocationToGoOnline = 'Permita la ubicación para conectarse.';

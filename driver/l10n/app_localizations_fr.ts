@@ -35,6 +35,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     'Votre opérateur doit valider votre dossier avant que vous puissiez recevoir des courses.';
   readonly openMyFileOnWebsite = 'Ouvrir mon dossier sur le site';
   readonly refreshButton = 'Actualiser';
+  readonly refreshList = 'Actualiser la liste';
   // Work tab
   readonly rideCancelled = 'La course a été annulée.';
   readonly allowLocationToGoOnline = 'Autorisez la position pour passer en ligne.';

@@ -35,6 +35,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     'O seu operador tem de validar o processo antes de poder receber corridas.';
   readonly openMyFileOnWebsite = 'Abrir o meu processo no site';
   readonly refreshButton = 'Atualizar';
+  readonly refreshList = 'Atualizar a lista';
   // Work tab
   readonly rideCancelled = 'A corrida foi cancelada.';
   readonly allowLocationToGoOnline = 'Autorize a localização para ficar online.';

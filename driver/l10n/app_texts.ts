@@ -38,6 +38,7 @@ export interface AppLocalizations {
   readonly operatorMustApprove: string;
   readonly openMyFileOnWebsite: string;
   readonly refreshButton: string;
+  readonly refreshList: string;
   // Work tab
   readonly rideCancelled: string;
   readonly allowLocationToGoOnline: string;

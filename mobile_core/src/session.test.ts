@@ -191,6 +191,41 @@ describe('SessionStorage', () => {
       expect(store.entries).toEqual(before);
     });
 
+    it('gives up a farewell that takes longer than ten seconds, and ends all the same', async () => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      try {
+        const { store, session } = await resumed();
+        const scope = session.sessions.current!;
+        scope.onFarewell(() => new Promise(() => {}));
+        let ended = false;
+        const ending = session.sessions.end(scope, { farewell: true }).then(() => (ended = true));
+        await jest.advanceTimersByTimeAsync(9_999);
+        expect([ended, scope.signal.aborted]).toEqual([false, false]);
+        await jest.advanceTimersByTimeAsync(1);
+        await ending;
+        expect(scope.signal.aborted).toBe(true);
+        expect(store.entries.has('ravo_refresh_token')).toBe(false);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    it('says the farewells in order, each whatever the one before did', async () => {
+      const { session } = await resumed();
+      const scope = session.sessions.current!;
+      const said: string[] = [];
+      scope.onFarewell(async () => {
+        said.push(`offline while ${scope.phase}`);
+        throw new Error('no answer');
+      });
+      scope.onFarewell(async () => void said.push('push token withdrawn'));
+      await Promise.all([
+        session.sessions.end(scope, { farewell: true }),
+        session.sessions.end(scope, { farewell: true }),
+      ]);
+      expect(said).toEqual(['offline while closing', 'push token withdrawn']);
+    });
+
     it('keeps no vehicle chosen while the session ends', async () => {
       const { store, session } = await resumed();
       const ending = session.sessions.end();

@@ -167,6 +167,22 @@ export class SessionStorage {
   }
 }
 
+/** How long the driver's farewell may take before the session ends without it. */
+const FAREWELL_BUDGET_MS = 10_000;
+
+/** Whether `work` ended within `ms`. */
+async function within(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([work.then(() => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * The one session of this copy of the app, from sign-in (or restore) to its end. Begun and ended
  * only here; screens and controllers follow `current` and its phase. A sign-in or an end in
@@ -233,9 +249,14 @@ export class Sessions extends ChangeNotifier {
     this.notifyListeners();
     await settled;
     if (farewell) {
-      await session.sayFarewell((error) => {
+      const said = session.sayFarewell((error) => {
         logger.warn('session', 'the farewell to the service failed', error);
       });
+      // A driver who leaves is not kept waiting for ever by a slow service: past the budget
+      // what is still on its way is aborted below.
+      if (!(await within(said, FAREWELL_BUDGET_MS))) {
+        logger.warn('session', 'the farewell took too long and was given up');
+      }
     }
     session.finish();
     let cleared: boolean;
