@@ -441,6 +441,27 @@ describe('the control interface', () => {
     expect(r.data).toEqual({ message: ['a', 'b'], code: 'X' });
   });
 
+  it.each([
+    ['arrays', '['.repeat(10_000) + ']'.repeat(10_000)],
+    ['objects', '{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000)],
+  ])('answers an injected body of %s nested 10,000 deep as it came', async (_label, text) => {
+    const api = await driver(b, AMARA);
+    const set = await raw(b.standin.origin, 'POST', '/__control/fail', {
+      headers: { 'content-type': 'application/json' },
+      body: `{"path": "/drivers/me/board", "status": 503, "count": 1, "body": ${text}}`,
+    });
+    expect(set.status).toBe(204);
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const r = await api.get('/drivers/me/board', { transformResponse: (d: string) => d });
+      expect(r.status).toBe(503);
+      expect(r.data).toBe(text);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
   it('cuts the connection mid-answer for a dropped request', async () => {
     const api = await driver(b, AMARA);
     await control(b, 'drop', { path: '/drivers/me/profile', count: 1 });
