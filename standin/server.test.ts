@@ -379,6 +379,40 @@ describe('requests that cannot be read', () => {
   });
 });
 
+describe('open connections', () => {
+  it('are bounded: one more is closed unanswered, and a freed place serves again', async () => {
+    const small = await boot({ maxConnections: 3 });
+    const url = new URL(small.standin.origin);
+    const open = (): Promise<net.Socket> =>
+      new Promise((resolve, reject) => {
+        const socket = net.connect(Number(url.port), url.hostname, () => resolve(socket));
+        socket.on('error', reject);
+      });
+    const request = `GET /api/v1/ravo/drivers/me/board HTTP/1.1\r\nHost: ${url.host}\r\nConnection: close\r\n\r\n`;
+    const held: net.Socket[] = [];
+    try {
+      // Clients that never finish their headers hold their places until the timeout.
+      for (let i = 0; i < 3; i++) {
+        const socket = await open();
+        socket.write('GET /api/v1/ravo/drivers/me/board HTTP/1.1\r\n');
+        held.push(socket);
+      }
+      const refused = await bare(small.standin.origin, request).catch(() => '');
+      expect(refused).toBe('');
+      held.pop()?.destroy();
+      let answer = '';
+      await until(async () => {
+        answer = await bare(small.standin.origin, request).catch(() => '');
+        return answer !== '';
+      }, 'a request after a place was freed');
+      expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await small.standin.close();
+    }
+  });
+});
+
 describe('a request in absolute form', () => {
   it('reaches the service its path names', async () => {
     const { accessToken } = await signIn(b, AMARA);
