@@ -2,6 +2,8 @@
 // so that a newcomer does not take a quiet minute for a hung command.
 import { spawn } from 'node:child_process';
 
+import { own } from './relay-exit.mjs';
+
 const EVERY_MS = 5000;
 
 /**
@@ -17,7 +19,11 @@ export function runWithProgress(command, args, options, { label, describe = () =
     console.log(`  … ${label}: ${seconds} s${more ? `, ${more}` : ''}`);
   }, EVERY_MS);
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { ...options, stdio: 'inherit' });
+    // Stopping `npm start` stops the step it is in with all it runs: a signal that reaches only
+    // Expo's export, not its workers, can leave it building to the end.
+    const child = own(spawn(command, args, { ...options, stdio: 'inherit', detached: true }), {
+      group: true,
+    });
     const done = (error) => {
       clearInterval(ticker);
       if (error) reject(error);

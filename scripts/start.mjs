@@ -5,24 +5,29 @@ import { join } from 'node:path';
 
 import { buildWebWithProgress } from './build-web.mjs';
 import { ensureNodeModulesWithProgress, root } from './ensure-deps.mjs';
-import { relayExit } from './relay-exit.mjs';
+import { prepareThenServe } from './relay-exit.mjs';
 
-await ensureNodeModulesWithProgress();
 const port = Number(process.env.RAVO_PORT ?? 8787);
 const origin = `http://127.0.0.1:${port}`;
-await buildWebWithProgress({ outDir: join(root, 'dist'), origin });
 
-const server = spawn(
-  process.execPath,
-  [
-    '--import',
-    'tsx',
-    join(root, 'standin', 'main.ts'),
-    '--port',
-    String(port),
-    '--web',
-    join(root, 'dist'),
-  ],
-  { cwd: root, stdio: 'inherit' },
+await prepareThenServe(
+  async () => {
+    await ensureNodeModulesWithProgress();
+    await buildWebWithProgress({ outDir: join(root, 'dist'), origin });
+  },
+  () =>
+    spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(root, 'standin', 'main.ts'),
+        '--port',
+        String(port),
+        '--web',
+        join(root, 'dist'),
+      ],
+      { cwd: root, stdio: 'inherit' },
+    ),
+  'The stand-in',
 );
-relayExit(server, 'The stand-in');

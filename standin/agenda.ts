@@ -1,3 +1,5 @@
+import { Heap } from './heap';
+
 /**
  * The market's future, as a list of timed steps. Steps run lazily, in time order, whenever the
  * driver's state is looked at, each seeing the clock at its own moment; so the outcome depends
@@ -9,8 +11,12 @@ interface Step {
   readonly run: () => void;
 }
 
+// Steps due at the same moment run in the order they were planned.
+const earlier = (a: Step, b: Step): boolean => a.at < b.at || (a.at === b.at && a.order < b.order);
+
 export class Agenda {
-  private steps: Step[] = [];
+  // Kept in time order, so a look costs what is due, however much is planned after it.
+  private readonly steps = new Heap<Step>(earlier);
   private counter = 0;
 
   at(time: number, run: () => void): void {
@@ -19,24 +25,14 @@ export class Agenda {
 
   /** Runs every step due by `now`; `moveTo` is told each step's time before it runs. */
   runUntil(now: number, moveTo: (time: number) => void): void {
-    for (;;) {
-      let next: Step | undefined;
-      for (const step of this.steps) {
-        if (
-          step.at <= now &&
-          (!next || step.at < next.at || (step.at === next.at && step.order < next.order))
-        ) {
-          next = step;
-        }
-      }
-      if (!next) return;
-      this.steps.splice(this.steps.indexOf(next), 1);
+    for (let next = this.steps.peek(); next && next.at <= now; next = this.steps.peek()) {
+      this.steps.pop();
       moveTo(next.at);
       next.run();
     }
   }
 
   clear(): void {
-    this.steps = [];
+    this.steps.clear();
   }
 }

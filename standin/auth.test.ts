@@ -1,4 +1,5 @@
-import { MAX_SESSIONS_PER_ACCOUNT } from './auth';
+import { AuthService, MAX_SESSIONS_PER_ACCOUNT, REMEMBERED_ROTATIONS } from './auth';
+import { StandinClock } from './clock';
 import {
   boot,
   type Booted,
@@ -29,6 +30,7 @@ describe('sign-in', () => {
     expect(typeof refreshToken).toBe('string');
     expect(accessToken).not.toBe(refreshToken);
     expect(String(accessToken).length).toBeGreaterThanOrEqual(32);
+    expect(r.data).toMatchObject({ tokenType: 'Bearer', expiresIn: 120 });
     const board = await rides(b, String(accessToken)).get('/drivers/me/board');
     expect(board.status).toBe(200);
   });
@@ -132,6 +134,25 @@ describe('access tokens', () => {
     expect((await refresh(body)).status).toBe(status);
   });
 
+  it('last the seconds the setting gives, as the sign-in and each renewal say', async () => {
+    const short = await boot({ accessTokenTtlSeconds: 45 });
+    try {
+      const first = await signIn(short, 'amara@demo.ravo');
+      expect(first).toMatchObject({ expiresIn: 45 });
+      const renewed = await short.http.post('/api/v1/core/auth/refresh', {
+        refreshToken: first.refreshToken,
+      });
+      expect(renewed.data).toMatchObject({ expiresIn: 45 });
+      const pair = renewed.data as Tokens;
+      short.standin.advance(44_999);
+      expect((await rides(short, pair.accessToken).get('/drivers/me/board')).status).toBe(200);
+      short.standin.advance(1);
+      expect((await rides(short, pair.accessToken).get('/drivers/me/board')).status).toBe(401);
+    } finally {
+      await short.standin.close();
+    }
+  });
+
   it('are all expired by the control interface, and the refresh still works afterwards', async () => {
     const tokens = await signIn(b, 'bruno@demo.ravo');
     await control(b, 'expire-tokens');
@@ -140,13 +161,17 @@ describe('access tokens', () => {
     expect(renewed.status).toBe(200);
   });
 
-  it('has refresh tokens of one account revoked without touching the others', async () => {
+  it.each([
+    ['of one account, without touching the others', { email: 'amara@demo.ravo' }, 200],
+    ['of every account', {}, 401],
+  ])('has refresh tokens %s revoked', async (_label, body, other) => {
     const amara = await signIn(b, 'amara@demo.ravo');
     const bruno = await signIn(b, 'bruno@demo.ravo');
-    await control(b, 'revoke-refresh', { email: 'amara@demo.ravo' });
+    expect((await control(b, 'revoke-refresh', body)).status).toBe(204);
     expect((await refresh({ refreshToken: amara.refreshToken })).status).toBe(401);
-    expect((await refresh({ refreshToken: bruno.refreshToken })).status).toBe(200);
-    // Signing in again gives a working pair.
+    expect((await refresh({ refreshToken: bruno.refreshToken })).status).toBe(other);
+    // The access tokens work on until they expire, and signing in again gives a working pair.
+    expect((await rides(b, amara.accessToken).get('/drivers/me/board')).status).toBe(200);
     const again = await signIn(b, 'amara@demo.ravo');
     expect((await refresh({ refreshToken: again.refreshToken })).status).toBe(200);
   });
@@ -174,21 +199,67 @@ describe('refresh tokens', () => {
     expect((await refresh({ refreshToken: laptop.refreshToken })).status).toBe(200);
   });
 
+  // Tokens built from pieces of real ones: none was issued, so none may end the sign-in it imitates.
+  const head = (t: string): string => t.slice(0, 22);
+  const tail = (t: string): string => t.slice(-43);
   it.each([
-    ['a later generation', 200, (t: string) => t.replace(/\.\d+\./, '.7.')],
     [
-      'a changed secret',
-      200,
-      (t: string) => t.slice(0, -4) + (t.endsWith('AAAA') ? 'BBBB' : 'AAAA'),
+      'the live one’s first 22 characters and any secret',
+      (_rotated: string, live: string) => `${head(live)}.0.${'A'.repeat(43)}`,
     ],
-    // Only a holder of the chain knows its session: an earlier generation is taken as a replay.
-    ['an earlier generation', 401, (t: string) => t.replace(/\.\d+\./, '.0.')],
-  ])('with %s are refused; the genuine one then answers %i', async (_label, after, tamper) => {
-    const tokens = await signIn(b, 'amara@demo.ravo');
-    const r = await refresh({ refreshToken: tamper(tokens.refreshToken) });
-    expect(r.status).toBe(401);
-    expect(r.data).toMatchObject({ code: 'REFRESH_REFUSED' });
-    expect((await refresh({ refreshToken: tokens.refreshToken })).status).toBe(after);
+    [
+      'the same with another number',
+      (_rotated: string, live: string) => `${head(live)}.1.${'x'.repeat(43)}`,
+    ],
+    [
+      'a rotated one with its number raised',
+      (rotated: string) => `${head(rotated)}.2.${tail(rotated)}`,
+    ],
+    [
+      'a rotated one with the highest number',
+      (rotated: string) => `${head(rotated)}.999999999999999.${tail(rotated)}`,
+    ],
+    [
+      'a rotated one with one character changed',
+      (rotated: string) => rotated.slice(0, -1) + (rotated.endsWith('A') ? 'B' : 'A'),
+    ],
+    [
+      'the live one with one character changed',
+      (_rotated: string, live: string) => live.slice(0, -1) + (live.endsWith('A') ? 'B' : 'A'),
+    ],
+  ])(
+    'that were never issued (%s) are refused and leave the sign-in alone',
+    async (_label, forge) => {
+      const first = await signIn(b, 'amara@demo.ravo');
+      const live = (await refresh({ refreshToken: first.refreshToken })).data as Tokens;
+      const forged = forge(first.refreshToken, live.refreshToken);
+      expect([first.refreshToken, live.refreshToken]).not.toContain(forged);
+      const r = await refresh({ refreshToken: forged });
+      expect(r.status).toBe(401);
+      expect(r.data).toMatchObject({ code: 'REFRESH_REFUSED' });
+      expect(await boardStatus(live)).toBe(200);
+      const next = await refresh({ refreshToken: live.refreshToken });
+      expect(next.status).toBe(200);
+      // The real rotated token still gives the chain away.
+      expect((await refresh({ refreshToken: first.refreshToken })).status).toBe(401);
+      expect(await boardStatus(next.data as Tokens)).toBe(401);
+    },
+  );
+
+  it(`renew a sign-in again and again; the last ${REMEMBERED_ROTATIONS} rotated ones end it when they come back, older ones are only refused`, async () => {
+    const issued = [await signIn(b, 'amara@demo.ravo')];
+    for (let i = 0; i < REMEMBERED_ROTATIONS + 5; i++) {
+      const r = await refresh({ refreshToken: issued.at(-1)!.refreshToken });
+      expect(r.status).toBe(200);
+      issued.push(r.data as Tokens);
+    }
+    const live = issued.at(-1)!;
+    for (const forgotten of issued.slice(0, 5)) {
+      expect((await refresh({ refreshToken: forgotten.refreshToken })).status).toBe(401);
+    }
+    expect(await boardStatus(live)).toBe(200);
+    expect((await refresh({ refreshToken: issued[5]!.refreshToken })).status).toBe(401);
+    expect(await boardStatus(live)).toBe(401);
   });
 
   it('expire after fourteen days of stand-in clock, counted from each renewal', async () => {
@@ -238,6 +309,61 @@ describe('refresh tokens', () => {
     for (const alive of [...renewed, newest]) expect(await boardStatus(alive)).toBe(200);
     // Other accounts are not affected.
     expect(await boardStatus(await signIn(b, 'amara@demo.ravo'))).toBe(200);
+  });
+});
+
+describe('what the token store keeps', () => {
+  const day = 24 * 3600 * 1000;
+  const fresh = () => {
+    const clock = new StandinClock(true, 1);
+    return { clock, auth: new AuthService(clock, 120_000, 14 * day, new Map()) };
+  };
+
+  it('forgets sign-ins whose refresh token expired, and only those', () => {
+    const { clock, auth } = fresh();
+    const renewed = auth.issue('amara@demo.ravo');
+    const idle = auth.issue('amara@demo.ravo');
+    auth.issue('bruno@demo.ravo');
+    clock.advance(7 * day);
+    const kept = auth.refresh(renewed.refreshToken);
+    expect(kept).not.toBeNull();
+    clock.advance(7 * day);
+    // Kept until the next sign-in or renewal looks: then the expired ones go.
+    expect(auth.authenticate(`Bearer ${idle.accessToken}`)).toEqual({
+      ok: false,
+      reason: 'expired',
+    });
+    expect(auth.refresh(idle.refreshToken)).toBeNull();
+    expect(auth.kept).toEqual({ sessions: 1, accessTokens: 1, refreshTokens: 2 });
+    expect(auth.authenticate(`Bearer ${idle.accessToken}`)).toEqual({
+      ok: false,
+      reason: 'invalid',
+    });
+    expect(auth.refresh(kept!.refreshToken)).not.toBeNull();
+  });
+
+  it('holds a bounded number of rotated tokens per sign-in, and none once the chain ends', () => {
+    const { auth } = fresh();
+    const first = auth.issue('amara@demo.ravo');
+    let pair = first;
+    for (let i = 0; i < 3 * REMEMBERED_ROTATIONS; i++) pair = auth.refresh(pair.refreshToken)!;
+    expect(auth.kept).toEqual({
+      sessions: 1,
+      accessTokens: 1,
+      refreshTokens: 1 + REMEMBERED_ROTATIONS,
+    });
+    const before = auth.issue('amara@demo.ravo');
+    expect(auth.refresh(first.refreshToken)).toBeNull();
+    expect(auth.kept).toMatchObject({ sessions: 2 });
+    const rotated = auth.refresh(before.refreshToken)!;
+    expect(auth.refresh(before.refreshToken)).toBeNull();
+    expect(auth.kept).toEqual({
+      sessions: 1,
+      accessTokens: 1,
+      refreshTokens: 1 + REMEMBERED_ROTATIONS,
+    });
+    expect(auth.refresh(rotated.refreshToken)).toBeNull();
+    expect(auth.refresh(pair.refreshToken)).not.toBeNull();
   });
 });
 

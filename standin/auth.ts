@@ -27,6 +27,12 @@ const random = (bytes: number): string => randomBytes(bytes).toString('base64url
 /** Live sessions per account; one more sign-in ends the one renewed longest ago. */
 export const MAX_SESSIONS_PER_ACCOUNT = 100;
 
+/**
+ * Rotated refresh tokens remembered per session: one of them coming back ends the session. An
+ * older one is refused like any unknown token; it no longer opens anything either way.
+ */
+export const REMEMBERED_ROTATIONS = 64;
+
 export interface TokenPair {
   readonly accessToken: string;
   readonly refreshToken: string;
@@ -34,15 +40,15 @@ export interface TokenPair {
 
 /**
  * One sign-in and the chain of renewals that follows it. Only the newest pair of the chain
- * works; the generation in each refresh token tells a rotated one that comes back from a
- * forgery, so a replayed token ends the whole chain at O(1) cost per session.
+ * works. The server alone knows which tokens the chain was given: refresh tokens are opaque, and
+ * only a token this chain really issued and then rotated, coming back, ends it. Anything else is
+ * a token that was never issued and is merely refused, so guessing cannot end someone's sign-in.
  */
 interface Session {
-  /** Digest of the session id carried in every refresh token of the chain. */
-  readonly key: string;
   readonly email: string;
-  generation: number;
   refreshDigest: string;
+  /** Digests of the latest rotated refresh tokens, oldest first. */
+  readonly rotated: string[];
   refreshExpiresAt: number;
   /** Refused by the control interface; the access token keeps working until it expires. */
   refreshRevoked: boolean;
@@ -59,14 +65,16 @@ export type Authentication =
  * clock; each renewal replaces both tokens, and the old access token stops working at once.
  * Refresh tokens expire too, and a refresh token used a second time ends its session.
  *
- * Everything kept is bounded: at most one pair per session, sessions capped per account, and
- * sessions kept in order of their refresh token's expiry (a renewal moves its session to the
- * end), so pruning only ever looks at the oldest ones.
+ * Everything kept is bounded: one pair and a few rotated digests per session, sessions capped
+ * per account, and sessions kept in order of their refresh token's expiry (a renewal moves its
+ * session to the end), so pruning only ever looks at the oldest ones.
  */
 export class AuthService {
-  private sessions = new Map<string, Session>();
-  private byAccount = new Map<string, Map<string, Session>>();
+  private sessions = new Set<Session>();
+  private byAccount = new Map<string, Set<Session>>();
   private access = new Map<string, Session>();
+  /** Every refresh token remembered, current or rotated, by digest. */
+  private refreshTokens = new Map<string, Session>();
   private readonly dummy: PasswordRecord;
 
   constructor(
@@ -83,6 +91,7 @@ export class AuthService {
     this.sessions.clear();
     this.byAccount.clear();
     this.access.clear();
+    this.refreshTokens.clear();
   }
 
   /** The account's email when the password matches, otherwise null. */
@@ -98,12 +107,10 @@ export class AuthService {
   /** A new session for the account, with its first pair. */
   issue(email: string): TokenPair {
     this.prune();
-    const id = random(16);
     const session: Session = {
-      key: digest(id),
       email,
-      generation: 0,
       refreshDigest: '',
+      rotated: [],
       refreshExpiresAt: 0,
       refreshRevoked: false,
       accessDigest: '',
@@ -111,7 +118,7 @@ export class AuthService {
     };
     let own = this.byAccount.get(email);
     if (!own) {
-      own = new Map();
+      own = new Set();
       this.byAccount.set(email, own);
     }
     while (own.size >= MAX_SESSIONS_PER_ACCOUNT) {
@@ -119,24 +126,23 @@ export class AuthService {
       if (oldest === undefined) break;
       this.end(oldest);
     }
-    return this.rotate(session, id);
+    own.add(session);
+    return this.rotate(session);
   }
 
   /** A new pair for the newest refresh token of a live session, otherwise null. */
   refresh(refreshToken: string): TokenPair | null {
     this.prune();
-    const parts = /^([\w-]{22})\.(\d{1,15})\.[\w-]{43}$/.exec(refreshToken);
-    if (!parts) return null;
-    const [, id = '', generation = ''] = parts;
-    const session = this.sessions.get(digest(id));
+    const presented = digest(refreshToken);
+    const session = this.refreshTokens.get(presented);
     if (!session) return null;
-    if (digest(refreshToken) !== session.refreshDigest) {
+    if (presented !== session.refreshDigest) {
       // A rotated token came back: whoever holds the chain now may not be its owner.
-      if (Number(generation) < session.generation) this.end(session);
+      this.end(session);
       return null;
     }
     if (session.refreshRevoked || this.clock.now() >= session.refreshExpiresAt) return null;
-    return this.rotate(session, id);
+    return this.rotate(session);
   }
 
   authenticate(authorization: string | undefined): Authentication {
@@ -150,14 +156,14 @@ export class AuthService {
   }
 
   expireAccessTokens(): void {
-    for (const session of this.sessions.values()) {
+    for (const session of this.sessions) {
       session.accessExpiresAt = Number.NEGATIVE_INFINITY;
     }
   }
 
   revokeRefreshTokens(email?: string): void {
     const key = email?.trim().toLowerCase();
-    for (const session of this.sessions.values()) {
+    for (const session of this.sessions) {
       if (key === undefined || session.email === key) session.refreshRevoked = true;
     }
   }
@@ -166,42 +172,55 @@ export class AuthService {
     return Math.round(this.ttlMs / 1000);
   }
 
-  /** How much is kept: sessions, and access tokens that open the ride service. */
-  get kept(): { sessions: number; accessTokens: number } {
-    return { sessions: this.sessions.size, accessTokens: this.access.size };
+  /** How much is kept: sessions, access tokens that open the ride service, refresh digests. */
+  get kept(): { sessions: number; accessTokens: number; refreshTokens: number } {
+    return {
+      sessions: this.sessions.size,
+      accessTokens: this.access.size,
+      refreshTokens: this.refreshTokens.size,
+    };
   }
 
   /** The session's next pair; the previous access token goes with the rotation. */
-  private rotate(session: Session, id: string): TokenPair {
+  private rotate(session: Session): TokenPair {
     const now = this.clock.now();
     const accessToken = random(32);
-    session.generation += 1;
-    const refreshToken = `${id}.${session.generation}.${random(32)}`;
+    const refreshToken = random(32);
+    if (session.refreshDigest !== '') {
+      session.rotated.push(session.refreshDigest);
+      if (session.rotated.length > REMEMBERED_ROTATIONS) {
+        const forgotten = session.rotated.shift();
+        if (forgotten !== undefined) this.refreshTokens.delete(forgotten);
+      }
+    }
     this.access.delete(session.accessDigest);
     session.accessDigest = digest(accessToken);
     session.accessExpiresAt = now + this.ttlMs;
     session.refreshDigest = digest(refreshToken);
     session.refreshExpiresAt = now + this.refreshTtlMs;
     this.access.set(session.accessDigest, session);
+    this.refreshTokens.set(session.refreshDigest, session);
     // Moved to the end of both orders: newest expiry, most recently renewed.
-    this.sessions.delete(session.key);
-    this.sessions.set(session.key, session);
+    this.sessions.delete(session);
+    this.sessions.add(session);
     const own = this.byAccount.get(session.email);
-    own?.delete(session.key);
-    own?.set(session.key, session);
+    own?.delete(session);
+    own?.add(session);
     return { accessToken, refreshToken };
   }
 
   private end(session: Session): void {
-    this.sessions.delete(session.key);
-    this.byAccount.get(session.email)?.delete(session.key);
+    this.sessions.delete(session);
+    this.byAccount.get(session.email)?.delete(session);
     this.access.delete(session.accessDigest);
+    this.refreshTokens.delete(session.refreshDigest);
+    for (const rotated of session.rotated) this.refreshTokens.delete(rotated);
   }
 
   /** Ends the sessions whose refresh token has expired; they are the oldest in the order. */
   private prune(): void {
     const now = this.clock.now();
-    for (const session of this.sessions.values()) {
+    for (const session of this.sessions) {
       if (session.refreshExpiresAt > now) return;
       this.end(session);
     }

@@ -16,6 +16,7 @@ import {
   segments,
   textField,
 } from './http_util';
+import { jsonText } from './json_text';
 import type { DriverState } from './market';
 import type { RequestLog } from './request_log';
 import type { Store } from './store';
@@ -117,7 +118,8 @@ const serverActions: readonly (readonly [string, Action])[] = [
         path: textField(body, 'path', 1, 500),
         status: Math.floor(numberField(body, 'status', 200, 599)),
         remaining: optionalCount(body),
-        body: body['body'] === undefined ? undefined : body['body'],
+        // Written once here: the answer is the same each time, and may nest too deep to stringify.
+        body: body['body'] === undefined ? undefined : jsonText(body['body']),
       });
       ex.sendEmpty();
     },

@@ -13,7 +13,8 @@ export interface LatencyRule extends Rule {
 
 export interface FailRule extends Rule {
   readonly status: number;
-  readonly body: unknown;
+  /** JSON text of the answer; absent: the default one. */
+  readonly body: string | undefined;
 }
 
 const SERVICE_BASES = ['/api/v1/ravo', '/api/v1/core'];

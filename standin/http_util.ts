@@ -38,6 +38,8 @@ export class Exchange {
   status = 0;
   latencyMs = 0;
   drop = false;
+  /** The body was refused and is being read and dropped: the answer must not close on it. */
+  draining = false;
   readonly extraHeaders: Record<string, string> = {};
 
   constructor(
@@ -103,7 +105,18 @@ export class Exchange {
         return;
       }
       this.bytesOut = withBody ? payload.length : 0;
-      this.res.end(withBody ? payload : undefined);
+      if (!this.draining || this.req.complete) {
+        this.res.end(withBody ? payload : undefined);
+        return;
+      }
+      // The answer goes out now, but ending it would close a `Connection: close` exchange with
+      // the upload still arriving, and the client would see its write reset instead of the answer.
+      if (withBody) this.res.write(payload);
+      const end = (): void => {
+        if (!this.res.writableEnded) this.res.end();
+      };
+      this.req.once('end', end);
+      this.req.once('close', end);
     };
     if (this.latencyMs > 0) {
       const timer = setTimeout(() => {
@@ -129,6 +142,7 @@ export function readBody(ex: Exchange): Promise<Buffer> {
     let refused = false;
     const refuse = (): void => {
       refused = true;
+      ex.draining = true;
       chunks.length = 0;
       reject(new ApiError(413, 'BODY_TOO_LARGE', 'bodyTooLarge'));
     };

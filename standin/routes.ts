@@ -50,11 +50,10 @@ async function playFaults(ex: Exchange, faults: Faults): Promise<boolean> {
   const failure = faults.takeFailure(p);
   if (failure) {
     await readBody(ex);
-    ex.sendJson(
+    ex.send(
       failure.status,
-      failure.body === undefined
-        ? { message: 'Simulated failure.', code: 'INJECTED' }
-        : failure.body,
+      failure.body ?? JSON.stringify({ message: 'Simulated failure.', code: 'INJECTED' }),
+      'application/json; charset=utf-8',
     );
     return true;
   }

@@ -242,6 +242,50 @@ function bare(origin: string, text: string): Promise<string> {
   });
 }
 
+/**
+ * Sends `size` bytes of body on a bare connection, with a declared length or in chunks, and gives
+ * everything the server sent until the connection closed, with the error met on the way if any.
+ */
+function uploadBare(
+  origin: string,
+  path: string,
+  size: number,
+  declared: boolean,
+  connection: 'close' | 'keep-alive',
+): Promise<{ text: string; error: string | undefined }> {
+  const url = new URL(origin);
+  const chunk = Buffer.alloc(64 * 1024, 0x61);
+  const framing = declared ? `Content-Length: ${size}\r\n` : 'Transfer-Encoding: chunked\r\n';
+  const frame = declared
+    ? chunk
+    : Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')]);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(url.port), url.hostname);
+    let text = '';
+    let error: string | undefined;
+    socket.on('data', (c: Buffer) => (text += c.toString('latin1')));
+    socket.on('error', (e: NodeJS.ErrnoException) => (error = e.code ?? e.message));
+    socket.on('close', () => resolve({ text, error }));
+    socket.write(
+      `PUT ${path} HTTP/1.1\r\nHost: ${url.host}\r\nConnection: ${connection}\r\n` +
+        `Content-Type: application/json\r\n${framing}\r\n`,
+    );
+    let sent = 0;
+    const more = (): void => {
+      while (sent < size) {
+        sent += chunk.length;
+        if (!socket.write(frame)) {
+          socket.once('drain', more);
+          return;
+        }
+      }
+      if (declared) socket.end();
+      else socket.end('0\r\n\r\n');
+    };
+    more();
+  });
+}
+
 describe('requests that cannot be read', () => {
   const NINE_MIB = 9 * 1024 * 1024;
 
@@ -266,13 +310,31 @@ describe('requests that cannot be read', () => {
     }
   });
 
+  it.each([
+    ['declared', true],
+    ['streamed', false],
+  ])(
+    'answers 413 to a body %s too large on a connection that closes after it',
+    async (_label, declared) => {
+      const path = '/api/v1/ravo/drivers/me/push-token';
+      const got = await uploadBare(b.standin.origin, path, 7 * 1024 * 1024, declared, 'close');
+      expect(got.error).toBeUndefined();
+      expect(got.text).toMatch(/^HTTP\/1\.1 413 /);
+      expect(got.text).toMatch(/\r\nconnection: close\r\n/i);
+      expect(JSON.parse(got.text.slice(got.text.indexOf('\r\n\r\n') + 4))).toMatchObject({
+        code: 'BODY_TOO_LARGE',
+      });
+    },
+  );
+
   it('prints only the log line of a refused body when not quiet', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const loud = await boot({ quiet: false });
     try {
-      const r = await upload(loud.standin.origin, '/api/v1/core/auth/login', NINE_MIB, true);
-      expect(r.status).toBe(413);
+      const path = '/api/v1/core/auth/login';
+      const got = await uploadBare(loud.standin.origin, path, NINE_MIB, true, 'keep-alive');
+      expect(got.text).toMatch(/^HTTP\/1\.1 413 /);
       await until(() => logged.mock.calls.length > 0);
       expect(errors).not.toHaveBeenCalled();
       expect(logged.mock.calls.map((c) => c.join(' '))).toEqual([
@@ -314,6 +376,40 @@ describe('requests that cannot be read', () => {
   it('answers 400 to what is not HTTP', async () => {
     const answer = await bare(b.standin.origin, 'HELLO\r\n\r\n');
     expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+  });
+});
+
+describe('open connections', () => {
+  it('are bounded: one more is closed unanswered, and a freed place serves again', async () => {
+    const small = await boot({ maxConnections: 3 });
+    const url = new URL(small.standin.origin);
+    const open = (): Promise<net.Socket> =>
+      new Promise((resolve, reject) => {
+        const socket = net.connect(Number(url.port), url.hostname, () => resolve(socket));
+        socket.on('error', reject);
+      });
+    const request = `GET /api/v1/ravo/drivers/me/board HTTP/1.1\r\nHost: ${url.host}\r\nConnection: close\r\n\r\n`;
+    const held: net.Socket[] = [];
+    try {
+      // Clients that never finish their headers hold their places until the timeout.
+      for (let i = 0; i < 3; i++) {
+        const socket = await open();
+        socket.write('GET /api/v1/ravo/drivers/me/board HTTP/1.1\r\n');
+        held.push(socket);
+      }
+      const refused = await bare(small.standin.origin, request).catch(() => '');
+      expect(refused).toBe('');
+      held.pop()?.destroy();
+      let answer = '';
+      await until(async () => {
+        answer = await bare(small.standin.origin, request).catch(() => '');
+        return answer !== '';
+      }, 'a request after a place was freed');
+      expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await small.standin.close();
+    }
   });
 });
 
@@ -439,6 +535,27 @@ describe('the control interface', () => {
     const r = await api.post('/rides/any/bids', { proposedPrice: '1' });
     expect(r.status).toBe(422);
     expect(r.data).toEqual({ message: ['a', 'b'], code: 'X' });
+  });
+
+  it.each([
+    ['arrays', '['.repeat(10_000) + ']'.repeat(10_000)],
+    ['objects', '{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000)],
+  ])('answers an injected body of %s nested 10,000 deep as it came', async (_label, text) => {
+    const api = await driver(b, AMARA);
+    const set = await raw(b.standin.origin, 'POST', '/__control/fail', {
+      headers: { 'content-type': 'application/json' },
+      body: `{"path": "/drivers/me/board", "status": 503, "count": 1, "body": ${text}}`,
+    });
+    expect(set.status).toBe(204);
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const r = await api.get('/drivers/me/board', { transformResponse: (d: string) => d });
+      expect(r.status).toBe(503);
+      expect(r.data).toBe(text);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it('cuts the connection mid-answer for a dropped request', async () => {

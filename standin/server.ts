@@ -106,7 +106,8 @@ function listen(server: http.Server, port: number, host: string): Promise<Addres
 type Timers = Set<NodeJS.Timeout>;
 
 export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
-  const { host, speed, ttl, refreshDays, requestTimeout, testMode } = settingsOf(options);
+  const { host, speed, ttl, refreshDays, requestTimeout, maxConnections, testMode } =
+    settingsOf(options);
   const webRoot = options.webRoot ? await fs.realpath(path.resolve(options.webRoot)) : undefined;
   const { passwords, demoAccounts } = await demoAccountsOf();
 
@@ -141,6 +142,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   server.keepAliveTimeout = 5000;
   server.requestTimeout = requestTimeout;
   server.headersTimeout = requestTimeout / 2;
+  // Each open connection costs memory until its timeout; clients that never finish a request or
+  // never read an answer must not be able to grow the process without end.
+  server.maxConnections = maxConnections;
 
   const address = await listen(server, options.port ?? 8787, host);
   const hostPart = address.family === 'IPv6' ? `[${address.address}]` : address.address;

@@ -12,6 +12,7 @@ export interface StandinOptions {
   accessTokenTtlSeconds?: number; // default 120
   refreshTokenTtlDays?: number; // default 14
   requestTimeoutMs?: number; // whole request, default 30000; its headers within half of it
+  maxConnections?: number; // open connections at once, default 1000; one more is closed unanswered
   webRoot?: string; // folder of the web build to serve on the same origin (SPA fallback to index.html)
   quiet?: boolean; // no request logging to stdout
 }
@@ -35,7 +36,18 @@ export function settingsOf(options: StandinOptions) {
   if (!(refreshDays > 0)) throw new Error('refreshTokenTtlDays must be positive');
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
   if (!(requestTimeout > 0)) throw new Error('requestTimeoutMs must be positive');
-  return { host, speed, ttl, refreshDays, requestTimeout, testMode: options.testMode ?? false };
+  const maxConnections = options.maxConnections ?? 1000;
+  if (!Number.isInteger(maxConnections) || maxConnections < 1)
+    throw new Error('maxConnections must be a positive whole number');
+  return {
+    host,
+    speed,
+    ttl,
+    refreshDays,
+    requestTimeout,
+    maxConnections,
+    testMode: options.testMode ?? false,
+  };
 }
 
 /** The demo accounts, all with this run's password, and the hashes the sign-in checks. */

@@ -1,6 +1,10 @@
 import type { AxiosInstance } from 'axios';
 
+import { ACCOUNTS } from './accounts';
+import { Agenda } from './agenda';
+import { Rng } from './random';
 import { bootForFile, control, driver } from './testing/helpers';
+import { KEEP_PAYOUTS, Wallet } from './wallet';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -138,5 +142,52 @@ describe('transfers', () => {
     const list = (await api.get('/drivers/me/payouts')).data as Json[];
     expect(list.map((p) => p['id'])).toEqual([second['id'], first['id']]);
     expect(await wallet(api)).toMatchObject({ balance: '10900', pending: '1600' });
+  });
+});
+
+describe('what a wallet keeps', () => {
+  it(`lists the newest ${KEEP_PAYOUTS} transfers and older ones only while they are under way, whatever order they settle in`, () => {
+    const agenda = new Agenda();
+    let now = 0;
+    const def = { ...ACCOUNTS[0]!, balance: '1000000', minAmount: null };
+    // Outside test mode every transfer takes its own time, and some fail.
+    const wallet = new Wallet(def, agenda, new Rng(5), false, () => now);
+    wallet.saveAccount(ACCOUNT);
+    const moveTo = (time: number): void => {
+      agenda.runUntil(time, (t) => (now = t));
+      now = time;
+    };
+    const listed = (): Json[] => wallet.stateJson()['payouts'] as Json[];
+    const numberOf = (p: Json): number => Number(/^po-(\d+)-/.exec(p['id'])?.[1]);
+
+    const n = 20_000;
+    for (let i = 0; i < n; i++) wallet.withdraw({ amount: '1' });
+    expect(listed()).toHaveLength(n);
+    // About half settled: the older of those are gone, every one under way is still there.
+    moveTo(19_000);
+    const half = listed();
+    const settled = (p: Json): boolean => p['status'] === 'SUCCEEDED' || p['status'] === 'FAILED';
+    const underWay = half.filter((p) => !settled(p));
+    expect(underWay.length).toBeGreaterThan(n / 4);
+    expect(underWay.length).toBeLessThan(n);
+    // Each transfer is of 1: what is pending counts those under way.
+    expect(String(underWay.length)).toBe(wallet.toJson()['pending']);
+    expect(half.filter((p) => numberOf(p) > n - KEEP_PAYOUTS)).toHaveLength(KEEP_PAYOUTS);
+    expect(half.filter((p) => settled(p) && numberOf(p) <= n - KEEP_PAYOUTS)).toEqual([]);
+
+    moveTo(30_000);
+    const all = listed();
+    expect(all.map(numberOf)).toEqual(
+      Array.from({ length: KEEP_PAYOUTS }, (_, i) => n - KEEP_PAYOUTS + 1 + i),
+    );
+    // And so on, transfer after transfer, each settling while the next ones are asked.
+    for (let i = 0; i < 2 * KEEP_PAYOUTS; i++) {
+      wallet.withdraw({ amount: '1' });
+      moveTo(now + 1_000);
+    }
+    moveTo(now + 30_000);
+    expect(listed().every(settled)).toBe(true);
+    expect(wallet.payoutsJson()).toHaveLength(KEEP_PAYOUTS);
+    expect(wallet.toJson()).toMatchObject({ pending: '0' });
   });
 });

@@ -9,6 +9,8 @@ import type { Rng } from './random';
 export type PayoutStatus = 'REQUESTED' | 'PENDING' | 'SUCCEEDED' | 'FAILED';
 
 interface Payout {
+  /** Counts the account's transfers from 1, in the order asked. */
+  readonly number: number;
   readonly id: string;
   readonly amount: bigint;
   readonly currency: string;
@@ -24,15 +26,16 @@ interface SavedAccount {
 }
 
 const ACCOUNT_NUMBER = /^\+?\d{6,15}$/;
-// Transfers shown; past this the oldest settled one is forgotten (one in flight never is).
-const KEEP_PAYOUTS = 500;
+// Transfers shown: the newest this many, and older ones only while still under way.
+export const KEEP_PAYOUTS = 500;
 
 /** Earnings, the receiving account and the transfers of one driver. */
 export class Wallet {
   private balance: bigint;
   private pending = BigInt(0);
   private account: SavedAccount | null = null;
-  private payouts: Payout[] = [];
+  /** By number, so in the order asked. */
+  private payouts = new Map<number, Payout>();
   private failuresAsked = 0;
   private counter = 0;
 
@@ -97,7 +100,7 @@ export class Wallet {
   }
 
   payoutsJson(): JsonObject[] {
-    return [...this.payouts].reverse().map((p) => this.payoutJson(p));
+    return [...this.payouts.values()].reverse().map((p) => this.payoutJson(p));
   }
 
   withdraw(body: JsonObject): JsonObject {
@@ -126,6 +129,7 @@ export class Wallet {
     this.pending += amount;
     this.counter += 1;
     const payout: Payout = {
+      number: this.counter,
       id: `po-${String(this.counter).padStart(4, '0')}-${this.rng.hex(6)}`,
       amount,
       currency: this.def.currency,
@@ -133,12 +137,11 @@ export class Wallet {
       requestedAt: this.now(),
       updatedAt: this.now(),
     };
-    this.payouts.push(payout);
-    if (this.payouts.length > KEEP_PAYOUTS) {
-      const settled = this.payouts.findIndex(
-        (p) => p.status === 'SUCCEEDED' || p.status === 'FAILED',
-      );
-      if (settled >= 0) this.payouts.splice(settled, 1);
+    this.payouts.set(payout.number, payout);
+    // The one that no longer counts among the newest goes now if it is settled, else when it is.
+    const older = this.payouts.get(payout.number - KEEP_PAYOUTS);
+    if (older && older.status !== 'REQUESTED' && older.status !== 'PENDING') {
+      this.payouts.delete(older.number);
     }
     this.schedule(payout);
     return this.payoutJson(payout);
@@ -153,7 +156,10 @@ export class Wallet {
     return {
       ...this.toJson(),
       payoutAccount: this.account ? { ...this.account } : null,
-      payouts: this.payouts.map((p) => ({ ...this.payoutJson(p), requestedAt: p.requestedAt })),
+      payouts: [...this.payouts.values()].map((p) => ({
+        ...this.payoutJson(p),
+        requestedAt: p.requestedAt,
+      })),
     };
   }
 
@@ -177,6 +183,7 @@ export class Wallet {
       payout.updatedAt = this.now();
       this.pending -= payout.amount;
       if (fails) this.balance += payout.amount;
+      if (payout.number <= this.counter - KEEP_PAYOUTS) this.payouts.delete(payout.number);
     });
   }
 
