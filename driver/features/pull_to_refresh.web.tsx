@@ -46,6 +46,25 @@ function useMouse(): boolean {
   return mouse;
 }
 
+/** What a mouse refreshes the list with, above it. */
+function RefreshButton({
+  refreshing,
+  onRefresh,
+}: Pick<PullToRefreshProps, 'refreshing' | 'onRefresh'>) {
+  const l10n = useAppLocalizations();
+  return (
+    <View style={styles.bar}>
+      <IconButton
+        icon="refresh"
+        size={24}
+        accessibilityLabel={l10n.refreshList}
+        disabled={refreshing}
+        onPress={onRefresh}
+      />
+    </View>
+  );
+}
+
 /**
  * Browsers do nothing with the platform's refresh control, so the same gesture is drawn here: a
  * touch pull-down that starts with the list at its top shows the round indicator, which spins
@@ -54,7 +73,6 @@ function useMouse(): boolean {
  */
 export function PullToRefresh({ refreshing, onRefresh, testID, children }: PullToRefreshProps) {
   const { colors } = useTheme<MD3Theme>();
-  const l10n = useAppLocalizations();
   const mouse = useMouse();
   const box = useRef<View>(null);
   const startY = useRef<number | undefined>(undefined);
@@ -129,17 +147,7 @@ export function PullToRefresh({ refreshing, onRefresh, testID, children }: PullT
       onTouchEnd={end}
       onTouchCancel={cancel}
     >
-      {mouse ? (
-        <View style={styles.bar}>
-          <IconButton
-            icon="refresh"
-            size={24}
-            accessibilityLabel={l10n.refreshList}
-            disabled={refreshing}
-            onPress={onRefresh}
-          />
-        </View>
-      ) : null}
+      {mouse ? <RefreshButton refreshing={refreshing} onRefresh={onRefresh} /> : null}
       {children(undefined)}
       {indicator}
     </View>
