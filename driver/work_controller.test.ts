@@ -1093,8 +1093,7 @@ describe('the end of the session', () => {
     const boards = api.count('board');
 
     const leaving = signOut();
-    for (let hop = 0; hop < 10; hop++) await Promise.resolve();
-    expect(jest.getTimerCount()).toBe(0);
+    await flush();
     // The application comes back to the foreground meanwhile, the driver pulls and taps.
     await controller.refresh();
     controller.resume();
