@@ -85,6 +85,16 @@ describe('load', () => {
     },
   );
 
+  it('starts as loading, with nothing failed and the connection taken for granted', () => {
+    const { controller } = setup();
+    expect([controller.loading, controller.noConnection, controller.failure]).toEqual([
+      true,
+      false,
+      undefined,
+    ]);
+    expect(controller.board).toBe(EMPTY_BOARD);
+  });
+
   it('shows loading while the profile is fetched, then the board of an approved driver', async () => {
     const { api, controller, notified, location } = setup();
     const answer = api.defer('profile');
@@ -825,6 +835,22 @@ describe('going online and offline', () => {
     expect(location.listens).toBe(0);
     expect(controller.failure).toBeUndefined();
   });
+
+  it.each([LocationAccess.denied, LocationAccess.serviceOff])(
+    'goes offline without asking for location access, which is %s',
+    async (access) => {
+      // A driver whose location is off must still be able to stop getting requests.
+      const { api, controller, location } = await loaded(board({ availability: 'AVAILABLE' }));
+      location.access = access;
+      const checks = location.accessChecks;
+
+      await controller.setOnline(false);
+
+      expect(api.argsOf('setAvailability')).toEqual([[false]]);
+      expect(location.accessChecks).toBe(checks);
+      expect(controller.notice).toBeUndefined();
+    },
+  );
 
   it('does not tell the service when it cannot be asked for location access', async () => {
     const { api, controller, location } = await loaded(board({ availability: 'OFFLINE' }));

@@ -35,6 +35,10 @@ describe('WalletController', () => {
       expect(controller.number).toBe('+225');
     });
 
+    it('shows no pull under way before the driver pulls', () => {
+      expect(new WalletController(api).pulling).toBe(false);
+    });
+
     it('keeps what the driver typed and chose across reloads', async () => {
       const controller = await loaded();
       controller.setNetwork('Orange Money');
@@ -75,6 +79,17 @@ describe('WalletController', () => {
       expect(controller.formError).toBe('fillAllFields');
       expect(api.count('savePayoutAccount')).toBe(0);
       expect(controller.busy).toBeUndefined();
+    });
+
+    it('takes a holder of two letters and a number of six characters, the least it accepts', async () => {
+      const controller = await loaded();
+      controller.setHolder(' Bo ');
+      controller.setNumber(' 225071 ');
+      await controller.saveAccount();
+      expect(controller.formError).toBeUndefined();
+      expect(api.argsOf('savePayoutAccount')).toEqual([
+        [{ network: 'Wave', accountName: 'Bo', accountNumber: '225071' }],
+      ]);
     });
 
     it('sends the trimmed holder and the number without its spaces, then shows the saved account', async () => {

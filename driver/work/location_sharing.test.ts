@@ -1,0 +1,102 @@
+import { flush } from '@core/testing/settle';
+import { LocationAccess } from '@driver/services/location_service';
+import { Deferred, FakeDriverApi, FakeLocationService, noAnswer } from '@driver/testing/fakes';
+
+import { LocationSharing } from './location_sharing';
+
+function setUp() {
+  const api = new FakeDriverApi();
+  const location = new FakeLocationService();
+  const clock = { now: 0, live: true };
+  const lost = jest.fn();
+  const sharing = new LocationSharing(api, location, () => clock.now, {
+    live: () => clock.live,
+    vehicleType: () => 'MOTO',
+    notification: () => ({ title: 'Ravo', text: '' }),
+    locationLost: lost,
+  });
+  return { api, location, clock, lost, sharing };
+}
+
+/** Lets `ensureAccess` answer only when the test says so. */
+function heldAccess(location: FakeLocationService) {
+  const answer = new Deferred<LocationAccess>();
+  location.ensureAccess = () => answer.promise;
+  return answer;
+}
+
+describe('LocationSharing', () => {
+  it.each([
+    ['it is disposed', (env: ReturnType<typeof setUp>) => env.sharing.dispose()],
+    ['its work stops taking work', (env: ReturnType<typeof setUp>) => (env.clock.live = false)],
+  ])('starts no stream when %s while the access check is answered', async (_case, end) => {
+    const env = setUp();
+    const access = heldAccess(env.location);
+    const starting = env.sharing.start();
+    end(env);
+    access.resolve(LocationAccess.granted);
+    await starting;
+    expect(env.location.listens).toBe(0);
+  });
+
+  it('holds one stream when two starts overlap', async () => {
+    const { location, sharing } = setUp();
+    const access = heldAccess(location);
+    const first = sharing.start();
+    const second = sharing.start();
+    access.resolve(LocationAccess.granted);
+    await Promise.all([first, second]);
+    expect(location.listens).toBe(1);
+  });
+
+  it('lets go of its stream for good when disposed', async () => {
+    const { api, location, sharing } = setUp();
+    await sharing.start();
+    sharing.dispose();
+    await sharing.start();
+    location.push(1, 1);
+    await flush();
+    expect(location.cancels).toBe(1);
+    expect(location.listens).toBe(1);
+    expect(api.count('sendLocation')).toBe(0);
+  });
+
+  it('backs off 1, 2 and 4 seconds after failed sends, and starts over after one that works', async () => {
+    const { api, location, clock, sharing } = setUp();
+    api.fail('sendLocation', noAnswer());
+    await sharing.start();
+    const sentAt: number[] = [];
+    for (let at = 0; at <= 20_000; at += 500) {
+      clock.now = at;
+      const before = api.count('sendLocation');
+      location.push(1, 1);
+      await flush();
+      if (api.count('sendLocation') > before) sentAt.push(at);
+      if (at === 7_000) api.answer('sendLocation', () => undefined);
+    }
+    // Failures at 0, 1 s and 3 s; the one at 7 s (after 4 s) works; then every 8 s again.
+    expect(sentAt).toEqual([0, 1_000, 3_000, 7_000, 15_000]);
+  });
+
+  it('ignores the outcome of a send from before the throttle started over', async () => {
+    const { api, location, clock, sharing } = setUp();
+    const slow = api.defer('sendLocation');
+    await sharing.start();
+    location.push(1, 1);
+    sharing.restartThrottle();
+    clock.now = 100;
+    location.push(2, 2);
+    await flush();
+    slow.reject(noAnswer());
+    await flush();
+    // The old failure does not hold the next send back.
+    clock.now = 8_200;
+    location.push(3, 3);
+    await flush();
+    expect(api.argsOf('sendLocation')).toEqual([
+      ['MOTO', 1, 1],
+      ['MOTO', 2, 2],
+      ['MOTO', 3, 3],
+    ]);
+  });
+});
