@@ -665,6 +665,27 @@ describe('a session that ends while its work waits', () => {
   });
 });
 
+describe('a request the caller aborts', () => {
+  it('ends when the caller aborts it mid-way', async () => {
+    server.on('GET', BOARD, () => NEVER);
+    const { client } = await setUp();
+    const abort = new AbortController();
+    const waiting = failureOf(client.rideClient.get('/drivers/me/board', { signal: abort.signal }));
+    await server.waitForRequests(1, BOARD);
+    abort.abort();
+    expect(ApiFailure.from(await waiting)).toEqual(new ApiFailure());
+  });
+
+  it('is not sent at all when aborted before it goes', async () => {
+    server.on('GET', BOARD, () => ({ json: {} }));
+    const { client } = await setUp();
+    const abort = new AbortController();
+    abort.abort();
+    await failureOf(client.rideClient.get('/drivers/me/board', { signal: abort.signal }));
+    expect(server.requests).toEqual([]);
+  });
+});
+
 describe('no session, no authenticated request', () => {
   it.each([
     ['before any sign-in', async (env: Awaited<ReturnType<typeof setUp>>) => env],
