@@ -122,3 +122,62 @@ test('a driver without a transfer route sees the balance and why there is no tra
   await screenshot(page, 'earnings-no-transfer-route');
   await checkAccessibility(page, 'earnings without transfers');
 });
+
+/** Amara with a saved account, on the Earnings tab, an amount typed. */
+async function readyToTransfer(page: Page, amount: string): Promise<void> {
+  await signInToHome(page, AMARA);
+  await tab(page, 'Earnings').click();
+  await expectText(page, 'Receiving account', ACTION_WAIT_MS);
+  await input(page, 'holder').fill('Amara Diallo');
+  await input(page, 'number').fill('+225 07 01 02 03 04');
+  await button(page, 'Save this account').click();
+  await expect(page.getByTestId('saved-account')).toBeVisible({ timeout: ACTION_WAIT_MS });
+  await input(page, 'amount').fill(amount);
+}
+
+test('a transfer still on its way survives a switch to Rides and back, and is sent once', async ({
+  journey,
+  control,
+}) => {
+  const { page } = journey;
+  await readyToTransfer(page, '1000');
+  await control.latency(6_000, { path: '/api/v1/ravo/drivers/me/wallet/withdraw', count: 1 });
+  await button(page, 'Request the transfer').click();
+  await button(page.getByTestId('confirm-dialog'), 'Yes').click();
+
+  await tab(page, 'Rides').click();
+  await expectText(page, 'Go online to receive rides.', ACTION_WAIT_MS);
+  await tab(page, 'Earnings').click();
+  const request = button(page, 'Request the transfer');
+  await expect(request, 'still waiting for the service').toBeDisabled({ timeout: ACTION_WAIT_MS });
+  await request.click({ force: true });
+
+  await expect(page.getByTestId('payout')).toHaveCount(1, { timeout: ACTION_WAIT_MS + 6_000 });
+  await expect(request).toBeEnabled();
+  const payouts = (await control.state(AMARA)).wallet.payouts;
+  expect(payouts.map((p) => p.amount)).toEqual(['1000']);
+});
+
+test('the tab follows a transfer until it settles, and says a refusal by the form', async ({
+  journey,
+  control,
+}) => {
+  const { page } = journey;
+  await readyToTransfer(page, '100');
+  await button(page, 'Request the transfer').click();
+  await button(page.getByTestId('confirm-dialog'), 'Yes').click();
+  // The service's own words, by the form, with no Retry that would only reload.
+  await expectText(page, 'The smallest transfer is 500 XOF.', ACTION_WAIT_MS);
+  expect(await button(page, 'Retry').count()).toBe(0);
+
+  await input(page, 'amount').fill('1000');
+  await button(page, 'Request the transfer').click();
+  await button(page.getByTestId('confirm-dialog'), 'Yes').click();
+  const payout = page.getByTestId('payout');
+  await expectText(payout, 'Requested', ACTION_WAIT_MS);
+  // Nothing but the service's clock moves: the status follows on screen by itself.
+  await control.advance(5_000);
+  await expectText(payout, 'In progress', ACTION_WAIT_MS + 5_000);
+  await control.advance(15_000);
+  await expectText(payout, 'Paid', ACTION_WAIT_MS + 5_000);
+});
