@@ -3,6 +3,7 @@ import { isAxiosError, type AxiosResponse } from 'axios';
 import { ApiClient } from './api_client';
 import { ApiFailure } from './errors';
 import { SessionStorage, type KeyValueStore } from './session';
+import { failureOf } from './testing/failure_of';
 import { DROP, NEVER, TestServer, type Handler, type RecordedRequest } from './testing/test_server';
 import { until } from './testing/until';
 
@@ -101,14 +102,6 @@ function rideAcceptingNewToken(): Handler {
       : { status: 401, json: { code: 'FIRST' } };
 }
 
-function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
-  );
-}
 
 function statusOf(error: unknown): number | undefined {
   return isAxiosError(error) ? error.response?.status : undefined;

@@ -5,6 +5,7 @@ import { ApiFailure } from './errors';
 import { SessionStorage } from './session';
 import { localLock } from './session_coordination';
 import { broadcastSessionChannel } from './session_link.web';
+import { failureOf } from './testing/failure_of';
 import { MemoryStore } from './testing/memory_store';
 import { TestServer, type Handler } from './testing/test_server';
 import { until } from './testing/until';
@@ -67,14 +68,6 @@ function acceptingOnly(...tokens: string[]): Handler {
       : { status: 401, json: { code: 'TOKEN_EXPIRED' } };
 }
 
-function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
-  );
-}
 
 describe('the tabs of one browser share one session', () => {
   it('a sign-out in one tab ends the other’s session, which then sends nothing', async () => {
