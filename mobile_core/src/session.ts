@@ -240,7 +240,11 @@ export class Sessions extends ChangeNotifier {
     const before = this.scope;
     this.scope = scope;
     // Never two at once: one that is still here gives way, and leaves the store to this one.
-    if (before !== undefined) void this.end(before).catch(() => undefined);
+    if (before !== undefined) {
+      this.end(before).catch((error: unknown) => {
+        logger.warn('session', 'the session given way to did not end cleanly', error);
+      });
+    }
     this.notifyListeners();
   }
 
