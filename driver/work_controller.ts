@@ -1,14 +1,22 @@
+import { ApiFailure } from '@core/errors';
 import { Generation } from '@core/generation';
 
+import type { Ride } from './data/board';
 import type { Haptics } from './services/haptics';
 import { LocationAccess } from './services/location_service';
+import { ActionsUnderWay, type ActionKind } from './work/actions_under_way';
 import { boardNews } from './work/board_news';
 import { BoardPoll } from './work/board_poll';
+import { Drafts } from './work/drafts';
 import { LocationSharing } from './work/location_sharing';
+import { OfferClock } from './work/offer_clock';
 import { restoreVehicle, type SavedVehicle } from './work/saved_vehicle';
 import { WorkNotice } from './work/work_notice';
 import type { WorkApi, WorkControllerOptions, WorkLocation } from './work/work_services';
 import { WorkState } from './work/work_state';
+
+/** An action of the driver and the request or ride it is for. */
+type Work = [ActionKind, string];
 
 /** The driver's working state and every operation that changes it. */
 export class WorkController extends WorkState {
@@ -21,6 +29,15 @@ export class WorkController extends WorkState {
     this.trackingTitle = title;
     this.trackingText = text;
   }
+
+  /** What the driver typed and has not sent yet. */
+  readonly drafts = new Drafts();
+  /** The driver's actions on their way, each on its own. */
+  readonly underWay = new ActionsUnderWay();
+  /** The requests' time left, counted on the phone between boards. */
+  readonly offerClock: OfferClock;
+  /** The ride of the last `rideGone` notice. */
+  cancelledRide: Ride | undefined = undefined;
 
   private readonly api: WorkApi;
   private readonly location: WorkLocation;
@@ -38,6 +55,8 @@ export class WorkController extends WorkState {
   /** Sign-out has begun: the session this work belongs to is ending. */
   private leaving = false;
   private seenRequests: ReadonlySet<string> = new Set<string>();
+  // Rides this phone asked to cancel or finish: their leaving the board is the driver's doing.
+  private readonly endedHere = new Set<string>();
 
   constructor(
     api: WorkApi,
@@ -51,7 +70,9 @@ export class WorkController extends WorkState {
     this.haptics = haptics;
     this.savedVehicle = options.savedVehicle;
     this.poll = new BoardPoll(options.timers);
-    this.sharing = new LocationSharing(api, location, options.now ?? (() => Date.now()), {
+    const now = options.now ?? (() => Date.now());
+    this.offerClock = new OfferClock(now);
+    this.sharing = new LocationSharing(api, location, now, {
       vehicleType: () => this.state.vehicleType,
       notification: () => ({ title: this.trackingTitle, text: this.trackingText }),
       locationLost: () => {
@@ -120,10 +141,17 @@ export class WorkController extends WorkState {
         seen: this.seenRequests,
         goingOffline: this.goingOffline,
         rideEndExpected: this.state.busy || this.state.completed !== undefined,
+        endedHere: this.endedHere,
       });
       this.state.board = next;
+      this.drafts.follow(next);
+      this.offerClock.boardCame(next.requests);
       this.failures.answered(start);
       if (news.notice !== undefined) this.state.notice = news.notice;
+      if (news.goneRide !== undefined) this.cancelledRide = news.goneRide;
+      for (const id of [...this.endedHere]) {
+        if (!next.rides.some((ride) => ride.id === id)) this.endedHere.delete(id);
+      }
       if (news.freshRequests) this.vibrate();
       this.seenRequests = news.requests;
 
@@ -150,6 +178,7 @@ export class WorkController extends WorkState {
   }
 
   setOnline(online: boolean): Promise<void> {
+    const work: Work = [online ? 'goOnline' : 'goOffline', ''];
     return this.act(async () => {
       this.goingOffline = !online;
       if (online) {
@@ -168,38 +197,40 @@ export class WorkController extends WorkState {
       }
       if (online) await this.sharing.start();
       else await this.sharing.stop();
-    }).finally(() => {
+    }, work).finally(() => {
       // Only this action sets it, and no other runs beside it.
       this.goingOffline = false;
     });
   }
 
   bid(rideId: string, proposedPrice: string): Promise<void> {
-    return this.act(() => this.api.bid(rideId, proposedPrice));
+    return this.act(() => this.api.bid(rideId, proposedPrice), ['bid', rideId]);
   }
 
   arrived(rideId: string): Promise<void> {
-    return this.act(() => this.api.arrived(rideId));
+    return this.act(() => this.api.arrived(rideId), ['arrived', rideId]);
   }
 
   start(rideId: string, code: string): Promise<void> {
-    return this.act(() => this.api.start(rideId, code));
+    return this.act(() => this.api.start(rideId, code), ['start', rideId]);
   }
 
   cancel(rideId: string): Promise<void> {
-    return this.act(() => this.api.cancel(rideId));
+    return this.act(() => this.mayEnd(rideId, this.api.cancel(rideId)), ['cancel', rideId]);
   }
 
   complete(rideId: string): Promise<void> {
     return this.act(async () => {
-      this.state.completed = await this.api.complete(rideId);
-    });
+      this.state.completed = await this.mayEnd(rideId, this.api.complete(rideId));
+    }, ['complete', rideId]);
   }
 
   /** The safety alert: goes out even while another action runs. True when the service took it. */
   async sos(rideId: string): Promise<boolean> {
     // Its session is over: nothing more goes out on its behalf.
     if (this.disposed) return false;
+    const ended = this.underWay.begin('sos', rideId);
+    this.notify();
     try {
       const fix = this.sharing.lastFix;
       if (fix) await this.api.sos(rideId, fix.lat, fix.lng);
@@ -207,8 +238,10 @@ export class WorkController extends WorkState {
       return true;
     } catch (error) {
       this.failures.record(error);
-      this.notify();
       return false;
+    } finally {
+      ended();
+      this.notify();
     }
   }
 
@@ -225,6 +258,7 @@ export class WorkController extends WorkState {
 
   clearNotice(): void {
     this.state.notice = undefined;
+    this.cancelledRide = undefined;
     this.notify();
   }
 
@@ -264,11 +298,13 @@ export class WorkController extends WorkState {
     this.disposed = true;
     this.poll.stop();
     this.sharing.dispose();
+    this.drafts.clear();
     this.releaseListeners();
   }
 
-  private async act(action: () => Promise<unknown>): Promise<void> {
+  private async act(action: () => Promise<unknown>, work?: Work): Promise<void> {
     if (this.state.busy || this.disposed || this.leaving) return;
+    const ended = work === undefined ? undefined : this.underWay.begin(...work);
     this.state.busy = true;
     this.failures.clear();
     this.state.notice = undefined;
@@ -281,8 +317,19 @@ export class WorkController extends WorkState {
     // Whether or not the service took it, boards asked for until now may predate the change.
     this.ownChanges.advance();
     await this.refreshAfterChange();
+    ended?.();
     this.state.busy = false;
     this.notify();
+  }
+
+  /** A cancel or finish whose answer was lost may have ended the ride all the same. */
+  private async mayEnd<T>(rideId: string, sent: Promise<T>): Promise<T> {
+    try {
+      return await sent;
+    } catch (error) {
+      if (ApiFailure.from(error).status === undefined) this.endedHere.add(rideId);
+      throw error;
+    }
   }
 
   private fetchStart() {
