@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Appbar, Tooltip } from 'react-native-paper';
 
+import { iconTouchTarget } from '@core/theme';
 import { LanguageButton } from '@driver/features/language_button';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import type { RootStackParamList } from '@driver/navigation';
@@ -18,11 +19,17 @@ export function HomeAppBar({ title, onSignOut }: { title: string; onSignOut: () 
           icon="help-circle-outline"
           accessibilityLabel={l10n.help}
           onPress={() => navigation.navigate('Help')}
+          style={iconTouchTarget}
         />
       </Tooltip>
       <LanguageButton />
       <Tooltip title={l10n.signOutLabel}>
-        <Appbar.Action icon="logout" accessibilityLabel={l10n.signOutLabel} onPress={onSignOut} />
+        <Appbar.Action
+          icon="logout"
+          accessibilityLabel={l10n.signOutLabel}
+          onPress={onSignOut}
+          style={iconTouchTarget}
+        />
       </Tooltip>
     </Appbar.Header>
   );

@@ -4,7 +4,7 @@ import { Button, Card, Text, useTheme, type MD3Theme } from 'react-native-paper'
 
 import { formatMoney } from '@core/money';
 import { useRead } from '@core/providers';
-import { fullWidthButtonContent } from '@core/theme';
+import { textButtonContent } from '@core/theme';
 import { FilledButton, OutlinedButton } from '@core/widgets/buttons';
 import { OutlinedTextField } from '@core/widgets/outlined_text_field';
 import { SpacedCard } from '@core/widgets/spaced_card';
@@ -194,7 +194,7 @@ export const RideCard = memo(
               disabled={busy}
               loading={under('cancel')}
               onPress={actions.cancel}
-              contentStyle={fullWidthButtonContent}
+              contentStyle={textButtonContent}
             >
               {l10n.cancelRide}
             </Button>

@@ -4,6 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { useWatch } from '@core/providers';
+import { useReadableColumn } from '@core/theme';
 import { Notice } from '@core/widgets/notice';
 import type { RideOffer } from '@driver/data/board';
 import { failureText, useMounted, useNoticeInView } from '@driver/features/common';
@@ -165,6 +166,7 @@ export function WorkTab() {
     [busy, bids],
   );
   const { listRef, scrollToTop } = useWorkList<KeyedOffer>();
+  const column = useReadableColumn();
   const { problem, noticeShown } = useWorkNotices(controller, scrollToTop);
   const clearNotice = useCallback(() => controller.clearNotice(), [controller]);
 
@@ -197,7 +199,7 @@ export function WorkTab() {
             extraData={renderOffer}
             ListHeaderComponent={header}
             alwaysBounceVertical
-            contentContainerStyle={styles.list}
+            contentContainerStyle={column}
             keyboardShouldPersistTaps="handled"
             automaticallyAdjustKeyboardInsets
             refreshControl={refreshControl}
@@ -220,5 +222,4 @@ export function WorkTab() {
 
 const styles = StyleSheet.create({
   tab: { flex: 1 },
-  list: { padding: 16 },
 });
