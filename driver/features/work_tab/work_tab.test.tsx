@@ -287,6 +287,12 @@ describe('vehicle choice', () => {
     expect(
       screen.getAllByRole('menuitem').map((item) => within(item).getByText(/·/).props.children),
     ).toEqual(['Saloon car · Toyota Corolla', 'Motorcycle taxi · Haojue HJ125']);
+    // The vehicle in use is marked, for the eye too.
+    expect(
+      screen
+        .getAllByRole('menuitem')
+        .map((item) => within(item).queryAllByTestId('menu-selected').length),
+    ).toEqual([1, 0]);
   });
 
   it('chooses a vehicle by its type', async () => {
