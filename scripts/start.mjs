@@ -22,6 +22,8 @@ const server = spawn(
     String(port),
     '--web',
     join(root, 'dist'),
+    // The stand-in's own options, as in `npm start -- --crowd 30`.
+    ...process.argv.slice(2),
   ],
   { cwd: root, stdio: 'inherit' },
 );

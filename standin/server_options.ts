@@ -14,6 +14,7 @@ export interface StandinOptions {
   requestTimeoutMs?: number; // whole request, default 30000; its headers within half of it
   webRoot?: string; // folder of the web build to serve on the same origin (SPA fallback to index.html)
   quiet?: boolean; // no request logging to stdout
+  crowd?: number; // a busy hour for every driver: this many requests kept open (see market `crowd`)
 }
 
 export interface DemoAccount {
