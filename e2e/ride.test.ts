@@ -262,12 +262,13 @@ test('the passenger cancels while the driver drives to the pickup', async ({
   await expectText(card(page, 'ride', request.id), 'Go and pick up the passenger');
 
   await control.passengerCancel(AMARA, request.id);
-  await expectText(page, 'The ride was cancelled.');
+  const cancelled = `The passenger or your operator cancelled the ride from ${request.pickupAddress}.`;
+  await expectText(page, cancelled);
   await expectNoText(page, 'Go and pick up the passenger', ACTION_WAIT_MS);
   await screenshot(page, 'ride-cancelled-by-passenger');
   await checkAccessibility(page, 'ride cancelled notice');
 
   await button(page, 'Got it').click();
-  await expectNoText(page, 'The ride was cancelled.', ACTION_WAIT_MS);
+  await expectNoText(page, cancelled, ACTION_WAIT_MS);
   await expectText(page, 'You can receive rides.');
 });
