@@ -65,12 +65,12 @@ export class Drafts {
 }
 
 /** The keys of the board's offer cards, in board order. */
-export function offerKeys(board: Board): string[] {
+function offerKeys(board: Board): string[] {
   return distinctKeys(board.requests.map((request) => request.id));
 }
 
 /** The keys of the board's ride cards, the current ride first. */
-export function rideKeys(board: Board): string[] {
+function rideKeys(board: Board): string[] {
   return distinctKeys(board.rides.map((ride) => ride.id));
 }
 
