@@ -68,6 +68,7 @@ const navigationThemes = adaptNavigationTheme({
  * itself be removed (home_screen.tsx), keeps the page. Should it ever be shown, it goes home.
  */
 function StartPage({ navigation }: NativeStackScreenProps<RootStackParamList, 'Start'>) {
+  const { colors } = useTheme();
   const focused = useIsFocused();
   useEffect(() => {
     if (!focused) return undefined;
@@ -75,7 +76,8 @@ function StartPage({ navigation }: NativeStackScreenProps<RootStackParamList, 'S
     const timer = setTimeout(() => navigation.navigate('Home'), 0);
     return () => clearTimeout(timer);
   }, [focused, navigation]);
-  return <LoadingPage />;
+  // Shown for a frame at most: a bare page, not the loading page.
+  return <View style={[styles.loading, { backgroundColor: colors.background }]} />;
 }
 
 const onWeb = Platform.OS === 'web';

@@ -60,7 +60,11 @@ test.describe('on a phone', () => {
 
     // The vehicle in use is marked in its menu.
     await page.getByTestId('vehicle-choice').filter({ visible: true }).tap();
-    const current = page.getByRole('menuitem', { name: /Saloon car/ });
+    // Named by its text alone: the tick is hidden from screen readers.
+    const current = page.getByRole('menuitem', {
+      name: 'Saloon car · Toyota Corolla',
+      exact: true,
+    });
     await expect(current.getByTestId('menu-selected')).toBeVisible({ timeout: ACTION_WAIT_MS });
     await expect(
       page.getByRole('menuitem', { name: /Motorbike/ }).getByTestId('menu-selected'),

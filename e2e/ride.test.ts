@@ -232,10 +232,11 @@ test('the passenger cancels while the driver drives to the pickup', async ({
   await page.getByTestId('vehicle-choice').click();
   const entries = page.getByRole('menuitem');
   await expect(entries.first()).toBeVisible({ timeout: ACTION_WAIT_MS });
-  expect(await entries.allTextContents()).toEqual([
-    'Saloon car · Toyota Corolla',
-    'Motorbike · Honda CG 125',
-  ]);
+  // The texts without the icon font's glyphs (the tick beside the vehicle in use).
+  const texts = (await entries.allTextContents()).map((text) =>
+    text.replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, ''),
+  );
+  expect(texts).toEqual(['Saloon car · Toyota Corolla', 'Motorbike · Honda CG 125']);
   await screenshot(page, 'work-vehicle-choice');
   await checkAccessibility(page, 'vehicle choice');
   await entries.filter({ hasText: 'Motorbike' }).click();

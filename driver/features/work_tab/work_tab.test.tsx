@@ -287,11 +287,14 @@ describe('vehicle choice', () => {
     expect(
       screen.getAllByRole('menuitem').map((item) => within(item).getByText(/·/).props.children),
     ).toEqual(['Saloon car · Toyota Corolla', 'Motorcycle taxi · Haojue HJ125']);
-    // The vehicle in use is marked, for the eye too.
+    // The vehicle in use is marked for the eye too (screen readers hear it is selected).
     expect(
       screen
         .getAllByRole('menuitem')
-        .map((item) => within(item).queryAllByTestId('menu-selected').length),
+        .map(
+          (item) =>
+            within(item).queryAllByTestId('menu-selected', { includeHiddenElements: true }).length,
+        ),
     ).toEqual([1, 0]);
   });
 

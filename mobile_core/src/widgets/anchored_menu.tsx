@@ -27,7 +27,13 @@ export interface AnchoredMenuProps {
 /** The tick after the current choice. */
 function selectedMark({ size, color }: { size: number; color: string }) {
   return (
-    <View testID="menu-selected">
+    // The entry tells screen readers it is selected; the tick is for the eye.
+    <View
+      testID="menu-selected"
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
       <Icon source="check" size={size} color={color} />
     </View>
   );
