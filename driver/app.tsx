@@ -2,9 +2,13 @@ import {
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationLightTheme,
   NavigationContainer,
+  useIsFocused,
   type InitialState,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, useEffect } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
@@ -59,9 +63,30 @@ const navigationThemes = adaptNavigationTheme({
   materialDark: ravoTheme('dark'),
 });
 
+/**
+ * The browser's history below home: the app's first entry, which home is pushed over. The
+ * browser's Back from home comes here instead of leaving the app, and home, which does not let
+ * itself be removed (home_screen.tsx), keeps the page. Should it ever be shown, it goes home.
+ */
+function StartPage({ navigation }: NativeStackScreenProps<RootStackParamList, 'Start'>) {
+  const { colors } = useTheme();
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (!focused) return undefined;
+    // After the navigation has written this page into the history, so that home comes on top.
+    const timer = setTimeout(() => navigation.navigate('Home'), 0);
+    return () => clearTimeout(timer);
+  }, [focused, navigation]);
+  // Shown for a frame at most: a bare page, not the loading page.
+  return <View style={[styles.loading, { backgroundColor: colors.background }]} />;
+}
+
+const onWeb = Platform.OS === 'web';
+
 // Whatever the address, the signed-in pages start at home: a reload of help starts at the home
-// screen, as the whole app starts again, and the address follows.
-const homeStart: InitialState = { routes: [{ name: 'Home' }] };
+// screen, as the whole app starts again, and the address follows. In a browser they start at the
+// page below home, which brings home on top.
+const homeStart: InitialState = { routes: [{ name: onWeb ? 'Start' : 'Home' }] };
 
 /**
  * The signed-in pages: home, and help over it. Mounted at sign-in and dropped at sign-out; the
@@ -73,10 +98,11 @@ function SignedInNavigation({ dark }: { dark: boolean }) {
     <NavigationContainer
       theme={dark ? navigationThemes.DarkTheme : navigationThemes.LightTheme}
       initialState={homeStart}
-      linking={Platform.OS === 'web' ? webLinking : undefined}
+      linking={onWeb ? webLinking : undefined}
       documentTitle={noDocumentTitle}
     >
       <Stack.Navigator screenOptions={{ headerShown: false, headerBackTitle: l10n.backLabel }}>
+        {onWeb ? <Stack.Screen name="Start" component={StartPage} /> : null}
         <Stack.Screen name="Home" component={HomePage} />
         <Stack.Screen name="Help" component={HelpScreen} />
       </Stack.Navigator>

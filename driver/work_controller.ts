@@ -6,14 +6,20 @@ import { CompletedRide, type Board, type Ride } from '@driver/data/board';
 
 import type { Haptics } from './services/haptics';
 import { LocationAccess } from './services/location_service';
+import { ActionsUnderWay, type ActionKind } from './work/actions_under_way';
 import { boardNews } from './work/board_news';
 import { BoardPoll } from './work/board_poll';
+import { Drafts } from './work/drafts';
 import type { FetchStart } from './work/failure_state';
 import { LocationSharing } from './work/location_sharing';
+import { OfferClock } from './work/offer_clock';
 import { restoreVehicle, type SavedVehicle } from './work/saved_vehicle';
 import { WorkNotice } from './work/work_notice';
 import type { WorkApi, WorkControllerOptions, WorkLocation } from './work/work_services';
 import { WorkState } from './work/work_state';
+
+/** An action of the driver and the request or ride it is for. */
+type Work = [ActionKind, string];
 
 /** A board fetch in flight, and the way to drop it. */
 interface Fetch {
@@ -36,6 +42,15 @@ export class WorkController extends WorkState {
     this.trackingTitle = title;
     this.trackingText = text;
   }
+
+  /** What the driver typed and has not sent yet. */
+  readonly drafts = new Drafts();
+  /** The driver's actions on their way, each on its own. */
+  readonly underWay = new ActionsUnderWay();
+  /** The requests' time left, counted on the phone between boards. */
+  readonly offerClock: OfferClock;
+  /** The ride of the last `rideGone` notice. */
+  cancelledRide: Ride | undefined = undefined;
 
   private readonly api: WorkApi;
   private readonly location: WorkLocation;
@@ -63,6 +78,8 @@ export class WorkController extends WorkState {
   /** A finish that got no answer: the service may have finished this ride all the same. */
   private unansweredFinish: Ride | undefined = undefined;
   private seenRequests: ReadonlySet<string> = new Set<string>();
+  // Rides this phone asked to cancel or finish: their leaving the board is the driver's doing.
+  private readonly endedHere = new Set<string>();
 
   constructor(
     api: WorkApi,
@@ -77,7 +94,9 @@ export class WorkController extends WorkState {
     this.savedVehicle = options.savedVehicle;
     this.session = options.session ?? new SessionScope('work');
     this.poll = new BoardPoll(options.timers);
-    this.sharing = new LocationSharing(api, location, options.now ?? (() => Date.now()), {
+    const now = options.now ?? (() => Date.now());
+    this.offerClock = new OfferClock(now);
+    this.sharing = new LocationSharing(api, location, now, {
       live: () => this.live,
       vehicleType: () => this.state.vehicleType,
       notification: () => ({ title: this.trackingTitle, text: this.trackingText }),
@@ -176,11 +195,18 @@ export class WorkController extends WorkState {
       seen: this.seenRequests,
       offlineExpected: this.ownAvailability === false,
       rideEndExpected: this.state.busy || this.state.completed !== undefined || finished,
+      endedHere: this.endedHere,
     });
     this.state.board = next;
+    this.drafts.follow(next);
+    this.offerClock.boardCame(next.requests);
     this.failures.answered(start);
     if (this.ownAvailability === next.online) this.ownAvailability = undefined;
     if (news.notice !== undefined) this.state.notice = news.notice;
+    if (news.goneRide !== undefined) this.cancelledRide = news.goneRide;
+    for (const id of [...this.endedHere]) {
+      if (!next.rides.some((ride) => ride.id === id)) this.endedHere.delete(id);
+    }
     if (news.freshRequests) this.vibrate();
     this.seenRequests = news.requests;
   }
@@ -223,6 +249,7 @@ export class WorkController extends WorkState {
   }
 
   setOnline(online: boolean): Promise<void> {
+    const work: Work = [online ? 'goOnline' : 'goOffline', ''];
     return this.act(async () => {
       if (online) {
         const access = await this.location.ensureAccess();
@@ -236,7 +263,7 @@ export class WorkController extends WorkState {
       if (!this.live) return;
       if (online) await this.sharing.start();
       else await this.sharing.stop();
-    });
+    }, work);
   }
 
   /** Tells the service; an answer that says no leaves the driver's earlier wish standing. */
@@ -255,48 +282,51 @@ export class WorkController extends WorkState {
   }
 
   bid(rideId: string, proposedPrice: string): Promise<void> {
-    return this.act(() => this.api.bid(rideId, proposedPrice), rideId);
+    return this.act(() => this.api.bid(rideId, proposedPrice), ['bid', rideId]);
   }
 
   arrived(rideId: string): Promise<void> {
-    return this.act(() => this.api.arrived(rideId), rideId);
+    return this.act(() => this.api.arrived(rideId), ['arrived', rideId]);
   }
 
   start(rideId: string, code: string): Promise<void> {
-    return this.act(() => this.api.start(rideId, code), rideId);
+    return this.act(() => this.api.start(rideId, code), ['start', rideId]);
   }
 
   cancel(rideId: string): Promise<void> {
-    return this.act(() => this.api.cancel(rideId), rideId);
+    return this.act(() => this.mayEnd(rideId, this.api.cancel(rideId)), ['cancel', rideId]);
   }
 
   complete(rideId: string): Promise<void> {
     const ride = this.state.board.rides.find((known) => known.id === rideId);
     return this.act(async () => {
       try {
-        this.state.completed = await this.api.complete(rideId);
+        this.state.completed = await this.mayEnd(rideId, this.api.complete(rideId));
       } catch (error) {
         // No answer: the ride may be finished all the same; the board will tell.
         if (ApiFailure.from(error).status === undefined) this.unansweredFinish = ride;
         throw error;
       }
-    }, rideId);
+    }, ['complete', rideId]);
   }
 
   /** The safety alert: goes out even while another action runs. True when the service took it. */
   async sos(rideId: string): Promise<boolean> {
     // Its session is over: nothing more goes out on its behalf.
     if (!this.live) return false;
+    const ended = this.underWay.begin('sos', rideId);
+    this.notify();
     try {
       const fix = this.sharing.lastFix;
       if (fix) await this.api.sos(rideId, fix.lat, fix.lng);
       else await this.api.sos(rideId);
       return true;
     } catch (error) {
-      if (!this.live) return false;
-      this.failures.record(error, rideId);
-      this.notify();
+      if (this.live) this.failures.record(error, rideId);
       return false;
+    } finally {
+      ended();
+      this.notify();
     }
   }
 
@@ -315,6 +345,7 @@ export class WorkController extends WorkState {
 
   clearNotice(): void {
     this.state.notice = undefined;
+    this.cancelledRide = undefined;
     this.notify();
   }
 
@@ -351,6 +382,7 @@ export class WorkController extends WorkState {
     this.poll.stop();
     this.fetching?.abort.abort();
     this.sharing.dispose();
+    this.drafts.clear();
     this.releaseListeners();
   }
 
@@ -371,9 +403,11 @@ export class WorkController extends WorkState {
     }
   }
 
-  /** `subject`: the request or ride the action is for, named with its failure. */
-  private async act(action: () => Promise<unknown>, subject?: string): Promise<void> {
+  /** `work`: the action's kind and the request or ride it is for, named with its failure. */
+  private async act(action: () => Promise<unknown>, work?: Work): Promise<void> {
     if (this.state.busy || !this.live) return;
+    const ended = work === undefined ? undefined : this.underWay.begin(...work);
+    const subject = work?.[1] || undefined;
     this.state.busy = true;
     this.unansweredFinish = undefined;
     this.failures.clear();
@@ -391,8 +425,19 @@ export class WorkController extends WorkState {
     // Whether or not the service took it, boards asked for until now may predate the change.
     this.ownChanges.advance();
     await this.refreshAfterChange();
+    ended?.();
     this.state.busy = false;
     this.notify();
+  }
+
+  /** A cancel or finish whose answer was lost may have ended the ride all the same. */
+  private async mayEnd<T>(rideId: string, sent: Promise<T>): Promise<T> {
+    try {
+      return await sent;
+    } catch (error) {
+      if (ApiFailure.from(error).status === undefined) this.endedHere.add(rideId);
+      throw error;
+    }
   }
 
   private fetchStart(): FetchStart {

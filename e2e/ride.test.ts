@@ -232,10 +232,11 @@ test('the passenger cancels while the driver drives to the pickup', async ({
   await page.getByTestId('vehicle-choice').click();
   const entries = page.getByRole('menuitem');
   await expect(entries.first()).toBeVisible({ timeout: ACTION_WAIT_MS });
-  expect(await entries.allTextContents()).toEqual([
-    'Saloon car · Toyota Corolla',
-    'Motorbike · Honda CG 125',
-  ]);
+  // The texts without the icon font's glyphs (the tick beside the vehicle in use).
+  const texts = (await entries.allTextContents()).map((text) =>
+    text.replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, ''),
+  );
+  expect(texts).toEqual(['Saloon car · Toyota Corolla', 'Motorbike · Honda CG 125']);
   await screenshot(page, 'work-vehicle-choice');
   await checkAccessibility(page, 'vehicle choice');
   await entries.filter({ hasText: 'Motorbike' }).click();
@@ -262,12 +263,13 @@ test('the passenger cancels while the driver drives to the pickup', async ({
   await expectText(card(page, 'ride', request.id), 'Go and pick up the passenger');
 
   await control.passengerCancel(AMARA, request.id);
-  await expectText(page, 'The ride was cancelled.');
+  const cancelled = `The passenger or your operator cancelled the ride from ${request.pickupAddress}.`;
+  await expectText(page, cancelled);
   await expectNoText(page, 'Go and pick up the passenger', ACTION_WAIT_MS);
   await screenshot(page, 'ride-cancelled-by-passenger');
   await checkAccessibility(page, 'ride cancelled notice');
 
   await button(page, 'Got it').click();
-  await expectNoText(page, 'The ride was cancelled.', ACTION_WAIT_MS);
+  await expectNoText(page, cancelled, ACTION_WAIT_MS);
   await expectText(page, 'You can receive rides.');
 });

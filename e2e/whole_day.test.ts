@@ -206,11 +206,16 @@ test('a failed offer far down the list is shown and read out where the driver lo
   });
   await send.click();
 
-  const notice = await expectText(page, 'Another driver was chosen.', ACTION_WAIT_MS);
+  // Named by its pickup: among many requests alike, the driver sees which one it was.
+  const refusal = new AppLocalizationsEn().failureOfRequest(
+    third.pickupAddress,
+    'Another driver was chosen.',
+  );
+  const notice = await expectText(page, refusal, ACTION_WAIT_MS);
   await eventually('the failure in view', async () =>
     (await inView(page, notice)) ? true : undefined,
   );
-  const alert = page.getByRole('alert').filter({ hasText: 'Another driver was chosen.' });
+  const alert = page.getByRole('alert').filter({ hasText: refusal });
   await expect(alert, 'the failure is a live region').toHaveCount(1);
   await screenshot(page, 'offer-failed-in-view');
   await checkAccessibility(page, 'work tab, failed offer in view');

@@ -26,6 +26,8 @@ await prepareThenServe(
         String(port),
         '--web',
         join(root, 'dist'),
+        // The stand-in's own options, as in `npm start -- --crowd 30`.
+        ...process.argv.slice(2),
       ],
       { cwd: root, stdio: 'inherit' },
     ),

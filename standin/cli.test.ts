@@ -45,6 +45,8 @@ describe('the command line', () => {
           '--quiet',
           '--host',
           'localhost',
+          '--crowd',
+          '30',
         ],
         '/repo',
       ),
@@ -59,6 +61,7 @@ describe('the command line', () => {
       refreshTokenTtlDays: 7,
       quiet: true,
       host: 'localhost',
+      crowd: 30,
     });
     expect(parseArgs([])).toEqual({});
   });
@@ -70,6 +73,9 @@ describe('the command line', () => {
     [['--seed', '--test-mode']],
     [['--speed', '']],
     [['--verbose']],
+    [['--crowd', '-1']],
+    [['--crowd', '201']],
+    [['--crowd', '2.5']],
   ])('refuses %j', (args) => {
     expect(() => parseArgs(args)).toThrow(UsageError);
   });

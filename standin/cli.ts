@@ -1,10 +1,12 @@
 import path from 'node:path';
 
+import { MAX_CROWD } from './open_requests';
 import type { Standin } from './server';
 import type { StandinOptions } from './server_options';
 
 export const USAGE = `Usage: npx tsx standin/main.ts [--port 8787] [--host 127.0.0.1] [--web DIR] [--test-mode]
-       [--seed N] [--manual-clock] [--speed F] [--token-ttl SECONDS] [--refresh-ttl DAYS] [--quiet]`;
+       [--seed N] [--manual-clock] [--speed F] [--token-ttl SECONDS] [--refresh-ttl DAYS] [--quiet]
+       [--crowd N]`;
 
 export class UsageError extends Error {}
 
@@ -60,6 +62,14 @@ export function parseArgs(args: readonly string[], cwd = process.cwd()): Standin
       case '--quiet':
         options.quiet = true;
         break;
+      case '--crowd': {
+        const count = number(i++, flag);
+        if (!Number.isInteger(count) || count < 0 || count > MAX_CROWD) {
+          throw new UsageError(`--crowd needs a number of requests (0 to ${MAX_CROWD})`);
+        }
+        options.crowd = count;
+        break;
+      }
       default:
         throw new UsageError(`Unknown option ${flag}`);
     }
@@ -85,6 +95,8 @@ export function banner(standin: Standin, options: StandinOptions): string {
     lines.push('  Test mode: the control interface is on, for loopback callers.');
   if (options.manualClock)
     lines.push('  Manual clock: time moves only when the control interface says so.');
+  if (options.crowd)
+    lines.push(`  Busy hour: ${options.crowd} requests kept open for every driver online.`);
   lines.push('  Press Ctrl+C to stop.');
   return lines.join('\n');
 }

@@ -18,6 +18,7 @@ import {
 } from './http_util';
 import { jsonText } from './json_text';
 import type { DriverState } from './market';
+import { MAX_CROWD } from './open_requests';
 import type { RequestLog } from './request_log';
 import type { Store } from './store';
 
@@ -174,6 +175,13 @@ const accountActions: readonly (readonly [string, Action])[] = [
         throw badField('request');
       const driver = driverOf(store, body['email']);
       ex.sendJson(200, driver.addRequest(isJsonObject(request) ? request : {}));
+    },
+  ],
+  [
+    'crowd',
+    (body, { store }, ex) => {
+      driverOf(store, body['email']).crowd(Math.floor(numberField(body, 'count', 0, MAX_CROWD)));
+      ex.sendEmpty();
     },
   ],
   [

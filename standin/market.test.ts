@@ -4,7 +4,7 @@ import { ACCOUNTS } from './accounts';
 import { DriverState } from './market';
 import { Rng } from './random';
 import { ALERTS_BUDGET_BYTES, MAX_ALERTS } from './safety_alerts';
-import { bootForFile, control, driver, state } from './testing/helpers';
+import { boot, bootForFile, control, driver, state } from './testing/helpers';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -205,6 +205,47 @@ describe('requests', () => {
     ]);
   });
 
+  it('crowd the board when asked: as many as asked at once, topped up as they go', async () => {
+    const api = await online();
+    await control(b, 'crowd', { email: AMARA, count: 25 });
+    const first = (await board(api))['requests'] as Json[];
+    expect(first).toHaveLength(25);
+    expect(new Set(first.map((r) => r['id'])).size).toBe(25);
+    // They lapse after a minute; the next arrival fills the board again.
+    b.standin.advance(80_000);
+    const later = (await board(api))['requests'] as Json[];
+    expect(later).toHaveLength(25);
+    expect(later.some((r) => first.some((f) => f['id'] === r['id']))).toBe(false);
+
+    // Back to the usual few: none added while more are open.
+    await control(b, 'crowd', { email: AMARA, count: 0 });
+    b.standin.advance(61_000);
+    b.standin.advance(20_000);
+    expect(((await board(api))['requests'] as Json[]).length).toBeLessThanOrEqual(4);
+  });
+
+  it('wait for the driver to be available before crowding, and stop with a ride', async () => {
+    const api = await driver(b, AMARA);
+    await control(b, 'crowd', { email: AMARA, count: 10 });
+    expect((await board(api))['requests']).toEqual([]);
+    await api.post('/drivers/me/availability', { online: true });
+    b.standin.advance(3000);
+    const requests = (await board(api))['requests'] as Json[];
+    expect(requests).toHaveLength(10);
+    const id = requests[3]?.['id'];
+    expect((await api.post(`/rides/${id}/bids`, { proposedPrice: '1500' })).status).toBe(201);
+    await control(b, 'choose', { email: AMARA, rideId: id });
+    b.standin.advance(30_000);
+    const during = await board(api);
+    expect(during['requests']).toEqual([]);
+    expect(during['rides']).toHaveLength(1);
+  });
+
+  it.each([-1, 201, 'many', null])('refuse a crowd of %p', async (count) => {
+    const answer = await control(b, 'crowd', { email: AMARA, count });
+    expect(answer.status).toBe(400);
+  });
+
   it('appear near the last position sent, or near Abidjan before any', async () => {
     const near = async (email: string, location?: { lat: number; lng: number }) => {
       const api = await driver(b, email);
@@ -263,6 +304,24 @@ describe('requests', () => {
     const first = await run(5);
     expect(await run(5)).toEqual(first);
     expect(await run(6)).not.toEqual(first);
+  });
+});
+
+describe('a stand-in started for a busy hour', () => {
+  it('keeps that many requests open for every driver online, also after a reset', async () => {
+    const busy = await boot({ crowd: 12, accessTokenTtlSeconds: 24 * 3600 });
+    try {
+      for (const round of [1, 2]) {
+        const api = await driver(busy, 'bruno@demo.ravo');
+        await api.post('/drivers/me/availability', { online: true });
+        busy.standin.advance(3000);
+        const requests = (await api.get('/drivers/me/board')).data['requests'] as Json[];
+        expect([round, requests.length]).toEqual([round, 12]);
+        await control(busy, 'reset', {});
+      }
+    } finally {
+      await busy.standin.close();
+    }
   });
 });
 

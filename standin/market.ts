@@ -185,6 +185,11 @@ export class DriverState {
     this.goOffline();
   }
 
+  /** A busy hour around the driver: `count` requests kept open while available (0: the usual). */
+  crowd(count: number): void {
+    this.requests.crowd(count);
+  }
+
   addRequest(partial: JsonObject): JsonObject {
     const offer = makeOffer(this.offerMarket(), partial);
     this.requests.add(offer);

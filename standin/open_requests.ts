@@ -3,6 +3,8 @@ import type { Rng } from './random';
 import type { Offer } from './trips';
 
 const MAX_OPEN_REQUESTS = 4;
+/** The most a crowded market keeps open. */
+export const MAX_CROWD = 200;
 const KEEP_GONE = 500;
 
 /** What the flow of new requests asks of the driver's world. */
@@ -26,6 +28,8 @@ export class OpenRequests {
   private readonly gone = new Map<string, string>();
   // Bumped whenever the flow of new requests stops or restarts, so stale steps do nothing.
   private flow = 0;
+  // How many requests the flow keeps open; more than the usual few once crowded.
+  private limit = MAX_OPEN_REQUESTS;
 
   constructor(agenda: Agenda, rng: Rng, source: RequestSource) {
     this.agenda = agenda;
@@ -70,6 +74,19 @@ export class OpenRequests {
     for (const offer of [...this.offers]) this.retire(offer, why(offer));
   }
 
+  /**
+   * A busy hour: from now on the flow keeps `count` requests open (the usual few for 0), filling
+   * up at once while requests are wanted and at every arrival after that.
+   */
+  crowd(count: number): void {
+    this.limit = count > 0 ? Math.min(count, MAX_CROWD) : MAX_OPEN_REQUESTS;
+    if (this.limit > MAX_OPEN_REQUESTS && this.source.wanted()) this.fill();
+  }
+
+  private fill(): void {
+    while (this.offers.length < this.limit) this.add(this.source.draw());
+  }
+
   /** The first new request comes after `delay`, the next ones every 10 to 20 s. */
   startFlow(delay: number): void {
     this.flow += 1;
@@ -83,7 +100,8 @@ export class OpenRequests {
   private scheduleArrival(flow: number, at: number): void {
     this.agenda.at(at, () => {
       if (flow !== this.flow || !this.source.wanted()) return;
-      if (this.offers.length < MAX_OPEN_REQUESTS) this.add(this.source.draw());
+      if (this.limit > MAX_OPEN_REQUESTS) this.fill();
+      else if (this.offers.length < this.limit) this.add(this.source.draw());
       this.scheduleArrival(flow, this.source.now() + this.rng.int(10_000, 20_000));
     });
   }

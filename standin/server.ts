@@ -113,7 +113,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
 
   const clock = new StandinClock(options.manualClock ?? false, speed);
   const auth = new AuthService(clock, ttl * 1000, refreshDays * 24 * 3600 * 1000, passwords);
-  const store = new Store(clock, auth, options.seed ?? randomInt(0, 2 ** 31), testMode);
+  const seed = options.seed ?? randomInt(0, 2 ** 31);
+  const store = new Store(clock, auth, seed, testMode, options.crowd);
   const faults = new Faults();
   const log = new RequestLog(options.quiet ?? false, testMode);
   const timers: Timers = new Set();

@@ -15,6 +15,7 @@ export interface StandinOptions {
   maxConnections?: number; // open connections at once, default 1000; one more is closed unanswered
   webRoot?: string; // folder of the web build to serve on the same origin (SPA fallback to index.html)
   quiet?: boolean; // no request logging to stdout
+  crowd?: number; // a busy hour for every driver: this many requests kept open (see market `crowd`)
 }
 
 export interface DemoAccount {

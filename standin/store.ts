@@ -14,6 +14,8 @@ export class Store {
     readonly auth: AuthService,
     private readonly initialSeed: number,
     private readonly testMode: boolean,
+    // Requests kept open for every driver (a busy hour); 0 for the usual few.
+    private readonly crowd = 0,
   ) {
     this.seed = initialSeed;
     this.reset();
@@ -25,7 +27,9 @@ export class Store {
     this.drivers.clear();
     ACCOUNTS.forEach((def, index) => {
       const rng = new Rng(deriveSeed(this.seed, index));
-      this.drivers.set(def.email, new DriverState(def, index, rng, { testMode: this.testMode }));
+      const driver = new DriverState(def, index, rng, { testMode: this.testMode });
+      if (this.crowd > 0) driver.crowd(this.crowd);
+      this.drivers.set(def.email, driver);
     });
   }
 

@@ -74,7 +74,7 @@ describe('what the driver typed on the work tab', () => {
   it('keeps a price through a failed bid, failed polls and a new estimate', async () => {
     const api = new FakeDriverApi()
       .answer('profile', profile())
-      .answer('board', board({ requests: ['q-1'] }));
+      .answer('board', board({ requests: [requestJson('q-1', { currency: 'GHS' })] }));
     const { controller } = await showWork(api);
 
     fireEvent.changeText(screen.getByTestId('price-q-1'), '4 750,50');
@@ -86,7 +86,10 @@ describe('what the driver typed on the work tab', () => {
 
     await failingPoll(api, controller, noAnswer());
     await failingPoll(api, controller, httpError(503, { message: 'down' }));
-    api.answer('board', board({ requests: [requestJson('q-1', { estimatedPrice: '9000' })] }));
+    api.answer(
+      'board',
+      board({ requests: [requestJson('q-1', { estimatedPrice: '9000', currency: 'GHS' })] }),
+    );
     await act(() => controller.refresh());
 
     expect(screen.getByTestId('price-q-1')).toHaveDisplayValue('4 750,50');

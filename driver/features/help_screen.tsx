@@ -3,6 +3,7 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { iconTouchTarget, useReadableColumn } from '@core/theme';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 
 // Space between two paragraphs, and around the column.
@@ -16,6 +17,7 @@ export function HelpScreen() {
     if (navigation.canGoBack()) navigation.goBack();
   };
   const { colors } = useTheme();
+  const column = useReadableColumn(paragraphGap);
   const paragraphs = [
     l10n.helpReceivingRides,
     l10n.helpNearbyRequests,
@@ -35,14 +37,19 @@ export function HelpScreen() {
             icon={{ source: 'arrow-left', direction: 'auto' }}
             accessibilityLabel={l10n.backLabel}
             onPress={goBack}
+            style={iconTouchTarget}
           />
         ) : (
-          <Appbar.BackAction accessibilityLabel={l10n.backLabel} onPress={goBack} />
+          <Appbar.BackAction
+            accessibilityLabel={l10n.backLabel}
+            onPress={goBack}
+            style={iconTouchTarget}
+          />
         )}
         <Appbar.Content title={l10n.help} />
       </Appbar.Header>
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
-        <ScrollView testID="help-scroll" contentContainerStyle={styles.column}>
+        <ScrollView testID="help-scroll" contentContainerStyle={column}>
           {paragraphs.map((paragraph, index) => (
             <Text
               key={index}
@@ -60,6 +67,5 @@ export function HelpScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { padding: paragraphGap },
   nextParagraph: { marginTop: paragraphGap },
 });

@@ -37,6 +37,9 @@ function texts(l10n: AppLocalizations): Map<string, string> {
     minimumWithdrawal: ['500 XOF'],
     amountInCurrency: ['XOF'],
     withdrawConfirm: ['1 500 XOF', 'MTN 22990000000'],
+    rideCancelledElsewhere: ['Rue 12, Cocody'],
+    wholeAmountOnly: ['XOF'],
+    priceFarFromEstimate: ['99 000 XOF', '1 450 XOF'],
   };
   const result = new Map<string, string>();
   for (const name of members) {

@@ -23,6 +23,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly signOutDuringRide =
     'A ride is under way. Signing out leaves it assigned to you, and the passenger keeps waiting. Sign out anyway?';
   readonly signingOut = 'Signing out…';
+  readonly ridesTabNewRequest = 'Rides, new request';
   readonly trackingNotificationTitle = 'Ravo: you are online';
   readonly trackingNotificationText = 'Your location is shared so you can receive rides.';
   readonly notDriverYet = 'Not a driver yet';
@@ -41,6 +42,17 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly allowLocationToGoOnline = 'Allow location access to go online.';
   readonly turnOnLocation = 'Turn on location on your phone.';
   readonly offlineByService = 'The service has set you offline.';
+  readonly allowLocationInBrowser =
+    'In the browser, allow location for this site (the icon beside the address), then switch online again.';
+  rideCancelledElsewhere(pickup: string): string {
+    return `The passenger or your operator cancelled the ride from ${pickup}.`;
+  }
+  failureOfRequest(pickup: string, message: string): string {
+    return `Request from ${pickup}: ${message}`;
+  }
+
+  readonly goingOnline = 'Going online…';
+  readonly goingOffline = 'Going offline…';
   readonly statusOnline = 'Online';
   readonly statusOffline = 'Offline';
   readonly addActiveVehicle = 'Add an active vehicle on the website before going online.';
@@ -67,6 +79,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
 
   readonly invalidAmount = 'Invalid amount.';
+  wholeAmountOnly(currency: string): string {
+    return `Enter a whole amount: there are no decimals in ${currency}.`;
+  }
+
+  priceFarFromEstimate(price: string, estimate: string): string {
+    return `Offer ${price}? It is far from the estimate of ${estimate}.`;
+  }
+
   readonly offerThisPrice = 'Offer this price';
   offerSent(price: string): string {
     return `Offer sent: ${price}. Waiting for the passenger.`;

@@ -23,6 +23,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly signOutDuringRide =
     'Hay un viaje en curso. Si cierra sesión, seguirá asignado a usted y el pasajero seguirá esperando. ¿Cerrar sesión de todos modos?';
   readonly signingOut = 'Cerrando sesión…';
+  readonly ridesTabNewRequest = 'Viajes, solicitud nueva';
   readonly trackingNotificationTitle = 'Ravo: está en línea';
   readonly trackingNotificationText = 'Su ubicación se comparte para recibir viajes.';
   readonly notDriverYet = 'Todavía no es conductor';
@@ -41,6 +42,17 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly allowLocationToGoOnline = 'Permita la ubicación para conectarse.';
   readonly turnOnLocation = 'Active la ubicación del teléfono.';
   readonly offlineByService = 'El servicio le ha desconectado.';
+  readonly allowLocationInBrowser =
+    'En el navegador, permita la ubicación para este sitio (el icono junto a la dirección) y vuelva a conectarse.';
+  rideCancelledElsewhere(pickup: string): string {
+    return `El pasajero o su operador canceló el viaje con recogida en ${pickup}.`;
+  }
+  failureOfRequest(pickup: string, message: string): string {
+    return `Solicitud desde ${pickup}: ${message}`;
+  }
+
+  readonly goingOnline = 'Conectándose…';
+  readonly goingOffline = 'Desconectándose…';
   readonly statusOnline = 'En línea';
   readonly statusOffline = 'Desconectado';
   readonly addActiveVehicle = 'Añada un vehículo activo en el sitio antes de conectarse.';
@@ -67,6 +79,14 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   readonly invalidAmount = 'Importe no válido.';
+  wholeAmountOnly(currency: string): string {
+    return `Introduzca un importe entero: en ${currency} no hay decimales.`;
+  }
+
+  priceFarFromEstimate(price: string, estimate: string): string {
+    return `¿Proponer ${price}? Está lejos de la estimación de ${estimate}.`;
+  }
+
   readonly offerThisPrice = 'Proponer este precio';
   offerSent(price: string): string {
     return `Oferta enviada: ${price}. Esperando al pasajero.`;

@@ -23,6 +23,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly signOutDuringRide =
     'Une course est en cours. Si vous vous déconnectez, elle vous reste attribuée et le passager continue d’attendre. Se déconnecter quand même ?';
   readonly signingOut = 'Déconnexion…';
+  readonly ridesTabNewRequest = 'Courses, nouvelle demande';
   readonly trackingNotificationTitle = 'Ravo : vous êtes en ligne';
   readonly trackingNotificationText = 'Votre position est partagée pour recevoir des courses.';
   readonly notDriverYet = 'Pas encore chauffeur';
@@ -41,6 +42,17 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly allowLocationToGoOnline = 'Autorisez la position pour passer en ligne.';
   readonly turnOnLocation = 'Activez la localisation du téléphone.';
   readonly offlineByService = 'Le service vous a mis hors ligne.';
+  readonly allowLocationInBrowser =
+    'Dans le navigateur, autorisez la position pour ce site (l’icône à côté de l’adresse), puis repassez en ligne.';
+  rideCancelledElsewhere(pickup: string): string {
+    return `Le passager ou votre opérateur a annulé la course au départ de ${pickup}.`;
+  }
+  failureOfRequest(pickup: string, message: string): string {
+    return `Demande depuis ${pickup} : ${message}`;
+  }
+
+  readonly goingOnline = 'Passage en ligne…';
+  readonly goingOffline = 'Passage hors ligne…';
   readonly statusOnline = 'En ligne';
   readonly statusOffline = 'Hors ligne';
   readonly addActiveVehicle = 'Ajoutez un véhicule actif sur le site avant de passer en ligne.';
@@ -67,6 +79,14 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   readonly invalidAmount = 'Montant invalide.';
+  wholeAmountOnly(currency: string): string {
+    return `Saisissez un montant entier : il n’y a pas de décimales en ${currency}.`;
+  }
+
+  priceFarFromEstimate(price: string, estimate: string): string {
+    return `Proposer ${price} ? C’est loin de l’estimation de ${estimate}.`;
+  }
+
   readonly offerThisPrice = 'Proposer ce prix';
   offerSent(price: string): string {
     return `Offre envoyée : ${price}. En attente du passager.`;

@@ -23,6 +23,7 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly signOutDuringRide =
     'Há uma corrida em curso. Se sair, ela continua atribuída a si e o passageiro continua à espera. Sair mesmo assim?';
   readonly signingOut = 'A sair…';
+  readonly ridesTabNewRequest = 'Corridas, novo pedido';
   readonly trackingNotificationTitle = 'Ravo: está online';
   readonly trackingNotificationText = 'A sua localização é partilhada para receber corridas.';
   readonly notDriverYet = 'Ainda não é motorista';
@@ -41,6 +42,17 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly allowLocationToGoOnline = 'Autorize a localização para ficar online.';
   readonly turnOnLocation = 'Ative a localização do telefone.';
   readonly offlineByService = 'O serviço mudou o seu estado para offline.';
+  readonly allowLocationInBrowser =
+    'No navegador, autorize a localização para este site (o ícone ao lado do endereço) e volte a ficar online.';
+  rideCancelledElsewhere(pickup: string): string {
+    return `O passageiro ou o seu operador cancelou a corrida com partida em ${pickup}.`;
+  }
+  failureOfRequest(pickup: string, message: string): string {
+    return `Pedido de ${pickup}: ${message}`;
+  }
+
+  readonly goingOnline = 'A ficar online…';
+  readonly goingOffline = 'A ficar offline…';
   readonly statusOnline = 'Online';
   readonly statusOffline = 'Offline';
   readonly addActiveVehicle = 'Adicione um veículo ativo no site antes de ficar online.';
@@ -67,6 +79,14 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
 
   readonly invalidAmount = 'Valor inválido.';
+  wholeAmountOnly(currency: string): string {
+    return `Introduza um valor inteiro: não há casas decimais em ${currency}.`;
+  }
+
+  priceFarFromEstimate(price: string, estimate: string): string {
+    return `Propor ${price}? Está longe da estimativa de ${estimate}.`;
+  }
+
   readonly offerThisPrice = 'Propor este preço';
   offerSent(price: string): string {
     return `Oferta enviada: ${price}. À espera do passageiro.`;

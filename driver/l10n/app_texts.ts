@@ -26,6 +26,8 @@ export interface AppLocalizations {
   readonly signOutLabel: string;
   /** The Rides tab's name while it holds a ride the driver has not seen yet. */
   readonly ridesTabNewRide: string;
+  /** The Rides tab's name while it holds a request that came while Earnings was shown. */
+  readonly ridesTabNewRequest: string;
   readonly signOutDuringRide: string;
   readonly signingOut: string;
   readonly trackingNotificationTitle: string;
@@ -44,6 +46,14 @@ export interface AppLocalizations {
   readonly allowLocationToGoOnline: string;
   readonly turnOnLocation: string;
   readonly offlineByService: string;
+  /** Added to `allowLocationToGoOnline` in a browser: where a site's location is allowed. */
+  readonly allowLocationInBrowser: string;
+  /** A ride that left the board though this phone did not end it. */
+  rideCancelledElsewhere(pickup: string): string;
+  /** A failure of what the driver did for one request, named by its pickup. */
+  failureOfRequest(pickup: string, message: string): string;
+  readonly goingOnline: string;
+  readonly goingOffline: string;
   readonly statusOnline: string;
   readonly statusOffline: string;
   readonly addActiveVehicle: string;
@@ -58,6 +68,10 @@ export interface AppLocalizations {
   secondsLeftLabel(seconds: number): string;
   yourPrice(currency: string): string;
   readonly invalidAmount: string;
+  /** A price with decimals in a currency that has none. */
+  wholeAmountOnly(currency: string): string;
+  /** The question before offering a price far from the estimate; both formatted. */
+  priceFarFromEstimate(price: string, estimate: string): string;
   readonly offerThisPrice: string;
   offerSent(price: string): string;
   // Current ride card

@@ -1,10 +1,12 @@
-import type { Board } from '@driver/data/board';
+import type { Board, Ride } from '@driver/data/board';
 
 import { WorkNotice } from './work_notice';
 
 /** What the driver is told about a new board, next to the one shown. */
 export interface BoardNews {
   readonly notice: WorkNotice | undefined;
+  /** With `rideGone`: the ride that left the board. */
+  readonly goneRide: Ride | undefined;
   /** A request showed up that the board before did not list. */
   readonly freshRequests: boolean;
   /** The requests the next board must list anew to be fresh again. */
@@ -24,15 +26,19 @@ export interface BoardContext {
    * driver's own doing.
    */
   readonly rideEndExpected: boolean;
+  /** Rides this phone asked to cancel or finish without hearing the answer. */
+  readonly endedHere: ReadonlySet<string>;
 }
 
 export function boardNews(shown: Board, next: Board, context: BoardContext): BoardNews {
   let notice: WorkNotice | undefined;
+  let goneRide: Ride | undefined;
   if (shown.online && !next.online && !context.offlineExpected)
     notice = WorkNotice.offlineByService;
   if (!context.rideEndExpected) {
     const after = new Set(next.rides.map((ride) => ride.id));
-    if (shown.rides.some((ride) => !after.has(ride.id))) notice = WorkNotice.rideGone;
+    goneRide = shown.rides.find((ride) => !after.has(ride.id) && !context.endedHere.has(ride.id));
+    if (goneRide !== undefined) notice = WorkNotice.rideGone;
   }
   const requests = new Set(next.requests.map((request) => request.id));
   let freshRequests = false;
@@ -42,5 +48,5 @@ export function boardNews(shown: Board, next: Board, context: BoardContext): Boa
       break;
     }
   }
-  return { notice, freshRequests, requests };
+  return { notice, goneRide, freshRequests, requests };
 }

@@ -102,7 +102,6 @@ function rideAcceptingNewToken(): Handler {
       : { status: 401, json: { code: 'FIRST' } };
 }
 
-
 function statusOf(error: unknown): number | undefined {
   return isAxiosError(error) ? error.response?.status : undefined;
 }

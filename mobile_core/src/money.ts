@@ -51,3 +51,29 @@ function groupByThree(digits: string, separator: string): string {
   for (let i = head; i < digits.length; i += 3) groups.push(digits.slice(i, i + 3));
   return groups.join(separator);
 }
+
+// ISO 4217 currencies without a minor unit: an amount in them is a whole number.
+const wholeUnitCurrencies = new Set([
+  'BIF',
+  'CLP',
+  'DJF',
+  'GNF',
+  'ISK',
+  'JPY',
+  'KMF',
+  'KRW',
+  'PYG',
+  'RWF',
+  'UGX',
+  'UYI',
+  'VND',
+  'VUV',
+  'XAF',
+  'XOF',
+  'XPF',
+]);
+
+/** Whether the currency has no minor unit (XOF, XAF, JPY…): its amounts are whole numbers. */
+export function isWholeUnitCurrency(currency: string): boolean {
+  return wholeUnitCurrencies.has(currency.trim().toUpperCase());
+}

@@ -68,7 +68,6 @@ function acceptingOnly(...tokens: string[]): Handler {
       : { status: 401, json: { code: 'TOKEN_EXPIRED' } };
 }
 
-
 describe('the tabs of one browser share one session', () => {
   it('a sign-out in one tab ends the other’s session, which then sends nothing', async () => {
     server.on('GET', BOARD, acceptingOnly('a-1'));

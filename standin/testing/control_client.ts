@@ -161,6 +161,10 @@ export class ControlClient {
   async payoutFails(email: string, count?: number): Promise<void> {
     await this.call('POST', 'payout-fails', { email, count });
   }
+  /** A busy hour: the market keeps `count` requests open for the driver (0: the usual few). */
+  async crowd(email: string, count: number): Promise<void> {
+    await this.call('POST', 'crowd', { email, count });
+  }
   addRequest(email: string, request: RequestFields = {}): Promise<StateTrip> {
     return this.call('POST', 'add-request', { email, request });
   }

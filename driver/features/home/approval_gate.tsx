@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useContainer } from '@core/providers';
+import { useReadableColumn } from '@core/theme';
 import { FilledButton, OutlinedButton } from '@core/widgets/buttons';
 import { serviceSettings } from '@driver/config';
 import { useAppLocalizations, type AppLocalizations } from '@driver/l10n/app_localizations';
@@ -28,7 +29,7 @@ export function ApprovalGate({ work }: { work: WorkController }) {
   const container = useContainer();
   const [title, body] = gateTexts(l10n, work);
   return (
-    <ScrollView contentContainerStyle={styles.column}>
+    <ScrollView contentContainerStyle={useReadableColumn()}>
       <Text variant="titleLarge" style={styles.gap}>
         {title}
       </Text>
@@ -53,6 +54,5 @@ export function ApprovalGate({ work }: { work: WorkController }) {
 }
 
 const styles = StyleSheet.create({
-  column: { padding: 16 },
   gap: { marginBottom: 12 },
 });

@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Tooltip } from 'react-native-paper';
 
+import { iconTouchTarget } from '@core/theme';
 import { LanguageButton } from '@driver/features/language_button';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import type { RootStackParamList } from '@driver/navigation';
@@ -28,6 +29,7 @@ export function HomeAppBar({
           icon="help-circle-outline"
           accessibilityLabel={l10n.help}
           onPress={() => navigation.navigate('Help')}
+          style={iconTouchTarget}
         />
       </Tooltip>
       <LanguageButton />
@@ -41,7 +43,12 @@ export function HomeAppBar({
         </View>
       ) : (
         <Tooltip title={l10n.signOutLabel}>
-          <Appbar.Action icon="logout" accessibilityLabel={l10n.signOutLabel} onPress={onSignOut} />
+          <Appbar.Action
+            icon="logout"
+            accessibilityLabel={l10n.signOutLabel}
+            onPress={onSignOut}
+            style={iconTouchTarget}
+          />
         </Tooltip>
       )}
     </Appbar.Header>
@@ -50,5 +57,5 @@ export function HomeAppBar({
 
 const styles = StyleSheet.create({
   // Where the sign-out button stands, the same size.
-  progress: { width: 48, height: 48, margin: 4, alignItems: 'center', justifyContent: 'center' },
+  progress: { ...iconTouchTarget, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { AxiosInstance } from 'axios';
 import { StrictMode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
@@ -231,8 +231,8 @@ describe('HomeScreen', () => {
       expect(texts.some((text) => text.props.children === body)).toBe(true);
       expect(screen.queryByTestId('bottom-navigation-bar')).toBeNull();
       expect(screen.queryByTestId('online')).toBeNull();
-      // The title follows the tab even here.
-      expect(appBarTitle()).toHaveTextContent('Rides');
+      // No tab to name: the app's name.
+      expect(appBarTitle()).toHaveTextContent('Ravo Driver');
       // An unapproved driver gets no board.
       expect(world.api.count('board')).toBe(0);
     });
@@ -374,6 +374,22 @@ describe('HomeScreen', () => {
       expect(world.api.wallets).toBe(2);
     });
 
+    it('keeps a typed price across a switch to Earnings and back, and sends it', async () => {
+      world.api.answer('board', board({ availability: 'AVAILABLE', requests: ['q-1', 'q-2'] }));
+      await showHome();
+      fireEvent.changeText(screen.getByTestId('price-q-1'), '2222');
+      await selectTab('earnings');
+      expect(screen.queryByTestId('price-q-1')).toBeNull();
+      await selectTab('rides');
+      expect(screen.getByTestId('price-q-1')).toHaveDisplayValue('2222');
+      expect(screen.getByTestId('price-q-2')).toHaveDisplayValue('2500');
+      fireEvent.press(
+        within(screen.getByTestId('offer-q-1')).getByRole('button', { name: 'Offer this price' }),
+      );
+      await settle();
+      expect(world.api.argsOf('bid')).toEqual([['q-1', '2222']]);
+    });
+
     it('names each tab once, in the interface language', async () => {
       const tabsNamed = (rides: string, earnings: string) => {
         expect(screen.getByTestId('tab-rides')).toHaveAccessibleName(rides);
@@ -394,7 +410,13 @@ describe('HomeScreen', () => {
       await settle();
       expect(screen.getByText('Account suspended')).toBeOnTheScreen();
       expect(screen.queryByTestId('bottom-navigation-bar')).toBeNull();
+      expect(appBarTitle()).toHaveTextContent('Ravo Driver');
+      // Approved again: the tab the driver was on.
+      world.api.answer('profile', profile());
+      await act(() => world.work.load());
+      await settle();
       expect(appBarTitle()).toHaveTextContent('Earnings');
+      expect(screen.getByText('Available balance')).toBeOnTheScreen();
     });
   });
 
@@ -778,6 +800,44 @@ describe('HomeScreen', () => {
       expect(screen.getByTestId('ride-r-9')).toBeOnTheScreen();
       await selectTab('earnings');
       expect(screen.queryByLabelText('Rides, new ride')).toBeNull();
+    });
+
+    it('takes the badge away when the passenger cancels the ride before it was seen', async () => {
+      await showHome();
+      await selectTab('earnings');
+      await rideArrives();
+      expect(screen.getByLabelText('Rides, new ride')).toBeOnTheScreen();
+      world.api.answer('board', board({ availability: 'AVAILABLE' }));
+      await act(async () => {
+        jest.advanceTimersByTime(5000);
+      });
+      await settle();
+      expect(screen.queryByLabelText('Rides, new ride')).toBeNull();
+      expect(ridesTab()).toHaveAccessibleName('Rides');
+    });
+
+    it('badges the Rides tab for a new request, until it lapses or the tab is opened', async () => {
+      await showHome();
+      await selectTab('earnings');
+      const next = async (requests: string[]) => {
+        world.api.answer('board', board({ availability: 'AVAILABLE', requests }));
+        await act(async () => {
+          jest.advanceTimersByTime(5000);
+        });
+        await settle();
+      };
+      await next(['q-1']);
+      expect(screen.getByLabelText('Rides, new request')).toBeOnTheScreen();
+      // Being chosen is the strong signal; a request is not.
+      expect(world.newRideSignals).toBe(0);
+      await next([]);
+      expect(screen.queryByLabelText('Rides, new request')).toBeNull();
+
+      await next(['q-2']);
+      await selectTab('rides');
+      expect(screen.getByTestId('offer-q-2')).toBeOnTheScreen();
+      await selectTab('earnings');
+      expect(screen.queryByLabelText('Rides, new request')).toBeNull();
     });
 
     it('gives no badge and no strong signal while the Rides tab is shown', async () => {

@@ -1,56 +1,72 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { usePreventRemove } from '@react-navigation/native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useKeep, useWatch } from '@core/providers';
 import { QuestionsScope } from '@driver/features/common';
 import { walletProvider } from '@driver/features/wallet/wallet_provider';
+import { WalletTab } from '@driver/features/wallet/wallet_tab';
 import { workProvider } from '@driver/features/work_provider';
+import { WorkTab } from '@driver/features/work_tab/work_tab';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import { appProvider } from '@driver/state';
 
 import { HomeAppBar } from './home_app_bar';
 import { HomeBody } from './home_body';
-import type { HomeTab } from './home_tab_bar';
 import { HomeTabBar } from './home_tab_bar';
+import { HomeTabs, type HomeShellProps } from './home_tabs';
 import { useSessionQuestions } from './use_session_questions';
 import { useSignOut } from './use_sign_out';
 import { useUnseenRide } from './use_unseen_ride';
 import { useWorkLifecycle } from './use_work_lifecycle';
 
+// A browser's Back from home would leave the app, and with it the location shared and the
+// ride under way: on the web the home page stays, and Back there leaves the driver where they are.
+const keepHome = Platform.OS === 'web';
+
 /** The signed-in shell: first load, the gate or the two tabs, help and sign-out. */
-export function HomeScreen() {
+function HomeShell({ tab, onSelect, page }: HomeShellProps) {
   const l10n = useAppLocalizations();
   const work = useWatch(workProvider);
   // The wallet outlives a visit to Earnings: its form and its transfer under way stay.
   useKeep(walletProvider);
   const signingOut = useWatch(appProvider).signingOut;
   const { colors } = useTheme();
-  const [tab, setTab] = useState<HomeTab>('rides');
   const questions = useSessionQuestions();
   const unseenRide = useUnseenRide(work, tab === 'rides');
   useWorkLifecycle(work);
+  usePreventRemove(keepHome, () => undefined);
   const signOut = useSignOut(work, questions);
   const approved = work.profile?.approved === true;
+  // The tabs' names are for a driver who has them; the others see the app's name.
+  const title = !approved ? l10n.appTitle : tab === 'rides' ? l10n.ridesTab : l10n.earningsTab;
 
   return (
     <QuestionsScope value={questions}>
       <View style={[styles.page, { backgroundColor: colors.background }]}>
-        <HomeAppBar
-          title={tab === 'rides' ? l10n.ridesTab : l10n.earningsTab}
-          onSignOut={signOut}
-          signingOut={signingOut}
-        />
+        <HomeAppBar title={title} onSignOut={signOut} signingOut={signingOut} />
         <SafeAreaView
           edges={approved ? ['left', 'right'] : ['left', 'right', 'bottom']}
           style={styles.page}
         >
-          <HomeBody work={work} tab={tab} />
+          <HomeBody work={work} page={page} />
         </SafeAreaView>
-        {approved ? <HomeTabBar tab={tab} unseenRide={unseenRide} onSelect={setTab} /> : null}
+        {approved ? <HomeTabBar tab={tab} unseenRide={unseenRide} onSelect={onSelect} /> : null}
       </View>
     </QuestionsScope>
+  );
+}
+
+const shell = (props: HomeShellProps) => <HomeShell {...props} />;
+
+/** The home screen: the shell around the Rides and Earnings tabs. */
+export function HomeScreen() {
+  return (
+    <HomeTabs.Navigator initialRouteName="Rides" shell={shell}>
+      <HomeTabs.Screen name="Rides" component={WorkTab} />
+      <HomeTabs.Screen name="Earnings" component={WalletTab} />
+    </HomeTabs.Navigator>
   );
 }
 

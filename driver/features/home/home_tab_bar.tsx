@@ -12,7 +12,7 @@ const tabRoutes = [
   { key: 'earnings', focusedIcon: 'wallet', testID: 'tab-earnings' },
 ] as const;
 
-/** The Rides and Earnings tabs at the bottom, the Rides one marked while a new ride is unseen. */
+/** The Rides and Earnings tabs at the bottom, the Rides one marked while something new is unseen. */
 export function HomeTabBar({
   tab,
   unseenRide,
@@ -32,14 +32,18 @@ export function HomeTabBar({
           {
             ...tabRoutes[0],
             title: l10n.ridesTab,
-            accessibilityLabel: unseenRide.shown ? l10n.ridesTabNewRide : l10n.ridesTab,
-            badge: unseenRide.shown,
+            accessibilityLabel:
+              unseenRide === 'ride'
+                ? l10n.ridesTabNewRide
+                : unseenRide === 'request'
+                  ? l10n.ridesTabNewRequest
+                  : l10n.ridesTab,
+            badge: unseenRide !== undefined,
           },
           { ...tabRoutes[1], title: l10n.earningsTab, accessibilityLabel: l10n.earningsTab },
         ],
       }}
       onTabPress={({ route }) => {
-        if (route.key === 'rides') unseenRide.clear();
         onSelect(route.key === 'rides' ? 'rides' : 'earnings');
       }}
     />

@@ -4,36 +4,70 @@ import { useContainer } from '@core/providers';
 import { hapticsProvider } from '@driver/state';
 import type { WorkController } from '@driver/work_controller';
 
-/** Whether the Rides tab is to be marked, and the way to unmark it. */
-export interface UnseenRide {
-  readonly shown: boolean;
-  clear(): void;
+/**
+ * What the Rides tab is marked with: a new ride or a new request came while the tab was not
+ * shown, and is still on the board.
+ */
+export type UnseenRide = 'ride' | 'request' | undefined;
+
+const nothingUnseen = { rides: new Set<string>(), requests: new Set<string>() };
+
+/** The ids not yet `known`, added to those already unseen. */
+function withNew(
+  unseen: ReadonlySet<string>,
+  known: ReadonlySet<string>,
+  ids: ReadonlySet<string>,
+): Set<string> {
+  const next = new Set(unseen);
+  for (const id of ids) if (!known.has(id)) next.add(id);
+  return next;
 }
 
 /**
- * Whether a ride came onto the board while the Rides tab was not shown, until it is opened. The
- * phone then gives the stronger signal: being chosen matters more than one more request.
+ * Whether a ride or a request came onto the board while the Rides tab was not shown, until it is
+ * opened or what came has left the board (the passenger cancelled, the request lapsed). A new
+ * ride also gives the stronger signal: being chosen matters more than one more request, which
+ * the work controller signals by itself.
  */
 export function useUnseenRide(work: WorkController, ridesShown: boolean): UnseenRide {
   const container = useContainer();
-  const [unseen, setUnseen] = useState(false);
-  const known = useRef<ReadonlySet<string> | undefined>(undefined);
-  const rides = work.board.rides;
+  const [unseen, setUnseen] = useState<{ rides: Set<string>; requests: Set<string> }>(
+    nothingUnseen,
+  );
+  const known = useRef<{ rides: ReadonlySet<string>; requests: ReadonlySet<string> }>(undefined);
+  const board = work.board;
+  const rides = new Set(board.rides.map((ride) => ride.id));
+  const requests = new Set(board.requests.map((request) => request.id));
+  const ridesKey = [...rides].join('\n');
+  const requestsKey = [...requests].join('\n');
 
   useEffect(() => {
-    const ids = new Set(rides.map((ride) => ride.id));
+    const now = {
+      rides: new Set(ridesKey === '' ? [] : ridesKey.split('\n')),
+      requests: new Set(requestsKey === '' ? [] : requestsKey.split('\n')),
+    };
     const before = known.current;
-    known.current = ids;
+    known.current = now;
     if (before === undefined || ridesShown) return;
-    if ([...ids].some((id) => !before.has(id))) {
-      setUnseen(true);
-      try {
-        container.read(hapticsProvider).newRide();
-      } catch {
-        // A phone without a vibrator still shows the badge.
-      }
+    const newRide = [...now.rides].some((id) => !before.rides.has(id));
+    const newRequest = [...now.requests].some((id) => !before.requests.has(id));
+    if (!newRide && !newRequest) return;
+    setUnseen((shown) => ({
+      rides: withNew(shown.rides, before.rides, now.rides),
+      requests: withNew(shown.requests, before.requests, now.requests),
+    }));
+    if (!newRide) return;
+    try {
+      container.read(hapticsProvider).newRide();
+    } catch {
+      // A phone without a vibrator still shows the badge.
     }
-  }, [rides, ridesShown, container]);
+  }, [ridesKey, requestsKey, ridesShown, container]);
 
-  return { shown: unseen && !ridesShown, clear: () => setUnseen(false) };
+  // Seen, however the tab came to be shown (a tap, the browser's Back).
+  if (ridesShown && unseen !== nothingUnseen) setUnseen(nothingUnseen);
+  if (ridesShown) return undefined;
+  if ([...unseen.rides].some((id) => rides.has(id))) return 'ride';
+  if ([...unseen.requests].some((id) => requests.has(id))) return 'request';
+  return undefined;
 }

@@ -192,6 +192,34 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(app.signedIn).toBe(true));
   });
 
+  it.each([
+    ['fr', 'Adresse ou mot de passe incorrect.'],
+    ['es', 'Correo o contraseña incorrectos.'],
+    ['pt', 'E-mail ou palavra-passe incorretos.'],
+  ] as const)('says the failure again in %s once the language changes', async (language, text) => {
+    server.on('POST', LOGIN, () => ({ status: 401, json: {} }));
+    const view = await showLogin();
+    type('ama@example.com', 'wrong');
+    fireEvent.press(signInButton());
+    await screen.findByText('Wrong email or password.');
+    view.rerenderIn(language);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText('Wrong email or password.')).toBeNull();
+  });
+
+  it('keeps the service’s own words when the language changes', async () => {
+    server.on('POST', LOGIN, () => ({
+      status: 500,
+      json: { code: 'AUTH_DOWN', message: 'Authentification indisponible' },
+    }));
+    const view = await showLogin();
+    type('ama@example.com', 'secret');
+    fireEvent.press(signInButton());
+    await screen.findByText('Authentification indisponible');
+    view.rerenderIn('pt');
+    expect(screen.getByText('Authentification indisponible')).toBeOnTheScreen();
+  });
+
   describe('the expired-session notice', () => {
     const expired = 'Your session has expired. Sign in again.';
 

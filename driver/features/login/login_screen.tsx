@@ -3,6 +3,7 @@ import { Appbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useWatch } from '@core/providers';
+import { useReadableColumn } from '@core/theme';
 import { Notice } from '@core/widgets/notice';
 import { LanguageButton } from '@driver/features/language_button';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
@@ -18,6 +19,7 @@ export function LoginScreen() {
   const { colors } = useTheme();
   const form = useSignIn();
   const { error } = form;
+  const column = useReadableColumn();
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
@@ -26,7 +28,7 @@ export function LoginScreen() {
         <LanguageButton />
       </Appbar.Header>
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <ScrollView contentContainerStyle={column} keyboardShouldPersistTaps="handled">
           <Text variant="bodyLarge" style={styles.intro}>
             {l10n.signInWithAccount}
           </Text>
@@ -43,6 +45,5 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { padding: 16 },
   intro: { marginBottom: 16 },
 });

@@ -6,12 +6,22 @@ import { FilledButton } from '@core/widgets/buttons';
 import { OutlinedTextField } from '@core/widgets/outlined_text_field';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 
+import { SignInFrame, useFrameSubmit } from './sign_in_frame';
 import type { SignIn } from './use_sign_in';
 
-/** The e-mail and password fields and the sign-in button. */
+/** The e-mail and password fields and the sign-in button, in their frame. */
 export function SignInForm({ form }: { form: SignIn }) {
+  return (
+    <SignInFrame onSubmit={form.submit}>
+      <SignInFields form={form} />
+    </SignInFrame>
+  );
+}
+
+function SignInFields({ form }: { form: SignIn }) {
   const l10n = useAppLocalizations();
   const passwordField = useRef<NativeTextInput>(null);
+  const send = useFrameSubmit(form.submit);
   return (
     <>
       <OutlinedTextField
@@ -27,7 +37,7 @@ export function SignInForm({ form }: { form: SignIn }) {
         returnKeyType={Platform.OS === 'web' ? 'go' : 'next'}
         // Enter signs in on the web; on a phone the keyboard moves on to the password.
         onSubmitEditing={() => {
-          if (Platform.OS === 'web') form.submit();
+          if (Platform.OS === 'web') send();
           else passwordField.current?.focus();
         }}
         style={styles.field}
@@ -45,10 +55,10 @@ export function SignInForm({ form }: { form: SignIn }) {
         autoComplete={Platform.select({ web: 'current-password', default: 'password' })}
         textContentType="password"
         returnKeyType="go"
-        onSubmitEditing={form.submit}
+        onSubmitEditing={send}
         style={styles.field}
       />
-      <FilledButton disabled={form.busy} onPress={form.submit} accessibilityLabel={l10n.signIn}>
+      <FilledButton disabled={form.busy} onPress={send} accessibilityLabel={l10n.signIn}>
         {form.busy ? (
           <ActivityIndicator testID="sign-in-progress" size={20} style={styles.progress} />
         ) : (

@@ -26,7 +26,8 @@ export function useSignIn(): SignIn {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  // The failure itself, not its text: the text follows the language, also when it changes later.
+  const [failure, setFailure] = useState<ApiFailure | undefined>(undefined);
 
   // The keyboard's submit and a second tap can come before the next render: the flag and the
   // texts are read from refs, which are always current.
@@ -40,10 +41,9 @@ export function useSignIn(): SignIn {
     const typedEmail = emailRef.current.trim();
     const typedPassword = passwordRef.current;
     if (typedEmail === '' || typedPassword === '') return;
-    const texts = l10n;
     busyRef.current = true;
     setBusy(true);
-    setError(undefined);
+    setFailure(undefined);
     try {
       await container.read(apiClientProvider).login(typedEmail, typedPassword);
       if (!mounted.current) return;
@@ -51,12 +51,16 @@ export function useSignIn(): SignIn {
       container.read(appProvider).onSignedIn();
     } catch (thrown) {
       if (!mounted.current) return;
-      const failure = ApiFailure.from(thrown);
       busyRef.current = false;
       setBusy(false);
-      setError(failure.status === 401 ? texts.wrongEmailOrPassword : failureText(texts, failure));
+      setFailure(ApiFailure.from(thrown));
     }
   };
+
+  let error: string | undefined;
+  if (failure !== undefined) {
+    error = failure.status === 401 ? l10n.wrongEmailOrPassword : failureText(l10n, failure);
+  }
 
   return {
     email,

@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
 import { formatMoney } from '@core/money';
 import { useWatch } from '@core/providers';
+import { useReadableColumn } from '@core/theme';
 import { FilledButton } from '@core/widgets/buttons';
 import { DropdownField } from '@core/widgets/dropdown_field';
 import { Notice } from '@core/widgets/notice';
@@ -216,6 +217,7 @@ export function WalletTab() {
         : undefined;
   useNoticeInView(problem, scrollToTop);
   useNoticeInView(formError, scrollToTop);
+  const column = useReadableColumn();
 
   return (
     <PullToRefresh
@@ -228,7 +230,7 @@ export function WalletTab() {
           ref={list}
           testID="wallet-list"
           style={styles.list}
-          contentContainerStyle={styles.content}
+          contentContainerStyle={[styles.content, column]}
           alwaysBounceVertical
           keyboardShouldPersistTaps="handled"
           refreshControl={refreshControl}

@@ -1,6 +1,6 @@
 import { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Switch, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Switch, Text, TouchableRipple } from 'react-native-paper';
 
 import { SpacedCard } from '@core/widgets/spaced_card';
 import type { Vehicle } from '@driver/data/profile';
@@ -12,6 +12,8 @@ interface IdleSectionProps {
   readonly l10n: AppLocalizations;
   readonly online: boolean;
   readonly busy: boolean;
+  /** The driver's switch on its way: to online (true) or offline (false). */
+  readonly switching: boolean | undefined;
   readonly vehicles: readonly Vehicle[];
   readonly vehicleType: string | undefined;
   readonly hasRequests: boolean;
@@ -24,6 +26,7 @@ export function IdleSection({
   l10n,
   online,
   busy,
+  switching,
   vehicles,
   vehicleType,
   hasRequests,
@@ -32,11 +35,13 @@ export function IdleSection({
 }: IdleSectionProps) {
   const hasVehicle = vehicles.length > 0;
   const title = online ? l10n.statusOnline : l10n.statusOffline;
-  const subtitle = !hasVehicle
+  let subtitle = !hasVehicle
     ? l10n.addActiveVehicle
     : online
       ? l10n.canReceiveRides
       : l10n.goOnlineToReceiveRides;
+  // A slow service must not leave the switch looking as if the tap did nothing.
+  if (switching !== undefined) subtitle = switching ? l10n.goingOnline : l10n.goingOffline;
   const switchDisabled = busy || !hasVehicle;
 
   // The offer cards themselves follow as the list's entries.
@@ -73,6 +78,14 @@ export function IdleSection({
               <Text variant="bodyMedium">{subtitle}</Text>
             </View>
           </TouchableRipple>
+          {switching !== undefined ? (
+            <ActivityIndicator
+              testID="online-progress"
+              size={20}
+              style={styles.progress}
+              accessibilityLabel={subtitle}
+            />
+          ) : null}
           <Switch
             testID="online"
             accessibilityLabel={title}
@@ -95,6 +108,7 @@ export function IdleSection({
 const styles = StyleSheet.create({
   heading: { marginBottom: 8 },
   waiting: { textAlign: 'center', paddingVertical: 24 },
+  progress: { marginRight: 12 },
   switchRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
   switchTexts: {
     flex: 1,

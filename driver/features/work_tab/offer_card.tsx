@@ -8,12 +8,14 @@ import { FilledButton } from '@core/widgets/buttons';
 import { OutlinedTextField } from '@core/widgets/outlined_text_field';
 import { SpacedCard } from '@core/widgets/spaced_card';
 import type { RideOffer } from '@driver/data/board';
-import { parseAmount, paymentLabel, useMounted } from '@driver/features/common';
+import { parseAmount, paymentLabel, useQuestions } from '@driver/features/common';
 import { workProvider } from '@driver/features/work_provider';
-import { useAppLocalizations } from '@driver/l10n/app_localizations';
+import { useAppLocalizations, type AppLocalizations } from '@driver/l10n/app_localizations';
+import type { PriceRefusal } from '@driver/work/drafts';
 
-import type { OfferDrafts } from './card_state';
+import { Countdown, useLapsed } from './countdown';
 import { distanceText } from './distance_text';
+import { farFromEstimate, priceRefusal } from './price_check';
 import { Route } from './route';
 import { sameRecord } from './same_record';
 
@@ -22,47 +24,52 @@ interface OfferCardProps {
   readonly cardKey: string;
   readonly offer: RideOffer;
   readonly busy: boolean;
-  readonly drafts: OfferDrafts;
+  /** An offer on this request is on its way. */
+  readonly sending: boolean;
+}
+
+function refusalText(l10n: AppLocalizations, refused: PriceRefusal, currency: string): string {
+  return refused === 'notWhole' ? l10n.wholeAmountOnly(currency) : l10n.invalidAmount;
 }
 
 /**
  * One nearby request, with the price the driver proposes or has proposed. The cell may be
- * recycled for another request, so the typed price and the error live in `drafts`, never in the
- * component.
+ * recycled for another request and the tab rebuilt, so the typed price, its error and the offer
+ * on its way belong to the work controller, never to the component.
  */
 export const OfferCard = memo(
-  function OfferCard({ cardKey, offer, busy, drafts }: OfferCardProps) {
+  function OfferCard({ cardKey, offer, busy, sending }: OfferCardProps) {
     const l10n = useAppLocalizations();
     const controller = useRead(workProvider);
+    const questions = useQuestions();
     const [, redraw] = useReducer((count: number) => count + 1, 0);
+    const lapsed = useLapsed(controller.offerClock, offer.id);
+    const drafts = controller.drafts;
     // The field's text is made the first time the field shows; later estimates leave it alone.
     const draft =
-      offer.myPrice === undefined ? drafts.draft(cardKey, offer.estimatedPrice ?? '') : undefined;
-    const price = draft?.price ?? '';
-    const invalid = draft?.invalid ?? false;
-    const sending = draft?.sending ?? false;
-    const mounted = useMounted();
+      offer.myPrice === undefined ? drafts.offer(cardKey, offer.estimatedPrice ?? '') : undefined;
 
     const setPrice = (text: string) => {
-      drafts.draft(cardKey, '').price = text;
+      drafts.setPrice(cardKey, text);
       redraw();
     };
 
     const send = () => {
-      const amount = parseAmount(drafts.draft(cardKey, '').price);
-      drafts.draft(cardKey, '').invalid = amount === undefined;
+      const amount = parseAmount(drafts.offer(cardKey, '').price);
+      const refused = amount === undefined ? 'invalid' : priceRefusal(amount, offer.currency);
+      drafts.setRefused(cardKey, refused);
       redraw();
-      if (amount === undefined) return;
-      // Kept with the draft, not the cell: a recycled cell must not spin for another request.
-      const sent = drafts.draft(cardKey, '');
-      sent.sending = true;
-      void controller
-        .bid(offer.id, amount)
-        .catch(() => undefined)
-        .finally(() => {
-          sent.sending = false;
-          if (mounted.current) redraw();
-        });
+      if (amount === undefined || refused !== undefined) return;
+      const offerIt = () => {
+        // Its time may have run out while the question was open.
+        if (!controller.offerClock.lapsed(offer.id)) void controller.bid(offer.id, amount);
+      };
+      if (!farFromEstimate(amount, offer.estimatedPrice)) return offerIt();
+      const question = l10n.priceFarFromEstimate(
+        formatMoney(amount, offer.currency, l10n.localeName),
+        formatMoney(offer.estimatedPrice ?? '', offer.currency, l10n.localeName),
+      );
+      questions.ask(question, l10n, offerIt);
     };
 
     return (
@@ -73,33 +80,35 @@ export const OfferCard = memo(
               {l10n.kmFromYou(distanceText(offer.distanceToPickupKm))}
             </Text>
             <Text variant="bodyMedium">{paymentLabel(l10n, offer.paymentMethod)}</Text>
-            <Text variant="bodyMedium">{l10n.secondsLeftLabel(offer.secondsLeft)}</Text>
+            <Countdown clock={controller.offerClock} id={offer.id} received={offer.secondsLeft} />
           </View>
           <Route pickup={offer.pickupAddress} destination={offer.dropoffAddress} />
-          {offer.myPrice === undefined ? (
+          {draft !== undefined ? (
             <>
-              <View>
+              {/* Keyed by the request: a recycled cell gets a field of its own, so a focused
+                  field never starts typing into another request. */}
+              <View key={cardKey}>
                 <OutlinedTextField
                   testID={`price-${cardKey}`}
                   label={l10n.yourPrice(offer.currency)}
-                  value={price}
+                  value={draft.price}
                   onChangeText={setPrice}
                   keyboardType="decimal-pad"
-                  error={invalid}
+                  error={draft.refused !== undefined}
                 />
-                {invalid ? (
+                {draft.refused !== undefined ? (
                   <HelperText type="error" visible>
-                    {l10n.invalidAmount}
+                    {refusalText(l10n, draft.refused, offer.currency)}
                   </HelperText>
                 ) : null}
               </View>
-              <FilledButton disabled={busy} loading={sending} onPress={send}>
+              <FilledButton disabled={busy || lapsed} loading={sending} onPress={send}>
                 {l10n.offerThisPrice}
               </FilledButton>
             </>
           ) : (
             <Text variant="bodyLarge">
-              {l10n.offerSent(formatMoney(offer.myPrice, offer.currency, l10n.localeName))}
+              {l10n.offerSent(formatMoney(offer.myPrice ?? '', offer.currency, l10n.localeName))}
             </Text>
           )}
         </Card.Content>
@@ -109,8 +118,9 @@ export const OfferCard = memo(
   (before, after) =>
     before.cardKey === after.cardKey &&
     before.busy === after.busy &&
-    before.drafts === after.drafts &&
-    sameRecord(before.offer, after.offer),
+    before.sending === after.sending &&
+    // The seconds left are the countdown's own: a new figure alone draws only that.
+    sameRecord({ ...before.offer, secondsLeft: 0 }, { ...after.offer, secondsLeft: 0 }),
 );
 
 const styles = StyleSheet.create({

@@ -1,9 +1,10 @@
-import { memo, useState } from 'react';
+import { memo, useReducer } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Card, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { formatMoney } from '@core/money';
 import { useRead } from '@core/providers';
+import { textButtonContent } from '@core/theme';
 import { FilledButton, OutlinedButton } from '@core/widgets/buttons';
 import { OutlinedTextField } from '@core/widgets/outlined_text_field';
 import { SpacedCard } from '@core/widgets/spaced_card';
@@ -16,19 +17,21 @@ import { linksProvider } from '@driver/state';
 import { Route } from './route';
 import { sameRecord } from './same_record';
 import type { Say } from './snack';
-import { useInFlight } from './use_in_flight';
 
 type RideStep = 'arrived' | 'start' | 'complete' | 'cancel' | 'sos';
-type Run = (step: RideStep, action: () => Promise<unknown>) => void;
 
 interface RideCardProps {
+  /** The ride's card key in the tab (its id, unless the board repeats the id). */
+  readonly cardKey: string;
   readonly ride: Ride;
   readonly busy: boolean;
+  /** The steps under way for this ride, as the work controller tells them (space-separated). */
+  readonly running: string;
   readonly say: Say;
 }
 
 /** What the card's buttons do; each step that needs a yes asks first. */
-function useRideActions(ride: Ride, say: Say, run: Run) {
+function useRideActions(ride: Ride, say: Say) {
   const l10n = useAppLocalizations();
   const controller = useRead(workProvider);
   const links = useRead(linksProvider);
@@ -52,27 +55,22 @@ function useRideActions(ride: Ride, say: Say, run: Run) {
     links.call(number).catch(() => {});
   };
 
-  const arrived = () => run('arrived', () => controller.arrived(ride.id));
-  const start = (code: string) => run('start', () => controller.start(ride.id, code));
+  // What is under way is the controller's to tell: the card only starts the steps.
+  const arrived = () => void controller.arrived(ride.id);
+  const start = (code: string) => void controller.start(ride.id, code);
 
   const finish = () =>
-    questions.ask(l10n.finishRideConfirm, l10n, () =>
-      run('complete', () => controller.complete(ride.id)),
-    );
+    questions.ask(l10n.finishRideConfirm, l10n, () => void controller.complete(ride.id));
 
   const cancel = () =>
-    questions.ask(l10n.cancelRideConfirm, l10n, () =>
-      run('cancel', () => controller.cancel(ride.id)),
-    );
+    questions.ask(l10n.cancelRideConfirm, l10n, () => void controller.cancel(ride.id));
 
   const raiseAlert = () =>
     questions.ask(l10n.sosConfirm, l10n, () => {
       // Sent even if the ride left the screen meanwhile: only the confirmation needs it.
-      run('sos', () =>
-        controller.sos(ride.id).then((sent) => {
-          if (sent && mounted.current) say('alertSent');
-        }),
-      );
+      void controller.sos(ride.id).then((sent) => {
+        if (sent && mounted.current) say('alertSent');
+      });
     });
 
   return { openDirections, callPassenger, arrived, start, finish, cancel, raiseAlert };
@@ -82,21 +80,30 @@ type RideActions = ReturnType<typeof useRideActions>;
 
 /** The ride's next step: arrived, the start code and start, or finish. */
 function NextStep({
+  cardKey,
   ride,
   busy,
   running,
   actions,
 }: {
+  cardKey: string;
   ride: Ride;
   busy: boolean;
-  running: RideStep | undefined;
+  running: (step: RideStep) => boolean;
   actions: RideActions;
 }) {
   const l10n = useAppLocalizations();
-  const [code, setCode] = useState('');
+  const drafts = useRead(workProvider).drafts;
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  // Kept with the work: a tab rebuilt meanwhile shows the code typed so far.
+  const code = drafts.code(cardKey);
+  const setCode = (text: string) => {
+    drafts.setCode(cardKey, text);
+    redraw();
+  };
   if (ride.status === 'ACCEPTED') {
     return (
-      <FilledButton disabled={busy} loading={running === 'arrived'} onPress={actions.arrived}>
+      <FilledButton disabled={busy} loading={running('arrived')} onPress={actions.arrived}>
         {l10n.iHaveArrived}
       </FilledButton>
     );
@@ -115,7 +122,7 @@ function NextStep({
         />
         <FilledButton
           disabled={busy || code.length !== 4}
-          loading={running === 'start'}
+          loading={running('start')}
           onPress={() => actions.start(code)}
         >
           {l10n.startRide}
@@ -125,7 +132,7 @@ function NextStep({
   }
   if (ride.status === 'IN_PROGRESS') {
     return (
-      <FilledButton disabled={busy} loading={running === 'complete'} onPress={actions.finish}>
+      <FilledButton disabled={busy} loading={running('complete')} onPress={actions.finish}>
         {l10n.finishRide}
       </FilledButton>
     );
@@ -135,11 +142,11 @@ function NextStep({
 
 /** A ride the passenger chose: directions, call, the next step, the safety alert, cancel. */
 export const RideCard = memo(
-  function RideCard({ ride, busy, say }: RideCardProps) {
+  function RideCard({ cardKey, ride, busy, running, say }: RideCardProps) {
     const l10n = useAppLocalizations();
     const { colors } = useTheme<MD3Theme>();
-    const { running, run } = useInFlight<RideStep>();
-    const actions = useRideActions(ride, say, run);
+    const actions = useRideActions(ride, say);
+    const under = (step: RideStep) => running.split(' ').includes(step);
 
     const inProgress = ride.status === 'IN_PROGRESS';
     const heading = inProgress
@@ -170,13 +177,13 @@ export const RideCard = memo(
               {l10n.callPassenger}
             </OutlinedButton>
           ) : null}
-          <NextStep ride={ride} busy={busy} running={running} actions={actions} />
+          <NextStep cardKey={cardKey} ride={ride} busy={busy} running={under} actions={actions} />
           <OutlinedButton
             testID="sos"
             icon="alarm-light"
             textColor={colors.error}
             style={{ borderColor: colors.error }}
-            loading={running === 'sos'}
+            loading={under('sos')}
             onPress={actions.raiseAlert}
           >
             {l10n.safetyAlert}
@@ -185,8 +192,9 @@ export const RideCard = memo(
             <Button
               mode="text"
               disabled={busy}
-              loading={running === 'cancel'}
+              loading={under('cancel')}
               onPress={actions.cancel}
+              contentStyle={textButtonContent}
             >
               {l10n.cancelRide}
             </Button>
@@ -196,7 +204,11 @@ export const RideCard = memo(
     );
   },
   (before, after) =>
-    before.busy === after.busy && before.say === after.say && sameRecord(before.ride, after.ride),
+    before.cardKey === after.cardKey &&
+    before.busy === after.busy &&
+    before.running === after.running &&
+    before.say === after.say &&
+    sameRecord(before.ride, after.ride),
 );
 
 const styles = StyleSheet.create({

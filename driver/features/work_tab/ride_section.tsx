@@ -3,8 +3,9 @@ import { Text } from 'react-native-paper';
 
 import type { Ride } from '@driver/data/board';
 import type { AppLocalizations } from '@driver/l10n/app_localizations';
+import type { ActionsUnderWay } from '@driver/work/actions_under_way';
+import { distinctKeys } from '@driver/work/card_keys';
 
-import { distinctKeys } from './card_state';
 import { RideCard } from './ride_card';
 import type { Say } from './snack';
 
@@ -13,11 +14,13 @@ export function RideSection({
   l10n,
   rides,
   busy,
+  underWay,
   say,
 }: {
   l10n: AppLocalizations;
   rides: readonly Ride[];
   busy: boolean;
+  underWay: ActionsUnderWay;
   say: Say;
 }) {
   return (
@@ -29,7 +32,17 @@ export function RideSection({
       ) : null}
       {distinctKeys(rides.map((ride) => ride.id)).map((key, index) => {
         const ride = rides[index];
-        return ride === undefined ? null : <RideCard key={key} ride={ride} busy={busy} say={say} />;
+        if (ride === undefined) return null;
+        return (
+          <RideCard
+            key={key}
+            cardKey={key}
+            ride={ride}
+            busy={busy}
+            running={underWay.kindsFor(ride.id)}
+            say={say}
+          />
+        );
       })}
     </>
   );

@@ -2,12 +2,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AxiosError } from 'axios';
 import type { ProfilerOnRenderCallback } from 'react';
 import { AccessibilityInfo, Platform, RefreshControl, ScrollView } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { overrideProvider } from '@core/providers';
+import { overrideProvider, useWatch } from '@core/providers';
 import { flush, settle } from '@core/testing/settle';
 import { ravoTheme } from '@core/theme';
 import { workProvider } from '@driver/features/work_provider';
+import { AppLocalizationsEn } from '@driver/l10n/app_localizations_en';
 import type { ExternalLinks } from '@driver/services/external_links';
 import { LocationAccess } from '@driver/services/location_service';
 import { linksProvider } from '@driver/state';
@@ -28,10 +29,13 @@ import { renderScreen } from '@driver/testing/render';
 import { type WorkApi } from '@driver/work/work_services';
 import { WorkController } from '@driver/work_controller';
 
-import { distinctKeys } from './card_state';
 import { distanceText } from './distance_text';
 import { sameRecord } from './same_record';
 import { WorkTab } from './work_tab';
+
+/** The service's refusal of an offer, as the tab says it: named by the request's pickup. */
+const offerFailure = (message: string) =>
+  new AppLocalizationsEn().failureOfRequest('Avenue 1', message);
 
 class FakeLinks implements ExternalLinks {
   navigations: [number, number][] = [];
@@ -50,6 +54,15 @@ class FakeLinks implements ExternalLinks {
   }
 }
 
+/**
+ * The home screen as far as the tab is concerned: it watches the controller throughout, and shows
+ * the work tab or something else in its place, as a switch to Earnings does.
+ */
+function Shell({ rides = true }: { rides?: boolean }) {
+  useWatch(workProvider);
+  return rides ? <WorkTab /> : <Text>Earnings</Text>;
+}
+
 // The poll is driven by hand through refresh().
 const noTimers = { setInterval: () => 0, clearInterval: () => {} };
 
@@ -65,11 +78,16 @@ async function showTab(options: Setup = {}) {
     .answer('profile', options.profile ?? profile())
     .answer('board', options.board ?? board({ availability: 'OFFLINE' }));
   const location = new FakeLocationService();
-  const controller = new WorkController(api, location, new FakeHaptics(), { timers: noTimers });
+  // The phone's clock moves only when a test says so (`clock.ms`): the countdowns stay still.
+  const clock = { ms: 1_000_000 };
+  const controller = new WorkController(api, location, new FakeHaptics(), {
+    timers: noTimers,
+    now: () => clock.ms,
+  });
   await controller.load();
   const links = new FakeLinks();
   if (options.probe) stopWatching.push(profileCardRenders(options.probe));
-  const view = renderScreen(<WorkTab />, {
+  const view = renderScreen(<Shell />, {
     language: options.language,
     overrides: [
       overrideProvider(workProvider, () => controller),
@@ -83,7 +101,15 @@ async function showTab(options: Setup = {}) {
     api.answer('board', next);
     await act(() => controller.refresh());
   };
-  return { api, location, controller, links, view, poll };
+  /** Away to Earnings and back: the tab is drawn anew over the same controller. */
+  const switchAwayAndBack = async () => {
+    view.rerenderIn(options.language ?? 'en', <Shell rides={false} />);
+    await settle();
+    expect(screen.queryByTestId('work-list')).toBeNull();
+    view.rerenderIn(options.language ?? 'en', <Shell />);
+    await settle();
+  };
+  return { api, location, controller, links, view, poll, clock, switchAwayAndBack };
 }
 
 const onlineSwitch = () => screen.getByTestId('online');
@@ -133,6 +159,12 @@ const refused = (message: string) =>
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const card = (testID: string) => within(screen.getByTestId(testID));
+
+/** Whether the named button inside the scope shows its spinner. */
+const spinning = (name: string, scope: Pick<typeof screen, 'getByRole'> = screen) =>
+  // The button is looked up on the whole screen or within one card.
+  // eslint-disable-next-line testing-library/prefer-screen-queries
+  within(scope.getByRole('button', { name })).UNSAFE_queryAllByType(ActivityIndicator).length > 0;
 
 /** Presses a button that asks a question first, and answers it. */
 async function pressAndAnswer(name: string, answer: 'Yes' | 'No', scope = screen) {
@@ -259,6 +291,15 @@ describe('vehicle choice', () => {
     expect(
       screen.getAllByRole('menuitem').map((item) => within(item).getByText(/·/).props.children),
     ).toEqual(['Saloon car · Toyota Corolla', 'Motorcycle taxi · Haojue HJ125']);
+    // The vehicle in use is marked for the eye too (screen readers hear it is selected).
+    expect(
+      screen
+        .getAllByRole('menuitem')
+        .map(
+          (item) =>
+            within(item).queryAllByTestId('menu-selected', { includeHiddenElements: true }).length,
+        ),
+    ).toEqual([1, 0]);
   });
 
   it('chooses a vehicle by its type', async () => {
@@ -389,12 +430,12 @@ describe('offer card', () => {
 
   it('opens with the estimate and sends the typed price, normalised', async () => {
     const { api } = await showTab({
-      board: board({ requests: [requestJson('q1', { estimatedPrice: 1500 })] }),
+      board: board({ requests: [requestJson('q1', { estimatedPrice: 1500, currency: 'GHS' })] }),
     });
     const price = screen.getByTestId('price-q1');
     expect(price).toHaveDisplayValue('1500');
     expect(price).toHaveProp('keyboardType', 'decimal-pad');
-    expect(screen.getByTestId('price-q1-label-active')).toHaveTextContent('Your price (XOF)');
+    expect(screen.getByTestId('price-q1-label-active')).toHaveTextContent('Your price (GHS)');
     fireEvent.changeText(price, '1 500,5');
     fireEvent.press(button('Offer this price'));
     await flush();
@@ -457,7 +498,7 @@ describe('offer card', () => {
     }
     answer.reject(refused('Another driver was chosen.'));
     await flush();
-    expect(screen.getByText('Another driver was chosen.')).toBeOnTheScreen();
+    expect(screen.getByText(offerFailure('Another driver was chosen.'))).toBeOnTheScreen();
     expect(card('offer-q1').getByRole('button', { name: 'Offer this price' })).toBeEnabled();
     expect(screen.getByTestId('price-q1')).toHaveDisplayValue('3000');
   });
@@ -553,6 +594,128 @@ describe('a long list of requests', () => {
     expect(screen.queryByTestId('price-q1')).toBeNull();
     await poll(board({ requests: many(2) }));
     expectOwnEstimates();
+  });
+
+  /** The price field drawn now for a request, the host element itself. */
+  const fieldOf = (id: string) => screen.getByTestId(`price-${id}`);
+  /** The request whose price field the element is now, if it is still one of those drawn. */
+  const ownerOf = (element: ReturnType<typeof fieldOf>) =>
+    screen.getAllByTestId(/^price-q\d+$/).includes(element)
+      ? String(element.props.testID).slice('price-'.length)
+      : undefined;
+
+  it('gives a focused field whose cell is recycled to no other request', async () => {
+    const { api } = await showTab({ board: board({ requests: many(60) }) });
+    const focused = fieldOf('q0');
+    fireEvent(focused, 'focus');
+    fireEvent.changeText(focused, '10005');
+
+    // The cell of q0 is reused for a request further down.
+    for (const y of [1500, 3000]) {
+      act(() => scrollTo(y));
+      await flush();
+    }
+    expect(screen.queryByTestId('offer-q0')).toBeNull();
+    expect(ownerOf(focused)).toBeUndefined();
+    // The keyboard goes on typing into the field it had.
+    fireEvent.changeText(focused, '100059');
+    expectOwnEstimates();
+
+    const further = screen.getAllByTestId(/^offer-q\d+$/)[0]!;
+    const id = String(further.props.testID).slice('offer-'.length);
+    fireEvent.press(within(further).getByRole('button', { name: 'Offer this price' }));
+    await flush();
+    expect(api.argsOf('bid')).toEqual([[id, String(1000 + Number(id.slice(1)))]]);
+  });
+
+  it('keeps the focus off other cards when a failure is brought into view', async () => {
+    const { api } = await showTab({ board: board({ requests: many(60) }) });
+    for (const y of [1500, 3000]) {
+      act(() => scrollTo(y));
+      await flush();
+    }
+    const far = screen.getAllByTestId(/^offer-q\d+$/).at(-1)!;
+    const id = String(far.props.testID).slice('offer-'.length);
+    expect(Number(id.slice(1))).toBeGreaterThan(8);
+    const focused = fieldOf(id);
+    fireEvent(focused, 'focus');
+    fireEvent.changeText(focused, '1500');
+    api.failOnce('bid', refused('Another driver was chosen.'));
+    fireEvent.press(within(far).getByRole('button', { name: 'Offer this price' }));
+    await flush();
+    expect(api.argsOf('bid')).toEqual([[id, '1500']]);
+
+    // The notice stands at the top, and the list goes there to show it.
+    const list = screen.UNSAFE_getByType(ScrollView).instance as { scrollTo: jest.Mock };
+    expect(list.scrollTo).toHaveBeenLastCalledWith(expect.objectContaining({ y: 0 }));
+    act(() => scrollTo(0));
+    await flush();
+    expect(screen.getByText(offerFailure('Another driver was chosen.'))).toBeOnTheScreen();
+    // The focused field is its own request's still, or gone; never another's.
+    expect([undefined, id]).toContain(ownerOf(focused));
+    fireEvent.changeText(focused, '15003');
+    expectOwnEstimates(ownerOf(focused) === id ? { [id]: '15003' } : {});
+
+    fireEvent.press(card('offer-q0').getByRole('button', { name: 'Offer this price' }));
+    await flush();
+    expect(api.argsOf('bid')).toEqual([
+      [id, '1500'],
+      ['q0', '1000'],
+    ]);
+  });
+});
+
+describe('a tab rebuilt', () => {
+  it('keeps the typed price and the error of each request, and sends the typed price', async () => {
+    const { api, switchAwayAndBack } = await showTab({
+      board: board({ requests: ['q1', 'q2', 'q3'] }),
+    });
+    fireEvent.changeText(screen.getByTestId('price-q1'), '2222');
+    fireEvent.changeText(screen.getByTestId('price-q2'), '');
+    fireEvent.press(card('offer-q2').getByRole('button', { name: 'Offer this price' }));
+    await flush();
+    await switchAwayAndBack();
+    expect(screen.getByTestId('price-q1')).toHaveDisplayValue('2222');
+    expect(screen.getByTestId('price-q2')).toHaveDisplayValue('');
+    expect(card('offer-q2').getByText('Invalid amount.')).toBeOnTheScreen();
+    expect(screen.getByTestId('price-q3')).toHaveDisplayValue('2500');
+    fireEvent.press(card('offer-q1').getByRole('button', { name: 'Offer this price' }));
+    await flush();
+    expect(api.argsOf('bid')).toEqual([['q1', '2222']]);
+  });
+
+  it('keeps the spinner of an offer on its way, on its own card, until the answer', async () => {
+    const { api, switchAwayAndBack } = await showTab({ board: board({ requests: ['q1', 'q2'] }) });
+    const answer = api.defer('bid');
+    fireEvent.press(card('offer-q2').getByRole('button', { name: 'Offer this price' }));
+    await flush();
+    await switchAwayAndBack();
+    expect(spinning('Offer this price', card('offer-q2'))).toBe(true);
+    expect(spinning('Offer this price', card('offer-q1'))).toBe(false);
+    expect(card('offer-q1').getByRole('button', { name: 'Offer this price' })).toBeDisabled();
+    answer.resolve(undefined);
+    await flush();
+    expect(spinning('Offer this price', card('offer-q2'))).toBe(false);
+    expect(api.count('bid')).toBe(1);
+  });
+
+  it('keeps the start code typed and the step under way', async () => {
+    const { api, switchAwayAndBack } = await showTab({
+      board: board({
+        availability: 'BUSY',
+        rides: [rideJson('r1', { status: 'ARRIVED' }), rideJson('r2')],
+      }),
+    });
+    fireEvent.changeText(card('ride-r1').getByTestId('code'), '48');
+    const arrival = api.defer('arrived');
+    fireEvent.press(card('ride-r2').getByRole('button', { name: 'I have arrived' }));
+    await flush();
+    await switchAwayAndBack();
+    expect(card('ride-r1').getByTestId('code')).toHaveDisplayValue('48');
+    expect(spinning('I have arrived', card('ride-r2'))).toBe(true);
+    arrival.resolve(undefined);
+    await flush();
+    expect(spinning('I have arrived', card('ride-r2'))).toBe(false);
   });
 });
 
@@ -803,7 +966,7 @@ describe('ride section', () => {
     expect(screen.getByText('3,000\u00A0XOF')).toBeOnTheScreen();
     expect(screen.queryByTestId('online')).toBeNull();
     expect(screen.queryByTestId('offer-q7')).toBeNull();
-    expect(screen.queryByText('The ride was cancelled.')).toBeNull();
+    expect(screen.queryByText(/cancelled/)).toBeNull();
 
     fireEvent.press(button('Got it'));
     expect(screen.queryByText('Ride finished')).toBeNull();
@@ -837,7 +1000,7 @@ describe('ride section', () => {
     await flush();
     expect(api.argsOf('cancel')).toEqual([['r1']]);
     expect(screen.getByTestId('online')).toBeOnTheScreen();
-    expect(screen.queryByText('The ride was cancelled.')).toBeNull();
+    expect(screen.queryByText(/cancelled/)).toBeNull();
   });
 
   it.each([
@@ -934,40 +1097,57 @@ describe('notices', () => {
     expect(screen.queryByText(text)).toBeNull();
   });
 
-  it('tells the driver when the passenger cancelled the ride', async () => {
-    const { poll } = await showTab({ board: board({ rides: ['r1'] }) });
-    await poll(board({ availability: 'AVAILABLE' }));
-    expect(screen.getByText('The ride was cancelled.')).toBeOnTheScreen();
-    expect(screen.getByTestId('online')).toBeOnTheScreen();
-    fireEvent.press(button('Got it'));
-    expect(screen.queryByText('The ride was cancelled.')).toBeNull();
-  });
+  it.each([
+    ['en', 'The passenger or your operator cancelled the ride from Gare de Bassam.', 'Got it'],
+    [
+      'es',
+      'El pasajero o su operador canceló el viaje con recogida en Gare de Bassam.',
+      'Entendido',
+    ],
+    [
+      'fr',
+      'Le passager ou votre opérateur a annulé la course au départ de Gare de Bassam.',
+      'Compris',
+    ],
+    [
+      'pt',
+      'O passageiro ou o seu operador cancelou a corrida com partida em Gare de Bassam.',
+      'Entendi',
+    ],
+  ] as const)(
+    'tells the driver in %s who cancelled the ride and which one',
+    async (language, text, gotIt) => {
+      const { poll } = await showTab({
+        language,
+        board: board({ rides: [rideJson('r1', { pickupAddress: 'Gare de Bassam' })] }),
+      });
+      await poll(board({ availability: 'AVAILABLE' }));
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(screen.getByTestId('online')).toBeOnTheScreen();
+      fireEvent.press(button(gotIt));
+      expect(screen.queryByText(text)).toBeNull();
+    },
+  );
 
   it('shows the connection notice in place of the failure, which does not come back', async () => {
     const { api, controller, poll } = await showTab({ board: board({ requests: ['q1'] }) });
     api.fail('bid', refused('Offer closed.'));
     fireEvent.press(button('Offer this price'));
     await flush();
-    expect(screen.getByText('Offer closed.')).toBeOnTheScreen();
+    expect(screen.getByText(offerFailure('Offer closed.'))).toBeOnTheScreen();
 
     api.fail('board', noAnswer());
     await act(() => controller.refresh());
     expect(screen.getByText('No connection. Check your network.')).toBeOnTheScreen();
-    expect(screen.queryByText('Offer closed.')).toBeNull();
+    expect(screen.queryByText(offerFailure('Offer closed.'))).toBeNull();
 
     await poll(board({ requests: ['q1'] }));
     expect(screen.queryByText('No connection. Check your network.')).toBeNull();
-    expect(screen.queryByText('Offer closed.')).toBeNull();
+    expect(screen.queryByText(offerFailure('Offer closed.'))).toBeNull();
   });
 });
 
 describe('actions in flight', () => {
-  /** Whether the named button inside the scope shows its spinner. */
-  const spinning = (name: string, scope: Pick<typeof screen, 'getByRole'> = screen) =>
-    // The button is looked up on the whole screen or within one card.
-    // eslint-disable-next-line testing-library/prefer-screen-queries
-    within(scope.getByRole('button', { name })).UNSAFE_queryAllByType(ActivityIndicator).length > 0;
-
   it('spins the offer button of the card sent, and only that one, until the answer', async () => {
     const { api } = await showTab({ board: board({ requests: ['q1', 'q2'] }) });
     const answer = api.defer('bid');
@@ -1014,6 +1194,188 @@ describe('actions in flight', () => {
     expect(spinning('Cancel the ride')).toBe(false);
     expect(api.count('cancel')).toBe(0);
   });
+
+  it('keeps the arrival spinning while an alert is sent and answered beside it', async () => {
+    const { api } = await showTab({ board: board({ availability: 'BUSY', rides: ['r1'] }) });
+    const arrival = api.defer('arrived');
+    fireEvent.press(button('I have arrived'));
+    await flush();
+    const alert = api.defer('sos');
+    await pressAndAnswer('Safety alert (SOS)', 'Yes');
+    expect(spinning('Safety alert (SOS)')).toBe(true);
+    expect(spinning('I have arrived')).toBe(true);
+    alert.resolve(undefined);
+    await flush();
+    expect(spinning('Safety alert (SOS)')).toBe(false);
+    expect(spinning('I have arrived')).toBe(true);
+    expect(button('I have arrived')).toBeDisabled();
+    arrival.resolve(undefined);
+    await flush();
+    expect(spinning('I have arrived')).toBe(false);
+  });
+
+  it.each([
+    [true, 'Going online…', 'OFFLINE', 'AVAILABLE', 'You can receive rides.'],
+    [false, 'Going offline…', 'AVAILABLE', 'OFFLINE', 'Go online to receive rides.'],
+  ])(
+    'shows the switch to %s on its way until the service answers',
+    async (online, progress, before, after, done) => {
+      const { api } = await showTab({ board: board({ availability: before }) });
+      const answer = api.defer('setAvailability');
+      api.answer('board', board({ availability: after }));
+      fireEvent(onlineSwitch(), 'valueChange', online);
+      await flush();
+      expect(screen.getByText(progress)).toBeOnTheScreen();
+      expect(screen.getByTestId('online-progress')).toBeOnTheScreen();
+      expect(onlineSwitch()).toBeDisabled();
+      answer.resolve(undefined);
+      await flush();
+      expect(screen.queryByText(progress)).toBeNull();
+      expect(screen.queryByTestId('online-progress')).toBeNull();
+      expect(screen.getByText(done)).toBeOnTheScreen();
+    },
+  );
+});
+
+describe('the time a request has left', () => {
+  it('counts down on the phone between boards, from each board’s own figure', async () => {
+    const { clock, poll } = await showTab({
+      board: board({ requests: [requestJson('q1', { secondsLeft: 30 })] }),
+    });
+    expect(screen.getByText('30 s left')).toBeOnTheScreen();
+    clock.ms += 999;
+    await settle(250);
+    expect(screen.getByText('30 s left')).toBeOnTheScreen();
+    clock.ms += 1;
+    await settle(250);
+    expect(screen.getByText('29 s left')).toBeOnTheScreen();
+    clock.ms += 4000;
+    await settle(250);
+    expect(screen.getByText('25 s left')).toBeOnTheScreen();
+    // The service's figure wins whenever a board comes.
+    await poll(board({ requests: [requestJson('q1', { secondsLeft: 27 })] }));
+    expect(screen.getByText('27 s left')).toBeOnTheScreen();
+  });
+
+  it('goes on counting without a connection, and a request whose time is up cannot be offered', async () => {
+    const { api, clock, controller, poll } = await showTab({
+      board: board({ requests: [requestJson('q1', { secondsLeft: 3 }), 'q2'] }),
+    });
+    api.fail('board', noAnswer());
+    clock.ms += 2000;
+    await act(() => controller.refresh());
+    await settle(250);
+    expect(screen.getByText('No connection. Check your network.')).toBeOnTheScreen();
+    expect(card('offer-q1').getByText('1 s left')).toBeOnTheScreen();
+    clock.ms += 5000;
+    await settle(250);
+    expect(card('offer-q1').getByText('0 s left')).toBeOnTheScreen();
+    expect(card('offer-q1').getByRole('button', { name: 'Offer this price' })).toBeDisabled();
+    expect(card('offer-q2').getByText('23 s left')).toBeOnTheScreen();
+    expect(card('offer-q2').getByRole('button', { name: 'Offer this price' })).toBeEnabled();
+    fireEvent.press(card('offer-q1').getByRole('button', { name: 'Offer this price' }));
+    await flush();
+    expect(api.count('bid')).toBe(0);
+
+    // The service still lists it with time left: it can be offered again.
+    await poll(board({ requests: [requestJson('q1', { secondsLeft: 4 }), 'q2'] }));
+    expect(card('offer-q1').getByRole('button', { name: 'Offer this price' })).toBeEnabled();
+  });
+
+  it('draws only the countdown again for a board that changes nothing else', async () => {
+    const { poll } = await showTab({ board: board({ requests: ['q1', 'q2'] }) });
+    const cardBodies = jest.spyOn(AppLocalizationsEn.prototype, 'kmFromYou');
+    const countdowns = jest.spyOn(AppLocalizationsEn.prototype, 'secondsLeftLabel');
+    await poll(board({ requests: ['q1', requestJson('q2', { secondsLeft: 12 })] }));
+    expect(card('offer-q2').getByText('12 s left')).toBeOnTheScreen();
+    expect(cardBodies).not.toHaveBeenCalled();
+    expect(countdowns.mock.calls).toEqual([[12]]);
+    cardBodies.mockRestore();
+    countdowns.mockRestore();
+  });
+});
+
+describe('a price checked before it is offered', () => {
+  const offerAt = (estimate: string | null, currency = 'XOF') =>
+    board({ requests: [requestJson('q1', { estimatedPrice: estimate, currency })] });
+  const offer = async (price: string) => {
+    fireEvent.changeText(screen.getByTestId('price-q1'), price);
+    fireEvent.press(button('Offer this price'));
+    await flush();
+  };
+
+  it.each([
+    ['1 500,50', 'XOF'],
+    ['1500.5', 'XAF'],
+    ['12,25', 'JPY'],
+  ])(
+    'refuses %s in %s, a currency without decimals, and sends nothing',
+    async (price, currency) => {
+      const { api } = await showTab({ board: offerAt('1500', currency) });
+      await offer(price);
+      expect(
+        screen.getByText(`Enter a whole amount: there are no decimals in ${currency}.`),
+      ).toBeOnTheScreen();
+      expect(api.count('bid')).toBe(0);
+      await offer('1500');
+      expect(screen.queryByText(/Enter a whole amount/)).toBeNull();
+      expect(api.argsOf('bid')).toEqual([['q1', '1500']]);
+    },
+  );
+
+  it.each([
+    ['1500,00', 'XOF', '1500.00'],
+    ['1500,25', 'EUR', '1500.25'],
+  ])('takes %s in %s', async (price, currency, sent) => {
+    const { api } = await showTab({ board: offerAt('1500', currency) });
+    await offer(price);
+    expect(api.argsOf('bid')).toEqual([['q1', sent]]);
+  });
+
+  it.each([
+    [
+      '999 999 999 999',
+      '1450',
+      'Offer 999,999,999,999\u00A0XOF? It is far from the estimate of 1,450\u00A0XOF.',
+    ],
+    ['3001', '1500', 'Offer 3,001\u00A0XOF? It is far from the estimate of 1,500\u00A0XOF.'],
+    ['749', '1500', 'Offer 749\u00A0XOF? It is far from the estimate of 1,500\u00A0XOF.'],
+  ])('asks before offering %s against an estimate of %s', async (price, estimate, question) => {
+    const { api } = await showTab({ board: offerAt(estimate) });
+    await offer(price);
+    expect(screen.getByText(question)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('No'));
+    await flush();
+    expect(api.count('bid')).toBe(0);
+    fireEvent.press(button('Offer this price'));
+    await flush();
+    fireEvent.press(screen.getByText('Yes'));
+    await flush();
+    expect(api.argsOf('bid')).toEqual([['q1', price.replace(/ /g, '')]]);
+  });
+
+  it.each([
+    ['3000', '1500'],
+    ['750', '1500'],
+    ['5000', null],
+  ])('offers %s against an estimate of %s without asking', async (price, estimate) => {
+    const { api } = await showTab({ board: offerAt(estimate) });
+    await offer(price);
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+    expect(api.argsOf('bid')).toEqual([['q1', price]]);
+  });
+
+  it('asks in French', async () => {
+    await showTab({ language: 'fr', board: offerAt('1450') });
+    fireEvent.changeText(screen.getByTestId('price-q1'), '10 000');
+    fireEvent.press(button('Proposer ce prix'));
+    await flush();
+    expect(
+      screen.getByText(
+        'Proposer 10\u202F000\u00A0XOF ? C’est loin de l’estimation de 1\u202F450\u00A0XOF.',
+      ),
+    ).toBeOnTheScreen();
+  });
 });
 
 describe('a failure brought into view', () => {
@@ -1028,10 +1390,10 @@ describe('a failure brought into view', () => {
     fireEvent.press(card('offer-q3').getByRole('button', { name: 'Offer this price' }));
     await flush();
 
-    expect(screen.getByText('Another driver was chosen.')).toBeOnTheScreen();
+    expect(screen.getByText(offerFailure('Another driver was chosen.'))).toBeOnTheScreen();
     expect(list().scrollTo).toHaveBeenCalledTimes(1);
     expect(list().scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: 0 }));
-    expect(announce).toHaveBeenCalledWith('Another driver was chosen.');
+    expect(announce).toHaveBeenCalledWith(offerFailure('Another driver was chosen.'));
 
     // The same failure on the next boards is no news.
     await poll(board({ requests: ['q1', 'q2', 'q3'] }));
@@ -1166,30 +1528,5 @@ describe('sameRecord', () => {
     ['records of other kinds', offer(), { ...offer() }, false],
   ])('%s: %p', (_, a, b, same) => {
     expect(sameRecord(a, b)).toBe(same);
-  });
-});
-
-describe('distinctKeys', () => {
-  it.each([
-    [[], []],
-    [
-      ['a', 'b'],
-      ['a', 'b'],
-    ],
-    [
-      ['a', 'a', 'b', 'a'],
-      ['a', 'a#2', 'b', 'a#3'],
-    ],
-    // An id that looks like a made-up key keeps its own; the repeat goes around it.
-    [
-      ['a', 'a', 'a#2'],
-      ['a', 'a#3', 'a#2'],
-    ],
-    [
-      ['', ''],
-      ['', '#2'],
-    ],
-  ])('%j → %j', (ids, keys) => {
-    expect(distinctKeys(ids)).toEqual(keys);
   });
 });

@@ -1,31 +1,41 @@
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import type { ApiFailure } from '@core/errors';
 import { useWatch } from '@core/providers';
+import { useReadableColumn } from '@core/theme';
 import { Notice } from '@core/widgets/notice';
 import type { RideOffer } from '@driver/data/board';
 import { failureText, useMounted, useNoticeInView } from '@driver/features/common';
 import { PullToRefresh } from '@driver/features/pull_to_refresh';
 import { workProvider } from '@driver/features/work_provider';
 import { useAppLocalizations, type AppLocalizations } from '@driver/l10n/app_localizations';
+import { distinctKeys } from '@driver/work/card_keys';
 import { WorkNotice } from '@driver/work/work_notice';
 import { type WorkController } from '@driver/work_controller';
 
-import { distinctKeys, OfferDrafts } from './card_state';
 import { CompletedCard } from './completed_card';
 import { IdleSection } from './idle_section';
 import { OfferCard } from './offer_card';
 import { RideSection } from './ride_section';
 import { useSnack, type Say } from './snack';
 
-function noticeText(l10n: AppLocalizations, notice: WorkNotice): string {
+function noticeText(l10n: AppLocalizations, notice: WorkNotice, work: WorkController): string {
   switch (notice) {
-    case WorkNotice.rideGone:
-      return l10n.rideCancelled;
+    case WorkNotice.rideGone: {
+      // This phone did not end it, so someone else did; the service does not say who.
+      const ride = work.cancelledRide;
+      return ride === undefined
+        ? l10n.rideCancelled
+        : l10n.rideCancelledElsewhere(ride.pickupAddress);
+    }
     case WorkNotice.locationDenied:
-      return l10n.allowLocationToGoOnline;
+      // A browser has its own switch for each site, which the driver has to find.
+      return Platform.OS === 'web'
+        ? `${l10n.allowLocationToGoOnline} ${l10n.allowLocationInBrowser}`
+        : l10n.allowLocationToGoOnline;
     case WorkNotice.locationOff:
       return l10n.turnOnLocation;
     case WorkNotice.offlineByService:
@@ -92,7 +102,8 @@ function WorkBody({
   );
   const selectVehicle = useCallback((type: string) => controller.selectVehicle(type), [controller]);
   const clearCompleted = useCallback(() => controller.clearCompleted(), [controller]);
-  const { board, busy, completed, vehicles, vehicleType } = controller;
+  const { board, busy, completed, vehicles, vehicleType, underWay } = controller;
+  const switching = underWay.has('goOnline') ? true : underWay.has('goOffline') ? false : undefined;
 
   if (completed !== undefined) return <CompletedCard ride={completed} onDone={clearCompleted} />;
   if (board.ride === undefined) {
@@ -101,6 +112,7 @@ function WorkBody({
         l10n={l10n}
         online={board.online}
         busy={busy}
+        switching={switching}
         vehicles={vehicles}
         vehicleType={vehicleType}
         hasRequests={hasRequests}
@@ -109,7 +121,19 @@ function WorkBody({
       />
     );
   }
-  return <RideSection l10n={l10n} rides={board.rides} busy={busy} say={say} />;
+  return <RideSection l10n={l10n} rides={board.rides} busy={busy} underWay={underWay} say={say} />;
+}
+
+/**
+ * A failure; the service's refusal of an offer names the request it was for, since the list
+ * holds many alike. A lost connection is no request's own.
+ */
+function failureOfWhat(l10n: AppLocalizations, failure: ApiFailure, controller: WorkController) {
+  const text = failureText(l10n, failure);
+  const subject = controller.failureSubject;
+  const request = controller.board.requests.find((offer) => offer.id === subject);
+  if (request === undefined || failure.status === undefined) return text;
+  return l10n.failureOfRequest(request.pickupAddress, text);
 }
 
 /** The texts of the notices the tab shows, each brought into view as it comes. */
@@ -119,9 +143,9 @@ function useWorkNotices(controller: WorkController, scrollToTop: () => void) {
   const problem = noConnection
     ? l10n.noConnectionMessage
     : failure !== undefined
-      ? failureText(l10n, failure)
+      ? failureOfWhat(l10n, failure, controller)
       : undefined;
-  const noticeShown = notice !== undefined ? noticeText(l10n, notice) : undefined;
+  const noticeShown = notice !== undefined ? noticeText(l10n, notice, controller) : undefined;
   useNoticeInView(problem, scrollToTop);
   useNoticeInView(noticeShown, scrollToTop);
   return { problem, noticeShown };
@@ -135,18 +159,27 @@ export function WorkTab() {
   const { snack, say, hideSnack } = useSnack();
   const { board, busy, completed } = controller;
 
-  // Typed prices outlive the cells that show them; see OfferDrafts.
-  const [drafts] = useState(() => new OfferDrafts());
   const idle = completed === undefined && board.ride === undefined;
   const requests = board.requests;
   const offers = useMemo(() => keyedOffers(idle ? requests : []), [idle, requests]);
-  drafts.keepOnly(offers.map((entry) => entry.key));
+  // One text for the offers on their way, so that the list is drawn again only when they change.
+  const bidsText = controller.underWay.idsOf('bid').join('\n');
+  const bids = useMemo(() => new Set(bidsText === '' ? [] : bidsText.split('\n')), [bidsText]);
 
+  // Typed prices and offers on their way are the controller's: a recycled cell shows its own.
   const renderOffer = useCallback<ListRenderItem<KeyedOffer>>(
-    ({ item }) => <OfferCard cardKey={item.key} offer={item.offer} busy={busy} drafts={drafts} />,
-    [busy, drafts],
+    ({ item }) => (
+      <OfferCard
+        cardKey={item.key}
+        offer={item.offer}
+        busy={busy}
+        sending={bids.has(item.offer.id)}
+      />
+    ),
+    [busy, bids],
   );
   const { listRef, scrollToTop } = useWorkList<KeyedOffer>();
+  const column = useReadableColumn();
   const { problem, noticeShown } = useWorkNotices(controller, scrollToTop);
   const clearNotice = useCallback(() => controller.clearNotice(), [controller]);
 
@@ -176,10 +209,10 @@ export function WorkTab() {
             renderItem={renderOffer}
             keyExtractor={offerKey}
             getItemType={offerType}
-            extraData={busy}
+            extraData={renderOffer}
             ListHeaderComponent={header}
             alwaysBounceVertical
-            contentContainerStyle={styles.list}
+            contentContainerStyle={column}
             keyboardShouldPersistTaps="handled"
             automaticallyAdjustKeyboardInsets
             refreshControl={refreshControl}
@@ -202,5 +235,4 @@ export function WorkTab() {
 
 const styles = StyleSheet.create({
   tab: { flex: 1 },
-  list: { padding: 16 },
 });

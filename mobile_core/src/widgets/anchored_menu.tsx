@@ -1,11 +1,11 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Menu } from 'react-native-paper';
+import { Icon, Menu } from 'react-native-paper';
 
 /** One entry of an `AnchoredMenu`. */
 export interface MenuEntry {
   readonly title: string;
-  /** Told to screen readers when given: whether the entry is the current choice. */
+  /** Whether the entry is the current choice: marked with a tick and told to screen readers. */
   readonly selected?: boolean;
 }
 
@@ -22,6 +22,21 @@ export interface AnchoredMenuProps {
   /** Entries as wide as the anchor, for a drop-down field; otherwise as wide as they need. */
   readonly matchAnchorWidth?: boolean;
   readonly style?: StyleProp<ViewStyle>;
+}
+
+/** The tick after the current choice. */
+function selectedMark({ size, color }: { size: number; color: string }) {
+  return (
+    // The entry tells screen readers it is selected; the tick is for the eye.
+    <View
+      testID="menu-selected"
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <Icon source="check" size={size} color={color} />
+    </View>
+  );
 }
 
 /** Where a menu entry's text starts after the entry's own padding (Paper's layout). */
@@ -96,6 +111,7 @@ export function AnchoredMenu({
                   title={entry.title}
                   style={entryWidth}
                   contentStyle={entryTextWidth}
+                  trailingIcon={entry.selected === true ? selectedMark : undefined}
                   accessibilityState={
                     entry.selected === undefined ? undefined : { selected: entry.selected }
                   }

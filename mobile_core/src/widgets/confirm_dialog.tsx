@@ -1,6 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Button, Dialog, Portal, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { textButtonContent } from '@core/theme';
+
 // React has no modal that can be opened from a plain function, so the application mounts one
 // `ConfirmDialogHost` under its Paper provider and `confirmDialog` hands questions to it. Questions
 // asked while one is open wait their turn, each with its own answer.
@@ -109,10 +111,18 @@ export function ConfirmDialogHost() {
           <Text variant="bodyMedium">{shown?.question}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="text" onPress={() => current && answer(current, false)}>
+          <Button
+            mode="text"
+            contentStyle={textButtonContent}
+            onPress={() => current && answer(current, false)}
+          >
             {shown?.refuseLabel}
           </Button>
-          <Button mode="text" onPress={() => current && answer(current, true)}>
+          <Button
+            mode="text"
+            contentStyle={textButtonContent}
+            onPress={() => current && answer(current, true)}
+          >
             {shown?.acceptLabel}
           </Button>
         </Dialog.Actions>

@@ -1,6 +1,7 @@
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import { appLanguages } from '@core/languages';
+import { iconTouchTarget } from '@core/theme';
 
 import { AnchoredMenu, type MenuEntry } from './anchored_menu';
 
@@ -29,7 +30,12 @@ export function LanguageMenu({ label, onSelected, dismissLabel }: LanguageMenuPr
       }}
       anchor={(open) => (
         <Tooltip title={label}>
-          <IconButton icon="web" accessibilityLabel={label} onPress={open} />
+          <IconButton
+            icon="web"
+            accessibilityLabel={label}
+            onPress={open}
+            style={iconTouchTarget}
+          />
         </Tooltip>
       )}
     />

@@ -1,6 +1,8 @@
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { textButtonContent } from '@core/theme';
+
 import { SpacedCard } from './spaced_card';
 
 export interface NoticeProps {
@@ -26,7 +28,12 @@ export function Notice({ message, actionLabel, onAction, error, live = false }: 
       <View style={styles.noticeBody} {...region}>
         <Text style={{ color: foreground }}>{message}</Text>
         {actionLabel !== undefined ? (
-          <Button mode="text" style={styles.noticeAction} onPress={onAction}>
+          <Button
+            mode="text"
+            style={styles.noticeAction}
+            contentStyle={textButtonContent}
+            onPress={onAction}
+          >
             {actionLabel}
           </Button>
         ) : null}

@@ -1,0 +1,67 @@
+import { memo, useCallback, useSyncExternalStore } from 'react';
+import { Text } from 'react-native-paper';
+
+import { useAppLocalizations } from '@driver/l10n/app_localizations';
+import type { OfferClock } from '@driver/work/offer_clock';
+
+// Four looks a second: a second's change shows within a quarter of it, and a look that finds the
+// same figure draws nothing.
+const LOOK_EVERY_MS = 250;
+
+const lookers = new Set<() => void>();
+let looking: ReturnType<typeof setInterval> | undefined;
+
+/** One timer for every countdown on the screen, running only while one is shown. */
+function subscribeToSeconds(listener: () => void): () => void {
+  lookers.add(listener);
+  looking ??= setInterval(() => {
+    for (const look of [...lookers]) look();
+  }, LOOK_EVERY_MS);
+  return () => {
+    lookers.delete(listener);
+    if (lookers.size === 0 && looking !== undefined) {
+      clearInterval(looking);
+      looking = undefined;
+    }
+  };
+}
+
+/** A value of the clock, read again at every new board and every quarter second. */
+function useClockValue<T>(clock: OfferClock, read: () => T): T {
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const boards = clock.subscribe(listener);
+      const seconds = subscribeToSeconds(listener);
+      return () => {
+        boards();
+        seconds();
+      };
+    },
+    [clock],
+  );
+  return useSyncExternalStore(subscribe, read);
+}
+
+/** Whether the request's time is up; the caller draws again only when that changes. */
+export function useLapsed(clock: OfferClock, id: string): boolean {
+  return useClockValue(clock, () => clock.lapsed(id));
+}
+
+/**
+ * The seconds a request has left, counting down on its own between boards. Only this text is
+ * drawn again as the seconds go by, not the card around it.
+ */
+export const Countdown = memo(function Countdown({
+  clock,
+  id,
+  received,
+}: {
+  clock: OfferClock;
+  id: string;
+  /** The board's figure, for a request the clock has not heard of. */
+  received: number;
+}) {
+  const l10n = useAppLocalizations();
+  const seconds = useClockValue(clock, () => clock.secondsLeft(id) ?? received);
+  return <Text variant="bodyMedium">{l10n.secondsLeftLabel(seconds)}</Text>;
+});
