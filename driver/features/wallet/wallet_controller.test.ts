@@ -105,6 +105,17 @@ describe('WalletController', () => {
       expect(controller.formError).toBeUndefined();
     });
 
+    it.each([
+      ['1 500,50', 'wholeAmountOnly'],
+      ['1500,00', undefined],
+    ])('takes %j in a currency without decimals: %s', async (typed, refused) => {
+      const controller = await loaded(saved);
+      controller.setAmount(typed);
+      const draft = controller.transferDraft();
+      expect(controller.formError).toBe(refused);
+      expect(draft === undefined).toBe(refused !== undefined);
+    });
+
     it.each(['abc', '0', '-5', ''])('refuses the amount %j for a transfer', async (typed) => {
       const controller = await loaded(saved);
       controller.setAmount(typed);
@@ -113,6 +124,8 @@ describe('WalletController', () => {
     });
 
     it('drafts the normalised amount to the saved account, leaving an earlier message', async () => {
+      // A currency with minor units: the cents are kept.
+      api.wallet_ = walletJson({ currency: 'GHS' });
       const controller = await loaded(saved);
       controller.setAmount('abc');
       controller.transferDraft();

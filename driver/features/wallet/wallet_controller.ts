@@ -5,6 +5,7 @@ import type { SessionScope } from '@core/session_scope';
 import type { DriverApi } from '@driver/data/driver_api';
 import type { Payout, PayoutAccount, Wallet } from '@driver/data/wallet';
 import { parseAmount } from '@driver/features/common';
+import { priceRefusal } from '@driver/features/work_tab/price_check';
 
 /** What the controller needs of the driver API. */
 export type WalletApi = Pick<
@@ -21,7 +22,7 @@ export interface WalletData {
 }
 
 /** Why the form was refused, as the name of the text that says so. */
-export type WalletFormError = 'fillAllFields' | 'invalidAmount';
+export type WalletFormError = 'fillAllFields' | 'invalidAmount' | 'wholeAmountOnly';
 
 export type WalletAction = 'save' | 'transfer';
 
@@ -199,6 +200,11 @@ export class WalletController extends ChangeNotifier {
     const wallet = this.data?.wallet;
     const account = this.data?.account;
     if (wallet === undefined || account === undefined) return undefined;
+    // A currency without minor units cannot be paid out in parts of it.
+    if (priceRefusal(amount, wallet.currency) === 'notWhole') {
+      this.change(() => (this.formError = 'wholeAmountOnly'));
+      return undefined;
+    }
     return { amount, wallet, account };
   }
 

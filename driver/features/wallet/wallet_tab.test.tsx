@@ -6,6 +6,7 @@ import { overrideProvider } from '@core/providers';
 import { settle } from '@core/testing/settle';
 import { ravoTheme } from '@core/theme';
 import type { DriverApi } from '@driver/data/driver_api';
+import { AppLocalizationsEn } from '@driver/l10n/app_localizations_en';
 import { driverApiProvider } from '@driver/state';
 import { FakeWalletApi, walletJson } from '@driver/testing/fake_wallet_api';
 import { httpError, noAnswer } from '@driver/testing/fakes';
@@ -278,16 +279,27 @@ describe('WalletTab', () => {
     });
 
     it('asks about the normalised amount, sends it, then clears the field', async () => {
+      api.wallet_ = walletJson({ currency: 'GHS' });
       await showWallet();
       fireEvent.changeText(screen.getByTestId('amount'), '1 500,50');
       fireEvent.press(button('Request the transfer'));
       await settle();
-      expect(screen.getByText(`Send 1,500.50${NBSP}XOF to Wave +2250712345678?`)).toBeOnTheScreen();
+      expect(screen.getByText(`Send 1,500.50${NBSP}GHS to Wave +2250712345678?`)).toBeOnTheScreen();
       expect(api.count('withdraw')).toBe(0);
       await answer('Yes');
       expect(api.argsOf('withdraw')).toEqual([['1500.50']]);
       expect(screen.getByTestId('amount')).toHaveProp('value', '');
       expect(screen.getByText('Requested')).toBeOnTheScreen();
+    });
+
+    it('refuses a part of a unit in a currency that has none, and asks nothing', async () => {
+      await showWallet();
+      fireEvent.changeText(screen.getByTestId('amount'), '1 500,50');
+      fireEvent.press(button('Request the transfer'));
+      await settle();
+      expect(screen.getByText(new AppLocalizationsEn().wholeAmountOnly('XOF'))).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Yes' })).toBeNull();
+      expect(api.count('withdraw')).toBe(0);
     });
 
     it('changes nothing when the driver answers no, not even an earlier form message', async () => {

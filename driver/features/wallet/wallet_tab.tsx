@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
 import { formatMoney } from '@core/money';
 import { useWatch } from '@core/providers';
-import { useReadableColumn } from '@core/theme';
+import { textButtonContent, useReadableColumn } from '@core/theme';
 import { FilledButton } from '@core/widgets/buttons';
 import { DropdownField } from '@core/widgets/dropdown_field';
 import { Notice } from '@core/widgets/notice';
@@ -138,7 +138,12 @@ function TransferForm({
           <Text variant="bodyMedium">{account.network}</Text>
         </Card.Content>
       </SpacedCard>
-      <Button mode="text" onPress={() => controller.editAccount()} style={styles.changeAccount}>
+      <Button
+        mode="text"
+        onPress={() => controller.editAccount()}
+        style={styles.changeAccount}
+        contentStyle={textButtonContent}
+      >
         {l10n.changeAccount}
       </Button>
       <OutlinedTextField
@@ -210,11 +215,13 @@ export function WalletTab() {
   const { data, failure, pulling } = controller;
   const problem = failure !== undefined ? failureText(l10n, failure) : undefined;
   const formError =
-    controller.formError !== undefined
-      ? l10n[controller.formError]
-      : controller.refusal !== undefined
-        ? failureText(l10n, controller.refusal)
-        : undefined;
+    controller.formError === 'wholeAmountOnly'
+      ? l10n.wholeAmountOnly(data?.wallet.currency ?? '')
+      : controller.formError !== undefined
+        ? l10n[controller.formError]
+        : controller.refusal !== undefined
+          ? failureText(l10n, controller.refusal)
+          : undefined;
   useNoticeInView(problem, scrollToTop);
   useNoticeInView(formError, scrollToTop);
   const column = useReadableColumn();
