@@ -32,7 +32,7 @@ export async function ensureWebBuild(): Promise<void> {
   const newest = Math.max(...SOURCES.map(newestSource));
   if (built > newest) return;
   // Loaded here: the runner compiles what it loads to CommonJS, which an ES module cannot be.
-  const { buildWeb } = await import('../scripts/build-web.mjs');
+  const { buildWeb } = await import('../scripts/build_web.mjs');
   buildWeb({ outDir: WEB_ROOT, origin: ORIGIN });
   if (!existsSync(index)) throw new Error(`The web build left no ${index}`);
 }

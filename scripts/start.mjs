@@ -3,9 +3,9 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { buildWebWithProgress } from './build-web.mjs';
-import { ensureNodeModulesWithProgress, root } from './ensure-deps.mjs';
-import { relayExit } from './relay-exit.mjs';
+import { buildWebWithProgress } from './build_web.mjs';
+import { ensureNodeModulesWithProgress, root } from './ensure_deps.mjs';
+import { relayExit } from './relay_exit.mjs';
 
 await ensureNodeModulesWithProgress();
 const port = Number(process.env.RAVO_PORT ?? 8787);

@@ -12,7 +12,7 @@ import {
 import { join } from 'node:path';
 
 import { ensureChromium } from './chromium.cjs';
-import { ensureNodeModules, root } from './ensure-deps.mjs';
+import { ensureNodeModules, root } from './ensure_deps.mjs';
 
 ensureNodeModules();
 

@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-const relay = pathToFileURL(join(__dirname, 'relay-exit.mjs')).href;
+const relay = pathToFileURL(join(__dirname, 'relay_exit.mjs')).href;
 // A server that stops cleanly on SIGTERM, like the stand-in, and fails with 3 on SIGUSR2.
 const SERVER = `process.on('SIGTERM', () => process.exit(0));
 process.on('SIGUSR2', () => process.exit(3));

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename, join } from 'node:path';
 
-import { root } from './ensure-deps.mjs';
+import { root } from './ensure_deps.mjs';
 import { runWithProgress } from './progress.mjs';
 
 const { WEB_EXPORT_ENV } = createRequire(import.meta.url)('./metro_web.cjs');
