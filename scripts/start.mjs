@@ -9,8 +9,8 @@ import { relayExit } from './relay_exit.mjs';
 
 await ensureNodeModulesWithProgress();
 const port = Number(process.env.RAVO_PORT ?? 8787);
-const origin = `http://127.0.0.1:${port}`;
-await buildWebWithProgress({ outDir: join(root, 'dist'), origin });
+// The app takes its services from the origin it is served from: one build serves any port.
+await buildWebWithProgress({ outDir: join(root, 'dist') });
 
 const server = spawn(
   process.execPath,
