@@ -26,7 +26,9 @@ export default defineConfig({
   ],
   use: {
     browserName: 'chromium',
-    launchOptions: chromiumLaunchOptions(),
+    // Tools that need no browser load this file too (knip): a missing one is reported by the
+    // global set-up, before the first journey.
+    launchOptions: chromiumLaunchOptions({ optional: true }),
     ...PHONE,
     permissions: [...PHONE.permissions],
     actionTimeout: 30_000,
