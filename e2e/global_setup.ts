@@ -1,5 +1,5 @@
-// Before the first journey: the browser, then the web build for the journeys' port, unless it is
-// up to date.
+// Before the first journey: the browser, then the web build that every worker serves, unless it
+// is up to date.
 import { findChromium } from '../scripts/chromium.cjs';
 
 import { ensureWebBuild } from './web_build';
