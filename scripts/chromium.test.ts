@@ -18,11 +18,12 @@ describe('a machine without Chromium', () => {
 
   /** Runs `code` in Node on that machine; gives its exit status, its last line and its errors. */
   function run(code: string, env: Record<string, string> = {}) {
-    const { RAVO_CHROMIUM: _ignored, ...rest } = process.env;
+    const machine: NodeJS.ProcessEnv = { ...process.env, PATH: bin };
+    delete machine.RAVO_CHROMIUM;
     const r = spawnSync(process.execPath, ['--import', 'tsx', '-e', code], {
       cwd: root,
       encoding: 'utf8',
-      env: { ...rest, PATH: bin, ...env },
+      env: { ...machine, ...env },
     });
     return { status: r.status, last: r.stdout.trim().split('\n').at(-1), stderr: r.stderr };
   }
