@@ -46,3 +46,11 @@ export async function ensureWebBuild(): Promise<void> {
   });
   if (!existsSync(index)) throw new Error(`The web build left no ${index}`);
 }
+
+// `npm test` builds ahead of the journeys, beside its other steps: node --import tsx e2e/web_build.ts
+if (require.main === module) {
+  ensureWebBuild().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
