@@ -28,9 +28,9 @@ const reports = join(root, 'artifacts', 'test-reports');
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
+const seconds = (since) => ((Date.now() - since) / 1000).toFixed(1);
 const steps = [];
 const counts = { passed: 0, failed: 0, skipped: 0 };
-const seconds = (since) => ((Date.now() - since) / 1000).toFixed(1);
 
 function summary() {
   console.log(`\n${steps.join('\n')}`);
@@ -124,9 +124,10 @@ function countPlaywright(file) {
   counts.skipped += stats.skipped;
 }
 
-// Ahead, beside the checks: what Jest and the journeys wait for. Jest inspects the phone bundles;
-// the journeys need the browser (installed here when missing, as root) and the web build.
+// Beside the checks and Jest: what the journeys wait for, the browser (installed here when missing,
+// as root) and the web build, and the phone bundles, which one of Jest's tests waits for.
 const nativeDir = join(root, 'artifacts', 'native');
+rmSync(nativeDir, { recursive: true, force: true });
 const native = parts.has('unit')
   ? start('native bundles (Android, iOS)', tsx(join('scripts', 'native_bundles.ts'), nativeDir))
   : undefined;
@@ -141,26 +142,32 @@ const webBuild = journeys
   ? start('web build for the journeys', tsx('e2e/web_build.ts'))
   : undefined;
 
-if (parts.has('check')) {
-  const checks = [
-    start('type-check', [bin('tsc'), ['--noEmit']]),
-    start('lint', [bin('eslint'), ['--max-warnings', '0', '.']]),
-    start('formatting', [bin('prettier'), ['--check', '--log-level', 'warn', '.']]),
-    start('unused files, exports and dependencies', [bin('knip'), ['--no-progress']]),
-  ];
-  for (const check of checks) await check.finish();
-}
-
-if (native) {
-  await native.finish();
-  const jestReport = join(reports, 'jest.json');
-  const workers = process.env.CI ? ['--maxWorkers=50%'] : [];
-  await start(
-    'unit and component tests',
-    [bin('jest'), ['--ci', '--json', `--outputFile=${jestReport}`, ...workers]],
-    { env: { RAVO_NATIVE_BUNDLES: nativeDir }, shown: true, count: () => countJest(jestReport) },
-  ).finish();
-}
+const checks = parts.has('check')
+  ? [
+      start('type-check', [bin('tsc'), ['--noEmit']]),
+      start('lint', [bin('eslint'), ['--max-warnings', '0', '.']]),
+      start('formatting', [bin('prettier'), ['--check', '--log-level', 'warn', '.']]),
+      start('unused files, exports and dependencies', [bin('knip'), ['--no-progress']]),
+    ]
+  : [];
+const jestReport = join(reports, 'jest.json');
+const jest = parts.has('unit')
+  ? start(
+      'unit and component tests',
+      [
+        bin('jest'),
+        [
+          '--ci',
+          '--json',
+          `--outputFile=${jestReport}`,
+          ...(process.env.CI ? ['--maxWorkers=50%'] : []),
+        ],
+      ],
+      { env: { RAVO_NATIVE_BUNDLES: nativeDir }, shown: true, count: () => countJest(jestReport) },
+    )
+  : undefined;
+// In the order they end, so that a failure stops the run at once.
+await Promise.all([...checks, native, jest].filter(Boolean).map((step) => step.finish()));
 
 if (journeys) {
   await browser.finish();
