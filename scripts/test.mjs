@@ -20,7 +20,7 @@ if (unknown.length > 0) {
 const parts = new Set(asked.length > 0 ? asked : PARTS);
 
 const begun = Date.now();
-ensureNodeModules();
+const installing = ensureNodeModules();
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const tsx = (file, ...args) => [process.execPath, ['--import', 'tsx', file, ...args]];
@@ -29,7 +29,7 @@ rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
 const seconds = (since) => ((Date.now() - since) / 1000).toFixed(1);
-const steps = [];
+const steps = installing ? [`ok   packages installed (${seconds(begun)} s)`] : [];
 const counts = { passed: 0, failed: 0, skipped: 0 };
 
 function summary() {
