@@ -1,8 +1,9 @@
 // The one test command: the checks (types, lint, formatting, unused code), the unit and component
 // tests, then the browser journeys; `node scripts/test.mjs check unit e2e` picks some of the three
-// (`npm run check`, `npm run test:unit`, `npm run e2e`). Work that does not wait on another runs
-// beside it: the checks together, the phone bundles and the journeys' web build and browser while
-// the checks and Jest run. It ends with one line counting every test that ran.
+// (`npm run check`, `npm run test:unit`, `npm run e2e`). The checks, Jest, the phone bundles and
+// what the journeys need (their web build, the browser) run side by side; the journeys, timed by
+// the app's polls, start once the rest has passed. It ends with one line counting every test that
+// ran.
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -151,18 +152,12 @@ const checks = parts.has('check')
     ]
   : [];
 const jestReport = join(reports, 'jest.json');
+// Half the cores: the checks and the builds run beside it, and a test's first render, which loads
+// most of the app, must stay well within its time limit on a busy machine.
 const jest = parts.has('unit')
   ? start(
       'unit and component tests',
-      [
-        bin('jest'),
-        [
-          '--ci',
-          '--json',
-          `--outputFile=${jestReport}`,
-          ...(process.env.CI ? ['--maxWorkers=50%'] : []),
-        ],
-      ],
+      [bin('jest'), ['--ci', '--json', `--outputFile=${jestReport}`, '--maxWorkers=50%']],
       { env: { RAVO_NATIVE_BUNDLES: nativeDir }, shown: true, count: () => countJest(jestReport) },
     )
   : undefined;
