@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
+import { withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
 import ts from 'typescript';
 
 import type * as Settings from './mobile_core/src/settings';
@@ -19,10 +20,11 @@ function loadSettings(): typeof Settings {
   return module.exports;
 }
 
-const { DEFAULT_SERVICE_SETTINGS, validateServiceSettings } = loadSettings();
+const { DEFAULT_SERVICE_SETTINGS, onPageOrigin, validateBuildSettings } = loadSettings();
 
 // The service addresses are fixed here, at build time; a bad one stops the build with its reason.
-const services = validateServiceSettings({
+// A web build may give paths alone, taken on the page's origin when the app starts.
+const services = validateBuildSettings({
   coreUrl: process.env.RAVO_CORE_URL ?? DEFAULT_SERVICE_SETTINGS.coreUrl,
   rideUrl: process.env.RAVO_RIDE_URL ?? DEFAULT_SERVICE_SETTINGS.rideUrl,
   portalDriverUrl: process.env.RAVO_PORTAL_DRIVER_URL ?? DEFAULT_SERVICE_SETTINGS.portalDriverUrl,
@@ -122,4 +124,21 @@ const config: ExpoConfig = {
   extra: { services: { ...services } },
 };
 
-export default config;
+// A phone has no page whose origin could complete a path alone: making its native project (expo
+// prebuild, and so EAS Build) stops unless all three addresses are whole.
+const fullAddressesOnPhones: ConfigPlugin = (expo) =>
+  (['android', 'ios'] as const).reduce(
+    (withChecks, platform) =>
+      withDangerousMod(withChecks, [
+        platform,
+        () => {
+          throw new Error(
+            'A phone build needs full https:// addresses in RAVO_CORE_URL, RAVO_RIDE_URL and ' +
+              'RAVO_PORTAL_DRIVER_URL; a path alone is only for the web build',
+          );
+        },
+      ]),
+    expo,
+  );
+
+export default onPageOrigin(services) ? fullAddressesOnPhones(config) : config;

@@ -1,8 +1,31 @@
+import path from 'node:path';
+
 import js from '@eslint/js';
 import expoConfig from 'eslint-config-expo/flat.js';
 import testingLibrary from 'eslint-plugin-testing-library';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+// One way to name a source file: lower-case words joined by `_`, each dotted part too (`.test`,
+// `.web`, `.config`, `.d`).
+const SNAKE_CASE = /^[a-z0-9]+(?:_[a-z0-9]+)*(?:\.[a-z0-9]+(?:_[a-z0-9]+)*)*$/;
+const fileNames = {
+  rules: {
+    'snake-case': {
+      meta: {
+        type: 'suggestion',
+        schema: [],
+        messages: { name: 'File names are snake_case: rename {{name}}.' },
+      },
+      create: (context) => ({
+        Program(node) {
+          const name = path.basename(context.filename);
+          if (!SNAKE_CASE.test(name)) context.report({ node, messageId: 'name', data: { name } });
+        },
+      }),
+    },
+  },
+};
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-*/', '.expo/', 'artifacts/', 'android/', 'ios/'] },
@@ -28,6 +51,24 @@ export default tseslint.config(
         },
       ],
       'import/no-cycle': ['error', { ignoreExternal: true }],
+      // The shared core stands on its own: the app and the stand-in build on it, never the reverse.
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [{ target: './mobile_core', from: ['./driver', './standin'] }] },
+      ],
+      'files/snake-case': 'error',
+    },
+    plugins: { files: fileNames },
+  },
+  {
+    // The app never ships the stand-in; its tests and test support may start one.
+    files: ['driver/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'driver/testing/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [{ target: './driver', from: './standin' }] },
+      ],
     },
   },
   {

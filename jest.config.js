@@ -19,11 +19,14 @@ const common = {
 
 const app = '<rootDir>/(mobile_core|driver)/**/*.test.ts?(x)';
 
+const androidTests = [...new Set(Object.values(require('./jest.phones')).flat())];
+
 /** @type {import('jest').Config} */
 module.exports = {
   testTimeout: 20000,
-  // The app's tests run once per phone platform, so that what only one platform does
-  // (permissions, notification options, keyboard and back handling) is reached for real.
+  // The app's tests run under iOS's preset; where the code behaves differently on the two phones
+  // (jest.phones.js: the notification permission, the native switch, pull-to-refresh), its tests
+  // run under Android's as well, so that what only one phone does is reached for real.
   // Tests of the web build's modules run once; so do the stand-in's and the scripts', on Node.
   projects: [
     { ...common, displayName: 'ios', preset: 'jest-expo/ios', testMatch: [app] },
@@ -31,8 +34,7 @@ module.exports = {
       ...common,
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: [app],
-      testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$'],
+      testMatch: androidTests.map((test) => `<rootDir>/${test}`),
     },
     // The stand-in and the build scripts run on Node, so their tests do too: Node's own globals and
     // module resolution, TypeScript through Babel (babel.config.js), none of React Native's set-up.

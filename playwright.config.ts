@@ -1,6 +1,7 @@
-// The browser journeys (e2e/): Debian's Chromium against the web build and the stand-in. The
-// stand-in listens on one fixed port, which the build has baked in, so the journeys run one at a
-// time in a single worker.
+// The browser journeys (e2e/): Debian's Chromium against the web build and the stand-in. Each
+// worker has a stand-in of its own, on a port of its own, serving the one build, which takes its
+// services from the page's origin; so the journeys run side by side, each on a fresh stand-in
+// state (it is reset before every journey).
 import path from 'node:path';
 
 import { defineConfig } from '@playwright/test';
@@ -13,8 +14,10 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   globalSetup: './e2e/global_setup.ts',
   outputDir: TRACES,
-  workers: 1,
-  fullyParallel: false,
+  // The journeys mostly wait on the app's polls; half the cores keeps their waits in time while
+  // the machine is busy. RAVO_E2E_WORKERS sets another count.
+  workers: process.env.RAVO_E2E_WORKERS || '50%',
+  fullyParallel: true,
   retries: 0,
   forbidOnly: true,
   // A whole shift of one journey, screenshots and accessibility checks included.
@@ -26,7 +29,9 @@ export default defineConfig({
   ],
   use: {
     browserName: 'chromium',
-    launchOptions: chromiumLaunchOptions(),
+    // Tools that need no browser load this file too (knip): a missing one is reported by the
+    // global set-up, before the first journey.
+    launchOptions: chromiumLaunchOptions({ optional: true }),
     ...PHONE,
     permissions: [...PHONE.permissions],
     actionTimeout: 30_000,

@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
-import { buildWeb } from '../scripts/build-web.mjs';
+import { buildWeb } from '../scripts/build_web.mjs';
 import { startStandin } from '../standin/server';
 
 import { launch, pageErrors, phonePage } from './lib/browser';

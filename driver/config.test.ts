@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import { Platform } from 'react-native';
 
 import { DEFAULT_SERVICE_SETTINGS } from '@core/settings';
 
@@ -45,5 +46,44 @@ describe('serviceSettings', () => {
   ])('refuses %s', (_case, services, message) => {
     constants.expoConfig = { extra: { services } };
     expect(() => serviceSettings()).toThrow(message);
+  });
+
+  describe('given as paths alone', () => {
+    const paths = {
+      coreUrl: '/api/v1/core',
+      rideUrl: '/api/v1/ravo',
+      portalDriverUrl: '/chauffeur',
+    };
+    const onPage = (origin: string) => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+      Object.defineProperty(globalThis, 'location', { value: { origin }, configurable: true });
+    };
+    afterEach(() => {
+      jest.restoreAllMocks();
+      Reflect.deleteProperty(globalThis, 'location');
+    });
+
+    it('takes them on the web page’s own origin', () => {
+      onPage('http://127.0.0.1:18802');
+      constants.expoConfig = { extra: { services: paths } };
+      expect(serviceSettings()).toEqual({
+        coreUrl: 'http://127.0.0.1:18802/api/v1/core',
+        rideUrl: 'http://127.0.0.1:18802/api/v1/ravo',
+        portalDriverUrl: 'http://127.0.0.1:18802/chauffeur',
+      });
+    });
+
+    it('refuses them on a page served over plain HTTP from elsewhere', () => {
+      onPage('http://drive.example.com');
+      constants.expoConfig = { extra: { services: paths } };
+      expect(() => serviceSettings()).toThrow(
+        /^RAVO_CORE_URL \(on the page's origin\) must be an https/,
+      );
+    });
+
+    it('refuses them on a phone, which has no page', () => {
+      constants.expoConfig = { extra: { services: paths } };
+      expect(() => serviceSettings()).toThrow(/^RAVO_CORE_URL must be a full address here/);
+    });
   });
 });

@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import { Platform } from 'react-native';
 
 import {
   DEFAULT_SERVICE_SETTINGS,
@@ -8,7 +9,8 @@ import {
 
 /**
  * The service addresses baked into the build by app.config.ts. They are checked again here, so a
- * bundle whose embedded config was altered cannot send tokens to a plain-HTTP host. The loopback
+ * bundle whose embedded config was altered cannot send tokens to a plain-HTTP host; a web build may
+ * carry paths alone, which are taken on the page's own origin and checked as such. The loopback
  * defaults apply only when the build carries no addresses at all (tests).
  */
 export function serviceSettings(): ServiceSettings {
@@ -22,9 +24,12 @@ export function serviceSettings(): ServiceSettings {
     throw new Error('The build carries no valid service addresses');
   }
   const given = services as Record<string, unknown>;
-  return validateServiceSettings({
-    coreUrl: given['coreUrl'],
-    rideUrl: given['rideUrl'],
-    portalDriverUrl: given['portalDriverUrl'],
-  });
+  return validateServiceSettings(
+    {
+      coreUrl: given['coreUrl'],
+      rideUrl: given['rideUrl'],
+      portalDriverUrl: given['portalDriverUrl'],
+    },
+    Platform.OS === 'web' ? globalThis.location?.origin : undefined,
+  );
 }

@@ -1,18 +1,21 @@
-// The journeys' runner set-up: one stand-in per worker on the journeys' port, its control client
-// reset before each journey, and each journey on a fresh phone (a new browser context) that may
-// reach nothing but this machine.
+// The journeys' runner set-up: one stand-in per worker on a port of its own, serving the shared web
+// build and the services on one origin, its control client reset before each journey, and each
+// journey on a fresh phone (a new browser context) that may reach nothing but this machine.
 import { expect, test as base, type BrowserContext, type Page } from '@playwright/test';
 
 import { startStandin, type Standin } from '../standin/server';
 import { ControlClient } from '../standin/testing/control_client';
 
+import { listenOnOwnPort } from './port';
 import { settled } from './screen';
-import { ACTION_WAIT_MS, E2E_PORT, ORIGIN, WEB_ROOT } from './settings';
+import { ACTION_WAIT_MS, E2E_PORT, WEB_ROOT } from './settings';
 
 export { expect } from '@playwright/test';
 
 /** One journey: its phone (a browser context with empty storage) and the app's first page. */
 export interface Journey {
+  /** Where the app and its services are served from, e.g. http://127.0.0.1:18787. */
+  readonly origin: string;
   readonly context: BrowserContext;
   readonly page: Page;
   /** Requests that tried to leave the machine and were stopped. */
@@ -43,32 +46,16 @@ interface WorkerFixtures {
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** The stand-in on the journeys' fixed port; a worker that follows a failed one may find it still held. */
-async function listenWhenFree(): Promise<Standin> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await startStandin({
-        port: E2E_PORT,
-        testMode: true,
-        manualClock: true,
-        webRoot: WEB_ROOT,
-        quiet: true,
-      });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 50) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-}
-
 export const test = base.extend<JourneyFixtures, WorkerFixtures>({
   seed: [20260101, { option: true }],
 
   standin: [
     // The runner reads what a fixture needs from this pattern: the stand-in needs nothing.
     // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => {
-      const standin = await listenWhenFree();
+    async ({}, provide, worker) => {
+      const standin = await listenOnOwnPort(E2E_PORT + worker.parallelIndex, (port) =>
+        startStandin({ port, testMode: true, manualClock: true, webRoot: WEB_ROOT, quiet: true }),
+      );
       await provide(standin);
       await standin.close();
     },
@@ -81,7 +68,7 @@ export const test = base.extend<JourneyFixtures, WorkerFixtures>({
     await provide(control);
   },
 
-  journey: async ({ context, page, control }, provide) => {
+  journey: async ({ context, page, control, standin }, provide) => {
     void control; // the stand-in is reset before the app first asks it anything
     const blocked: string[] = [];
     const pageErrors: string[] = [];
@@ -102,11 +89,11 @@ export const test = base.extend<JourneyFixtures, WorkerFixtures>({
     context.on('page', (p) => {
       if (p !== page) opened.push(p);
     });
-    await page.goto(ORIGIN + '/');
+    await page.goto(standin.origin + '/');
     await expect(page.getByRole('button').first()).toBeVisible({ timeout: ACTION_WAIT_MS });
     await settled(page);
 
-    await provide({ context, page, blocked, pageErrors, opened });
+    await provide({ origin: standin.origin, context, page, blocked, pageErrors, opened });
 
     expect.soft(pageErrors, 'uncaught errors in the page').toEqual([]);
     expect.soft(blocked, 'requests that tried to leave the machine').toEqual([]);

@@ -3,7 +3,7 @@ import { checkAccessibility } from './accessibility';
 import { expect, nextOpenedPage, test } from './fixtures';
 import { button, expectText } from './screen';
 import { screenshot } from './screenshots';
-import { ACTION_WAIT_MS, ORIGIN } from './settings';
+import { ACTION_WAIT_MS } from './settings';
 import { signInToHome } from './steps';
 
 test.use({ seed: 777 });
@@ -59,7 +59,7 @@ for (const gate of gates) {
     await button(page, 'Open my file on the website').click();
     const portal = await opened;
     await portal.waitForLoadState('domcontentloaded');
-    expect(portal.url()).toBe(`${ORIGIN}/chauffeur`);
+    expect(portal.url()).toBe(`${journey.origin}/chauffeur`);
     await portal.close();
 
     // The board is for approved drivers only.

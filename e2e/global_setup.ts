@@ -1,6 +1,10 @@
-// Before the first journey: the web build for the journeys' port, unless it is up to date.
+// Before the first journey: the browser, then the web build that every worker serves, unless it
+// is up to date.
+import { findChromium } from '../scripts/chromium.cjs';
+
 import { ensureWebBuild } from './web_build';
 
 export default async function globalSetup(): Promise<void> {
+  findChromium();
   await ensureWebBuild();
 }

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { button, card, expectText, tab } from './screen';
-import { ACTION_WAIT_MS, ORIGIN, POLL_WAIT_MS } from './settings';
+import { ACTION_WAIT_MS, POLL_WAIT_MS } from './settings';
 import { setOnline, signInToHome } from './steps';
 
 const AMARA = 'amara@demo.ravo';
@@ -55,7 +55,7 @@ test('Back from home, online and during a ride, leaves the driver where they are
   await setOnline(page, true);
 
   await back(page);
-  expect(page.url().startsWith(ORIGIN), `the page left for ${page.url()}`).toBe(true);
+  expect(page.url().startsWith(journey.origin), `the page left for ${page.url()}`).toBe(true);
   await expectText(page, 'You can receive rides.', ACTION_WAIT_MS);
   // Twice, and still at home.
   await back(page);
@@ -71,7 +71,7 @@ test('Back from home, online and during a ride, leaves the driver where they are
   await expectText(ride, 'Go and pick up the passenger');
 
   await back(page);
-  expect(page.url().startsWith(ORIGIN), `the page left for ${page.url()}`).toBe(true);
+  expect(page.url().startsWith(journey.origin), `the page left for ${page.url()}`).toBe(true);
   await expectText(ride, 'Go and pick up the passenger', ACTION_WAIT_MS);
   await expect(button(page, 'Sign out')).toBeVisible();
   // The work went on meanwhile: the ride is still the driver's and the board still comes.

@@ -1,19 +1,12 @@
-// Where the journeys run: the port and web build they share, where they save what they find, the
-// demo accounts' password, the phone they run on and how long they wait.
+// Where the journeys run: the first port they serve on and the web build they share, where they
+// save what they find, the demo accounts' password, the phone they run on and how long they wait.
 import path from 'node:path';
 
-import { journeyPort } from './port';
-
 export const ROOT = path.resolve(__dirname, '..');
-// The build fixes its service addresses, so each port gets a build of its own.
-const WANTED_PORT = Number(process.env.RAVO_E2E_PORT || 18787);
-// The runner loads this file in its own process and again in each worker: the port chosen first
-// is handed down, so that all of them build for, serve on and visit the same one.
-const CHOSEN = 'RAVO_E2E_PORT_CHOSEN';
-export const E2E_PORT = Number(process.env[CHOSEN]) || journeyPort(WANTED_PORT, ROOT);
-process.env[CHOSEN] = String(E2E_PORT);
-export const ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
-export const WEB_ROOT = path.join(ROOT, E2E_PORT === 18787 ? 'dist-e2e' : `dist-e2e-${E2E_PORT}`);
+/** Worker n serves on this port plus n (another when that one is taken). */
+export const E2E_PORT = Number(process.env.RAVO_E2E_PORT || 18787);
+/** One build for every worker: it takes its services from the origin of the page. */
+export const WEB_ROOT = path.join(ROOT, 'dist-e2e');
 /** Screenshots and accessibility findings. */
 export const ARTIFACTS = path.join(ROOT, 'artifacts', 'e2e');
 /** Traces of failed journeys (open with `npx playwright show-trace`). */

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test, type Journey } from './fixtures';
 import { button, expectText } from './screen';
-import { ACTION_WAIT_MS, ORIGIN, POLL_WAIT_MS } from './settings';
+import { ACTION_WAIT_MS, POLL_WAIT_MS } from './settings';
 import { setOnline, signInToHome } from './steps';
 
 const AMARA = 'amara@demo.ravo';
@@ -29,7 +29,7 @@ function rideRequests(page: Page): { path: string; auth: string }[] {
 async function secondTab(journey: Journey): Promise<Page> {
   const page = await journey.context.newPage();
   page.on('pageerror', (error) => journey.pageErrors.push(error.stack ?? error.message));
-  await page.goto(ORIGIN + '/');
+  await page.goto(journey.origin + '/');
   return page;
 }
 

@@ -10,7 +10,7 @@ import { checkAccessibility } from './accessibility';
 import { expect, test } from './fixtures';
 import { button, card, eventually, expectNoText, expectText, tab } from './screen';
 import { screenshot } from './screenshots';
-import { ACTION_WAIT_MS, ORIGIN, POLL_WAIT_MS } from './settings';
+import { ACTION_WAIT_MS, POLL_WAIT_MS } from './settings';
 import { setOnline, signInToHome } from './steps';
 
 const AMARA = 'amara@demo.ravo';
@@ -296,5 +296,5 @@ test('chosen while on Earnings, set offline by the service, and a sign-out mid-r
   await button(dialog, 'Yes').click();
   await expectText(page, 'Sign in with your Quorix account.', ACTION_WAIT_MS);
   await expectNoText(page, question, ACTION_WAIT_MS);
-  expect(new URL(page.url()).origin).toBe(ORIGIN);
+  expect(new URL(page.url()).origin).toBe(journey.origin);
 });

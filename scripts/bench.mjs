@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ensureChromium } from './chromium.cjs';
-import { ensureNodeModules, root } from './ensure-deps.mjs';
+import { ensureNodeModules, root } from './ensure_deps.mjs';
 
 const SECTIONS = [
   { id: 'decode', title: 'Decoding', browser: false },

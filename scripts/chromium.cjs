@@ -49,10 +49,15 @@ function ensureChromium() {
   return findChromium();
 }
 
-/** How Chromium is started for the journeys and the benchmarks. */
-function chromiumLaunchOptions() {
+/**
+ * How Chromium is started for the journeys and the benchmarks. With `{ optional: true }` a missing
+ * browser leaves the path out instead of throwing, for the journeys' config, which tools that need
+ * no browser load too (knip); the journeys' set-up then asks for it with `findChromium`.
+ */
+function chromiumLaunchOptions({ optional = false } = {}) {
+  const executablePath = optional ? locate() : findChromium();
   return {
-    executablePath: findChromium(),
+    ...(executablePath ? { executablePath } : {}),
     // Chromium's sandbox refuses to start as root.
     chromiumSandbox: process.getuid?.() !== 0,
     // The machine's network is closed: nothing of Chromium's own may try to reach out.
@@ -67,4 +72,4 @@ function chromiumLaunchOptions() {
   };
 }
 
-module.exports = { ensureChromium, chromiumLaunchOptions };
+module.exports = { ensureChromium, findChromium, chromiumLaunchOptions };

@@ -1,6 +1,6 @@
 // Which Material Community icons the app can draw, read from the code: its own icon props, and
 // the icons Paper's components draw by themselves inside the components the app uses. The icon
-// font is cut down to these names (scripts/generate-assets.ts), so a name missed here would draw
+// font is cut down to these names (scripts/generate_assets.ts), so a name missed here would draw
 // "?" on the screen.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';

@@ -1,8 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
+  BUILT_MARK,
   buildNativeBundles,
   bundlePath,
   bundlerProblems,
@@ -86,11 +87,19 @@ describe('the start order in a bundle', () => {
 });
 
 describe('the Android bundle', () => {
-  // `npm test` builds both platforms before Jest and says where; alone, this builds its own.
+  // `npm test` builds both platforms beside Jest and says where: this waits for them. Alone, it
+  // builds its own.
   const built = process.env.RAVO_NATIVE_BUNDLES;
   let dir = built ?? '';
   beforeAll(async () => {
-    if (built) return;
+    if (built) {
+      const deadline = Date.now() + 230_000;
+      while (!existsSync(join(built, BUILT_MARK))) {
+        if (Date.now() > deadline) throw new Error(`No bundles in ${built}`);
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      return;
+    }
     dir = mkdtempSync(join(tmpdir(), 'ravo-native-'));
     const { problems, log } = await buildNativeBundles(dir, ['android']);
     if (problems.length > 0) throw new Error(`${problems.join('\n')}\n${log}`);

@@ -13,7 +13,7 @@
 //
 // Run as a script: `node --import tsx scripts/native_bundles.ts [outDir]`.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const PLATFORMS = ['android', 'ios'] as const;
@@ -187,6 +187,9 @@ export interface NativeBuild {
   readonly log: string;
 }
 
+/** Written into the output folder by the script once both bundles are built without a problem. */
+export const BUILT_MARK = 'built.txt';
+
 /** Builds the bundles of `platforms` into `outDir` (emptied first) and compiles each one. */
 export async function buildNativeBundles(
   outDir: string,
@@ -243,6 +246,7 @@ if (require.main === module) {
   buildNativeBundles(outDir).then(
     ({ problems, log }) => {
       if (problems.length === 0) {
+        writeFileSync(join(outDir, BUILT_MARK), 'no warnings\n');
         console.log(`Android and iOS bundles built into ${outDir}, no warnings.`);
         return;
       }

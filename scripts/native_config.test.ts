@@ -113,4 +113,13 @@ describe('native build configuration', () => {
     expect(bad.status).not.toBe(0);
     expect(bad.stderr + bad.stdout).toContain('RAVO_CORE_URL must be an https:// address');
   });
+
+  it('makes no phone project from addresses that only a web page can complete', () => {
+    const refused = prebuild({ RAVO_RIDE_URL: '/api/v1/ravo' });
+    rmSync(refused.dir, { recursive: true, force: true });
+    expect(refused.result.status).not.toBe(0);
+    expect(refused.result.stderr + refused.result.stdout).toContain(
+      'A phone build needs full https:// addresses',
+    );
+  }, 120_000);
 });

@@ -2,7 +2,7 @@
 // so that a newcomer does not take a quiet minute for a hung command.
 import { spawn } from 'node:child_process';
 
-import { own } from './relay-exit.mjs';
+import { own } from './relay_exit.mjs';
 
 const EVERY_MS = 5000;
 

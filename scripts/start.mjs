@@ -3,17 +3,17 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { buildWebWithProgress } from './build-web.mjs';
-import { ensureNodeModulesWithProgress, root } from './ensure-deps.mjs';
-import { prepareThenServe } from './relay-exit.mjs';
+import { buildWebWithProgress } from './build_web.mjs';
+import { ensureNodeModulesWithProgress, root } from './ensure_deps.mjs';
+import { prepareThenServe } from './relay_exit.mjs';
 
 const port = Number(process.env.RAVO_PORT ?? 8787);
-const origin = `http://127.0.0.1:${port}`;
 
 await prepareThenServe(
   async () => {
     await ensureNodeModulesWithProgress();
-    await buildWebWithProgress({ outDir: join(root, 'dist'), origin });
+    // The app takes its services from the origin it is served from: one build serves any port.
+    await buildWebWithProgress({ outDir: join(root, 'dist') });
   },
   () =>
     spawn(

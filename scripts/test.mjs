@@ -1,84 +1,110 @@
-// The one test command: type-check, lint, formatting, unused code, unit and component tests, then
-// the browser journeys. It ends with one line counting every test that ran.
-import { spawn, spawnSync } from 'node:child_process';
-import {
-  createWriteStream,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-} from 'node:fs';
+// The one test command: the checks (types, lint, formatting, unused code), the unit and component
+// tests, then the browser journeys; `node scripts/test.mjs check unit e2e` picks some of the three
+// (`npm run check`, `npm run test:unit`, `npm run e2e`). The checks, Jest, the phone bundles and
+// what the journeys need (their web build, the browser) run side by side; the journeys, timed by
+// the app's polls, start once the rest has passed. It ends with one line counting every test that
+// ran.
+import { spawn } from 'node:child_process';
+import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ensureChromium } from './chromium.cjs';
-import { ensureNodeModules, root } from './ensure-deps.mjs';
+import { ensureNodeModules, root } from './ensure_deps.mjs';
 
-ensureNodeModules();
+const PARTS = ['check', 'unit', 'e2e'];
+const asked = process.argv.slice(2);
+const unknown = asked.filter((part) => !PARTS.includes(part));
+if (unknown.length > 0) {
+  console.error(`Unknown part(s): ${unknown.join(', ')}; known: ${PARTS.join(', ')}`);
+  process.exit(2);
+}
+const parts = new Set(asked.length > 0 ? asked : PARTS);
+
+const begun = Date.now();
+const installing = ensureNodeModules();
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
+const tsx = (file, ...args) => [process.execPath, ['--import', 'tsx', file, ...args]];
 const reports = join(root, 'artifacts', 'test-reports');
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
-const steps = [];
+const seconds = (since) => ((Date.now() - since) / 1000).toFixed(1);
+const steps = installing ? [`ok   packages installed (${seconds(begun)} s)`] : [];
 const counts = { passed: 0, failed: 0, skipped: 0 };
 
 function summary() {
   console.log(`\n${steps.join('\n')}`);
-  console.log(`${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
-}
-
-function run(label, cmd, args, { env = {}, count } = {}) {
-  console.log(`\n=== ${label}`);
-  const started = Date.now();
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-  const secs = ((Date.now() - started) / 1000).toFixed(1);
-  count?.();
-  steps.push(`${r.status === 0 ? 'ok  ' : 'FAIL'} ${label} (${secs} s)`);
-  if (r.status !== 0) {
-    summary();
-    process.exit(r.status ?? 1);
+  console.log(`all steps: ${seconds(begun)} s`);
+  if (parts.has('unit') || parts.has('e2e')) {
+    console.log(`${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
   }
 }
 
-/** Starts a step in the background, its output kept in a log; `finish` waits and reports it. */
-function start(label, cmd, args, log) {
-  const started = Date.now();
-  const out = createWriteStream(log);
-  // In a group of its own, so that the bundler's workers end with it when this run stops early.
-  const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
-  const stop = () => {
+// Every step runs in a process group of its own, so that the bundlers' and runners' workers end
+// with it when this run stops early.
+const running = new Set();
+function stopAll() {
+  for (const child of running) {
     try {
-      if (child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+      process.kill(-child.pid, 'SIGTERM');
     } catch {
       // Already gone.
     }
-  };
-  process.on('exit', stop);
-  for (const signal of ['SIGINT', 'SIGTERM']) {
-    process.on(signal, () => {
-      stop();
-      process.exit(130);
-    });
   }
-  child.stdout.pipe(out, { end: false });
-  child.stderr.pipe(out, { end: false });
-  const status = new Promise((resolve) => {
-    child.on('error', () => resolve(1));
-    child.on('close', (code) => out.end(() => resolve(code ?? 1)));
+}
+process.on('exit', stopAll);
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopAll();
+    process.exit(130);
   });
+}
+
+/**
+ * Starts a step. `shown` steps write to this terminal as they go; the others keep their output in
+ * a log, printed when they end, so that steps side by side do not mix their lines. `finish` waits
+ * for the step and stops the run when it failed.
+ */
+function start(label, [cmd, args], { env = {}, shown = false, count } = {}) {
+  const started = Date.now();
+  const log = join(reports, `${label.replace(/\W+/g, '-')}.log`);
+  if (shown) console.log(`\n=== ${label}`);
+  const child = spawn(cmd, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: shown ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  running.add(child);
+  const out = shown ? undefined : createWriteStream(log);
+  child.stdout?.pipe(out, { end: false });
+  child.stderr?.pipe(out, { end: false });
+  const status = new Promise((resolve) => {
+    child.on('error', (error) => {
+      console.error(`${label}: ${error.message}`);
+      resolve(1);
+    });
+    child.on('close', (code) => {
+      running.delete(child);
+      const secs = seconds(started);
+      if (out) out.end(() => resolve({ code: code ?? 1, secs }));
+      else resolve({ code: code ?? 1, secs });
+    });
+  });
+  let finished;
   return {
-    async finish() {
-      const code = await status;
-      const secs = ((Date.now() - started) / 1000).toFixed(1);
-      console.log(`\n=== ${label}\n${readFileSync(log, 'utf8').trimEnd()}`);
-      steps.push(`${code === 0 ? 'ok  ' : 'FAIL'} ${label} (${secs} s, beside the steps before)`);
-      if (code !== 0) {
-        summary();
-        process.exit(code);
-      }
-    },
+    finish: () =>
+      (finished ??= status.then(({ code, secs }) => {
+        const output = shown ? '' : readFileSync(log, 'utf8').trimEnd();
+        if (!shown) console.log(`\n=== ${label}${output ? `\n${output}` : ''}`);
+        count?.();
+        steps.push(`${code === 0 ? 'ok  ' : 'FAIL'} ${label} (${secs} s)`);
+        if (code !== 0) {
+          summary();
+          process.exit(code);
+        }
+      })),
   };
 }
 
@@ -99,38 +125,55 @@ function countPlaywright(file) {
   counts.skipped += stats.skipped;
 }
 
-// The phone bundles build while the checks below run; Jest then inspects them.
+// Beside the checks and Jest: what the journeys wait for, the browser (installed here when missing,
+// as root) and the web build, and the phone bundles, which one of Jest's tests waits for.
 const nativeDir = join(root, 'artifacts', 'native');
-const native = start(
-  'native bundles (Android, iOS)',
-  process.execPath,
-  ['--import', 'tsx', join('scripts', 'native_bundles.ts'), nativeDir],
-  join(reports, 'native-bundles.log'),
-);
+rmSync(nativeDir, { recursive: true, force: true });
+const native = parts.has('unit')
+  ? start('native bundles (Android, iOS)', tsx(join('scripts', 'native_bundles.ts'), nativeDir))
+  : undefined;
+const journeys = parts.has('e2e') && existsSync(join(root, 'e2e'));
+const browser = journeys
+  ? start('browser', [
+      process.execPath,
+      ['-e', "require('./scripts/chromium.cjs').ensureChromium()"],
+    ])
+  : undefined;
+const webBuild = journeys
+  ? start('web build for the journeys', tsx('e2e/web_build.ts'))
+  : undefined;
 
-run('type-check', bin('tsc'), ['--noEmit']);
-run('lint', bin('eslint'), ['--max-warnings', '0', '.']);
-run('formatting', bin('prettier'), ['--check', '--log-level', 'warn', '.']);
-run('unused files, exports and dependencies', bin('knip'), ['--no-progress']);
-await native.finish();
-const jestReport = join(reports, 'jest.json');
-run(
-  'unit and component tests',
-  bin('jest'),
-  ['--ci', '--json', `--outputFile=${jestReport}`, ...(process.env.CI ? ['--maxWorkers=50%'] : [])],
-  { env: { RAVO_NATIVE_BUNDLES: nativeDir }, count: () => countJest(jestReport) },
-);
-
-const journeys = existsSync(join(root, 'e2e'))
-  ? readdirSync(join(root, 'e2e')).filter((f) => f.endsWith('.test.ts'))
+const checks = parts.has('check')
+  ? [
+      start('type-check', [bin('tsc'), ['--noEmit']]),
+      start('lint', [bin('eslint'), ['--max-warnings', '0', '.']]),
+      start('formatting', [bin('prettier'), ['--check', '--log-level', 'warn', '.']]),
+      start('unused files, exports and dependencies', [bin('knip'), ['--no-progress']]),
+    ]
   : [];
-if (journeys.length > 0) {
-  const chromium = ensureChromium();
+const jestReport = join(reports, 'jest.json');
+// Half the cores: the checks and the builds run beside it, and a test's first render, which loads
+// most of the app, must stay well within its time limit on a busy machine.
+const jest = parts.has('unit')
+  ? start(
+      'unit and component tests',
+      [bin('jest'), ['--ci', '--json', `--outputFile=${jestReport}`, '--maxWorkers=50%']],
+      { env: { RAVO_NATIVE_BUNDLES: nativeDir }, shown: true, count: () => countJest(jestReport) },
+    )
+  : undefined;
+// In the order they end, so that a failure stops the run at once.
+await Promise.all([...checks, native, jest].filter(Boolean).map((step) => step.finish()));
+
+if (journeys) {
+  await browser.finish();
+  await webBuild.finish();
+  const chromium = ensureChromium(); // found now
   // Where playwright.config.ts has the JSON reporter write.
   const journeyReport = join(reports, 'journeys.json');
-  run('browser journeys', bin('playwright'), ['test'], {
+  await start('browser journeys', [bin('playwright'), ['test']], {
     env: { RAVO_CHROMIUM: chromium },
+    shown: true,
     count: () => countPlaywright(journeyReport),
-  });
+  }).finish();
 }
 summary();

@@ -1,4 +1,9 @@
-import { DEFAULT_SERVICE_SETTINGS, validateServiceSettings } from './settings';
+import {
+  DEFAULT_SERVICE_SETTINGS,
+  onPageOrigin,
+  validateBuildSettings,
+  validateServiceSettings,
+} from './settings';
 
 const good = {
   coreUrl: 'https://core.example.com/api/v1/core',
@@ -76,7 +81,8 @@ describe('validateServiceSettings', () => {
       'https://rides.example.com/api/v1/ravo#top',
       /must not carry a query or a fragment/,
     ],
-    ['a relative address', '/api/v1/ravo', /is not an absolute address/],
+    ['an address without a scheme', '//rides.example.com/api/v1/ravo', /is not an absolute/],
+    ['a path alone, with no page to take it on', '/api/v1/ravo', /must be a full address here/],
     ['an empty text', '', /is not an absolute address/],
     ['no host', 'https:///api/v1/ravo', /has no valid host/],
     ['a bad port', 'https://rides.example.com:70000/api/v1/ravo', /has no valid host/],
@@ -111,5 +117,68 @@ describe('validateServiceSettings', () => {
     expect(() => validateServiceSettings({ ...good, portalDriverUrl: 42 })).toThrow(
       /^RAVO_PORTAL_DRIVER_URL must be a text/,
     );
+  });
+});
+
+describe('paths alone, on the page’s origin', () => {
+  const paths = {
+    coreUrl: '/api/v1/core',
+    rideUrl: '/api/v1/ravo/',
+    portalDriverUrl: '/chauffeur',
+  };
+
+  it.each([
+    ['a loopback page', 'http://127.0.0.1:18802', 'http://127.0.0.1:18802'],
+    ['an https page', 'HTTPS://Drive.Example.com', 'https://drive.example.com'],
+  ])('are completed with the origin of %s', (_case, origin, expected) => {
+    expect(validateServiceSettings(paths, origin)).toEqual({
+      coreUrl: `${expected}/api/v1/core`,
+      rideUrl: `${expected}/api/v1/ravo`,
+      portalDriverUrl: `${expected}/chauffeur`,
+    });
+  });
+
+  it('leave full addresses as they are', () => {
+    const mixed = { ...paths, rideUrl: good.rideUrl };
+    expect(validateServiceSettings(mixed, 'https://drive.example.com').rideUrl).toBe(good.rideUrl);
+  });
+
+  it.each([
+    ['a plain-HTTP page elsewhere', 'http://drive.example.com', /https:\/\//],
+    ['a page on a private address', 'http://192.168.1.10:8787', /https:\/\//],
+    ['a page of no origin (a file)', 'null', /is not an absolute address/],
+  ])('are refused on %s, naming the setting', (_case, origin, message) => {
+    const attempt = () => validateServiceSettings(paths, origin);
+    expect(attempt).toThrow(/^RAVO_CORE_URL \(on the page's origin\) /);
+    expect(attempt).toThrow(message);
+  });
+
+  it.each([
+    [
+      'another setting’s path',
+      '/api/v1/core',
+      /^RAVO_RIDE_URL must have the path "\/api\/v1\/ravo"/,
+    ],
+    ['a longer path', '/api/v1/ravo/drivers', /must have the path/],
+    ['a path that climbs out', '/api/v1/ravo/../core', /must have the path/],
+    ['a query', '/api/v1/ravo?x=1', /must have the path/],
+  ])('must be the setting’s own path: refuses %s', (_case, rideUrl, message) => {
+    expect(() => validateServiceSettings({ ...paths, rideUrl }, 'https://d.example.com')).toThrow(
+      message,
+    );
+    expect(() => validateBuildSettings({ ...paths, rideUrl })).toThrow(message);
+  });
+
+  it('are kept as paths by the build, which checks full addresses as always', () => {
+    expect(validateBuildSettings(paths)).toEqual({ ...paths, rideUrl: '/api/v1/ravo' });
+    expect(() =>
+      validateBuildSettings({ ...paths, coreUrl: 'http://core.example.com/api/v1/core' }),
+    ).toThrow(/^RAVO_CORE_URL must be an https:\/\/ address/);
+  });
+
+  it('are told apart from full addresses', () => {
+    expect(onPageOrigin(validateBuildSettings(paths))).toBe(true);
+    expect(onPageOrigin(validateBuildSettings({ ...good, rideUrl: '/api/v1/ravo' }))).toBe(true);
+    expect(onPageOrigin(good)).toBe(false);
   });
 });

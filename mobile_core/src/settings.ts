@@ -1,5 +1,7 @@
 /**
- * The three addresses fixed when the app is built. This module is also evaluated by the Expo CLI
+ * The three addresses fixed when the app is built. A web build may give each as its path alone
+ * (`/api/v1/core`): the service is then on the page's own origin, wherever the page is served
+ * from; a phone build needs full addresses. This module is also evaluated by the Expo CLI
  * (app.config.ts), so it imports nothing and parses addresses itself instead of relying on `URL`,
  * whose React Native build neither validates nor normalises.
  */
@@ -31,16 +33,70 @@ const REQUIRED_PATHS: Readonly<Record<keyof ServiceSettings, string>> = {
 
 /**
  * Checks the three addresses and gives them back in one canonical form: lower-case scheme and
- * host, no trailing slash. Throws an Error naming the build-time variable of the first bad one.
+ * host, no trailing slash. A setting given as its path alone is taken on `pageOrigin` (the web
+ * page's own, e.g. `https://drive.example.com`), which must then pass the same checks; without a
+ * page there is no origin to take it on. Throws an Error naming the build-time variable of the
+ * first bad one.
  */
 export function validateServiceSettings(
   settings: Readonly<Record<keyof ServiceSettings, unknown>>,
+  pageOrigin?: string,
 ): ServiceSettings {
-  return Object.freeze({
-    coreUrl: checkAddress('coreUrl', settings.coreUrl),
-    rideUrl: checkAddress('rideUrl', settings.rideUrl),
-    portalDriverUrl: checkAddress('portalDriverUrl', settings.portalDriverUrl),
+  return checkEach(settings, (setting, path) => {
+    if (pageOrigin === undefined) {
+      throw new Error(
+        `${SETTING_VARIABLES[setting]} must be a full address here: its path alone stands for ` +
+          `the page's own origin, which only the web build has`,
+      );
+    }
+    return checkAddress(setting, pageOrigin + path, true);
   });
+}
+
+/**
+ * The build's own check: as `validateServiceSettings`, but a path alone is kept as it is, for the
+ * page to complete.
+ */
+export function validateBuildSettings(
+  settings: Readonly<Record<keyof ServiceSettings, unknown>>,
+): ServiceSettings {
+  return checkEach(settings, (_setting, path) => path);
+}
+
+/** Whether any of the settings is a path alone, which only a web page can complete. */
+export function onPageOrigin(settings: ServiceSettings): boolean {
+  return Object.values(settings).some(isPathAlone);
+}
+
+function isPathAlone(value: unknown): value is string {
+  return typeof value === 'string' && value.startsWith('/') && !value.startsWith('//');
+}
+
+function checkEach(
+  settings: Readonly<Record<keyof ServiceSettings, unknown>>,
+  onPath: (setting: keyof ServiceSettings, path: string) => string,
+): ServiceSettings {
+  const check = (setting: keyof ServiceSettings): string => {
+    const value = settings[setting];
+    return isPathAlone(value)
+      ? onPath(setting, checkPath(setting, value))
+      : checkAddress(setting, value);
+  };
+  return Object.freeze({
+    coreUrl: check('coreUrl'),
+    rideUrl: check('rideUrl'),
+    portalDriverUrl: check('portalDriverUrl'),
+  });
+}
+
+function checkPath(setting: keyof ServiceSettings, value: string): string {
+  const path = value.endsWith('/') ? value.slice(0, -1) : value;
+  if (path !== REQUIRED_PATHS[setting]) {
+    throw new Error(
+      `${SETTING_VARIABLES[setting]} must have the path "${REQUIRED_PATHS[setting]}", got ${quoted(value)}`,
+    );
+  }
+  return path;
 }
 
 // scheme://authority path?query#fragment, where the authority is host[:port] or [v6][:port].
@@ -48,8 +104,9 @@ const ADDRESS = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(\?[^#]*)?(#.*)
 const AUTHORITY = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(?::(\d{1,5}))?$/;
 const LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 
-function checkAddress(setting: keyof ServiceSettings, value: unknown): string {
-  const name = SETTING_VARIABLES[setting];
+/** `onPage`: the address was made from the setting's path on the page's origin. */
+function checkAddress(setting: keyof ServiceSettings, value: unknown, onPage = false): string {
+  const name = `${SETTING_VARIABLES[setting]}${onPage ? " (on the page's origin)" : ''}`;
   const requiredPath = REQUIRED_PATHS[setting];
   if (typeof value !== 'string') throw new Error(`${name} must be a text, got ${typeof value}`);
 

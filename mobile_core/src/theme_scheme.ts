@@ -1,5 +1,5 @@
 // The brand colours, worked out from the seed with Material's colour library. Only the generator
-// (scripts/generate-assets.ts) and the tests load this: the app reads the result, written once
+// (scripts/generate_assets.ts) and the tests load this: the app reads the result, written once
 // into generated/theme_colors.ts, and never ships the library.
 import {
   Hct,

@@ -1,17 +1,19 @@
-// Builds the web version of the app with its service addresses fixed at build time.
+// Builds the web version of the app with its service addresses fixed at build time: by default
+// their paths alone, which the app takes on the origin its page is served from.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename, join } from 'node:path';
 
-import { root } from './ensure-deps.mjs';
+import { root } from './ensure_deps.mjs';
 import { runWithProgress } from './progress.mjs';
 
 const { WEB_EXPORT_ENV } = createRequire(import.meta.url)('./metro_web.cjs');
 
 /**
  * @param {{ outDir: string, origin?: string, extraEnv?: Record<string, string> }} options
- * `origin` (e.g. http://127.0.0.1:8787) fills in the three addresses unless they are set already.
+ * `origin` (e.g. http://127.0.0.1:8787) puts the three addresses there; without it they are on the
+ * page's own origin. Either way, addresses set in the environment come first.
  */
 function exportCommand({ outDir, origin, extraEnv = {} }) {
   // Metro keeps its cache in the system's temporary folder, shared by every build on the machine,
@@ -27,11 +29,10 @@ function exportCommand({ outDir, origin, extraEnv = {} }) {
     CI: process.env.CI ?? '1',
     ...extraEnv,
   };
-  if (origin) {
-    env.RAVO_CORE_URL ??= `${origin}/api/v1/core`;
-    env.RAVO_RIDE_URL ??= `${origin}/api/v1/ravo`;
-    env.RAVO_PORTAL_DRIVER_URL ??= `${origin}/chauffeur`;
-  }
+  const on = origin ?? '';
+  env.RAVO_CORE_URL ??= `${on}/api/v1/core`;
+  env.RAVO_RIDE_URL ??= `${on}/api/v1/ravo`;
+  env.RAVO_PORTAL_DRIVER_URL ??= `${on}/chauffeur`;
   return {
     command: join(root, 'node_modules', '.bin', 'expo'),
     args: ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],

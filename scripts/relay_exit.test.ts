@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 
 import { until } from '@core/testing/until';
 
-const relay = pathToFileURL(join(__dirname, 'relay-exit.mjs')).href;
+const relay = pathToFileURL(join(__dirname, 'relay_exit.mjs')).href;
 // A server that stops cleanly on SIGINT and SIGTERM, like the stand-in, and fails with 3 on SIGUSR2.
 const SERVER = `for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => process.exit(0));
 process.on('SIGUSR2', () => process.exit(3));

@@ -21,14 +21,20 @@ function installed() {
   return existsSync(stampFile) && readFileSync(stampFile, 'utf8') === lockHash();
 }
 
+// Packages already in npm's cache are taken from it without asking the registry again: the lock
+// file fixes each one by its checksum.
+const NPM_CI = ['ci', '--no-audit', '--no-fund', '--prefer-offline'];
+
+/** Installs the packages unless they are in place; says whether it had to. */
 export function ensureNodeModules() {
   const stamp = stampFile;
   const want = lockHash();
-  if (installed()) return;
+  if (installed()) return false;
   console.log('Installing dependencies from package-lock.json…');
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync('npm', NPM_CI, { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('npm ci failed');
   writeFileSync(stamp, want);
+  return true;
 }
 
 /** The folders the lock file puts packages in, leaving out those made for other platforms. */
@@ -51,7 +57,7 @@ export async function ensureNodeModulesWithProgress() {
   );
   await runWithProgress(
     'npm',
-    ['ci', '--no-audit', '--no-fund'],
+    NPM_CI,
     { cwd: root },
     {
       label: 'installing',
