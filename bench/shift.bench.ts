@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { Board } from '@driver/data/board';
 import { FakeHaptics } from '@driver/testing/fake_haptics';
 import { FakeDriverApi, FakeLocationService, profile } from '@driver/testing/fakes';
-import { WorkController } from '@driver/work_controller';
+import { WorkController } from '@driver/work/work_controller';
 
 import { boardJson, rideJson } from './lib/boards';
 import { FakeTime, settle } from './lib/fake_time';

@@ -13,7 +13,6 @@ import { ravoTheme } from '@core/theme';
 import { RavoDriverApp } from './app';
 import type { ShownPage } from './browser_page';
 import type { DriverApi } from './data/driver_api';
-import { workProvider } from './features/work_provider';
 import type { ExternalLinks } from './services/external_links';
 import {
   apiClientProvider,
@@ -26,6 +25,7 @@ import {
   sessionProvider,
 } from './state';
 import { FakeDriverApi, FakeLocationService } from './testing/fakes';
+import { workProvider } from './work/work_provider';
 
 jest.mock(
   'react-native-safe-area-context',

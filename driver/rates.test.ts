@@ -21,7 +21,7 @@ import {
   type LogEntry,
   type Shift,
 } from './testing/standin_shift';
-import type { WorkLocation } from './work/work_services';
+import type { WorkLocation } from './work/work_dependencies';
 
 const TTL_SECONDS = 60;
 

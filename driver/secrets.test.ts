@@ -19,7 +19,7 @@ import { FakeHaptics } from '@driver/testing/fake_haptics';
 import { DriverApi, RideIdError } from './data/driver_api';
 import { AppController } from './state';
 import { FakeLocationService, requestJson, rideJson } from './testing/fakes';
-import { WorkController } from './work_controller';
+import { WorkController } from './work/work_controller';
 
 const RIDE = '/api/v1/ravo';
 const CORE = '/api/v1/core';

@@ -1,6 +1,6 @@
 // A clock and periodic timers that move only when the benchmark says so, and that count what
 // is still scheduled (a timer left running after its owner stopped is a leak).
-import type { WorkTimers } from '@driver/work/work_services';
+import type { WorkTimers } from '@driver/work/work_dependencies';
 
 interface Interval {
   readonly handler: () => void;

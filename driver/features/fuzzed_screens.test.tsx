@@ -24,10 +24,10 @@ import {
   noAnswer,
 } from '@driver/testing/fakes';
 import { renderScreen } from '@driver/testing/render';
-import { WorkController } from '@driver/work_controller';
+import { WorkController } from '@driver/work/work_controller';
+import { workProvider } from '@driver/work/work_provider';
 
 import { WalletTab } from './wallet/wallet_tab';
-import { workProvider } from './work_provider';
 import { WorkTab } from './work_tab/work_tab';
 
 type Json = Record<string, unknown>;

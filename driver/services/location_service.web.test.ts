@@ -130,7 +130,7 @@ describe('positions', () => {
       { lat: 5.3, lng: -4.01 },
       { lat: 5.31, lng: -4.02 },
     ]);
-    // Passing faults: the browser goes on watching, and so does the driver's sharing.
+    // Passing faults: the browser goes on watching, and so does the driver's tracking.
     expect(errors).toEqual([]);
     geo.fail(PERMISSION_DENIED);
     expect(errors).toEqual([{ code: PERMISSION_DENIED, message: 'failed' }]);

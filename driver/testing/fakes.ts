@@ -11,7 +11,7 @@ import type {
   PositionStream,
   PositionSubscription,
 } from '@driver/services/location_service';
-import type { WorkApi } from '@driver/work/work_services';
+import type { WorkApi } from '@driver/work/work_dependencies';
 
 type Json = Record<string, unknown>;
 

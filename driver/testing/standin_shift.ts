@@ -6,8 +6,8 @@ import { SessionStorage } from '@core/session';
 import { MemoryStore } from '@core/testing/memory_store';
 import { turn, until } from '@core/testing/until';
 import { DriverApi } from '@driver/data/driver_api';
-import { type WorkApi, type WorkLocation } from '@driver/work/work_services';
-import { WorkController } from '@driver/work_controller';
+import { WorkController } from '@driver/work/work_controller';
+import { type WorkApi, type WorkLocation } from '@driver/work/work_dependencies';
 
 import type { Standin } from '../../standin/server';
 import { ControlClient, type LogEntry } from '../../standin/testing/control_client';

@@ -1,4 +1,4 @@
-import type { WorkTimers } from './work_services';
+import type { WorkTimers } from './work_dependencies';
 
 const POLL_MS = 5_000;
 

@@ -7,7 +7,7 @@ import { FilledButton, OutlinedButton } from '@core/widgets/buttons';
 import { serviceSettings } from '@driver/config';
 import { useAppLocalizations, type AppLocalizations } from '@driver/l10n/app_localizations';
 import { linksProvider } from '@driver/state';
-import type { WorkController } from '@driver/work_controller';
+import type { WorkController } from '@driver/work/work_controller';
 
 /** Title and body of the gate for a driver file that is missing or not approved. */
 function gateTexts(l10n: AppLocalizations, work: WorkController): [string, string] {

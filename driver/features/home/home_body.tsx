@@ -6,7 +6,7 @@ import { useReadableColumn } from '@core/theme';
 import { Notice } from '@core/widgets/notice';
 import { failureText } from '@driver/features/common';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
-import type { WorkController } from '@driver/work_controller';
+import type { WorkController } from '@driver/work/work_controller';
 
 import { ApprovalGate } from './approval_gate';
 

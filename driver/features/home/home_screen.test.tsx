@@ -12,7 +12,6 @@ import { RavoDriverApp } from '@driver/app';
 import { serviceSettings } from '@driver/config';
 import type { DriverApi } from '@driver/data/driver_api';
 import { PayoutAccount, Wallet } from '@driver/data/wallet';
-import { workProvider } from '@driver/features/work_provider';
 import { AppLocalizationsEn } from '@driver/l10n/app_localizations_en';
 import { AppLocalizationsFr } from '@driver/l10n/app_localizations_fr';
 import type { ExternalLinks } from '@driver/services/external_links';
@@ -34,6 +33,7 @@ import {
   rideJson,
   vehicleJson,
 } from '@driver/testing/fakes';
+import { workProvider } from '@driver/work/work_provider';
 
 jest.mock(
   'react-native-safe-area-context',

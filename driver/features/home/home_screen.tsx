@@ -7,10 +7,10 @@ import { useKeep, useWatch } from '@core/providers';
 import { QuestionsScope } from '@driver/features/common';
 import { walletProvider } from '@driver/features/wallet/wallet_provider';
 import { WalletTab } from '@driver/features/wallet/wallet_tab';
-import { workProvider } from '@driver/features/work_provider';
 import { WorkTab } from '@driver/features/work_tab/work_tab';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import { appProvider } from '@driver/state';
+import { workProvider } from '@driver/work/work_provider';
 
 import { HomeAppBar } from './home_app_bar';
 import { HomeBody } from './home_body';

@@ -5,7 +5,7 @@ import { useContainer } from '@core/providers';
 import type { Questions } from '@driver/features/common';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import { appProvider, pushProvider } from '@driver/state';
-import type { WorkController } from '@driver/work_controller';
+import type { WorkController } from '@driver/work/work_controller';
 
 /**
  * The sign-out of the app bar. The session ends once, in its fixed order (the work settles, the

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { useContainer } from '@core/providers';
 import { hapticsProvider } from '@driver/state';
-import type { WorkController } from '@driver/work_controller';
+import type { WorkController } from '@driver/work/work_controller';
 
 /**
  * What the Rides tab is marked with: a new ride or a new request came while the tab was not

@@ -5,7 +5,7 @@ import { useContainer } from '@core/providers';
 import { useMounted } from '@driver/features/common';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import { pushProvider } from '@driver/state';
-import type { WorkController } from '@driver/work_controller';
+import type { WorkController } from '@driver/work/work_controller';
 
 /**
  * The work controller follows the home screen: its first load (then the push registration), the

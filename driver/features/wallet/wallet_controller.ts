@@ -64,20 +64,69 @@ function settling(payout: Payout): boolean {
  * what the driver typed and the request under way. Of the loads, the one started last is shown.
  */
 export class WalletController extends ChangeNotifier {
-  data: WalletData | undefined;
-  failure: ApiFailure | undefined;
-  formError: WalletFormError | undefined;
+  // What the getters below show; only this controller changes them, each change notified.
+  private readonly state: {
+    data: WalletData | undefined;
+    failure: ApiFailure | undefined;
+    formError: WalletFormError | undefined;
+    refusal: ApiFailure | undefined;
+    busy: WalletAction | undefined;
+    editing: boolean;
+    network: string | undefined;
+    holder: string;
+    number: string;
+    amount: string;
+    pulling: boolean;
+  } = {
+    data: undefined,
+    failure: undefined,
+    formError: undefined,
+    refusal: undefined,
+    busy: undefined,
+    editing: false,
+    network: undefined,
+    holder: '',
+    number: '',
+    amount: '',
+    pulling: false,
+  };
+
+  get data(): WalletData | undefined {
+    return this.state.data;
+  }
+  get failure(): ApiFailure | undefined {
+    return this.state.failure;
+  }
+  get formError(): WalletFormError | undefined {
+    return this.state.formError;
+  }
   /** What the service refused in the form (a transfer below the minimum, say), shown by it. */
-  refusal: ApiFailure | undefined;
-  busy: WalletAction | undefined;
+  get refusal(): ApiFailure | undefined {
+    return this.state.refusal;
+  }
+  get busy(): WalletAction | undefined {
+    return this.state.busy;
+  }
   /** The form shown over a saved account. */
-  editing = false;
-  network: string | undefined;
-  holder = '';
-  number = '';
-  amount = '';
+  get editing(): boolean {
+    return this.state.editing;
+  }
+  get network(): string | undefined {
+    return this.state.network;
+  }
+  get holder(): string {
+    return this.state.holder;
+  }
+  get number(): string {
+    return this.state.number;
+  }
+  get amount(): string {
+    return this.state.amount;
+  }
   /** A pull to refresh is running. */
-  pulling = false;
+  get pulling(): boolean {
+    return this.state.pulling;
+  }
 
   private disposed = false;
   readonly session: SessionScope | undefined;
@@ -116,26 +165,26 @@ export class WalletController extends ChangeNotifier {
       // The networks are checked here, where a bad one fails the load, and not while drawing.
       const networks = wallet.networks === undefined ? undefined : Array.from(wallet.networks);
       if (!mine.current || !this.live) return;
-      this.data = { wallet, networks, account, payouts };
-      this.network ??= networks?.[0];
+      this.state.data = { wallet, networks, account, payouts };
+      this.state.network ??= networks?.[0];
       // A number the driver has typed is never replaced.
-      if (this.number === '') this.number = wallet.dialCode ?? '';
+      if (this.number === '') this.state.number = wallet.dialCode ?? '';
     } catch (thrown) {
       if (!mine.current || !this.live) return;
-      this.failure = ApiFailure.from(thrown);
+      this.state.failure = ApiFailure.from(thrown);
     }
     this.followSettling();
     this.notifyListeners();
   }
 
   async pull(): Promise<void> {
-    this.change(() => (this.pulling = true));
+    this.change(() => (this.state.pulling = true));
     await this.load();
-    this.change(() => (this.pulling = false));
+    this.change(() => (this.state.pulling = false));
   }
 
   retry(): void {
-    this.change(() => (this.failure = undefined));
+    this.change(() => (this.state.failure = undefined));
     void this.load();
   }
 
@@ -150,24 +199,24 @@ export class WalletController extends ChangeNotifier {
   }
 
   setNetwork(network: string): void {
-    this.change(() => (this.network = network));
+    this.change(() => (this.state.network = network));
   }
 
   setHolder(holder: string): void {
-    this.change(() => (this.holder = holder));
+    this.change(() => (this.state.holder = holder));
   }
 
   setNumber(number: string): void {
-    this.change(() => (this.number = number));
+    this.change(() => (this.state.number = number));
   }
 
   setAmount(amount: string): void {
-    this.change(() => (this.amount = amount));
+    this.change(() => (this.state.amount = amount));
   }
 
   /** Shows the form over the saved account. */
   editAccount(): void {
-    this.change(() => (this.editing = true));
+    this.change(() => (this.state.editing = true));
   }
 
   /** Saves the account of the form, or says what the form lacks. */
@@ -176,14 +225,14 @@ export class WalletController extends ChangeNotifier {
     const accountNumber = this.number.trim();
     const network = this.network;
     if (network === undefined || name.length < 2 || accountNumber.length < 6) {
-      this.change(() => (this.formError = 'fillAllFields'));
+      this.change(() => (this.state.formError = 'fillAllFields'));
       return;
     }
     // Only the space character goes: the service receives any other character as typed.
     const digits = this.number.replace(/ /g, '');
     await this.act('save', async () => {
       await this.api.savePayoutAccount({ network, accountName: name, accountNumber: digits });
-      this.change(() => (this.editing = false));
+      this.change(() => (this.state.editing = false));
     });
   }
 
@@ -194,7 +243,7 @@ export class WalletController extends ChangeNotifier {
   transferDraft(): TransferDraft | undefined {
     const amount = parseAmount(this.amount);
     if (amount === undefined) {
-      this.change(() => (this.formError = 'invalidAmount'));
+      this.change(() => (this.state.formError = 'invalidAmount'));
       return undefined;
     }
     const wallet = this.data?.wallet;
@@ -202,7 +251,7 @@ export class WalletController extends ChangeNotifier {
     if (wallet === undefined || account === undefined) return undefined;
     // A currency without minor units cannot be paid out in parts of it.
     if (priceRefusal(amount, wallet.currency) === 'notWhole') {
-      this.change(() => (this.formError = 'wholeAmountOnly'));
+      this.change(() => (this.state.formError = 'wholeAmountOnly'));
       return undefined;
     }
     return { amount, wallet, account };
@@ -212,7 +261,7 @@ export class WalletController extends ChangeNotifier {
   async withdraw(amount: string): Promise<void> {
     await this.act('transfer', async () => {
       await this.api.withdraw(amount);
-      this.change(() => (this.amount = ''));
+      this.change(() => (this.state.amount = ''));
     });
   }
 
@@ -227,24 +276,24 @@ export class WalletController extends ChangeNotifier {
     // A second tap can come before the disabled button is drawn.
     if (this.busy !== undefined || !this.live) return;
     this.change(() => {
-      this.busy = kind;
-      this.failure = undefined;
-      this.formError = undefined;
-      this.refusal = undefined;
+      this.state.busy = kind;
+      this.state.failure = undefined;
+      this.state.formError = undefined;
+      this.state.refusal = undefined;
     });
     const acting = action().catch((thrown: unknown) => {
       if (!this.live) return;
       const failure = ApiFailure.from(thrown);
       // The service said no to what the form asked: that is said by the form, with no Retry.
-      if (refusesTheForm(failure)) this.refusal = failure;
-      else this.failure = failure;
+      if (refusesTheForm(failure)) this.state.refusal = failure;
+      else this.state.failure = failure;
     });
     this.acting = acting;
     await acting;
     this.acting = undefined;
     if (!this.live) return;
     await this.load();
-    this.change(() => (this.busy = undefined));
+    this.change(() => (this.state.busy = undefined));
   }
 
   /** The session ends: the request under way gets its answer; nothing more is asked. */

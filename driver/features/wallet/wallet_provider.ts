@@ -1,6 +1,6 @@
 import { provider } from '@core/providers';
-import { isStale } from '@driver/features/work_provider';
 import { appProvider, driverApiProvider } from '@driver/state';
+import { isStale } from '@driver/work/work_provider';
 
 import { WalletController } from './wallet_controller';
 

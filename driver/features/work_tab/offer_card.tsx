@@ -9,9 +9,9 @@ import { OutlinedTextField } from '@core/widgets/outlined_text_field';
 import { SpacedCard } from '@core/widgets/spaced_card';
 import type { RideOffer } from '@driver/data/board';
 import { parseAmount, paymentLabel, useQuestions } from '@driver/features/common';
-import { workProvider } from '@driver/features/work_provider';
 import { useAppLocalizations, type AppLocalizations } from '@driver/l10n/app_localizations';
 import type { PriceRefusal } from '@driver/work/drafts';
+import { workProvider } from '@driver/work/work_provider';
 
 import { Countdown, useLapsed } from './countdown';
 import { distanceText } from './distance_text';

@@ -10,9 +10,9 @@ import { OutlinedTextField } from '@core/widgets/outlined_text_field';
 import { SpacedCard } from '@core/widgets/spaced_card';
 import type { Ride } from '@driver/data/board';
 import { paymentLabel, useMounted, useQuestions } from '@driver/features/common';
-import { workProvider } from '@driver/features/work_provider';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import { linksProvider } from '@driver/state';
+import { workProvider } from '@driver/work/work_provider';
 
 import { Route } from './route';
 import { sameRecord } from './same_record';

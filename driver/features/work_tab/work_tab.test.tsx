@@ -7,7 +7,6 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { overrideProvider, useWatch } from '@core/providers';
 import { flush, settle } from '@core/testing/settle';
 import { ravoTheme } from '@core/theme';
-import { workProvider } from '@driver/features/work_provider';
 import { AppLocalizationsEn } from '@driver/l10n/app_localizations_en';
 import type { ExternalLinks } from '@driver/services/external_links';
 import { LocationAccess } from '@driver/services/location_service';
@@ -26,8 +25,9 @@ import {
   noAnswer,
 } from '@driver/testing/fakes';
 import { renderScreen } from '@driver/testing/render';
-import { type WorkApi } from '@driver/work/work_services';
-import { WorkController } from '@driver/work_controller';
+import { WorkController } from '@driver/work/work_controller';
+import { type WorkApi } from '@driver/work/work_dependencies';
+import { workProvider } from '@driver/work/work_provider';
 
 import { distanceText } from './distance_text';
 import { sameRecord } from './same_record';

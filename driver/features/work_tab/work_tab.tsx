@@ -10,11 +10,11 @@ import { Notice } from '@core/widgets/notice';
 import type { RideOffer } from '@driver/data/board';
 import { failureText, useMounted, useNoticeInView } from '@driver/features/common';
 import { PullToRefresh } from '@driver/features/pull_to_refresh';
-import { workProvider } from '@driver/features/work_provider';
 import { useAppLocalizations, type AppLocalizations } from '@driver/l10n/app_localizations';
 import { distinctKeys } from '@driver/work/card_keys';
+import { type WorkController } from '@driver/work/work_controller';
 import { WorkNotice } from '@driver/work/work_notice';
-import { type WorkController } from '@driver/work_controller';
+import { workProvider } from '@driver/work/work_provider';
 
 import { CompletedCard } from './completed_card';
 import { IdleSection } from './idle_section';

@@ -2,31 +2,31 @@ import { logger } from '@core/logger';
 import { LocationAccess } from '@driver/services/location_service';
 import type { Fix, PositionSubscription } from '@driver/services/location_service';
 
-import type { WorkApi, WorkLocation } from './work_services';
+import type { WorkApi, WorkLocation } from './work_dependencies';
 
 const SEND_EVERY_MS = 8_000;
 // Waits after the first, second and third failed send in a row; later ones wait the full
 // interval. A struggling service is not hammered, and a lost position is still soon replaced.
 const RETRY_AFTER_MS = [1_000, 2_000, 4_000];
 
-/** What the sharing reads of the driver's work when it needs it. */
-export interface SharingHost {
-  /** Whether the work may still start sharing: its session takes work. */
+/** What the tracking reads of the driver's work when it needs it. */
+export interface TrackingHost {
+  /** Whether the work may still start tracking: its session takes work. */
   live(): boolean;
   /** The vehicle to send with each position now; without one nothing is sent. */
   vehicleType(): string | undefined;
   /** The texts of the notification shown while the location is shared. */
   notification(): { title: string; text: string };
-  /** The stream of positions failed: sharing has stopped. */
+  /** The stream of positions failed: tracking has stopped. */
   locationLost(): void;
 }
 
 /** Shares the phone's positions with the service while the driver is online, throttled. */
-export class LocationSharing {
+export class LocationTracking {
   private readonly api: Pick<WorkApi, 'sendLocation'>;
   private readonly location: WorkLocation;
   private readonly now: () => number;
-  private readonly host: SharingHost;
+  private readonly host: TrackingHost;
   private fixes: PositionSubscription | undefined = undefined;
   private latest: Fix | undefined = undefined;
   private lastSent: number | undefined = undefined;
@@ -41,7 +41,7 @@ export class LocationSharing {
     api: Pick<WorkApi, 'sendLocation'>,
     location: WorkLocation,
     now: () => number,
-    host: SharingHost,
+    host: TrackingHost,
   ) {
     this.api = api;
     this.location = location;
@@ -57,7 +57,7 @@ export class LocationSharing {
   async start(): Promise<void> {
     if (this.fixes || !this.startable) return;
     const access = await this.location.ensureAccess();
-    // The answer may come after sign-out or after another caller began sharing.
+    // The answer may come after sign-out or after another caller began tracking.
     if (access !== LocationAccess.granted || this.fixes || !this.startable) return;
 
     // Filled once `listen` returns; the stream may report before that.
@@ -105,7 +105,7 @@ export class LocationSharing {
     this.sendRound++;
   }
 
-  /** Sends the last position again (with the vehicle chosen now), only while sharing. */
+  /** Sends the last position again (with the vehicle chosen now), only while tracking. */
   resend(): void {
     const fix = this.latest;
     if (fix && this.fixes) void this.onFix(fix);

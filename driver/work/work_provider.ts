@@ -7,7 +7,7 @@ import {
   locationProvider,
   sessionProvider,
 } from '@driver/state';
-import { WorkController } from '@driver/work_controller';
+import { WorkController } from '@driver/work/work_controller';
 
 /**
  * The signed-in driver's working state, for the session it was made in. Unlike the rest of the

@@ -3,11 +3,10 @@ import { MemoryStore } from '@core/testing/memory_store';
 import { resumedStorage } from '@core/testing/resumed_storage';
 import { flush } from '@core/testing/settle';
 import { until } from '@core/testing/until';
-
-import { Board, EMPTY_BOARD } from './data/board';
-import { LocationAccess } from './services/location_service';
-import type { Fix } from './services/location_service';
-import { FakeHaptics } from './testing/fake_haptics';
+import { Board, EMPTY_BOARD } from '@driver/data/board';
+import { LocationAccess } from '@driver/services/location_service';
+import type { Fix } from '@driver/services/location_service';
+import { FakeHaptics } from '@driver/testing/fake_haptics';
 import {
   board,
   completedRide,
@@ -19,9 +18,10 @@ import {
   rideJson,
   httpError,
   noAnswer,
-} from './testing/fakes';
-import { WorkNotice } from './work/work_notice';
+} from '@driver/testing/fakes';
+
 import { WorkController } from './work_controller';
+import { WorkNotice } from './work_notice';
 
 // ---------------------------------------------------------------------------------------------
 // Helpers
@@ -143,8 +143,10 @@ describe('load', () => {
   it('starts tracking when the board says online, with the notification texts set before', async () => {
     const { api, controller, location } = setup();
     api.answer('board', board({ availability: 'ON_RIDE' }));
-    controller.trackingTitle = 'Ravo: you are online';
-    controller.trackingText = 'Your location is shared so you can receive rides.';
+    controller.setTrackingTexts(
+      'Ravo: you are online',
+      'Your location is shared so you can receive rides.',
+    );
 
     await controller.load();
 
@@ -375,7 +377,7 @@ describe('refresh', () => {
   });
 
   describe('the service setting the driver offline', () => {
-    it('raises the notice and stops sharing when an online board turns offline', async () => {
+    it('raises the notice and stops tracking when an online board turns offline', async () => {
       const { api, controller, location } = await loaded(board({ availability: 'AVAILABLE' }));
       expect(location.listening).toBe(true);
       api.answer('board', board({ availability: 'OFFLINE' }));
@@ -806,7 +808,7 @@ describe('actions', () => {
 });
 
 describe('going online and offline', () => {
-  it('tells the service, then shares the location; going offline stops sharing', async () => {
+  it('tells the service, then shares the location; going offline stops tracking', async () => {
     const { api, controller, location } = await loaded(board({ availability: 'OFFLINE' }));
 
     await controller.setOnline(true);
@@ -873,7 +875,7 @@ describe('going online and offline', () => {
     expect(controller.failure?.status).toBe(403);
   });
 
-  it('a stream error raises locationOff and stops sharing, leaving availability alone', async () => {
+  it('a stream error raises locationOff and stops tracking, leaving availability alone', async () => {
     const { api, controller, location, notified } = await loaded();
     notified.mockClear();
 
@@ -929,7 +931,7 @@ describe('going online and offline', () => {
 
   describe('sign-out', () => {
     it.each(['AVAILABLE', 'OFFLINE', 'ON_RIDE', 'BUSY', 'available'])(
-      'with availability %s tells the service the driver is offline, and stops sharing',
+      'with availability %s tells the service the driver is offline, and stops tracking',
       async (availability) => {
         // The board may predate the driver's own switch, or an earlier run's: it is not trusted.
         const { api, controller, location, notified } = await loaded(board({ availability }));
@@ -956,7 +958,7 @@ describe('going online and offline', () => {
       expect(api.count('setAvailability')).toBe(sent);
     });
 
-    it('ignores a service that cannot be reached and still stops sharing', async () => {
+    it('ignores a service that cannot be reached and still stops tracking', async () => {
       const { api, controller, location } = await loaded(board({ availability: 'AVAILABLE' }));
       api.fail('setAvailability', noAnswer());
 
@@ -1204,7 +1206,7 @@ describe('the end of the session', () => {
         return held;
       },
     ],
-  ])('starts no sharing after the end began, whatever %s was waiting for', async (_, start) => {
+  ])('starts no tracking after the end began, whatever %s was waiting for', async (_, start) => {
     const env = await inSession();
     const access = (await start(env)) ?? holdAccess(env.location);
     await flush();
@@ -1564,7 +1566,7 @@ describe('notices', () => {
 });
 
 describe('dispose', () => {
-  it('stops the poll and the sharing, and nothing notifies afterwards', async () => {
+  it('stops the poll and the tracking, and nothing notifies afterwards', async () => {
     const { api, controller, location, notified } = await loaded();
     notified.mockClear();
     const boards = api.count('board');
@@ -1598,7 +1600,7 @@ describe('dispose', () => {
     expect(notified).not.toHaveBeenCalled();
   });
 
-  it('a load in flight starts neither the poll nor the sharing', async () => {
+  it('a load in flight starts neither the poll nor the tracking', async () => {
     const { api, controller, location } = setup();
     const slow = api.defer('profile');
     const loading = controller.load();

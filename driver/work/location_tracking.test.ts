@@ -2,20 +2,20 @@ import { flush } from '@core/testing/settle';
 import { LocationAccess } from '@driver/services/location_service';
 import { Deferred, FakeDriverApi, FakeLocationService, noAnswer } from '@driver/testing/fakes';
 
-import { LocationSharing } from './location_sharing';
+import { LocationTracking } from './location_tracking';
 
 function setUp() {
   const api = new FakeDriverApi();
   const location = new FakeLocationService();
   const clock = { now: 0, live: true };
   const lost = jest.fn();
-  const sharing = new LocationSharing(api, location, () => clock.now, {
+  const tracking = new LocationTracking(api, location, () => clock.now, {
     live: () => clock.live,
     vehicleType: () => 'MOTO',
     notification: () => ({ title: 'Ravo', text: '' }),
     locationLost: lost,
   });
-  return { api, location, clock, lost, sharing };
+  return { api, location, clock, lost, tracking };
 }
 
 /** Lets `ensureAccess` answer only when the test says so. */
@@ -25,14 +25,14 @@ function heldAccess(location: FakeLocationService) {
   return answer;
 }
 
-describe('LocationSharing', () => {
+describe('LocationTracking', () => {
   it.each([
-    ['it is disposed', (env: ReturnType<typeof setUp>) => env.sharing.dispose()],
+    ['it is disposed', (env: ReturnType<typeof setUp>) => env.tracking.dispose()],
     ['its work stops taking work', (env: ReturnType<typeof setUp>) => (env.clock.live = false)],
   ])('starts no stream when %s while the access check is answered', async (_case, end) => {
     const env = setUp();
     const access = heldAccess(env.location);
-    const starting = env.sharing.start();
+    const starting = env.tracking.start();
     end(env);
     access.resolve(LocationAccess.granted);
     await starting;
@@ -40,20 +40,20 @@ describe('LocationSharing', () => {
   });
 
   it('holds one stream when two starts overlap', async () => {
-    const { location, sharing } = setUp();
+    const { location, tracking } = setUp();
     const access = heldAccess(location);
-    const first = sharing.start();
-    const second = sharing.start();
+    const first = tracking.start();
+    const second = tracking.start();
     access.resolve(LocationAccess.granted);
     await Promise.all([first, second]);
     expect(location.listens).toBe(1);
   });
 
   it('lets go of its stream for good when disposed', async () => {
-    const { api, location, sharing } = setUp();
-    await sharing.start();
-    sharing.dispose();
-    await sharing.start();
+    const { api, location, tracking } = setUp();
+    await tracking.start();
+    tracking.dispose();
+    await tracking.start();
     location.push(1, 1);
     await flush();
     expect(location.cancels).toBe(1);
@@ -62,9 +62,9 @@ describe('LocationSharing', () => {
   });
 
   it('backs off 1, 2 and 4 seconds after failed sends, and starts over after one that works', async () => {
-    const { api, location, clock, sharing } = setUp();
+    const { api, location, clock, tracking } = setUp();
     api.fail('sendLocation', noAnswer());
-    await sharing.start();
+    await tracking.start();
     const sentAt: number[] = [];
     for (let at = 0; at <= 20_000; at += 500) {
       clock.now = at;
@@ -79,11 +79,11 @@ describe('LocationSharing', () => {
   });
 
   it('ignores the outcome of a send from before the throttle started over', async () => {
-    const { api, location, clock, sharing } = setUp();
+    const { api, location, clock, tracking } = setUp();
     const slow = api.defer('sendLocation');
-    await sharing.start();
+    await tracking.start();
     location.push(1, 1);
-    sharing.restartThrottle();
+    tracking.restartThrottle();
     clock.now = 100;
     location.push(2, 2);
     await flush();

@@ -1,22 +1,23 @@
+import { ChangeNotifier } from '@core/change_notifier';
 import { ApiFailure } from '@core/errors';
 import { Generation } from '@core/generation';
 import { logger } from '@core/logger';
 import { SessionScope } from '@core/session_scope';
-import { CompletedRide, type Board, type Ride } from '@driver/data/board';
+import { CompletedRide, EMPTY_BOARD, type Board, type Ride } from '@driver/data/board';
+import type { DriverProfile, Vehicle } from '@driver/data/profile';
+import type { Haptics } from '@driver/services/haptics';
+import { LocationAccess } from '@driver/services/location_service';
 
-import type { Haptics } from './services/haptics';
-import { LocationAccess } from './services/location_service';
-import { ActionsUnderWay, type ActionKind } from './work/actions_under_way';
-import { boardNews } from './work/board_news';
-import { BoardPoll } from './work/board_poll';
-import { Drafts } from './work/drafts';
-import type { FetchStart } from './work/failure_state';
-import { LocationSharing } from './work/location_sharing';
-import { OfferClock } from './work/offer_clock';
-import { restoreVehicle, type SavedVehicle } from './work/saved_vehicle';
-import { WorkNotice } from './work/work_notice';
-import type { WorkApi, WorkControllerOptions, WorkLocation } from './work/work_services';
-import { WorkState } from './work/work_state';
+import { ActionsUnderWay, type ActionKind } from './actions_under_way';
+import { boardNews } from './board_news';
+import { BoardPoll } from './board_poll';
+import { Drafts } from './drafts';
+import { FailureState, type FetchStart } from './failure_state';
+import { LocationTracking } from './location_tracking';
+import { OfferClock } from './offer_clock';
+import { restoreVehicle, type SavedVehicle } from './saved_vehicle';
+import type { WorkApi, WorkControllerOptions, WorkLocation } from './work_dependencies';
+import { WorkNotice } from './work_notice';
 
 /** An action of the driver and the request or ride it is for. */
 type Work = [ActionKind, string];
@@ -30,17 +31,94 @@ interface Fetch {
 /**
  * The driver's working state and every operation that changes it. All of it belongs to one
  * session: once that session begins to end, nothing new starts, the poll and the fetches stop,
- * the action running is waited for, and sharing stops.
+ * the action running is waited for, and tracking stops.
  */
-export class WorkController extends WorkState {
-  /** Texts of the notification shown while the location is shared; set by the home screen. */
-  trackingTitle = 'Ravo';
-  trackingText = '';
+export class WorkController extends ChangeNotifier {
+  // What the getters below show; only this controller changes them, each change notified.
+  private readonly state: {
+    loading: boolean;
+    busy: boolean;
+    profile: DriverProfile | undefined;
+    board: Board;
+    notice: WorkNotice | undefined;
+    completed: CompletedRide | undefined;
+    vehicleType: string | undefined;
+    cancelledRide: Ride | undefined;
+  } = {
+    loading: true,
+    busy: false,
+    profile: undefined,
+    board: EMPTY_BOARD,
+    notice: undefined,
+    completed: undefined,
+    vehicleType: undefined,
+    cancelledRide: undefined,
+  };
+  private notification = { title: 'Ravo', text: '' };
+  private readonly failures = new FailureState();
+  /** Its session is over: nobody is told anything any more. */
+  private disposed = false;
+
+  get loading(): boolean {
+    return this.state.loading;
+  }
+  get busy(): boolean {
+    return this.state.busy;
+  }
+  get noConnection(): boolean {
+    return this.failures.noConnection;
+  }
+  get profile(): DriverProfile | undefined {
+    return this.state.profile;
+  }
+  get board(): Board {
+    return this.state.board;
+  }
+  get failure(): ApiFailure | undefined {
+    return this.failures.failure;
+  }
+  /** The request or ride whose action `failure` is the failure of, if it is one's. */
+  get failureSubject(): string | undefined {
+    return this.failures.subject;
+  }
+  get notice(): WorkNotice | undefined {
+    return this.state.notice;
+  }
+  get completed(): CompletedRide | undefined {
+    return this.state.completed;
+  }
+  get vehicleType(): string | undefined {
+    return this.state.vehicleType;
+  }
+  get vehicles(): readonly Vehicle[] {
+    return this.state.profile?.activeVehicles ?? [];
+  }
+
+  /** Title of the notification shown while the location is shared; set by the home screen. */
+  get trackingTitle(): string {
+    return this.notification.title;
+  }
+  get trackingText(): string {
+    return this.notification.text;
+  }
+  /** The ride of the last `rideGone` notice. */
+  get cancelledRide(): Ride | undefined {
+    return this.state.cancelledRide;
+  }
+
+  private notify(): void {
+    if (this.disposed) return;
+    try {
+      this.notifyListeners();
+    } catch (error) {
+      // A faulty screen must not break the controller's own work.
+      logger.error('work', 'a screen failed to follow the work', error);
+    }
+  }
 
   /** The notification texts for the next start of tracking; one already shown keeps its own. */
   setTrackingTexts(title: string, text: string): void {
-    this.trackingTitle = title;
-    this.trackingText = text;
+    this.notification = { title, text };
   }
 
   /** What the driver typed and has not sent yet. */
@@ -49,9 +127,6 @@ export class WorkController extends WorkState {
   readonly underWay = new ActionsUnderWay();
   /** The requests' time left, counted on the phone between boards. */
   readonly offerClock: OfferClock;
-  /** The ride of the last `rideGone` notice. */
-  cancelledRide: Ride | undefined = undefined;
-
   private readonly api: WorkApi;
   private readonly location: WorkLocation;
   private readonly haptics: Haptics;
@@ -59,7 +134,7 @@ export class WorkController extends WorkState {
   /** The session this work belongs to. */
   readonly session: SessionScope;
   private readonly poll: BoardPoll;
-  private readonly sharing: LocationSharing;
+  private readonly tracking: LocationTracking;
   /**
    * The availability the driver last asked for, until a board shows it: an offline board that
    * the driver's own switch brings is no news, even when the answer to the switch was lost.
@@ -96,7 +171,7 @@ export class WorkController extends WorkState {
     this.poll = new BoardPoll(options.timers);
     const now = options.now ?? (() => Date.now());
     this.offerClock = new OfferClock(now);
-    this.sharing = new LocationSharing(api, location, now, {
+    this.tracking = new LocationTracking(api, location, now, {
       live: () => this.live,
       vehicleType: () => this.state.vehicleType,
       notification: () => ({ title: this.trackingTitle, text: this.trackingText }),
@@ -143,7 +218,7 @@ export class WorkController extends WorkState {
     }
     await this.refresh();
     this.startPoll();
-    if (this.live && this.state.board.online) await this.sharing.start();
+    if (this.live && this.state.board.online) await this.tracking.start();
   }
 
   /** Fetches the board; does nothing while a fetch is in flight. */
@@ -180,7 +255,7 @@ export class WorkController extends WorkState {
       const next = await this.api.board(signal);
       if (!asked.current || !this.live) return;
       this.takeBoard(next, start);
-      if (!next.online) await this.sharing.stop();
+      if (!next.online) await this.tracking.stop();
     } catch (error) {
       if (!asked.current || !this.live) return;
       this.failures.fetchFailed(error);
@@ -203,7 +278,7 @@ export class WorkController extends WorkState {
     this.failures.answered(start);
     if (this.ownAvailability === next.online) this.ownAvailability = undefined;
     if (news.notice !== undefined) this.state.notice = news.notice;
-    if (news.goneRide !== undefined) this.cancelledRide = news.goneRide;
+    if (news.goneRide !== undefined) this.state.cancelledRide = news.goneRide;
     for (const id of [...this.endedHere]) {
       if (!next.rides.some((ride) => ride.id === id)) this.endedHere.delete(id);
     }
@@ -261,8 +336,8 @@ export class WorkController extends WorkState {
       }
       await this.askAvailability(online);
       if (!this.live) return;
-      if (online) await this.sharing.start();
-      else await this.sharing.stop();
+      if (online) await this.tracking.start();
+      else await this.tracking.stop();
     }, work);
   }
 
@@ -317,7 +392,7 @@ export class WorkController extends WorkState {
     const ended = this.underWay.begin('sos', rideId);
     this.notify();
     try {
-      const fix = this.sharing.lastFix;
+      const fix = this.tracking.lastFix;
       if (fix) await this.api.sos(rideId, fix.lat, fix.lng);
       else await this.api.sos(rideId);
       return true;
@@ -332,20 +407,20 @@ export class WorkController extends WorkState {
 
   selectVehicle(type: string): void {
     this.state.vehicleType = type;
-    this.sharing.restartThrottle();
+    this.tracking.restartThrottle();
     // Remembered for the next start; a store that fails only costs that.
     this.savedVehicle?.write(type).catch((error: unknown) => {
       logger.info('work', 'the vehicle in use was not saved', error);
     });
-    // Only while sharing: an offline driver's position stays on the phone, and the next fix
+    // Only while tracking: an offline driver's position stays on the phone, and the next fix
     // after going online carries the new vehicle.
-    this.sharing.resend();
+    this.tracking.resend();
     this.notify();
   }
 
   clearNotice(): void {
     this.state.notice = undefined;
-    this.cancelledRide = undefined;
+    this.state.cancelledRide = undefined;
     this.notify();
   }
 
@@ -356,7 +431,7 @@ export class WorkController extends WorkState {
 
   /**
    * The sign-out's farewell, once the session has stopped taking work: tells the service the
-   * driver is unavailable and stops sharing, whatever fails. The service is told whatever the
+   * driver is unavailable and stops tracking, whatever fails. The service is told whatever the
    * last board said, which may predate the driver's own switch or a first load that never came:
    * a driver who has left must never stay dispatchable. Only a file known not to be approved has
    * nothing to switch off.
@@ -373,7 +448,7 @@ export class WorkController extends WorkState {
         this.ownChanges.advance();
       }
     }
-    await this.stopSharing();
+    await this.stopTracking();
   }
 
   dispose(): void {
@@ -381,7 +456,7 @@ export class WorkController extends WorkState {
     this.disposed = true;
     this.poll.stop();
     this.fetching?.abort.abort();
-    this.sharing.dispose();
+    this.tracking.dispose();
     this.drafts.clear();
     this.releaseListeners();
   }
@@ -392,14 +467,14 @@ export class WorkController extends WorkState {
     this.fetching?.abort.abort();
     // The driver's last action still gets its answer before the service is told anything more.
     await this.acting;
-    await this.stopSharing();
+    await this.stopTracking();
   }
 
-  private async stopSharing(): Promise<void> {
+  private async stopTracking(): Promise<void> {
     try {
-      await this.sharing.stop();
+      await this.tracking.stop();
     } catch (error) {
-      logger.debug('work', 'sharing did not stop cleanly', error);
+      logger.debug('work', 'tracking did not stop cleanly', error);
     }
   }
 
