@@ -1,14 +1,12 @@
+import type { AmountRefusal } from '@driver/data/amount';
 import type { Board } from '@driver/data/board';
 
 import { distinctKeys } from './card_keys';
 
-/** Why a typed price was refused: not an amount, or decimals in a currency that has none. */
-export type PriceRefusal = 'invalid' | 'notWhole';
-
 /** What the driver has typed into one offer card, and why its last send was refused. */
 export interface OfferDraft {
   readonly price: string;
-  readonly refused: PriceRefusal | undefined;
+  readonly refused: AmountRefusal | undefined;
 }
 
 /**
@@ -37,7 +35,7 @@ export class Drafts {
   }
 
   /** A send was refused, or accepted (undefined): the error stays until the next send. */
-  setRefused(key: string, refused: PriceRefusal | undefined): void {
+  setRefused(key: string, refused: AmountRefusal | undefined): void {
     this.prices.set(key, { price: '', ...this.prices.get(key), refused });
   }
 

@@ -4,7 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { useReadableColumn } from '@core/theme';
 import { Notice } from '@core/widgets/notice';
-import { failureText } from '@driver/features/common';
+import { failureText } from '@driver/features/failure_text';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import type { WorkController } from '@driver/work/work_controller';
 

@@ -4,7 +4,7 @@ import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useKeep, useWatch } from '@core/providers';
-import { QuestionsScope } from '@driver/features/common';
+import { QuestionsScope } from '@driver/features/questions';
 import { walletProvider } from '@driver/features/wallet/wallet_provider';
 import { WalletTab } from '@driver/features/wallet/wallet_tab';
 import { WorkTab } from '@driver/features/work_tab/work_tab';

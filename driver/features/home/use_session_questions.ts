@@ -1,5 +1,5 @@
 import { useContainer } from '@core/providers';
-import { useOwnQuestions, type Questions } from '@driver/features/common';
+import { useOwnQuestions, type Questions } from '@driver/features/questions';
 import { appProvider } from '@driver/state';
 
 /**

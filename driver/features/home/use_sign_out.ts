@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { logger } from '@core/logger';
 import { useContainer } from '@core/providers';
-import type { Questions } from '@driver/features/common';
+import type { Questions } from '@driver/features/questions';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import { appProvider, pushProvider } from '@driver/state';
 import type { WorkController } from '@driver/work/work_controller';

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { AppState } from 'react-native';
 
 import { useContainer } from '@core/providers';
-import { useMounted } from '@driver/features/common';
+import { useMounted } from '@driver/features/use_mounted';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import { pushProvider } from '@driver/state';
 import type { WorkController } from '@driver/work/work_controller';

@@ -2,7 +2,8 @@ import { useRef, useState } from 'react';
 
 import { ApiFailure } from '@core/errors';
 import { useContainer } from '@core/providers';
-import { failureText, useMounted } from '@driver/features/common';
+import { failureText } from '@driver/features/failure_text';
+import { useMounted } from '@driver/features/use_mounted';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import { apiClientProvider, appProvider } from '@driver/state';
 

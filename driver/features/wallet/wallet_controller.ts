@@ -2,10 +2,9 @@ import { ChangeNotifier } from '@core/change_notifier';
 import { ApiFailure } from '@core/errors';
 import { Generation } from '@core/generation';
 import type { SessionScope } from '@core/session_scope';
+import { parseAmount, amountRefusal } from '@driver/data/amount';
 import type { DriverApi } from '@driver/data/driver_api';
 import type { Payout, PayoutAccount, Wallet } from '@driver/data/wallet';
-import { parseAmount } from '@driver/features/common';
-import { priceRefusal } from '@driver/features/work_tab/price_check';
 
 /** What the controller needs of the driver API. */
 export type WalletApi = Pick<
@@ -250,7 +249,7 @@ export class WalletController extends ChangeNotifier {
     const account = this.data?.account;
     if (wallet === undefined || account === undefined) return undefined;
     // A currency without minor units cannot be paid out in parts of it.
-    if (priceRefusal(amount, wallet.currency) === 'notWhole') {
+    if (amountRefusal(amount, wallet.currency) === 'notWhole') {
       this.change(() => (this.state.formError = 'wholeAmountOnly'));
       return undefined;
     }

@@ -11,8 +11,10 @@ import { Notice } from '@core/widgets/notice';
 import { OutlinedTextField } from '@core/widgets/outlined_text_field';
 import { SpacedCard } from '@core/widgets/spaced_card';
 import type { PayoutAccount, Wallet } from '@driver/data/wallet';
-import { failureText, useNoticeInView, useQuestions } from '@driver/features/common';
+import { failureText } from '@driver/features/failure_text';
 import { PullToRefresh } from '@driver/features/pull_to_refresh';
+import { useQuestions } from '@driver/features/questions';
+import { useNoticeInView } from '@driver/features/use_notice_in_view';
 import { useAppLocalizations, type AppLocalizations } from '@driver/l10n/app_localizations';
 
 import { PayoutList } from './payout_list';

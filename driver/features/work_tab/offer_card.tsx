@@ -7,15 +7,17 @@ import { useRead } from '@core/providers';
 import { FilledButton } from '@core/widgets/buttons';
 import { OutlinedTextField } from '@core/widgets/outlined_text_field';
 import { SpacedCard } from '@core/widgets/spaced_card';
+import { parseAmount } from '@driver/data/amount';
+import { amountRefusal, type AmountRefusal } from '@driver/data/amount';
 import type { RideOffer } from '@driver/data/board';
-import { parseAmount, paymentLabel, useQuestions } from '@driver/features/common';
+import { paymentLabel } from '@driver/features/labels';
+import { useQuestions } from '@driver/features/questions';
 import { useAppLocalizations, type AppLocalizations } from '@driver/l10n/app_localizations';
-import type { PriceRefusal } from '@driver/work/drafts';
 import { workProvider } from '@driver/work/work_provider';
 
 import { Countdown, useLapsed } from './countdown';
 import { distanceText } from './distance_text';
-import { farFromEstimate, priceRefusal } from './price_check';
+import { farFromEstimate } from './price_check';
 import { Route } from './route';
 import { sameRecord } from './same_record';
 
@@ -28,7 +30,7 @@ interface OfferCardProps {
   readonly sending: boolean;
 }
 
-function refusalText(l10n: AppLocalizations, refused: PriceRefusal, currency: string): string {
+function refusalText(l10n: AppLocalizations, refused: AmountRefusal, currency: string): string {
   return refused === 'notWhole' ? l10n.wholeAmountOnly(currency) : l10n.invalidAmount;
 }
 
@@ -56,7 +58,7 @@ export const OfferCard = memo(
 
     const send = () => {
       const amount = parseAmount(drafts.offer(cardKey, '').price);
-      const refused = amount === undefined ? 'invalid' : priceRefusal(amount, offer.currency);
+      const refused = amount === undefined ? 'invalid' : amountRefusal(amount, offer.currency);
       drafts.setRefused(cardKey, refused);
       redraw();
       if (amount === undefined || refused !== undefined) return;

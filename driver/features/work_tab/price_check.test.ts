@@ -1,4 +1,4 @@
-import { farFromEstimate, priceRefusal } from './price_check';
+import { farFromEstimate } from './price_check';
 
 describe('farFromEstimate', () => {
   it.each([
@@ -16,18 +16,5 @@ describe('farFromEstimate', () => {
     ['100', ' 40 ', true],
   ])('%s against %s: %p', (price, estimate, far) => {
     expect(farFromEstimate(price, estimate)).toBe(far);
-  });
-});
-
-describe('priceRefusal', () => {
-  it.each([
-    ['1500.50', 'XOF', 'notWhole'],
-    ['1500.5', 'xaf', 'notWhole'],
-    ['1500.00', 'XOF', undefined],
-    ['1500', 'XOF', undefined],
-    ['1500.50', 'EUR', undefined],
-    ['1500.5', 'GHS', undefined],
-  ])('%s %s: %p', (amount, currency, refusal) => {
-    expect(priceRefusal(amount, currency)).toBe(refusal);
   });
 });

@@ -1,15 +1,3 @@
-import { isWholeUnitCurrency } from '@core/money';
-import type { PriceRefusal } from '@driver/work/drafts';
-
-/**
- * What is wrong with an amount already accepted by `parseAmount`, for this currency: a decimal
- * part other than zeros in a currency that has none cannot be paid.
- */
-export function priceRefusal(amount: string, currency: string): PriceRefusal | undefined {
-  const fraction = amount.split('.')[1] ?? '';
-  return isWholeUnitCurrency(currency) && /[1-9]/.test(fraction) ? 'notWhole' : undefined;
-}
-
 // How far from the estimate a price may be, either way, before the driver is asked.
 const FAR_FACTOR = BigInt(2);
 

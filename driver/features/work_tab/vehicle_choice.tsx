@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { cardSpacing } from '@core/theme';
 import { DropdownField } from '@core/widgets/dropdown_field';
 import type { Vehicle } from '@driver/data/profile';
-import { vehicleLabel } from '@driver/features/common';
+import { vehicleLabel } from '@driver/features/labels';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 
 import { sameValue } from './same_record';

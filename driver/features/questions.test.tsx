@@ -1,0 +1,61 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { AppLocalizationsEn } from '@driver/l10n/app_localizations_en';
+import { AppLocalizationsFr } from '@driver/l10n/app_localizations_fr';
+import { renderScreen } from '@driver/testing/render';
+
+import { confirm } from './questions';
+
+const en = new AppLocalizationsEn();
+const fr = new AppLocalizationsFr();
+
+describe('confirm', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  function ask(language: 'en' | 'fr' = 'en') {
+    renderScreen(<View />, { language });
+    const l10n = language === 'fr' ? fr : en;
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = confirm(l10n.finishRideConfirm, l10n);
+    });
+    return answer;
+  }
+
+  it.each([
+    ['Yes', true],
+    ['No', false],
+  ])('answers %s with %s', async (button, expected) => {
+    const answer = ask();
+    expect(screen.getByText('Finish the ride now?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText(button));
+    await expect(answer).resolves.toBe(expected);
+  });
+
+  it('answers false when dismissed by a tap outside', async () => {
+    const answer = ask();
+    fireEvent.press(screen.getByTestId('confirm-dialog-backdrop'));
+    await expect(answer).resolves.toBe(false);
+  });
+
+  it('asks in the language given, refusing answer first', async () => {
+    const answer = ask('fr');
+    expect(screen.getByText('Terminer la course maintenant ?')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^(Non|Oui)$/).map((label) => label.props.children)).toEqual([
+      'Non',
+      'Oui',
+    ]);
+    fireEvent.press(screen.getByText('Oui'));
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it('answers false instead of failing when no dialog can be shown', async () => {
+    await expect(confirm(en.sosConfirm, en)).resolves.toBe(false);
+  });
+});

@@ -1,0 +1,79 @@
+import { createContext, useContext, useEffect, useState } from 'react';
+
+import type { SessionScope } from '@core/session_scope';
+import { confirmDialog } from '@core/widgets/confirm_dialog';
+import type { AppLocalizations } from '@driver/l10n/app_localizations';
+
+/**
+ * Asks a yes/no question; true only when the driver answers yes. Refusing, dismissing, or a
+ * dialog that cannot be shown at all count as no.
+ */
+export async function confirm(
+  message: string,
+  l10n: AppLocalizations,
+  closing?: AbortSignal,
+): Promise<boolean> {
+  try {
+    return (await confirmDialog(message, l10n.no, l10n.yes, closing)) === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The yes/no questions of one screen, which belong to the moment they were asked in. One press
+ * asks at most once: the guard is set at the press, before the dialog is even drawn, so a second
+ * tap meanwhile does nothing. A question still open when the screen goes or its session ends
+ * closes as "no", and a yes for a session that has ended does nothing.
+ */
+export class Questions {
+  private asking = false;
+  private closing = new AbortController();
+
+  constructor(private readonly session?: SessionScope) {
+    session?.onClose(() => this.close());
+  }
+
+  /** Asks `message`, and runs `onYes` only when the driver answers yes. */
+  ask(message: string, l10n: AppLocalizations, onYes: () => void): void {
+    if (this.asking || this.closing.signal.aborted || this.session?.open === false) return;
+    this.asking = true;
+    const closing = this.closing.signal;
+    void confirm(message, l10n, closing).then((yes) => {
+      this.asking = false;
+      if (yes && !closing.aborted && this.session?.open !== false) onYes();
+    });
+  }
+
+  /** The screen is shown (again). */
+  open(): void {
+    if (this.closing.signal.aborted) this.closing = new AbortController();
+  }
+
+  /** The screen goes or its session ends: the open questions close as no. */
+  close(): void {
+    this.closing.abort();
+  }
+}
+
+const QuestionsContext = createContext<Questions | undefined>(undefined);
+
+/** Hands a screen's questions to the parts inside it. */
+export const QuestionsScope = QuestionsContext.Provider;
+
+/** Questions that close when the component goes, and whose yes needs `session` still open. */
+export function useOwnQuestions(session?: SessionScope): Questions {
+  const [questions] = useState(() => new Questions(session));
+  useEffect(() => {
+    questions.open();
+    return () => questions.close();
+  }, [questions]);
+  return questions;
+}
+
+/** The questions of the screen around; a part shown on its own asks on its own behalf. */
+export function useQuestions(): Questions {
+  const around = useContext(QuestionsContext);
+  const own = useOwnQuestions();
+  return around ?? own;
+}
