@@ -1,5 +1,5 @@
+import { canonicalLanguageCode } from './device_language';
 import { primaryLanguage, type BrowserLanguages } from './device_language.web';
-import { canonicalLanguageCode } from './state';
 
 // expo-localization's own web reading, as the app used it before, is the reference: it looks at
 // the browser only where a DOM is available.

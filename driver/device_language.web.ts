@@ -25,3 +25,8 @@ export function primaryLanguage(
   }
   return language || tag.split('-')[0] || 'en';
 }
+
+/** The language of the browser's first preferred locale, canonical already (see above). */
+export function deviceLanguageCode(): string | undefined {
+  return primaryLanguage().toLowerCase() || undefined;
+}

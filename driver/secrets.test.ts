@@ -16,8 +16,8 @@ import { TestServer, type RecordedRequest, type Reply } from '@core/testing/test
 import { until } from '@core/testing/until';
 import { FakeHaptics } from '@driver/testing/fake_haptics';
 
+import { AppController } from './app_controller';
 import { DriverApi, RideIdError } from './data/driver_api';
-import { AppController } from './state';
 import { FakeLocationService, requestJson, rideJson } from './testing/fakes';
 import { WorkController } from './work/work_controller';
 

@@ -216,12 +216,12 @@ describe('typography', () => {
 
 describe('lookupAppLocalizations', () => {
   it.each([
-    ['pt', 'BR', AppLocalizationsPt],
-    ['fr', 'CA', AppLocalizationsFr],
-    ['en', 'NG', AppLocalizationsEn],
-    ['es', 'GQ', AppLocalizationsEs],
-  ])('chooses %s-%s by its language alone', (languageCode, countryCode, implementation) => {
-    expect(lookupAppLocalizations({ languageCode, countryCode })).toBeInstanceOf(implementation);
+    ['pt', AppLocalizationsPt],
+    ['fr', AppLocalizationsFr],
+    ['en', AppLocalizationsEn],
+    ['es', AppLocalizationsEs],
+  ])('chooses %s by its language', (languageCode, implementation) => {
+    expect(lookupAppLocalizations({ languageCode })).toBeInstanceOf(implementation);
   });
 
   it.each(['xx', 'de', 'pt_BR', 'EN', ''])('refuses %j, naming the languages it has', (code) => {

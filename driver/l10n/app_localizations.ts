@@ -10,10 +10,9 @@ import type { AppLocalizations } from './app_texts';
 
 export type { AppLocalizations } from './app_texts';
 
-/** A locale as the lookup sees it: the country, when given, plays no part. */
+/** A locale made of a language code only: the interface speaks a language, not a country's. */
 export interface AppLocale {
   readonly languageCode: string;
-  readonly countryCode?: string;
 }
 
 /** Picks the catalogue by language code alone. */

@@ -6,7 +6,8 @@ import { SessionStorage } from '@core/session';
 import { MemoryStore } from '@core/testing/memory_store';
 import { settle } from '@core/testing/settle';
 import { DROP, TestServer, type Handler, type Reply } from '@core/testing/test_server';
-import { AppController, apiClientProvider, appProvider } from '@driver/state';
+import { AppController } from '@driver/app_controller';
+import { apiClientProvider, appProvider } from '@driver/state';
 import { renderScreen } from '@driver/testing/render';
 
 import { LoginScreen } from './login_screen';
