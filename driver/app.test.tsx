@@ -3,10 +3,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { StyleSheet, Text, useColorScheme } from 'react-native';
 
-import { overrideProvider, ProviderContainer, ProviderScope, type Provider } from '@core/providers';
+import { overrideProvider, ProviderScope, type Provider } from '@core/providers';
 import type { PushSource } from '@core/push';
 import { SessionStorage } from '@core/session';
 import { MemoryStore } from '@core/testing/memory_store';
+import { RecordingContainer } from '@core/testing/recording_container';
 import { settle } from '@core/testing/settle';
 import { ravoTheme } from '@core/theme';
 
@@ -75,7 +76,7 @@ const fakePush: PushSource = {
 /** The real graph over a store in memory, with fakes for the ride service and the device. */
 function graph(store: MemoryStore) {
   const api = new FakeDriverApi();
-  return new ProviderContainer([
+  return new RecordingContainer([
     overrideProvider(sessionProvider, () => new SessionStorage(store)),
     overrideProvider(driverApiProvider, () => api as unknown as DriverApi),
     overrideProvider(locationProvider, () => new FakeLocationService()),
@@ -155,7 +156,7 @@ describe('RavoDriverApp', () => {
       linksProvider,
       pushSourceProvider,
     ];
-    expect(providers.filter((p) => container.exists(p))).toEqual([]);
+    expect(container.built).toEqual([]);
     expect(store.log).toEqual([]);
 
     render(
@@ -165,7 +166,10 @@ describe('RavoDriverApp', () => {
     );
     await settle();
     expect(shownPage()).toBe('login');
-    expect(providers.filter((p) => container.exists(p))).toEqual([sessionProvider, appProvider]);
+    expect(providers.filter((p) => container.built.includes(p))).toEqual([
+      sessionProvider,
+      appProvider,
+    ]);
     expect(store.log).toEqual(['read ravo_locale', 'read ravo_refresh_token']);
   });
 
@@ -195,12 +199,14 @@ describe('RavoDriverApp', () => {
     ];
     const shared = kept.map((p) => scope.read(p));
     const firstWork = scope.read(workProvider);
+    const disposed = jest.spyOn(firstWork, 'dispose');
 
     await act(() => app.signOut());
     await settle();
     expect(shownPage()).toBe('login');
     expect(screen.queryByText('Your session has expired. Sign in again.')).toBeNull();
-    expect(scope.exists(workProvider)).toBe(false);
+    // The signed-out driver's work is let go, not kept for the next one.
+    expect(disposed).toHaveBeenCalledTimes(1);
 
     act(() => app.onSignedIn());
     await settle();

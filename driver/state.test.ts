@@ -4,6 +4,7 @@ import { overrideProvider, ProviderContainer } from '@core/providers';
 import type { PushSource } from '@core/push';
 import { SessionStorage } from '@core/session';
 import { MemoryStore } from '@core/testing/memory_store';
+import { RecordingContainer } from '@core/testing/recording_container';
 import { TestServer } from '@core/testing/test_server';
 import { until } from '@core/testing/until';
 
@@ -72,7 +73,7 @@ describe('provider graph', () => {
   };
 
   function graph(store: MemoryStore) {
-    return new ProviderContainer([
+    return new RecordingContainer([
       overrideProvider(sessionProvider, () => new SessionStorage(store)),
       overrideProvider(locationProvider, () => fakeLocation),
       overrideProvider(linksProvider, () => fakeLinks),
@@ -101,18 +102,7 @@ describe('provider graph', () => {
   it('builds nothing before the first use', () => {
     const store = new MemoryStore({ [REFRESH]: 'r' });
     const container = graph(store);
-    for (const p of [
-      sessionProvider,
-      appProvider,
-      apiClientProvider,
-      driverApiProvider,
-      locationProvider,
-      linksProvider,
-      pushSourceProvider,
-      pushProvider,
-    ]) {
-      expect(container.exists(p)).toBe(false);
-    }
+    expect(container.built).toEqual([]);
     expect(store.log).toEqual([]);
   });
 
@@ -123,7 +113,7 @@ describe('provider graph', () => {
     expect(client.storage).toBe(container.read(sessionProvider));
     // Building the client reads nothing and builds no controller.
     expect(store.log).toEqual([]);
-    expect(container.exists(appProvider)).toBe(false);
+    expect(container.built).not.toContain(appProvider);
 
     const driverApi = container.read(driverApiProvider);
     const push = container.read(pushProvider);

@@ -1,7 +1,7 @@
 import { decodingError } from '@driver/testing/decoding';
 import { requestJson, rideJson } from '@driver/testing/fakes';
 
-import { Board, CompletedRide, EMPTY_BOARD, Ride, RideOffer } from './board';
+import { Board, CompletedRide, Ride, RideOffer } from './board';
 
 describe('Board', () => {
   it.each([
@@ -111,13 +111,12 @@ describe('Board', () => {
   });
 
   it('has one shared, frozen empty board', () => {
-    expect(EMPTY_BOARD).toBe(Board.EMPTY);
-    expect(EMPTY_BOARD.availability).toBe('OFFLINE');
-    expect(EMPTY_BOARD.online).toBe(false);
-    expect(EMPTY_BOARD.ride).toBeUndefined();
-    expect(EMPTY_BOARD.otherRides).toEqual([]);
-    expect(EMPTY_BOARD.requests).toEqual([]);
-    expect(Object.isFrozen(EMPTY_BOARD)).toBe(true);
+    expect(Board.EMPTY.availability).toBe('OFFLINE');
+    expect(Board.EMPTY.online).toBe(false);
+    expect(Board.EMPTY.ride).toBeUndefined();
+    expect(Board.EMPTY.otherRides).toEqual([]);
+    expect(Board.EMPTY.requests).toEqual([]);
+    expect(Object.isFrozen(Board.EMPTY)).toBe(true);
   });
 });
 

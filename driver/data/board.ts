@@ -59,9 +59,6 @@ export class Board {
   }
 }
 
-/** The one shared empty board. */
-export const EMPTY_BOARD: Board = Board.EMPTY;
-
 /** A nearby request the driver may bid on. */
 export class RideOffer {
   readonly id: string;

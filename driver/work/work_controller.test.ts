@@ -3,7 +3,7 @@ import { MemoryStore } from '@core/testing/memory_store';
 import { resumedStorage } from '@core/testing/resumed_storage';
 import { flush } from '@core/testing/settle';
 import { until } from '@core/testing/until';
-import { Board, EMPTY_BOARD } from '@driver/data/board';
+import { Board } from '@driver/data/board';
 import { LocationAccess } from '@driver/services/location_service';
 import type { Fix } from '@driver/services/location_service';
 import { FakeHaptics } from '@driver/testing/fake_haptics';
@@ -79,7 +79,7 @@ describe('load', () => {
       await jest.advanceTimersByTimeAsync(30_000);
 
       expect(controller.profile?.approvalStatus).toBe(approvalStatus);
-      expect(controller.board).toBe(EMPTY_BOARD);
+      expect(controller.board).toBe(Board.EMPTY);
       expect(api.count('board')).toBe(0);
       expect(jest.getTimerCount()).toBe(0);
       expect(controller.loading).toBe(false);
@@ -93,7 +93,7 @@ describe('load', () => {
       false,
       undefined,
     ]);
-    expect(controller.board).toBe(EMPTY_BOARD);
+    expect(controller.board).toBe(Board.EMPTY);
   });
 
   it('shows loading while the profile is fetched, then the board of an approved driver', async () => {

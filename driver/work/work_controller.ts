@@ -3,7 +3,7 @@ import { ApiFailure } from '@core/errors';
 import { Generation } from '@core/generation';
 import { logger } from '@core/logger';
 import { SessionScope } from '@core/session_scope';
-import { CompletedRide, EMPTY_BOARD, type Board, type Ride } from '@driver/data/board';
+import { Board, CompletedRide, type Ride } from '@driver/data/board';
 import type { DriverProfile, Vehicle } from '@driver/data/profile';
 import type { Haptics } from '@driver/services/haptics';
 import { LocationAccess } from '@driver/services/location_service';
@@ -48,7 +48,7 @@ export class WorkController extends ChangeNotifier {
     loading: true,
     busy: false,
     profile: undefined,
-    board: EMPTY_BOARD,
+    board: Board.EMPTY,
     notice: undefined,
     completed: undefined,
     vehicleType: undefined,

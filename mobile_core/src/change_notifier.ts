@@ -18,10 +18,6 @@ export class ChangeNotifier {
 
   readonly getVersion = (): number => this.version;
 
-  get hasListeners(): boolean {
-    return this.listeners.size > 0;
-  }
-
   protected notifyListeners(): void {
     if (this.released) return;
     this.version++;

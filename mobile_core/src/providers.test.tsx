@@ -61,12 +61,10 @@ describe('ProviderContainer', () => {
       </ProviderScope>,
     );
     expect(create).not.toHaveBeenCalled();
-    expect(container.exists(p)).toBe(false);
 
     const first = container.read(p);
     expect(container.read(p)).toBe(first);
     expect(create).toHaveBeenCalledTimes(1);
-    expect(container.exists(p)).toBe(true);
   });
 
   it('gives dependents, watchers and readers the same object', () => {
@@ -124,7 +122,6 @@ describe('ProviderContainer', () => {
     });
     const container = new ProviderContainer();
     expect(() => container.read(flaky)).toThrow('not yet');
-    expect(container.exists(flaky)).toBe(false);
     expect(container.read(flaky)).toEqual({ attempts: 2 });
   });
 
@@ -186,15 +183,28 @@ describe('watch and read', () => {
   it('stops listening when the watcher unmounts', () => {
     const { p } = recorded('listened');
     const container = new ProviderContainer();
+    // Counted where the watcher subscribes, before anything renders.
+    const counter = container.read(p);
+    const subscribe = counter.subscribe;
+    let listening = 0;
+    Object.defineProperty(counter, 'subscribe', {
+      value: (listener: () => void) => {
+        listening++;
+        const stop = subscribe(listener);
+        return () => {
+          listening--;
+          stop();
+        };
+      },
+    });
     const view = render(
       <ProviderScope container={container}>
         <Watcher of={p} testID="watched" />
       </ProviderScope>,
     );
-    const counter = container.read(p);
-    expect(counter.hasListeners).toBe(true);
+    expect(listening).toBe(1);
     view.unmount();
-    expect(counter.hasListeners).toBe(false);
+    expect(listening).toBe(0);
   });
 
   it('watches plain objects without failing', () => {
@@ -255,7 +265,6 @@ describe('auto-disposal', () => {
 
     app.show([]);
     expect(made[0]!.disposed).toBe(1);
-    expect(app.container.exists(p)).toBe(false);
 
     app.show(['c']);
     expect(made).toHaveLength(2);

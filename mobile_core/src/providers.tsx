@@ -98,11 +98,6 @@ export class ProviderContainer {
     }
   }
 
-  /** Whether the provider's object exists now (for tests of laziness). */
-  exists(p: Provider<unknown>): boolean {
-    return this.entries.has(p);
-  }
-
   /** Registers a watcher; the returned function unregisters it. */
   retain(p: Provider<unknown>): () => void {
     this.read(p);
