@@ -1,5 +1,7 @@
 import { createElement, lazy, useState } from 'react';
 
+import { logger } from '@core/logger';
+
 // The signed-in screens (work and wallet tabs, the offer list) are a chunk of their own on the
 // web, so that the sign-in page comes up without them. The chunk is fetched once the sign-in page
 // is idle, so that home shows at once after the sign-in; the navigation shows the loading page
@@ -35,7 +37,10 @@ const IDLE_FALLBACK_MS = 1000;
  * nobody's business: the bundler's loader forgets it, and the screen's own load tries again.
  */
 export function fetchWhenIdle(load: () => Promise<unknown>): () => void {
-  const start = () => void load().catch(() => undefined);
+  const start = () =>
+    void load().catch((error: unknown) => {
+      logger.debug('start-up', 'the early fetch of the home screen failed', error);
+    });
   if (typeof requestIdleCallback === 'function') {
     const handle = requestIdleCallback(start);
     return () => cancelIdleCallback(handle);

@@ -1,3 +1,4 @@
+import { logger } from '@core/logger';
 import { useContainer } from '@core/providers';
 import { LanguageMenu } from '@core/widgets/language_menu';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
@@ -16,7 +17,7 @@ export function LanguageButton() {
         container
           .read(appProvider)
           .setLanguage(code)
-          .catch(() => undefined);
+          .catch((error: unknown) => logger.warn('language', 'the language was not saved', error));
       }}
     />
   );

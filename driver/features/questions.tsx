@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 
+import { logger } from '@core/logger';
 import type { SessionScope } from '@core/session_scope';
 import { confirmDialog } from '@core/widgets/confirm_dialog';
 import type { AppLocalizations } from '@driver/l10n/app_localizations';
@@ -15,7 +16,8 @@ export async function confirm(
 ): Promise<boolean> {
   try {
     return (await confirmDialog(message, l10n.no, l10n.yes, closing)) === true;
-  } catch {
+  } catch (error) {
+    logger.warn('questions', 'the question could not be asked', error);
     return false;
   }
 }

@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
+import { logger } from '@core/logger';
+
 /**
  * Brings a notice into view when it appears or changes, and has it read out: `scrollToTop` shows
  * the top of the list, where the notices stand. In a browser the notice is a live region of its
@@ -15,8 +17,9 @@ export function useNoticeInView(text: string | undefined, scrollToTop: () => voi
     try {
       scrollToTop();
       if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
-    } catch {
+    } catch (error) {
       // The notice is on the list all the same.
+      logger.debug('notice', 'the notice was not brought into view', error);
     }
   }, [text, scrollToTop]);
 }

@@ -1,5 +1,7 @@
 import { Linking } from 'react-native';
 
+import { logger } from '@core/logger';
+
 import { directionsUri, type ExternalLinks, geoUri, isUri, telUri } from './link_uris';
 
 /** Links opened in the phone's other applications through the platform's link opener. */
@@ -14,7 +16,8 @@ export class LinkingLinks implements ExternalLinks {
     try {
       await Linking.openURL(uri);
       return true;
-    } catch {
+    } catch (error) {
+      logger.info('links', 'no application took the address', error);
       return false;
     }
   }

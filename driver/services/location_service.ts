@@ -2,6 +2,8 @@ import Constants, { ExecutionEnvironment } from 'expo-constants';
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
+import { logger } from '@core/logger';
+
 import {
   type Fix,
   LocationAccess,
@@ -51,7 +53,9 @@ function deliverBatch({ data, error }: TaskManager.TaskManagerTaskBody<LocationB
   if (taskListeners.size === 0) {
     // The service outlived the stream that started it (the app was closed while online):
     // nobody receives these positions, so the notification must not claim they are shared.
-    queued(() => stopIfUnused()).catch(() => undefined);
+    queued(() => stopIfUnused()).catch((error: unknown) => {
+      logger.debug('location', 'the unused background updates did not stop', error);
+    });
     return;
   }
   for (const location of data?.locations ?? []) {
@@ -173,8 +177,9 @@ class DeviceStream implements PositionStream {
         if (taskListeners.delete(listener)) {
           try {
             await queued(() => stopIfUnused());
-          } catch {
+          } catch (error) {
             // Nothing left to report to: the listener is gone.
+            logger.debug('location', 'the background updates did not stop', error);
           }
         }
       },

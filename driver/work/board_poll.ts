@@ -1,3 +1,5 @@
+import { logger } from '@core/logger';
+
 import type { WorkTimers } from './work_dependencies';
 
 const POLL_MS = 5_000;
@@ -21,7 +23,8 @@ export class BoardPoll {
     this.stop();
     try {
       this.handle = this.timers.setInterval(tick, POLL_MS);
-    } catch {
+    } catch (error) {
+      logger.error('work', 'the board poll could not start', error);
       this.handle = undefined;
     }
   }
@@ -32,8 +35,9 @@ export class BoardPoll {
     if (handle === undefined) return;
     try {
       this.timers.clearInterval(handle);
-    } catch {
+    } catch (error) {
       // Already gone.
+      logger.debug('work', 'the board poll did not stop cleanly', error);
     }
   }
 }

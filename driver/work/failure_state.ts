@@ -1,4 +1,5 @@
 import { ApiFailure } from '@core/errors';
+import { logger } from '@core/logger';
 
 /** Where a fetch starts: what `answered` needs to know when it has succeeded. */
 export interface FetchStart {
@@ -95,7 +96,8 @@ export class FailureState {
 function safeFailure(error: unknown): ApiFailure {
   try {
     return ApiFailure.from(error);
-  } catch {
+  } catch (unreadable) {
+    logger.error('work', 'a failure could not be read', unreadable);
     return new ApiFailure({ status: 0 });
   }
 }

@@ -73,7 +73,9 @@ export class LocationTracking {
         if (!current()) return;
         logger.info('location', 'the position stream broke', error);
         if (held.subscription === undefined) held.broken = true;
-        this.stop().catch(() => {});
+        this.stop().catch((error: unknown) => {
+          logger.debug('location', 'the broken stream did not cancel', error);
+        });
         this.host.locationLost();
       },
     );
@@ -151,8 +153,11 @@ export class LocationTracking {
 /** Cancels without waiting; a subscription that fails to cancel is gone all the same. */
 function release(subscription: PositionSubscription): void {
   try {
-    subscription.cancel().catch(() => {});
-  } catch {
+    subscription.cancel().catch((error: unknown) => {
+      logger.debug('location', 'the stream did not cancel', error);
+    });
+  } catch (error) {
     // Nothing more can be done with it.
+    logger.debug('location', 'the stream did not cancel', error);
   }
 }

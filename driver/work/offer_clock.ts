@@ -1,3 +1,4 @@
+import { logger } from '@core/logger';
 import type { RideOffer } from '@driver/data/board';
 
 /**
@@ -26,8 +27,9 @@ export class OfferClock {
     for (const listener of [...this.listeners]) {
       try {
         listener();
-      } catch {
+      } catch (error) {
         // One faulty listener does not stop the others.
+        logger.error('work', 'a countdown failed to follow the board', error);
       }
     }
   }

@@ -1,3 +1,4 @@
+import { logger } from '@core/logger';
 import type { Vehicle } from '@driver/data/profile';
 
 /** Where the vehicle the driver chose is kept across restarts. */
@@ -17,7 +18,8 @@ export async function restoreVehicle(
   let type: string | undefined;
   try {
     type = await saved?.read();
-  } catch {
+  } catch (error) {
+    logger.info('work', 'the saved vehicle could not be read', error);
     type = undefined;
   }
   const vehicles = activeVehicles();

@@ -2,6 +2,7 @@ import type * as FirebaseApp from '@react-native-firebase/app';
 import type * as FirebaseMessaging from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { logger } from './logger';
 import { emptyTokenStream, type PushSource, type TokenStream } from './push_registration';
 
 export { PushRegistration } from './push_registration';
@@ -54,7 +55,8 @@ const refreshedTokens: TokenStream = {
       if (getApps().length === 0) return emptyTokenStream.listen(onToken);
       const unsubscribe = onTokenRefresh(getMessaging(getApp()), onToken);
       return { cancel: async () => unsubscribe() };
-    } catch {
+    } catch (error) {
+      logger.info('push', 'refreshed tokens cannot be followed', error);
       return emptyTokenStream.listen(onToken);
     }
   },
@@ -71,7 +73,8 @@ export class FirebasePushSource implements PushSource {
       const messaging = library.getMessaging(app.getApp());
       if (!(await notificationsAllowed(messaging))) return undefined;
       return (await withTimeout(library.getToken(messaging), tokenWait)) || undefined;
-    } catch {
+    } catch (error) {
+      logger.info('push', 'no push token could be had', error);
       return undefined;
     }
   }

@@ -1,5 +1,7 @@
 import { CanceledError } from 'axios';
 
+import { logger } from './logger';
+
 /** Where a session stands: taking work, ending (only its own farewell goes out), or over. */
 export type SessionPhase = 'open' | 'closing' | 'closed';
 
@@ -61,7 +63,7 @@ export class SessionScope {
     if (!this.open) {
       void Promise.resolve()
         .then(stop)
-        .catch(() => undefined);
+        .catch((error: unknown) => logger.warn('session', 'an owner did not stop cleanly', error));
       return () => {};
     }
     this.closers.add(stop);

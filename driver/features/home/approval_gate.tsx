@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { logger } from '@core/logger';
 import { useContainer } from '@core/providers';
 import { useReadableColumn } from '@core/theme';
 import { FilledButton, OutlinedButton } from '@core/widgets/buttons';
@@ -43,7 +44,7 @@ export function ApprovalGate({ work }: { work: WorkController }) {
           void container
             .read(linksProvider)
             .openWeb(serviceSettings().portalDriverUrl)
-            .catch(() => undefined);
+            .catch((error: unknown) => logger.info('gate', 'the portal did not open', error));
         }}
       >
         {l10n.openMyFileOnWebsite}

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { logger } from '@core/logger';
 import { useContainer } from '@core/providers';
 import { hapticsProvider } from '@driver/state';
 import type { WorkController } from '@driver/work/work_controller';
@@ -59,8 +60,9 @@ export function useUnseenRide(work: WorkController, ridesShown: boolean): Unseen
     if (!newRide) return;
     try {
       container.read(hapticsProvider).newRide();
-    } catch {
+    } catch (error) {
       // A phone without a vibrator still shows the badge.
+      logger.debug('home', 'the phone did not vibrate', error);
     }
   }, [ridesKey, requestsKey, ridesShown, container]);
 

@@ -2,6 +2,7 @@ import { memo, useReducer } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Card, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { logger } from '@core/logger';
 import { formatMoney } from '@core/money';
 import { useRead } from '@core/providers';
 import { textButtonContent } from '@core/theme';
@@ -47,14 +48,17 @@ function useRideActions(ride: Ride, say: Say) {
       opened = inProgress
         ? await links.navigateTo(ride.dropoffLat, ride.dropoffLng)
         : await links.navigateTo(ride.pickupLat, ride.pickupLng);
-    } catch {
+    } catch (error) {
+      logger.info('ride', 'no navigation app took the directions', error);
       opened = false;
     }
     if (!opened && mounted.current) say('noNavigationApp');
   };
 
   const callPassenger = (number: string) => {
-    links.call(number).catch(() => {});
+    links
+      .call(number)
+      .catch((error: unknown) => logger.info('ride', 'the call did not start', error));
   };
 
   // What is under way is the controller's to tell: the card only starts the steps.
