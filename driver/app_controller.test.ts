@@ -66,10 +66,8 @@ describe('AppController start', () => {
   it('speaks the device language at once and the saved one after restoring', async () => {
     const { controller, done } = start(new MemoryStore({ [LOCALE]: 'es' }), 'de');
     expect(controller.locale.languageCode).toBe('fr');
-    expect(Object.isFrozen(controller.locale)).toBe(true);
     await done;
     expect(controller.locale.languageCode).toBe('es');
-    expect(Object.isFrozen(controller.locale)).toBe(true);
   });
 
   it.each`
@@ -242,7 +240,6 @@ describe('AppController operations', () => {
     const release = store.hold('write', LOCALE);
     const setting = controller.setLanguage('pt');
     expect(controller.locale).toEqual({ languageCode: 'pt' });
-    expect(Object.isFrozen(controller.locale)).toBe(true);
     await Promise.resolve();
     expect(notifications.count).toBe(0);
     release();

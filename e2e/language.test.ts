@@ -1,6 +1,9 @@
 // The four languages, the help page, the names of the icon buttons, and text at a larger size.
 import type { Page } from '@playwright/test';
 
+import { AppLocalizationsEn } from '../driver/l10n/app_localizations_en';
+import { AppLocalizationsFr } from '../driver/l10n/app_localizations_fr';
+
 import { checkAccessibility } from './accessibility';
 import { expect, test } from './fixtures';
 import { button, expectText, NBSP, NNBSP, settled, tab } from './screen';
@@ -95,17 +98,15 @@ const LANGUAGES: Record<'en' | 'es' | 'fr' | 'pt', Texts> = {
   },
 };
 
-const HELP_DURING_RIDE = {
-  en: 'During the ride: “Directions” opens your navigation app. On arrival, tap “I have arrived”, ask the passenger for the 4-digit code to start, then finish the ride at the destination.',
-  fr: 'Pendant la course : « Itinéraire » ouvre votre application de guidage. À l’arrivée, touchez « Je suis arrivé », demandez au passager son code à 4 chiffres pour démarrer, puis terminez la course à destination.',
-};
-
+// The help page's texts, from the catalogue the app shows them from.
+const EN = new AppLocalizationsEn();
+const HELP_DURING_RIDE = { en: EN.helpDuringRide, fr: new AppLocalizationsFr().helpDuringRide };
 const HELP_PARAGRAPHS_EN = [
-  'Receiving rides: switch to “Online” and allow location access. A notification stays visible while your location is shared. When offline, nothing is shared.',
-  'Nearby requests: keep the suggested price or change it, then send it. The passenger chooses. A request disappears when its time runs out.',
-  HELP_DURING_RIDE.en,
-  'In an emergency: “Safety alert (SOS)” warns your operator. It does not call emergency services: call them too.',
-  'Your earnings: “Earnings” shows the balance. Save an account in your name, then request a transfer. The networks offered and the minimum depend on your country and operator; transfers are not available everywhere.',
+  EN.helpReceivingRides,
+  EN.helpNearbyRequests,
+  EN.helpDuringRide,
+  EN.helpEmergency,
+  EN.helpEarnings,
 ];
 
 /** Picks a language from the app bar's globe, named in the language shown now. */

@@ -486,6 +486,8 @@ describe('HomeScreen', () => {
       fireEvent.press(button('Sign out'));
       await settle();
 
+      // Offline first and the token withdrawn while the session still holds its bearer token; the
+      // session's id goes last, so another tab never takes a token left for one of its own.
       expect(world.log).toEqual([
         'availability false',
         `DELETE ${PUSH_PATH}`,
