@@ -4,7 +4,7 @@ import { Card, Text } from 'react-native-paper';
 import { formatMoney } from '@core/money';
 import { SpacedCard } from '@core/widgets/spaced_card';
 import type { Payout } from '@driver/data/wallet';
-import type { AppLocalizations } from '@driver/l10n/app_localizations';
+import { useAppLocalizations, type AppLocalizations } from '@driver/l10n/app_localizations';
 
 /** The label of a transfer status; compared exactly, so an unknown or lower-case one is checked. */
 function statusLabel(l10n: AppLocalizations, status: string): string {
@@ -23,13 +23,8 @@ function statusLabel(l10n: AppLocalizations, status: string): string {
 }
 
 /** The transfers made, in the order the service gave. */
-export function PayoutList({
-  l10n,
-  payouts,
-}: {
-  l10n: AppLocalizations;
-  payouts: readonly Payout[];
-}) {
+export function PayoutList({ payouts }: { payouts: readonly Payout[] }) {
+  const l10n = useAppLocalizations();
   return (
     <>
       <Text variant="titleMedium" style={styles.section}>

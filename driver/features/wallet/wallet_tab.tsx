@@ -15,7 +15,7 @@ import { failureText } from '@driver/features/failure_text';
 import { PullToRefresh } from '@driver/features/pull_to_refresh';
 import { useQuestions } from '@driver/features/questions';
 import { useNoticeInView } from '@driver/features/use_notice_in_view';
-import { useAppLocalizations, type AppLocalizations } from '@driver/l10n/app_localizations';
+import { useAppLocalizations } from '@driver/l10n/app_localizations';
 
 import { PayoutList } from './payout_list';
 import type { WalletController, WalletData } from './wallet_controller';
@@ -27,10 +27,9 @@ function isZero(amount: string): boolean {
   return Number.isNaN(value) || value === 0;
 }
 
-type Texts = AppLocalizations;
-
 /** Balance, money awaiting confirmation and the minimum transfer. */
-function BalanceCard({ l10n, wallet }: { l10n: Texts; wallet: Wallet }) {
+function BalanceCard({ wallet }: { wallet: Wallet }) {
+  const l10n = useAppLocalizations();
   const language = l10n.localeName;
   return (
     <SpacedCard>
@@ -56,14 +55,13 @@ function BalanceCard({ l10n, wallet }: { l10n: Texts; wallet: Wallet }) {
 
 /** The receiving account to fill in: network, holder, number. */
 function AccountForm({
-  l10n,
   controller,
   networks,
 }: {
-  l10n: Texts;
   controller: WalletController;
   networks: readonly string[];
 }) {
+  const l10n = useAppLocalizations();
   const { network, holder, number, busy } = controller;
   return (
     <>
@@ -108,16 +106,15 @@ function AccountForm({
 
 /** The saved account, the way to change it, and the transfer request. */
 function TransferForm({
-  l10n,
   controller,
   wallet,
   account,
 }: {
-  l10n: Texts;
   controller: WalletController;
   wallet: Wallet;
   account: PayoutAccount;
 }) {
+  const l10n = useAppLocalizations();
   const questions = useQuestions();
   const { amount, busy } = controller;
 
@@ -170,21 +167,20 @@ function TransferForm({
 
 /** Everything below the failure notice once the wallet has come. */
 function WalletContent({
-  l10n,
   controller,
   data,
   formError,
 }: {
-  l10n: Texts;
   controller: WalletController;
   data: WalletData;
   formError: string | undefined;
 }) {
+  const l10n = useAppLocalizations();
   const { wallet, networks, account, payouts } = data;
   const showForm = account === undefined || controller.editing;
   return (
     <>
-      <BalanceCard l10n={l10n} wallet={wallet} />
+      <BalanceCard wallet={wallet} />
       {networks === undefined ? (
         <Notice message={l10n.transfersNotAvailable} error={false} />
       ) : (
@@ -194,13 +190,13 @@ function WalletContent({
           </Text>
           {formError !== undefined ? <Notice message={formError} error live /> : null}
           {showForm ? (
-            <AccountForm l10n={l10n} controller={controller} networks={networks} />
+            <AccountForm controller={controller} networks={networks} />
           ) : (
-            <TransferForm l10n={l10n} controller={controller} wallet={wallet} account={account} />
+            <TransferForm controller={controller} wallet={wallet} account={account} />
           )}
         </>
       )}
-      <PayoutList l10n={l10n} payouts={payouts} />
+      <PayoutList payouts={payouts} />
     </>
   );
 }
@@ -254,7 +250,7 @@ export function WalletTab() {
             />
           ) : null}
           {data !== undefined ? (
-            <WalletContent l10n={l10n} controller={controller} data={data} formError={formError} />
+            <WalletContent controller={controller} data={data} formError={formError} />
           ) : failure === undefined ? (
             <View style={styles.centred}>
               <ActivityIndicator testID="wallet-progress" />

@@ -4,12 +4,11 @@ import { ActivityIndicator, Switch, Text, TouchableRipple } from 'react-native-p
 
 import { SpacedCard } from '@core/widgets/spaced_card';
 import type { Vehicle } from '@driver/data/profile';
-import type { AppLocalizations } from '@driver/l10n/app_localizations';
+import { useAppLocalizations } from '@driver/l10n/app_localizations';
 
 import { VehicleChoice } from './vehicle_choice';
 
 interface IdleSectionProps {
-  readonly l10n: AppLocalizations;
   readonly online: boolean;
   readonly busy: boolean;
   /** The driver's switch on its way: to online (true) or offline (false). */
@@ -23,7 +22,6 @@ interface IdleSectionProps {
 
 /** The tab without a ride: the online switch, the vehicle choice, the requests' heading. */
 export function IdleSection({
-  l10n,
   online,
   busy,
   switching,
@@ -33,6 +31,7 @@ export function IdleSection({
   onOnline,
   onSelectVehicle,
 }: IdleSectionProps) {
+  const l10n = useAppLocalizations();
   const hasVehicle = vehicles.length > 0;
   const title = online ? l10n.statusOnline : l10n.statusOffline;
   let subtitle = !hasVehicle

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Ride } from '@driver/data/board';
-import type { AppLocalizations } from '@driver/l10n/app_localizations';
+import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import type { ActionsUnderWay } from '@driver/work/actions_under_way';
 import { distinctKeys } from '@driver/work/card_keys';
 
@@ -11,18 +11,17 @@ import type { Say } from './snack';
 
 /** The tab during rides: one card per ride, with a count line when there are several. */
 export function RideSection({
-  l10n,
   rides,
   busy,
   underWay,
   say,
 }: {
-  l10n: AppLocalizations;
   rides: readonly Ride[];
   busy: boolean;
   underWay: ActionsUnderWay;
   say: Say;
 }) {
+  const l10n = useAppLocalizations();
   return (
     <>
       {rides.length > 1 ? (

@@ -97,7 +97,6 @@ function WorkBody({
   hasRequests: boolean;
   say: Say;
 }) {
-  const l10n = useAppLocalizations();
   const setOnline = useCallback(
     (online: boolean) => void controller.setOnline(online),
     [controller],
@@ -111,7 +110,6 @@ function WorkBody({
   if (board.ride === undefined) {
     return (
       <IdleSection
-        l10n={l10n}
         online={board.online}
         busy={busy}
         switching={switching}
@@ -123,7 +121,7 @@ function WorkBody({
       />
     );
   }
-  return <RideSection l10n={l10n} rides={board.rides} busy={busy} underWay={underWay} say={say} />;
+  return <RideSection rides={board.rides} busy={busy} underWay={underWay} say={say} />;
 }
 
 /**
