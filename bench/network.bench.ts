@@ -12,8 +12,8 @@ import { turn } from '@core/testing/until';
 import { DriverApi } from '@driver/data/driver_api';
 import { FakeHaptics } from '@driver/testing/fake_haptics';
 import { FakeLocationService } from '@driver/testing/fakes';
-import { type WorkApi } from '@driver/work/work_dependencies';
 import { WorkController } from '@driver/work/work_controller';
+import { type WorkApi } from '@driver/work/work_dependencies';
 
 import { startStandin } from '../standin/server';
 import { ControlClient, type LogEntry } from '../standin/testing/control_client';

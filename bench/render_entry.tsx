@@ -12,14 +12,14 @@ import { overrideProvider, ProviderContainer, ProviderScope } from '@core/provid
 import { ravoTheme } from '@core/theme';
 import { ConfirmDialogHost } from '@core/widgets/confirm_dialog';
 import { Board } from '@driver/data/board';
-import { workProvider } from '@driver/work/work_provider';
 import { WorkTab } from '@driver/features/work_tab/work_tab';
 import { AppLocalizationsProvider } from '@driver/l10n/app_localizations';
 import { profileCardRenders } from '@driver/testing/card_renders';
 import { FakeHaptics } from '@driver/testing/fake_haptics';
 import { FakeDriverApi, FakeLocationService, profile } from '@driver/testing/fakes';
-import { type WorkTimers } from '@driver/work/work_dependencies';
 import { WorkController } from '@driver/work/work_controller';
+import { type WorkTimers } from '@driver/work/work_dependencies';
+import { workProvider } from '@driver/work/work_provider';
 
 import { boardJson, requestJson } from './lib/boards';
 
