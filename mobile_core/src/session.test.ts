@@ -226,12 +226,36 @@ describe('SessionStorage', () => {
       expect(said).toEqual(['offline while closing', 'push token withdrawn']);
     });
 
-    it('keeps no vehicle chosen while the session ends', async () => {
+    it.each([
+      [
+        'while the session ends',
+        async (s: SessionStorage) => {
+          const ending = s.sessions.end();
+          await s.saveVehicleType('VAN');
+          await ending;
+        },
+        undefined,
+      ],
+      [
+        'once the session has ended',
+        async (s: SessionStorage) => {
+          await s.sessions.end();
+          await s.saveVehicleType('VAN');
+        },
+        undefined,
+      ],
+      [
+        'once another tab’s sign-in holds the store',
+        async (s: SessionStorage, store: FakeStore) => {
+          store.entries.set('ravo_session', 'another-tab');
+          await s.saveVehicleType('VAN');
+        },
+        'MOTO',
+      ],
+    ] as const)('keeps no vehicle chosen %s', async (_case, choose, kept) => {
       const { store, session } = await resumed();
-      const ending = session.sessions.end();
-      await session.saveVehicleType('VAN');
-      await ending;
-      expect(store.entries.has('ravo_vehicle_type')).toBe(false);
+      await choose(session, store);
+      expect(store.entries.get('ravo_vehicle_type')).toBe(kept);
     });
 
     it('a clearing asked for while a pair is being written deletes that pair afterwards', async () => {
