@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { SecureKeyValueStore, SessionStorage, type KeyValueStore } from './session';
-import { until } from './testing/until';
+import { turn, until } from './testing/until';
 
 /** An in-memory store that logs when each operation starts and ends, and can be made to fail. */
 class FakeStore implements KeyValueStore {
@@ -208,6 +208,30 @@ describe('SessionStorage', () => {
       } finally {
         jest.useRealTimers();
       }
+    });
+
+    it.each([
+      [
+        'while it ends',
+        async (ending: Promise<void>, join: () => void) => {
+          join();
+          await ending;
+        },
+      ],
+      [
+        'once it has ended',
+        async (ending: Promise<void>, join: () => void) => {
+          await ending;
+          join();
+          await turn();
+        },
+      ],
+    ])('settles an owner that joins the session %s, at once', async (_case, when) => {
+      const { session } = await resumed();
+      const scope = session.sessions.current!;
+      const settle = jest.fn();
+      await when(session.sessions.end(), () => scope.onClose(settle));
+      expect(settle).toHaveBeenCalledTimes(1);
     });
 
     it('says the farewells in order, each whatever the one before did', async () => {
