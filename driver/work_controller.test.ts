@@ -313,6 +313,25 @@ describe('refresh', () => {
       expect(controller.failure).toBeUndefined();
     });
 
+    it('is not cleared by a profile fetch that was already on its way when it was recorded', async () => {
+      const { api, controller } = await loaded(board({ requests: ['q1'] }));
+      const file = api.defer('profile');
+      const reloading = controller.load();
+      api.failOnce('bid', noAnswer());
+      await controller.bid('q1', '2000');
+      const boards = api.count('board');
+      const heldBoard = api.defer('board');
+
+      // The file answers after the bid failed; the board of the reload is still on its way.
+      file.resolve(profile());
+      await until(() => api.count('board') > boards, 'the board of the reload');
+      expect(controller.failure).toEqual(new ApiFailure());
+
+      heldBoard.resolve(board({ requests: ['q1'] }));
+      await reloading;
+      expect(controller.failure).toBeUndefined();
+    });
+
     it('is cleared by a successful profile fetch too', async () => {
       const { api, controller } = await loaded(board({ requests: ['q1'] }));
       api.failOnce('bid', noAnswer());

@@ -39,6 +39,16 @@ describe('LocationSharing', () => {
     expect(env.location.listens).toBe(0);
   });
 
+  it.each([LocationAccess.denied, LocationAccess.serviceOff])(
+    'starts no stream when the access check answers %s',
+    async (access) => {
+      const { location, sharing } = setUp();
+      location.access = access;
+      await sharing.start();
+      expect(location.listens).toBe(0);
+    },
+  );
+
   it('holds one stream when two starts overlap', async () => {
     const { location, sharing } = setUp();
     const access = heldAccess(location);
@@ -89,7 +99,10 @@ describe('LocationSharing', () => {
     await flush();
     slow.reject(noAnswer());
     await flush();
-    // The old failure does not hold the next send back.
+    // The old failure neither brings the next send forward nor holds it back.
+    clock.now = 1_200;
+    location.push(9, 9);
+    await flush();
     clock.now = 8_200;
     location.push(3, 3);
     await flush();
