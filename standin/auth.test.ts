@@ -161,6 +161,13 @@ describe('access tokens', () => {
     expect(renewed.status).toBe(200);
   });
 
+  it('end with a reset of the stand-in, refresh tokens too', async () => {
+    const tokens = await signIn(b, 'amara@demo.ravo');
+    await control(b, 'reset');
+    expect((await rides(b, tokens.accessToken).get('/drivers/me/board')).status).toBe(401);
+    expect((await refresh({ refreshToken: tokens.refreshToken })).status).toBe(401);
+  });
+
   it.each([
     ['of one account, without touching the others', { email: 'amara@demo.ravo' }, 200],
     ['of every account', {}, 401],

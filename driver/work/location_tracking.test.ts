@@ -39,6 +39,16 @@ describe('LocationTracking', () => {
     expect(env.location.listens).toBe(0);
   });
 
+  it.each([LocationAccess.denied, LocationAccess.serviceOff])(
+    'starts no stream when the access check answers %s',
+    async (access) => {
+      const { location, tracking } = setUp();
+      location.access = access;
+      await tracking.start();
+      expect(location.listens).toBe(0);
+    },
+  );
+
   it('holds one stream when two starts overlap', async () => {
     const { location, tracking } = setUp();
     const access = heldAccess(location);
@@ -89,7 +99,10 @@ describe('LocationTracking', () => {
     await flush();
     slow.reject(noAnswer());
     await flush();
-    // The old failure does not hold the next send back.
+    // The old failure neither brings the next send forward nor holds it back.
+    clock.now = 1_200;
+    location.push(9, 9);
+    await flush();
     clock.now = 8_200;
     location.push(3, 3);
     await flush();

@@ -314,6 +314,25 @@ describe('refresh', () => {
       expect(controller.failure).toBeUndefined();
     });
 
+    it('is not cleared by a profile fetch that was already on its way when it was recorded', async () => {
+      const { api, controller } = await loaded(board({ requests: ['q1'] }));
+      const file = api.defer('profile');
+      const reloading = controller.load();
+      api.failOnce('bid', noAnswer());
+      await controller.bid('q1', '2000');
+      const boards = api.count('board');
+      const heldBoard = api.defer('board');
+
+      // The file answers after the bid failed; the board of the reload is still on its way.
+      file.resolve(profile());
+      await until(() => api.count('board') > boards, 'the board of the reload');
+      expect(controller.failure).toEqual(new ApiFailure());
+
+      heldBoard.resolve(board({ requests: ['q1'] }));
+      await reloading;
+      expect(controller.failure).toBeUndefined();
+    });
+
     it('is cleared by a successful profile fetch too', async () => {
       const { api, controller } = await loaded(board({ requests: ['q1'] }));
       api.failOnce('bid', noAnswer());
@@ -416,12 +435,30 @@ describe('refresh', () => {
           await c.setOnline(false);
         },
       ],
+      [
+        'the answer to the switch lost',
+        async (c: WorkController, api: FakeDriverApi) => {
+          api.failOnce('setAvailability', noAnswer());
+          await c.setOnline(false);
+        },
+      ],
     ])('says nothing after the driver’s own switch-off, with %s', async (_case, switchOff) => {
       const { api, controller } = await loaded(board({ availability: 'AVAILABLE' }));
       await switchOff(controller, api);
       api.answer('board', board({ availability: 'OFFLINE' }));
       await controller.refresh();
       expect(controller.notice).toBeUndefined();
+    });
+
+    it('speaks when the service, having refused the driver’s switch-off, sets the driver offline', async () => {
+      const { api, controller } = await loaded(board({ availability: 'AVAILABLE' }));
+      api.failOnce('setAvailability', httpError(409, { code: 'ON_RIDE' }));
+      await controller.setOnline(false);
+      expect(controller.board.online).toBe(true);
+
+      api.answer('board', board({ availability: 'OFFLINE' }));
+      await controller.refresh();
+      expect(controller.notice).toBe(WorkNotice.offlineByService);
     });
 
     it('speaks again once a board has shown the driver’s own switch-off', async () => {
@@ -782,16 +819,51 @@ describe('actions', () => {
       expect(controller.notice).toBeUndefined();
     });
 
-    it.each([['the service refused the finish', httpError(409, { code: 'RIDE_STATE' })]])(
-      'shows nothing to collect when %s',
-      async (_case, error) => {
-        const { api, controller } = await loaded(onRide({ finalPrice: '1750' }));
-        api.failOnce('complete', error);
-        api.answer('board', board({ availability: 'AVAILABLE' }));
-        await controller.complete('r1');
-        expect(controller.completed).toBeUndefined();
-      },
-    );
+    it.each([
+      [
+        'the service refused the finish',
+        httpError(409, { code: 'RIDE_STATE' }),
+        board({ availability: 'AVAILABLE' }),
+      ],
+      ['the ride is still on the board', noAnswer(), onRide({ finalPrice: '1750' })],
+    ])('shows nothing to collect when %s', async (_case, error, after) => {
+      const { api, controller } = await loaded(onRide({ finalPrice: '1750' }));
+      api.failOnce('complete', error);
+      api.answer('board', after);
+      await controller.complete('r1');
+      expect(controller.completed).toBeUndefined();
+      expect(controller.failure).toEqual(ApiFailure.from(error));
+    });
+
+    it('shows what to collect for the ride that was finished, not another ride of the trip', async () => {
+      const shared = (rides: string[]) =>
+        board({
+          availability: 'ON_RIDE',
+          rides: rides.map((id) =>
+            rideJson(id, { finalPrice: id === 'r1' ? '1000' : '2200', paymentMethod: 'CASH' }),
+          ),
+        });
+      const { api, controller } = await loaded(shared(['r1', 'r2']));
+      api.failOnce('complete', noAnswer());
+      api.answer('board', shared(['r1']));
+
+      await controller.complete('r2');
+
+      expect(controller.completed).toEqual(completedRide('2200', 'XOF', 'CASH'));
+    });
+
+    it('makes up no amount for a ride without a price, and its leaving is no news', async () => {
+      const { api, controller } = await loaded(onRide({ finalPrice: null, estimatedPrice: null }));
+      api.failOnce('complete', noAnswer());
+      api.failOnce('board', noAnswer());
+      await controller.complete('r1');
+
+      api.answer('board', board({ availability: 'AVAILABLE' }));
+      await controller.refresh();
+
+      expect(controller.completed).toBeUndefined();
+      expect(controller.notice).toBeUndefined();
+    });
   });
 
   it('keeps the completed ride until it is cleared', async () => {
@@ -1060,6 +1132,20 @@ describe('a board asked for before the driver’s own change', () => {
     expect(controller.failure).toBeUndefined();
   });
 
+  it('keeps the failure of the action when the fetch it gives up ends after it', async () => {
+    const { api, controller } = await loaded();
+    api.defer('board');
+    const poll = controller.refresh();
+    api.failOnce('bid', httpError(409, { code: 'OFFER_CLOSED' }));
+
+    await controller.bid('q1', '2000');
+    await poll;
+
+    expect(controller.failure?.status).toBe(409);
+    expect(controller.failureSubject).toBe('q1');
+    expect(controller.noConnection).toBe(false);
+  });
+
   it('an overlapping poll still does nothing, and the action’s refresh does not wait for it', async () => {
     const { api, controller } = await loaded(board({ rides: ['r1'] }));
     const boards = api.count('board');
@@ -1104,7 +1190,9 @@ describe('the end of the session', () => {
     const controller = new WorkController(api, location, new FakeHaptics(), { session });
     session.onFarewell(() => controller.goOfflineQuietly());
     const signOut = () => storage.sessions.end(session, { farewell: true });
-    return { api, location, controller, session, signOut };
+    // A session the service refused ends without a farewell.
+    const endRefused = () => storage.sessions.end(session);
+    return { api, location, controller, session, signOut, endRefused };
   }
 
   /** Lets `ensureAccess` answer only when the test says so. */
@@ -1113,6 +1201,18 @@ describe('the end of the session', () => {
     location.ensureAccess = () => answer.promise;
     return answer;
   }
+
+  it('stops the poll and the tracking when the session ends without a farewell (refused)', async () => {
+    const { api, controller, location, endRefused } = await inSession();
+    api.answer('board', board({ availability: 'AVAILABLE' }));
+    await controller.load();
+    expect(location.listening).toBe(true);
+
+    await endRefused();
+
+    expect(location.listening).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
 
   it('stops the poll first, and nothing polls or acts while it goes on', async () => {
     const { api, controller, signOut } = await inSession();

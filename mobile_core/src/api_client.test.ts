@@ -1,3 +1,5 @@
+import { getEventListeners } from 'node:events';
+
 import { isAxiosError, type AxiosResponse } from 'axios';
 
 import { ApiClient } from './api_client';
@@ -483,6 +485,23 @@ describe('timeouts', () => {
     expect(before).toBe('pending');
     expect(isAxiosError(outcome)).toBe(true);
     expect(ApiFailure.from(outcome)).toEqual(new ApiFailure());
+  });
+
+  it('leaves neither its deadline nor a hold on its session or caller behind once it has ended', async () => {
+    server.on('GET', BOARD, () => ({ json: {} }));
+    server.on('POST', `${RIDE}/offers/7/bid`, () => ({ status: 409, json: {} }));
+    const { client } = await setUp();
+    const session = client.storage.sessions.current!.signal;
+    const caller = new AbortController();
+    const holds = () =>
+      [session, caller.signal].map((signal) => getEventListeners(signal, 'abort').length);
+    const before = holds();
+
+    await client.rideClient.get('/drivers/me/board', { signal: caller.signal });
+    await failureOf(client.rideClient.post('/offers/7/bid', {}, { signal: caller.signal }));
+
+    expect(jest.getTimerCount()).toBe(0);
+    expect(holds()).toEqual(before);
   });
 
   it('ends a sign-in that gets no answer after 25 s', async () => {

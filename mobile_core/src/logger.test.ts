@@ -52,11 +52,30 @@ describe('the logger', () => {
     expect(reason).toBe('POST /drivers/me/payout-account: answered 422');
   });
 
+  it('records what failed beside the message, described without what it carried', () => {
+    const logger = new Logger();
+    logger.printed = 'off';
+    logger.warn('push', 'the push token was not registered', new TypeError('stream closed'));
+    logger.info('work', 'nothing failed');
+    expect(
+      logger.entries().map(({ area, message, reason }) => ({ area, message, reason })),
+    ).toEqual([
+      {
+        area: 'push',
+        message: 'the push token was not registered',
+        reason: 'TypeError: stream closed',
+      },
+      { area: 'work', message: 'nothing failed', reason: undefined },
+    ]);
+  });
+
   it.each([
     ['a bearer token', 'sent Bearer eyJhbGciOi.x.y', 'sent Bearer [hidden]'],
     ['a JWT', 'token aaaaaaaaaaaa.bbbbbbbbbbbbb.cccccccccccc', 'token [hidden]'],
     ['a long opaque token', `refresh ${'A1b2'.repeat(10)}`, 'refresh [hidden]'],
     ['a phone or account number', 'number +225 07 00 00 00 01 refused', 'number [number] refused'],
+    ['a number without its country code', 'number 0700000001 refused', 'number [number] refused'],
+    ['a number the text starts with', '0700000001 refused', '[number] refused'],
   ])('hides %s in what it records', (_case, text, kept) => {
     expect(redact(text)).toBe(kept);
     const logger = new Logger();

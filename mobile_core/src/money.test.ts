@@ -79,8 +79,11 @@ describe('formatMoney', () => {
     expect(text.indexOf(NBSP)).toBe(6);
   });
 
-  it('gives a language outside the four the English symbols', () => {
-    expect(formatMoney('1250.5', 'EUR', 'de')).toBe(`1,250.5${NBSP}EUR`);
+  it.each([
+    ['1250.5', `1,250.5${NBSP}EUR`],
+    ['-1500', `-1,500${NBSP}EUR`],
+  ])('gives a language outside the four the English symbols: %s', (amount, shown) => {
+    expect(formatMoney(amount, 'EUR', 'de')).toBe(shown);
   });
 
   it('writes the digits of any amount back unchanged, grouped by three', () => {

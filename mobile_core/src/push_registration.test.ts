@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import axios from 'axios';
 
+import { ApiClient } from './api_client';
 import { PushRegistration, type PushSource, type TokenStream } from './push_registration';
 import { MemoryStore } from './testing/memory_store';
 import { resumedStorage } from './testing/resumed_storage';
@@ -271,9 +272,54 @@ describe('the session it registers for', () => {
     const { live, end } = await inSession();
     await live.register();
     await end();
+    expect(source.listeners.size).toBe(0);
     source.issue('token-2');
     await live.save('barrier');
     expect(service.calls).toEqual([put('token-1'), put('barrier')]);
+  });
+
+  it('sends no token that comes once its session has begun to end', async () => {
+    const { live, end } = await inSession();
+    let deliver: (token: string) => void = () => {};
+    source.token = () => new Promise((resolve) => (deliver = resolve));
+    const registering = live.register();
+    const ending = end();
+    deliver('token-late');
+    await ending;
+
+    await expect(registering).resolves.toBe(false);
+    expect(source.listeners.size).toBe(0);
+    await live.save('barrier');
+    expect(service.calls).toEqual([put('barrier')]);
+  });
+
+  it('lets the withdrawal said in the farewell finish after the session has ended', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const storage = await resumedStorage(new MemoryStore({ ravo_refresh_token: 'r' }));
+    const client = new ApiClient({
+      storage,
+      onSessionRefused: async () => {},
+      currentLanguage: () => 'fr',
+      coreBaseUrl: service.url,
+      rideBaseUrl: service.url,
+    });
+    const live = new PushRegistration(source, client.rideClient, path, storage.sessions);
+    const session = storage.sessions.current!;
+    session.onFarewell(() => live.forget());
+    service.status = 'hang';
+
+    const leaving = storage.sessions.end(session, { farewell: true });
+    await service.arrived(1);
+    await jest.advanceTimersByTimeAsync(5_000);
+    await leaving;
+    await flushIo();
+
+    expect(session.signal.aborted).toBe(true);
+    const [{ request, response }] = service.received as [Received];
+    expect(request.socket.destroyed).toBe(false);
+    const finished = new Promise<void>((resolve) => response.on('finish', () => resolve()));
+    response.writeHead(204).end();
+    await finished;
   });
 
   it('withdraws only after a token still being sent has landed', async () => {

@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { SecureKeyValueStore, SessionStorage, type KeyValueStore } from './session';
-import { until } from './testing/until';
+import { turn, until } from './testing/until';
 
 /** An in-memory store that logs when each operation starts and ends, and can be made to fail. */
 class FakeStore implements KeyValueStore {
@@ -210,6 +210,30 @@ describe('SessionStorage', () => {
       }
     });
 
+    it.each([
+      [
+        'while it ends',
+        async (ending: Promise<void>, join: () => void) => {
+          join();
+          await ending;
+        },
+      ],
+      [
+        'once it has ended',
+        async (ending: Promise<void>, join: () => void) => {
+          await ending;
+          join();
+          await turn();
+        },
+      ],
+    ])('settles an owner that joins the session %s, at once', async (_case, when) => {
+      const { session } = await resumed();
+      const scope = session.sessions.current!;
+      const settle = jest.fn();
+      await when(session.sessions.end(), () => scope.onClose(settle));
+      expect(settle).toHaveBeenCalledTimes(1);
+    });
+
     it('says the farewells in order, each whatever the one before did', async () => {
       const { session } = await resumed();
       const scope = session.sessions.current!;
@@ -226,12 +250,36 @@ describe('SessionStorage', () => {
       expect(said).toEqual(['offline while closing', 'push token withdrawn']);
     });
 
-    it('keeps no vehicle chosen while the session ends', async () => {
+    it.each([
+      [
+        'while the session ends',
+        async (s: SessionStorage) => {
+          const ending = s.sessions.end();
+          await s.saveVehicleType('VAN');
+          await ending;
+        },
+        undefined,
+      ],
+      [
+        'once the session has ended',
+        async (s: SessionStorage) => {
+          await s.sessions.end();
+          await s.saveVehicleType('VAN');
+        },
+        undefined,
+      ],
+      [
+        'once another tab’s sign-in holds the store',
+        async (s: SessionStorage, store: FakeStore) => {
+          store.entries.set('ravo_session', 'another-tab');
+          await s.saveVehicleType('VAN');
+        },
+        'MOTO',
+      ],
+    ] as const)('keeps no vehicle chosen %s', async (_case, choose, kept) => {
       const { store, session } = await resumed();
-      const ending = session.sessions.end();
-      await session.saveVehicleType('VAN');
-      await ending;
-      expect(store.entries.has('ravo_vehicle_type')).toBe(false);
+      await choose(session, store);
+      expect(store.entries.get('ravo_vehicle_type')).toBe(kept);
     });
 
     it('a clearing asked for while a pair is being written deletes that pair afterwards', async () => {

@@ -130,6 +130,34 @@ describe('the tabs of one browser share one session', () => {
     });
   });
 
+  it('a sign-in in one tab lets the other say its farewell with its own driver’s token', async () => {
+    const AVAILABILITY = `${RIDE}/drivers/me/availability`;
+    server.on('POST', LOGIN, () => ({ json: { accessToken: 'b-1', refreshToken: 'rb-1' } }));
+    server.on('GET', BOARD, acceptingOnly('a-1', 'b-1'));
+    server.on('PUT', AVAILABILITY, acceptingOnly('a-1', 'b-1'));
+    const { store, tab } = browser({});
+    const two = await tab();
+    // The first tab is signed in as A and has worked; the second shows the sign-in page.
+    store.values.set('ravo_access_token', 'a-1');
+    store.values.set('ravo_refresh_token', 'ra-1');
+    const one = await tab();
+    await one.client.rideClient.get('/drivers/me/board');
+    let farewell: Promise<unknown> | undefined;
+    one.storage.sessions.current?.onFarewell(async () => {
+      farewell = one.client.rideClient.put('/drivers/me/availability', { available: false });
+      await farewell;
+    });
+
+    await two.client.login('b@demo.ravo', 'pw');
+    await until(() => one.storage.sessions.current === undefined, 'the first tab to hear it');
+
+    await expect(farewell).resolves.toMatchObject({ data: { by: 'Bearer a-1' } });
+    expect(server.requestsTo(AVAILABILITY).map((request) => request.headers.authorization)).toEqual(
+      ['Bearer a-1'],
+    );
+    expect(store.snapshot()).toMatchObject({ ravo_access_token: 'b-1' });
+  });
+
   it('two tabs that renew at once spend the refresh token once and both go on', async () => {
     server.on('GET', BOARD, acceptingOnly('a-2'));
     server.on('POST', REFRESH, (request) =>

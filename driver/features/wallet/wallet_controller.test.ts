@@ -35,8 +35,31 @@ describe('WalletController', () => {
       expect(controller.number).toBe('+225');
     });
 
-    it('shows no pull under way before the driver pulls', () => {
-      expect(new WalletController(api).pulling).toBe(false);
+    it('starts with nothing under way and nothing typed, a saved account shown as it is', () => {
+      const { pulling, editing, holder, number, amount } = new WalletController(api);
+      expect({ pulling, editing, holder, number, amount }).toEqual({
+        pulling: false,
+        editing: false,
+        holder: '',
+        number: '',
+        amount: '',
+      });
+    });
+
+    it('starts the number empty when the wallet has no dial code', async () => {
+      api.wallet_ = walletJson({ route: { networks: ['Wave'] } });
+      const controller = await loaded();
+      expect(controller.number).toBe('');
+    });
+
+    it('shows the pull under way until its load has ended', async () => {
+      const controller = await loaded();
+      const held = api.hold('wallet');
+      const pulling = controller.pull();
+      expect(controller.pulling).toBe(true);
+      held.resolve();
+      await pulling;
+      expect(controller.pulling).toBe(false);
     });
 
     it('keeps what the driver typed and chose across reloads', async () => {
@@ -95,6 +118,7 @@ describe('WalletController', () => {
     it('sends the trimmed holder and the number without its spaces, then shows the saved account', async () => {
       const controller = await loaded(saved);
       controller.editAccount();
+      expect(controller.editing).toBe(true);
       controller.setHolder('  Awa Koné ');
       controller.setNumber('+225 07 12\t34');
       await controller.saveAccount();
@@ -179,9 +203,19 @@ describe('WalletController', () => {
       expect(controller.amount).toBe('100');
     });
 
+    it.each([400, 409, 422, 499])('has the form say a refusal with status %i', async (status) => {
+      const controller = await loaded(saved);
+      api.fail('withdraw', httpError(status, { message: 'Refused.' }));
+      await controller.withdraw('100');
+      expect(controller.refusal?.status).toBe(status);
+      expect(controller.failure).toBeUndefined();
+    });
+
     it.each([
       ['no answer', noAnswer()],
       ['a failure of the service', httpError(503, { code: 'DOWN', message: 'maintenance' })],
+      ['an error of the service', httpError(500, { message: 'boom' })],
+      ['a lost session', httpError(401, { code: 'TOKEN_EXPIRED' })],
     ])('shows %s above, where Retry reloads', async (_case, error) => {
       const controller = await loaded(saved);
       api.fail('withdraw', error);
@@ -234,24 +268,49 @@ describe('WalletController', () => {
       };
     };
 
-    it('are asked about again while the tab is shown, until they settle', async () => {
-      const clock = timers();
-      api.account_ = saved;
-      api.payouts_ = [{ id: '1', amount: '500', currency: 'XOF', status: 'PENDING' }];
-      const controller = new WalletController(api, { timers: clock });
-      const hide = controller.show();
-      await flush();
-      expect(clock.ticks).toHaveLength(1);
+    const paid = { id: '0', amount: '900', currency: 'XOF', status: 'PAID' };
 
-      api.payouts_ = [{ id: '1', amount: '500', currency: 'XOF', status: 'SUCCEEDED' }];
-      clock.ticks[0]?.();
-      await flush();
-      expect(controller.data?.payouts[0]?.status).toBe('SUCCEEDED');
-      const loads = api.count('wallet');
-      clock.ticks[0]?.();
-      await flush();
-      expect(api.count('wallet')).toBe(loads);
-      hide();
+    it.each(['REQUESTED', 'PENDING'])(
+      'are asked about again while the tab is shown, until they settle (%s)',
+      async (status) => {
+        const clock = timers();
+        api.account_ = saved;
+        api.payouts_ = [{ id: '1', amount: '500', currency: 'XOF', status }, paid];
+        const controller = new WalletController(api, { timers: clock });
+        const hide = controller.show();
+        await flush();
+        clock.ticks[0]?.();
+        await flush();
+        expect(api.count('wallet')).toBe(2);
+        // One timer however many loads found the transfer still under way.
+        expect(clock.ticks).toHaveLength(1);
+
+        api.payouts_ = [{ id: '1', amount: '500', currency: 'XOF', status: 'SUCCEEDED' }, paid];
+        clock.ticks[0]?.();
+        await flush();
+        expect(controller.data?.payouts[0]?.status).toBe('SUCCEEDED');
+        const loads = api.count('wallet');
+        clock.ticks[0]?.();
+        await flush();
+        expect(api.count('wallet')).toBe(loads);
+        hide();
+      },
+    );
+
+    it('are followed on the phone’s own clock when no timers are given', async () => {
+      jest.useFakeTimers();
+      try {
+        api.payouts_ = [{ id: '1', amount: '500', currency: 'XOF', status: 'PENDING' }];
+        const controller = new WalletController(api);
+        const hide = controller.show();
+        await jest.advanceTimersByTimeAsync(5_000);
+        expect(api.count('wallet')).toBe(2);
+        hide();
+        await jest.advanceTimersByTimeAsync(15_000);
+        expect(api.count('wallet')).toBe(2);
+      } finally {
+        jest.useRealTimers();
+      }
     });
 
     it('are not asked about once the tab is hidden', async () => {

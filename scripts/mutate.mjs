@@ -1,0 +1,253 @@
+// Mutation testing of the modules where a fault costs a driver or the service the most: Stryker
+// changes their code one mutant at a time and tells which changes no test noticed. Never part of
+// `npm test`: a full run takes about an hour. `npm run mutate [module…]` runs the named modules
+// only; `node scripts/mutate.mjs --list` names them.
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import { ensureNodeModules, root } from './ensure_deps.mjs';
+
+// 10 needs Node 22.
+const STRYKER = '9.5.1';
+const core = 'mobile_core/src';
+const work = 'driver/work';
+
+/**
+ * Each module with the test files that exercise it. Jest would otherwise load every test file
+ * that imports the module, for each mutant.
+ */
+const MODULES = {
+  api_client: {
+    mutate: [`${core}/api_client.ts`],
+    tests: [
+      `${core}/api_client.test.ts`,
+      `${core}/session_tabs.test.ts`,
+      'driver/data/hostile_answers.test.ts',
+      'driver/state.test.ts',
+      'driver/secrets.test.ts',
+    ],
+  },
+  session: {
+    mutate: [`${core}/session.ts`],
+    tests: [
+      `${core}/session.test.ts`,
+      `${core}/session_tabs.test.ts`,
+      `${core}/api_client.test.ts`,
+      'driver/state.test.ts',
+      'driver/secrets.test.ts',
+    ],
+  },
+  session_scope: {
+    mutate: [`${core}/session_scope.ts`],
+    tests: [
+      `${core}/session.test.ts`,
+      `${core}/session_tabs.test.ts`,
+      `${core}/api_client.test.ts`,
+      'driver/state.test.ts',
+      `${work}/work_controller.test.ts`,
+      'driver/features/wallet/wallet_controller.test.ts',
+    ],
+  },
+  push_registration: {
+    mutate: [`${core}/push_registration.ts`],
+    tests: [`${core}/push_registration.test.ts`, 'driver/state.test.ts', 'driver/secrets.test.ts'],
+  },
+  generation: {
+    mutate: [`${core}/generation.ts`],
+    tests: [
+      `${core}/push_registration.test.ts`,
+      'driver/features/wallet/wallet_controller.test.ts',
+    ],
+  },
+  money: { mutate: [`${core}/money.ts`], tests: [`${core}/money.test.ts`] },
+  logger: { mutate: [`${core}/logger.ts`], tests: [`${core}/logger.test.ts`] },
+  work_controller: {
+    mutate: [`${work}/work_controller.ts`],
+    tests: [`${work}/work_controller.test.ts`],
+  },
+  work: {
+    mutate: [
+      'location_tracking',
+      'failure_state',
+      'board_poll',
+      'board_news',
+      'actions_under_way',
+    ].map((name) => `${work}/${name}.ts`),
+    tests: [
+      `${work}/work_controller.test.ts`,
+      `${work}/location_tracking.test.ts`,
+      `${work}/actions_under_way.test.ts`,
+    ],
+  },
+  wallet_controller: {
+    mutate: ['driver/features/wallet/wallet_controller.ts'],
+    tests: ['driver/features/wallet/wallet_controller.test.ts'],
+  },
+  records: {
+    mutate: ['driver/data/decoding.ts', 'driver/data/board.ts'],
+    tests: ['decoding', 'board', 'wallet', 'profile', 'driver_api', 'hostile_answers'].map(
+      (name) => `driver/data/${name}.test.ts`,
+    ),
+  },
+  standin_auth: { mutate: ['standin/auth.ts'], tests: ['standin/auth.test.ts'], project: 'node' },
+};
+
+const asked = process.argv.slice(2);
+if (asked.includes('--list')) {
+  for (const [name, { mutate }] of Object.entries(MODULES))
+    console.log(`${name}: ${mutate.join(' ')}`);
+  process.exit(0);
+}
+const unknown = asked.filter((name) => !(name in MODULES));
+if (unknown.length > 0) {
+  console.error(
+    `Unknown module(s): ${unknown.join(', ')}. Known: ${Object.keys(MODULES).join(', ')}`,
+  );
+  process.exit(2);
+}
+
+ensureNodeModules();
+const stryker = ensureStryker();
+const reports = join(root, 'artifacts', 'mutation');
+const results = [];
+for (const name of asked.length > 0 ? asked : Object.keys(MODULES)) {
+  results.push(run(name, MODULES[name]));
+}
+console.log('\nkilled / (killed + survived), timeouts apart:');
+for (const line of results) console.log(line);
+
+/** Stryker beside the project, not in it: installed once into node_modules/.cache. */
+function ensureStryker() {
+  const dir = join(root, 'node_modules', '.cache', 'stryker');
+  // The checker takes whatever TypeScript it finds beside it: the project's own version.
+  const typescript = JSON.parse(
+    readFileSync(join(root, 'node_modules', 'typescript', 'package.json'), 'utf8'),
+  ).version;
+  const wanted = ['core', 'jest-runner', 'typescript-checker']
+    .map((name) => `@stryker-mutator/${name}@${STRYKER}`)
+    .concat(`typescript@${typescript}`);
+  const stamp = join(dir, '.stamp');
+  if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== wanted.join(' ')) {
+    console.log(`Installing Stryker ${STRYKER} into node_modules/.cache/stryker…`);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'package.json'), '{ "private": true }\n');
+    const r = spawnSync('npm', ['install', '--no-audit', '--no-fund', '--no-save', ...wanted], {
+      cwd: dir,
+      stdio: 'inherit',
+    });
+    if (r.status !== 0) throw new Error('the install of Stryker failed');
+    writeFileSync(stamp, wanted.join(' '));
+  }
+  return join(dir, 'node_modules');
+}
+
+/** The files of the work tree as git sees them (tracked, and new ones not ignored). */
+function workTreeFiles() {
+  const r = spawnSync('git', ['ls-files', '-co', '--exclude-standard', '-z'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error('git ls-files failed');
+  return r.stdout.split('\0').filter((file) => file !== '' && existsSync(join(root, file)));
+}
+
+/**
+ * Mutates a copy of the work tree, so that the files here are never changed and nothing of the run
+ * is left in the repository; the report goes to artifacts/mutation/<module>/.
+ */
+function run(name, { mutate, tests, project = 'ios' }) {
+  console.log(`\n=== ${name}: ${mutate.join(', ')}`);
+  const copy = mkdtempSync(join(tmpdir(), `ravo-mutate-${name}-`));
+  const out = join(reports, name);
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  try {
+    for (const file of workTreeFiles()) {
+      mkdirSync(dirname(join(copy, file)), { recursive: true });
+      cpSync(join(root, file), join(copy, file));
+    }
+    symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));
+    writeFileSync(join(copy, 'jest.mutate.config.js'), jestConfig(project, tests));
+    // Only the mutated modules and their tests are type-checked (with the globals and the request
+    // options they rely on), not the whole app once per mutant.
+    const checked = [
+      ...mutate,
+      ...tests,
+      'node_modules/react-native/src/types/globals.d.ts',
+      `${core}/api_client.ts`,
+    ];
+    writeFileSync(
+      join(copy, 'tsconfig.mutate.json'),
+      JSON.stringify({ extends: './tsconfig.json', include: [], files: checked }),
+    );
+    const plugin = (name) => join(stryker, '@stryker-mutator', name, 'dist', 'src', 'index.js');
+    const config = {
+      packageManager: 'npm',
+      plugins: [plugin('jest-runner'), plugin('typescript-checker')],
+      testRunner: 'jest',
+      checkers: ['typescript'],
+      tsconfigFile: 'tsconfig.mutate.json',
+      coverageAnalysis: 'perTest',
+      jest: { projectType: 'custom', configFile: 'jest.mutate.config.js' },
+      mutate,
+      inPlace: true,
+      concurrency: Number(process.env.RAVO_MUTATE_CONCURRENCY ?? 4),
+      timeoutMS: 10_000,
+      tempDirName: join(copy, '.stryker-tmp'),
+      reporters: ['json', 'html', 'clear-text', 'progress-append-only'],
+      jsonReporter: { fileName: join(out, 'mutation.json') },
+      htmlReporter: { fileName: join(out, 'mutation.html') },
+      clearTextReporter: { allowColor: false, logTests: false },
+    };
+    writeFileSync(join(copy, 'stryker.config.json'), JSON.stringify(config, null, 2));
+    const r = spawnSync(
+      process.execPath,
+      [
+        join(stryker, '@stryker-mutator', 'core', 'bin', 'stryker.js'),
+        'run',
+        'stryker.config.json',
+      ],
+      { cwd: copy, stdio: 'inherit' },
+    );
+    if (r.status !== 0) return `${name}: Stryker failed (exit ${r.status})`;
+    return `${name}: ${score(join(out, 'mutation.json'))}`;
+  } finally {
+    rmSync(copy, { recursive: true, force: true });
+  }
+}
+
+function jestConfig(project, tests) {
+  return `const base = require('./jest.config.js');
+const { displayName, ...own } = base.projects.find((p) => p.displayName === ${JSON.stringify(project)});
+module.exports = {
+  ...own,
+  testTimeout: base.testTimeout,
+  roots: ['<rootDir>/mobile_core', '<rootDir>/driver', '<rootDir>/standin'],
+  testMatch: ${JSON.stringify(tests.map((test) => `<rootDir>/${test}`))},
+};
+`;
+}
+
+function score(reportFile) {
+  const { files } = JSON.parse(readFileSync(reportFile, 'utf8'));
+  return Object.entries(files)
+    .map(([file, { mutants }]) => {
+      const count = (status) => mutants.filter((m) => m.status === status).length;
+      const killed = count('Killed');
+      const missed = count('Survived') + count('NoCoverage');
+      const share = killed + missed === 0 ? 100 : Math.round((100 * killed) / (killed + missed));
+      return `${file} ${share} % (${killed}/${killed + missed}, ${count('Timeout')} timeouts)`;
+    })
+    .join('; ');
+}
