@@ -99,8 +99,8 @@ function markdown(s: SectionResult): string {
 const PREAMBLE = `# Benchmarks
 
 What the app costs a driver's phone: CPU, memory, data and start-up. Produced by \`npm run bench\`
-(\`npm run bench -- --write\` rewrites this file; \`--only=decode,shift,network,startup,render\`
-runs some sections). Every figure is set against a baseline measured in the same run, so the
+(\`npm run bench -- --write\` rewrites this file;
+\`--only=decode,shift,network,startup,native,render\` runs some sections). Every figure is set against a baseline measured in the same run, so the
 ratios hold on a noisy machine; the raw numbers are this machine's.
 `;
 
@@ -118,6 +118,7 @@ async function save(): Promise<void> {
     'Rendering',
     'Long shift',
     'Start-up and size',
+    'Phone bundles',
     'Network per hour online',
   ];
   const titles = [...kept.keys()].sort(
