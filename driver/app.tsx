@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -22,6 +22,7 @@ import { ConfirmDialogHost } from '@core/widgets/confirm_dialog';
 import { paperSettings } from '@core/widgets/paper_settings';
 
 import { useBrowserPage } from './browser_page';
+import { ErrorBoundary } from './error_boundary';
 import { HelpScreen } from './features/help_screen';
 import { LoginScreen } from './features/login/login_screen';
 import { HomeScreen, prefetchHomeScreen } from './home_entry';
@@ -43,11 +44,7 @@ function LoadingPage() {
 
 /** The home screen, with the loading page while its code arrives (on the web). */
 function HomePage() {
-  return (
-    <Suspense fallback={<LoadingPage />}>
-      <HomeScreen />
-    </Suspense>
-  );
+  return <HomeScreen loading={<LoadingPage />} />;
 }
 
 // Worked out once for each brightness: the navigation's colours are the application theme's.
@@ -102,7 +99,7 @@ function RootPage({ signedIn, dark }: { signedIn: boolean | undefined; dark: boo
 /**
  * The root of the interface: language, theme and the page at the bottom all follow the
  * application controller. A language change re-renders everything in place; the navigation
- * state is kept.
+ * state is kept. A page that fails to draw leaves the error page, never a blank one.
  */
 export function RavoDriverApp() {
   const app = useWatch(appProvider);
@@ -112,7 +109,9 @@ export function RavoDriverApp() {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={ravoTheme(dark ? 'dark' : 'light')} settings={paperSettings}>
           <StatusBar style={dark ? 'light' : 'dark'} />
-          <RootPage signedIn={app.signedIn} dark={dark} />
+          <ErrorBoundary>
+            <RootPage signedIn={app.signedIn} dark={dark} />
+          </ErrorBoundary>
           <ConfirmDialogHost />
         </PaperProvider>
       </SafeAreaProvider>

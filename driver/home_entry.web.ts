@@ -1,4 +1,4 @@
-import { createElement, lazy, useState } from 'react';
+import { createElement, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 
 // The signed-in screens (work and wallet tabs, the offer list) are a chunk of their own on the
 // web, so that the sign-in page comes up without them. The chunk is fetched once the sign-in page
@@ -12,14 +12,32 @@ const load = () =>
     arrived = module;
     return module;
   });
-const LateHomeScreen = lazy(() => load().then(({ HomeScreen }) => ({ default: HomeScreen })));
 
-/** The home screen: at once when its code is here, else once it arrives. */
-export function HomeScreen() {
-  // Chosen once per mount: a change of component later would mount the whole screen anew.
-  const [Arrived] = useState(() => arrived?.HomeScreen);
+/**
+ * The screen as React loads it. React keeps a failed load for good, so a failure puts a new one
+ * in its place, which the next mount of the page (the error page's retry) fetches again.
+ */
+function lateHomeScreen(): ComponentType {
+  const screen = lazy(() =>
+    load().then(
+      ({ HomeScreen }) => ({ default: HomeScreen }),
+      (error: unknown) => {
+        if (late === screen) late = lateHomeScreen();
+        throw error;
+      },
+    ),
+  );
+  return screen;
+}
+let late = lateHomeScreen();
+
+/** The home screen: at once when its code is here, else `loading` until it arrives. */
+export function HomeScreen({ loading }: { loading: ReactNode }) {
+  // Chosen once per mount, and outside the Suspense: a render under it that suspends is thrown
+  // away, so chosen there a failed load would be replaced before it reached an error boundary.
+  const [screen] = useState(() => arrived?.HomeScreen ?? late);
   // No JSX here: the phones' module is a .ts, and Metro would take it before a .web.tsx.
-  return createElement(Arrived ?? LateHomeScreen);
+  return createElement(Suspense, { fallback: loading }, createElement(screen));
 }
 
 /** Fetches the home screen's code when the browser is next idle; the returned function cancels. */
@@ -30,16 +48,39 @@ export function prefetchHomeScreen(): () => void {
 // Browsers without idle callbacks: well after the first frames.
 const IDLE_FALLBACK_MS = 1000;
 
+/** The browser's connection events. */
+interface ConnectionEvents {
+  addEventListener(type: 'online', listener: () => void): void;
+  removeEventListener(type: 'online', listener: () => void): void;
+}
+
 /**
- * Starts `load` when the browser is next idle; the returned function cancels it. A failure is
- * nobody's business: the bundler's loader forgets it, and the screen's own load tries again.
+ * Starts `load` when the browser is next idle, and again each time the browser comes back online
+ * after a failed one; the returned function cancels. A failure is nobody's business here: the
+ * bundler's loader forgets it, and the screen's own load tries again.
  */
 export function fetchWhenIdle(load: () => Promise<unknown>): () => void {
-  const start = () => void load().catch(() => undefined);
+  const connection = globalThis as unknown as ConnectionEvents;
+  let cancelled = false;
+  const again = () => {
+    connection.removeEventListener('online', again);
+    if (!cancelled) start();
+  };
+  const start = () =>
+    void load().catch(() => {
+      if (!cancelled) connection.addEventListener('online', again);
+    });
+  let cancelStart: () => void;
   if (typeof requestIdleCallback === 'function') {
     const handle = requestIdleCallback(start);
-    return () => cancelIdleCallback(handle);
+    cancelStart = () => cancelIdleCallback(handle);
+  } else {
+    const timer = setTimeout(start, IDLE_FALLBACK_MS);
+    cancelStart = () => clearTimeout(timer);
   }
-  const timer = setTimeout(start, IDLE_FALLBACK_MS);
-  return () => clearTimeout(timer);
+  return () => {
+    cancelled = true;
+    cancelStart();
+    connection.removeEventListener('online', again);
+  };
 }
