@@ -10,7 +10,7 @@ import { ErrorBoundary } from './error_boundary';
 
 /** A page that fails to draw while `broken.now` holds, as one whose code did not arrive. */
 function Page({ broken }: { broken: { now: boolean } }) {
-  if (broken.now) throw new Error('Loading module home_screen failed.');
+  if (broken.now) throw new Error('Loading module signed_in failed.');
   return <Text>Home</Text>;
 }
 

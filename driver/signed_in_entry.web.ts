@@ -1,47 +1,51 @@
 import { createElement, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 
-// The signed-in screens (work and wallet tabs, the offer list) are a chunk of their own on the
-// web, so that the sign-in page comes up without them. The chunk is fetched once the sign-in page
-// is idle, so that home shows at once after the sign-in; the navigation shows the loading page
-// while it arrives (after a reload with a session, or when the early fetch failed).
-type HomeModule = typeof import('./features/home/home_screen');
+import type { SignedInProps } from './signed_in';
 
-let arrived: HomeModule | undefined;
+// The signed-in pages (the navigation, the work and wallet tabs, help) are a chunk of their own
+// on the web, so that the sign-in page comes up without them. The chunk is fetched once the
+// sign-in page is idle, so that home shows at once after the sign-in; the root shows the loading
+// page while it arrives (after a reload with a session, or when the early fetch failed). One
+// import only: a second would make the bundler split out the code both share, loaded up front.
+type SignedInModule = typeof import('./signed_in');
+type Pages = ComponentType<SignedInProps>;
+
+let arrived: SignedInModule | undefined;
 const load = () =>
-  import('./features/home/home_screen').then((module) => {
+  import('./signed_in').then((module) => {
     arrived = module;
     return module;
   });
 
 /**
- * The screen as React loads it. React keeps a failed load for good, so a failure puts a new one
- * in its place, which the next mount of the page (the error page's retry) fetches again.
+ * The pages as React loads them. React keeps a failed load for good, so a failure puts a new one
+ * in its place, which the next mount of the root's page (the error page's retry) fetches again.
  */
-function lateHomeScreen(): ComponentType {
-  const screen = lazy(() =>
+function latePages(): Pages {
+  const pages = lazy(() =>
     load().then(
-      ({ HomeScreen }) => ({ default: HomeScreen }),
+      ({ SignedInPages }) => ({ default: SignedInPages }),
       (error: unknown) => {
-        if (late === screen) late = lateHomeScreen();
+        if (late === pages) late = latePages();
         throw error;
       },
     ),
   );
-  return screen;
+  return pages;
 }
-let late = lateHomeScreen();
+let late = latePages();
 
-/** The home screen: at once when its code is here, else `loading` until it arrives. */
-export function HomeScreen({ loading }: { loading: ReactNode }) {
+/** The signed-in pages: at once when their code is here, else `loading` until it arrives. */
+export function SignedInPages({ loading, ...props }: SignedInProps & { loading: ReactNode }) {
   // Chosen once per mount, and outside the Suspense: a render under it that suspends is thrown
   // away, so chosen there a failed load would be replaced before it reached an error boundary.
-  const [screen] = useState(() => arrived?.HomeScreen ?? late);
+  const [pages] = useState(() => arrived?.SignedInPages ?? late);
   // No JSX here: the phones' module is a .ts, and Metro would take it before a .web.tsx.
-  return createElement(Suspense, { fallback: loading }, createElement(screen));
+  return createElement(Suspense, { fallback: loading }, createElement(pages, props));
 }
 
-/** Fetches the home screen's code when the browser is next idle; the returned function cancels. */
-export function prefetchHomeScreen(): () => void {
+/** Fetches the signed-in pages' code when the browser is next idle; the returned function cancels. */
+export function prefetchSignedInPages(): () => void {
   return fetchWhenIdle(load);
 }
 

@@ -1,7 +1,7 @@
 import { turn } from '@core/testing/until';
 import { withConnectionEvents } from '@driver/testing/connection_events';
 
-import { fetchWhenIdle } from './home_entry.web';
+import { fetchWhenIdle } from './signed_in_entry.web';
 
 type Idle = {
   requestIdleCallback?: (run: () => void) => number;
@@ -44,7 +44,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('the early fetch of the home screen', () => {
+describe('the early fetch of the signed-in pages', () => {
   it('waits for the browser to be idle, then fetches once', () => {
     const { pending, becomeIdle } = withIdleCallbacks();
     const load = jest.fn(async () => undefined);
@@ -71,7 +71,7 @@ describe('the early fetch of the home screen', () => {
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      const load = jest.fn(() => Promise.reject(new Error('Loading module home_screen failed.')));
+      const load = jest.fn(() => Promise.reject(new Error('Loading module signed_in failed.')));
       fetchWhenIdle(load);
       becomeIdle();
       await turn();
@@ -86,7 +86,7 @@ describe('the early fetch of the home screen', () => {
   it('fetches again each time the browser comes back online after a failure, until cancelled', async () => {
     const { becomeIdle } = withIdleCallbacks();
     const load = jest.fn((): Promise<unknown> =>
-      Promise.reject(new Error('Loading module home_screen failed.')),
+      Promise.reject(new Error('Loading module signed_in failed.')),
     );
     const cancel = fetchWhenIdle(load);
     connection.comeOnline();
@@ -107,7 +107,7 @@ describe('the early fetch of the home screen', () => {
     await turn();
     expect(load).toHaveBeenCalledTimes(3);
 
-    const failing = jest.fn(() => Promise.reject(new Error('Loading module home_screen failed.')));
+    const failing = jest.fn(() => Promise.reject(new Error('Loading module signed_in failed.')));
     const cancelFailing = fetchWhenIdle(failing);
     becomeIdle();
     await turn();
