@@ -30,9 +30,9 @@ async function main() {
   const projects: string[] = [];
   try {
     console.log('Exporting the app and the blank kit app for Android and iOS…');
-    const blank = (name: string, appMetroSettings: boolean, out: string) =>
+    const blank = (name: string, appBuildSettings: boolean, out: string) =>
       exportProject(
-        { name, main: 'index.js', files: { 'index.js': BLANK_KIT_APP }, appMetroSettings },
+        { name, main: 'index.js', files: { 'index.js': BLANK_KIT_APP }, appBuildSettings },
         out,
         PLATFORMS,
       );

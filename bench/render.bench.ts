@@ -48,7 +48,7 @@ async function main() {
       main: path.join(ROOT, 'bench', 'render_entry.tsx'),
       repositorySources: true,
       profiling: true,
-      appMetroSettings: true,
+      appBuildSettings: true,
     },
     out,
   );

@@ -426,8 +426,8 @@ async function main() {
   );
   try {
     console.log('Building the app and three blank apps of the same kit for the web…');
-    const blank = (name: string, main: string, appMetroSettings: boolean, out: string) =>
-      exportProject({ name, main: 'index.js', files: { 'index.js': main }, appMetroSettings }, out);
+    const blank = (name: string, main: string, appBuildSettings: boolean, out: string) =>
+      exportProject({ name, main: 'index.js', files: { 'index.js': main }, appBuildSettings }, out);
     projects.push(
       ...(await Promise.all([
         buildWebWithProgress({ outDir: outs.app, origin: app.origin }).then(() => ''),

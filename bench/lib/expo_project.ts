@@ -32,13 +32,15 @@ export interface ExpoProject {
   /** Replaces React DOM's client by its profiling build, so <Profiler> reports in production. */
   readonly profiling?: boolean;
   /**
-   * Builds with the app's own Metro settings: the cut-down icon set, and on the web tree
-   * shaking, graph optimisation, inline requires and FlashList from its sources.
+   * Builds with the app's own settings: its Babel config, and its Metro settings (the cut-down
+   * icon set, and on the web tree shaking, graph optimisation, inline requires and FlashList from
+   * its sources).
    */
-  readonly appMetroSettings?: boolean;
+  readonly appBuildSettings?: boolean;
   readonly extra?: Record<string, unknown>;
 }
 
+/** Expo's own Babel set-up, as a new project has it. */
 const BABEL = `module.exports = function (api) {
   api.cache(true);
   return { presets: ['babel-preset-expo'] };
@@ -51,7 +53,7 @@ function metroConfig(project: ExpoProject): string {
     'const config = getDefaultConfig(__dirname);',
   ];
   // The cut-down icon set lives in the repository too.
-  if (project.repositorySources || project.appMetroSettings) {
+  if (project.repositorySources || project.appBuildSettings) {
     lines.push(`config.watchFolders = [...(config.watchFolders ?? []), ${JSON.stringify(ROOT)}];`);
   }
   if (project.profiling) {
@@ -63,7 +65,7 @@ function metroConfig(project: ExpoProject): string {
       '};',
     );
   }
-  if (project.appMetroSettings) {
+  if (project.appBuildSettings) {
     const icons = path.join(ROOT, 'scripts', 'metro_icons.cjs');
     const web = path.join(ROOT, 'scripts', 'metro_web.cjs');
     lines.push(
@@ -154,7 +156,9 @@ export async function exportProject(
       null,
       2,
     ),
-    'babel.config.js': BABEL,
+    'babel.config.js': project.appBuildSettings
+      ? `module.exports = require(${JSON.stringify(path.join(ROOT, 'babel.config.js'))});\n`
+      : BABEL,
     'metro.config.js': metroConfig(project),
     // Metro takes the path aliases from the project's tsconfig: the repository's, to its sources.
     ...(project.repositorySources ? { 'tsconfig.json': repositoryPaths() } : {}),
@@ -165,7 +169,7 @@ export async function exportProject(
     writeFileSync(path.join(dir, name), text);
   }
   // The web-only switches, as the app's web build sets them; its phone bundles go without.
-  const web = project.appMetroSettings && platforms.includes('web');
+  const web = project.appBuildSettings && platforms.includes('web');
   await expoExport(dir, platforms, outDir, web ? { ...WEB_EXPORT_ENV } : {});
   return dir;
 }
