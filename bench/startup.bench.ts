@@ -7,7 +7,7 @@
 // blank sign-in that leads to a screen with a switch and a list, and the online switch until
 // "You can receive rides.", against that blank's switch.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -100,19 +100,20 @@ function firstPaint(page: Page): Promise<number> {
 
 /**
  * What the first screen fetched, as sent (compressed where the host compressed), fonts and the
- * page's icon included: they may come after it shows. Code fetched once the field was usable is
- * for later screens (the app fetches the home screen's ahead) and is not counted.
+ * page's icon included: they may come after it shows. The code for later screens (the chunks the
+ * page does not name, which the app fetches once the sign-in page is idle, sometimes before the
+ * frame that shows the field) is not counted: the sign-in page shows without it.
  */
-async function firstScreenBytes(page: Page, readyAt: number): Promise<number> {
+async function firstScreenBytes(page: Page, later: readonly string[]): Promise<number> {
   await page.waitForLoadState('networkidle');
-  return page.evaluate((readyAt) => {
+  return page.evaluate((later) => {
     const entries = (
       performance.getEntriesByType('navigation') as PerformanceResourceTiming[]
     ).concat(performance.getEntriesByType('resource') as PerformanceResourceTiming[]);
     return entries
-      .filter((entry) => entry.initiatorType !== 'script' || entry.startTime <= readyAt)
+      .filter((entry) => !later.some((name) => entry.name.endsWith(`/${name}`)))
       .reduce((sum, entry) => sum + entry.encodedBodySize, 0);
-  }, readyAt);
+  }, later);
 }
 
 /** Page load (navigation start) → the build's first field usable; a fresh context each time. */
@@ -128,7 +129,7 @@ async function timeToReady(
     await page.goto(`${build.origin}/`, { waitUntil: 'commit' });
     const readyMs = await shownAt(page, { testId: build.field });
     const fcpMs = await firstPaint(page);
-    const bytes = await firstScreenBytes(page, readyMs);
+    const bytes = await firstScreenBytes(page, laterScripts(build.out).names);
     return { readyMs, fcpMs, bytes };
   } finally {
     pageErrors(page).forEach((e) => build.errors.add(e));
@@ -181,6 +182,21 @@ function spread(app: readonly number[], base: readonly number[]): string {
 
 const list = (values: readonly number[]) => values.map((ms) => Math.round(ms)).join(', ');
 
+/** The machine's load while a row ran, sampled every round: other work on the machine. */
+class LoadSamples {
+  private readonly samples: number[] = [];
+  sample(): void {
+    this.samples.push(loadavg()[0] ?? Number.NaN);
+  }
+  toString(): string {
+    const q = quartiles(this.samples);
+    return (
+      `machine load (1-minute average) ${round3(q.min)}–${round3(q.max)}, median ` +
+      `${round3(q.median)}, on ${availableParallelism()} CPUs`
+    );
+  }
+}
+
 /** Rotates `items` by `round`, so that each goes first, second and last in turn. */
 function rotated<T>(items: readonly T[], round: number): T[] {
   const k = round % items.length;
@@ -221,11 +237,13 @@ async function firstScreen(
   for (const { cpu, link } of LOADS) {
     all.forEach((b) => b.setCompress(link !== undefined));
     const runs = new Map<Served, Load[]>(all.map((b) => [b, []]));
+    const load = new LoadSamples();
     for (let round = 0; round <= RUNS; round++) {
+      load.sample();
       for (const build of rotated(all, round)) {
-        const load = await timeToReady(browser, build, cpu, link);
+        const timed = await timeToReady(browser, build, cpu, link);
         // The first round warms the servers and the browser's own start-up.
-        if (round > 0) runs.get(build)!.push(load);
+        if (round > 0) runs.get(build)!.push(timed);
       }
     }
     const of = (b: Served) => runs.get(b)!;
@@ -274,7 +292,7 @@ async function firstScreen(
         `app / default blank: ${spread(ready(builds.app), ready(builds.plain))}. First ` +
         `contentful paint ${fcp(builds.app)} / ${fcp(builds.floor)} / ${fcp(builds.plain)} ms; ` +
         `first screen ${kib(bytes(builds.app))} / ${kib(bytes(builds.floor))} / ` +
-        `${kib(bytes(builds.plain))} KiB fetched (app / optimised / default).` +
+        `${kib(bytes(builds.plain))} KiB fetched (app / optimised / default); ${load}.` +
         (link !== undefined
           ? ` At ${link.bitsPerSecond / 1e6} Mbit/s those bytes alone take ` +
             `${round3((bytes(builds.app) * 8) / link.bitsPerSecond)} s, optimised blank ` +
@@ -358,7 +376,9 @@ async function afterSignIn(
     [app, []],
     [blank, []],
   ]);
+  const load = new LoadSamples();
   for (let round = 0; round <= RUNS; round++) {
+    load.sample();
     for (const build of rotated([app, blank], round)) {
       // The driver starts offline, with no request on the board.
       if (build === app) await control.reset(1);
@@ -371,7 +391,7 @@ async function afterSignIn(
   const online = (b: Served) => of(b, (r) => r.onlineMs);
   figures.push(
     ratioRow(
-      `Sign-in tap → Rides tab usable (online switch shown and enabled), home code fetched ahead, CPU ${CPU_SLOW}×`,
+      `Sign-in tap → Rides tab usable (online switch shown and enabled), their code fetched ahead, CPU ${CPU_SLOW}×`,
       median(signIn(app)),
       'ms',
       { name: `${SIGN_IN_BLANK}: its switch`, value: median(signIn(blank)) },
@@ -396,8 +416,9 @@ async function afterSignIn(
       `(${spread(online(app), online(blank))}), of the app's ` +
       `${round3(median(of(app, (r) => r.onlineWaitMs)))} ms waiting on the services. ` +
       (missing > 0
-        ? `In ${missing} run(s) the home screen's code had not all come before the tap.`
-        : "The home screen's code had come before every tap."),
+        ? `In ${missing} run(s) the signed-in pages' code had not all come before the tap`
+        : "The signed-in pages' code had come before every tap") +
+      `; ${load}.`,
   );
 }
 
@@ -479,9 +500,10 @@ async function main() {
         "times are parse and run times; the slow-link row goes through Chromium's network " +
         'emulation with gzip from the host, so it includes the download of everything the first ' +
         'screen fetches, the icon font included. Bytes for the first screen: everything the page ' +
-        `fetched but code asked for once the field was usable: the app's ${later.names.length} ` +
-        `script(s) for the signed-in screens (${kib(later.raw)} KiB, ${kib(later.gzip)} KiB ` +
-        'gzip), which it fetches when the login is idle; they count in the bundle rows. Taps ' +
+        `fetched but the app's ${later.names.length} script(s) for the signed-in pages ` +
+        `(${kib(later.raw)} KiB, ${kib(later.gzip)} KiB gzip), which it fetches once the login ` +
+        'is idle and which the sign-in page does without (a journey blocks them); they count in ' +
+        'the bundle rows. Taps ' +
         "are timed from the pointer's event to the first animation frame that shows the result.",
     );
   } finally {
