@@ -312,9 +312,19 @@ interface SignInRun {
   readonly missingChunks: number;
 }
 
+/** The text field of `testId`, whether the id is on the input or around it. */
+function field(page: Page, testId: string) {
+  return page
+    .getByTestId(testId)
+    .filter({ visible: true })
+    .first()
+    .locator('xpath=self::input | .//input')
+    .first();
+}
+
 /**
- * The sign-in page filled in and left until the network is idle (the app has fetched the home
- * screen's code by then), the sign-in tapped, then the online switch.
+ * The sign-in page filled in and left until the network is idle (the app has fetched the
+ * signed-in pages' code by then), the sign-in tapped, then the online switch.
  */
 async function signInAndGoOnline(
   browser: Browser,
@@ -326,15 +336,8 @@ async function signInAndGoOnline(
   try {
     await page.goto(`${build.origin}/`);
     await shownAt(page, { testId: build.field });
-    const field = (testId: string) =>
-      page
-        .getByTestId(testId)
-        .filter({ visible: true })
-        .first()
-        .locator('xpath=self::input | .//input')
-        .first();
-    await field(build.field).fill(EMAIL);
-    await field('password').fill(password);
+    await field(page, build.field).fill(EMAIL);
+    await field(page, 'password').fill(password);
     await page.waitForLoadState('networkidle');
     const fetched = await page.evaluate(() =>
       performance.getEntriesByType('resource').map((e) => e.name),
@@ -358,6 +361,109 @@ async function signInAndGoOnline(
     pageErrors(page).forEach((e) => build.errors.add(e));
     await page.context().close();
   }
+}
+
+/** Requests on the board while the frames of the polls are watched. */
+const FRAME_REQUESTS = 50;
+const FRAME_SESSIONS = 3;
+const FRAME_POLLS = 4;
+const FRAME_TARGET_MS = 50;
+/** After each board answer, how long its frames are watched. */
+const FRAME_WINDOW_MS = 1_000;
+
+/**
+ * The real app online with a full board, through polls where every card's seconds left moved on
+ * (the stand-in's clock goes 5 s ahead before each): per poll, the longest animation frame over
+ * 50 ms (Chromium's long animation frames) that begins within a second of the board's answer.
+ */
+async function pollFrames(
+  browser: Browser,
+  app: Served,
+  control: ControlClient,
+  password: string,
+): Promise<number[]> {
+  await control.reset(1);
+  const page = await phonePage(browser, CPU_SLOW, ABIDJAN);
+  try {
+    await page.goto(`${app.origin}/`);
+    await shownAt(page, { testId: app.field });
+    await field(page, app.field).fill(EMAIL);
+    await field(page, 'password').fill(password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await shownAt(page, { testId: 'online' });
+    await page.getByTestId('online').filter({ visible: true }).click();
+    await shownAt(page, { text: CAN_RECEIVE_RIDES });
+    for (let i = 0; i < FRAME_REQUESTS; i++)
+      await control.addRequest(EMAIL, { secondsLeft: 3_600 });
+    await page.waitForSelector('[data-testid^="offer-"]', { timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    const from = await page.evaluate(() => {
+      const w = window as unknown as { benchFrames: { start: number; duration: number }[] };
+      w.benchFrames = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          w.benchFrames.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'long-animation-frame' });
+      return performance.now();
+    });
+    for (let poll = 0; poll < FRAME_POLLS; poll++) {
+      await control.advance(5_000);
+      await page.waitForResponse((r) => r.url().endsWith('/drivers/me/board'), { timeout: 15_000 });
+      await page.waitForTimeout(FRAME_WINDOW_MS + 200);
+    }
+    return await page.evaluate(
+      ({ from, windowMs }) => {
+        const frames = (window as unknown as { benchFrames: { start: number; duration: number }[] })
+          .benchFrames;
+        const answers = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.name.endsWith('/drivers/me/board') && e.responseEnd >= from)
+          .map((e) => e.responseEnd);
+        return answers.map((at) =>
+          Math.max(
+            0,
+            ...frames
+              .filter((f) => f.start + f.duration >= at && f.start <= at + windowMs)
+              .map((f) => f.duration),
+          ),
+        );
+      },
+      { from, windowMs: FRAME_WINDOW_MS },
+    );
+  } finally {
+    pageErrors(page).forEach((e) => app.errors.add(e));
+    await page.context().close();
+  }
+}
+
+async function framesOfPolls(
+  browser: Browser,
+  app: Served,
+  control: ControlClient,
+  password: string,
+  figures: Figure[],
+  notes: string[],
+): Promise<void> {
+  app.setCompress(false);
+  const longest: number[] = [];
+  const load = new LoadSamples();
+  for (let session = 0; session < FRAME_SESSIONS; session++) {
+    load.sample();
+    longest.push(...(await pollFrames(browser, app, control, password)));
+  }
+  const over = longest.filter((ms) => ms > FRAME_TARGET_MS).length;
+  figures.push({
+    name: `${FRAME_REQUESTS} requests in the app, polls where every card's seconds left changed: polls with a frame over ${FRAME_TARGET_MS} ms, CPU ${CPU_SLOW}×`,
+    value: over,
+    unit: `of ${longest.length} polls`,
+    target: '= 0',
+    met: over === 0,
+  });
+  notes.push(
+    `Polls with ${FRAME_REQUESTS} requests, in the app (${FRAME_SESSIONS} sessions of ${FRAME_POLLS} ` +
+      'polls, the stand-in moved 5 s ahead before each so that every card changes): longest ' +
+      `frame over ${FRAME_TARGET_MS} ms within ${FRAME_WINDOW_MS / 1000} s of each answer ` +
+      `${longest.map((ms) => (ms === 0 ? 'none' : `${Math.round(ms)} ms`)).join(', ')}; ${load}.`,
+  );
 }
 
 async function afterSignIn(
@@ -473,6 +579,14 @@ async function main() {
         browser,
         app,
         signInBlank,
+        new ControlClient(appStandin.origin),
+        password,
+        result.figures,
+        result.notes,
+      );
+      await framesOfPolls(
+        browser,
+        app,
         new ControlClient(appStandin.origin),
         password,
         result.figures,
