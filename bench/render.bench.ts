@@ -27,9 +27,8 @@ const POLL_SHARE_TARGET = 0.1;
 /** At 200 requests and 4× CPU, from the board's answer: the first card on screen, the tab done. */
 const FIRST_CARD_TARGET_MS = 250;
 const SETTLED_TARGET_MS = 1_000;
-/** With 50 requests, a poll that changes every card: no frame longer than this. */
+/** Frames longer than this are long animation frames, as Chromium reports them. */
 const FRAME_TARGET_MS = 50;
-const FRAME_TARGET_SIZE = 50;
 /** Polls of the long run in the browser, with the heap sampled every so many. */
 const SHIFT_POLLS = 10_000;
 const SHIFT_SAMPLE_EVERY = 1_000;
@@ -119,7 +118,6 @@ async function main() {
       const blankSettled = median(blanks.map((u) => u.settledMs));
       const longFrames = everyCard.flatMap((u) => u.frames.long);
       const longestFrame = Math.max(...everyCard.map((u) => u.frames.longestMs));
-      const framed = size === FRAME_TARGET_SIZE;
       result.figures.push(
         {
           name: `${size} requests: board answer → first offer card on screen (parsing and decoding included)`,
@@ -161,18 +159,11 @@ async function main() {
           name: `${size} requests: poll where every card's seconds left changed, frames over ${FRAME_TARGET_MS} ms (${everyCard.length} polls)`,
           value: longFrames.length,
           unit: 'frames',
-          ...(framed ? { target: '= 0', met: longFrames.length === 0 } : {}),
         },
         {
           name: `${size} requests: poll where every card's seconds left changed, longest frame`,
           value: round3(Math.max(longestFrame, ...longFrames)),
           unit: 'ms',
-          ...(framed
-            ? {
-                target: `≤ ${FRAME_TARGET_MS} ms`,
-                met: Math.max(longestFrame, ...longFrames) <= FRAME_TARGET_MS,
-              }
-            : {}),
         },
         {
           name: `${size} requests: first render (React render time, all its commits)`,
@@ -307,7 +298,8 @@ async function main() {
     result.notes.push(
       `Rendering: Chromium with its CPU slowed ${CPU_SLOWDOWN}×, 390×844 viewport; React DOM's ` +
         `profiling build; medians of ${MOUNTS} mounts and ${MOUNTS * POLLS_PER_MOUNT} polls of ` +
-        'each kind per size.',
+        'each kind per size. The tab is mounted alone here, fed by a fake service: the frames of ' +
+        'the same polls in the whole app, which are longer, are a start-up figure with its target.',
     );
   } finally {
     await browser.close();
