@@ -602,9 +602,10 @@ async function main() {
     }
     result.notes.push(
       `Start-up: the floor is the ${FLOOR}: Paper + React Navigation native stack, one screen ` +
-        "with an outlined text field and a button, built with the app's own Metro settings " +
-        "(Expo's tree shaking and graph optimisation, inline requires, the cut-down icon set, " +
-        `FlashList from its sources); the ${DEFAULT} is the same app with Expo's defaults. The ` +
+        "with an outlined text field and a button, built with the app's own settings (its Babel " +
+        "config with Paper's import plugin; Expo's tree shaking and graph optimisation, inline " +
+        'requires, the cut-down icon set, FlashList from its sources); the ' +
+        `${DEFAULT} is the same app with Expo's defaults. The ` +
         `${SIGN_IN_BLANK}: a sign-in page (two fields, a button) that swaps in the navigation ` +
         'with one screen (an app bar, a card with a switch and its text, a list of 3 items), ' +
         "with the app's settings. All built in the same run from the same packages and timed to " +
