@@ -1,7 +1,10 @@
 // Rendering: the real work tab in the web build under Chromium, with a fake ride service whose
 // board the page controls (bench/render_entry.tsx, built as a project of its own). For 10, 50 and
-// 200 requests: the first render, a poll that brings the same board, and a poll where one request
-// changed, with the offer cards each one renders.
+// 200 requests: the first render, a board's answer from its text to the cards on screen (against
+// a plain FlatList of Paper cards set from the same text), a poll that brings the same board, a
+// poll where one request changed and one where every request's seconds left did, with the offer
+// cards each one renders and the frames it takes; then a long shift through the real tab, with
+// its heap and any uncaught error.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,10 +13,10 @@ import { startStandin } from '../standin/server';
 
 import { requestId } from './lib/boards';
 import { launch, pageErrors, phonePage } from './lib/browser';
-import { exportWeb, ROOT } from './lib/expo_project';
+import { exportProject, ROOT } from './lib/expo_project';
 import { median } from './lib/measure';
 import { finish, round3, section } from './lib/report';
-import type { HeapRun, Update } from './render_entry';
+import type { Frames, HeapRun, Update } from './render_entry';
 
 const SIZES = [10, 50, 200];
 const MOUNTS = 5;
@@ -21,25 +24,30 @@ const POLLS_PER_MOUNT = 4;
 /** The page's CPU is slowed this many times, for a mid-range phone. */
 const CPU_SLOWDOWN = 4;
 const POLL_SHARE_TARGET = 0.1;
-/** At 200 requests and 4× CPU: the first card on screen, and the tab done with its commits. */
+/** At 200 requests and 4× CPU, from the board's answer: the first card on screen, the tab done. */
 const FIRST_CARD_TARGET_MS = 250;
 const SETTLED_TARGET_MS = 1_000;
+/** Frames longer than this are long animation frames, as Chromium reports them. */
+const FRAME_TARGET_MS = 50;
 /** Polls of the long run in the browser, with the heap sampled every so many. */
 const SHIFT_POLLS = 10_000;
 const SHIFT_SAMPLE_EVERY = 1_000;
 const HEAP_GROWTH_TARGET_KIB = 1024;
 
+/** Uncaught errors of the long shift: any one fails the benchmark, after its figures are out. */
+let uncaught = 0;
+
 async function main() {
   const result = section('Rendering');
   const out = mkdtempSync(path.join(tmpdir(), 'ravo-bench-render-'));
   console.log('Building the work tab benchmark for the web…');
-  const project = exportWeb(
+  const project = await exportProject(
     {
       name: 'work-tab-bench',
       main: path.join(ROOT, 'bench', 'render_entry.tsx'),
       repositorySources: true,
       profiling: true,
-      appMetroSettings: true,
+      appBuildSettings: true,
     },
     out,
   );
@@ -52,13 +60,28 @@ async function main() {
     const mount = (n: number) => page.evaluate((size) => window.__bench!.mount(size), n);
     const poll = (changed?: number) =>
       page.evaluate((index) => window.__bench!.poll(index ?? undefined), changed ?? null);
+    const pollAll = () => page.evaluate(() => window.__bench!.pollAll());
+    const answer = (n: number) => page.evaluate((size) => window.__bench!.answer(size), n);
+    const blankList = (n: number) => page.evaluate((size) => window.__bench!.blankList(size), n);
 
     for (const size of SIZES) {
       const mounts: Update[] = [];
       const same: Update[] = [];
       const changed: { update: Update; id: string }[] = [];
+      const everyCard: (Update & { frames: Frames })[] = [];
+      const answers: Update[] = [];
+      const blanks: Update[] = [];
       for (let m = 0; m < MOUNTS; m++) {
+        // The answer and its floor in turn, the first of each pair alternating.
+        if (m % 2 === 0) {
+          answers.push(await answer(size));
+          blanks.push(await blankList(size));
+        } else {
+          blanks.push(await blankList(size));
+          answers.push(await answer(size));
+        }
         mounts.push(await mount(size));
+        for (let p = 0; p < POLLS_PER_MOUNT; p++) everyCard.push(await pollAll());
         for (let p = 0; p < POLLS_PER_MOUNT; p++) {
           same.push(await poll());
           // Requests on the first screen without a price of the driver's own (0 has one): a card
@@ -88,30 +111,59 @@ async function main() {
         ) / (withField ? size - priced.size : priced.size);
 
       const firstCard = median(mounts.map((u) => u.firstCardMs ?? Number.NaN));
-      const settled = median(mounts.map((u) => u.settledMs));
       const big = size === Math.max(...SIZES);
+      const answerCard = median(answers.map((u) => u.firstCardMs ?? Number.NaN));
+      const answerSettled = median(answers.map((u) => u.settledMs));
+      const blankCard = median(blanks.map((u) => u.firstCardMs ?? Number.NaN));
+      const blankSettled = median(blanks.map((u) => u.settledMs));
+      const longFrames = everyCard.flatMap((u) => u.frames.long);
+      const longestFrame = Math.max(...everyCard.map((u) => u.frames.longestMs));
       result.figures.push(
         {
-          name: `${size} requests: first offer card on screen, from the mount`,
-          value: round3(firstCard),
+          name: `${size} requests: board answer → first offer card on screen (parsing and decoding included)`,
+          value: round3(answerCard),
           unit: 'ms',
+          baseline: {
+            name: 'plain FlatList set from the text',
+            value: round3(blankCard),
+            unit: 'ms',
+          },
+          ratio: round3(answerCard / blankCard),
+          ...(big
+            ? { target: `≤ ${FIRST_CARD_TARGET_MS} ms`, met: answerCard <= FIRST_CARD_TARGET_MS }
+            : {}),
+        },
+        {
+          name: `${size} requests: board answer → tab settled (its last commit)`,
+          value: round3(answerSettled),
+          unit: 'ms',
+          baseline: {
+            name: 'plain FlatList set from the text',
+            value: round3(blankSettled),
+            unit: 'ms',
+          },
+          ratio: round3(answerSettled / blankSettled),
           ...(big
             ? {
-                target: `≤ ${FIRST_CARD_TARGET_MS} ms`,
-                met: firstCard <= FIRST_CARD_TARGET_MS,
+                target: `≤ ${SETTLED_TARGET_MS.toLocaleString('en-US')} ms`,
+                met: answerSettled <= SETTLED_TARGET_MS,
               }
             : {}),
         },
         {
-          name: `${size} requests: tab settled (its last commit), from the mount`,
-          value: round3(settled),
+          name: `${size} requests: first offer card on screen, from the mount (board loaded)`,
+          value: round3(firstCard),
           unit: 'ms',
-          ...(big
-            ? {
-                target: `≤ ${SETTLED_TARGET_MS.toLocaleString('en-US')} ms`,
-                met: settled <= SETTLED_TARGET_MS,
-              }
-            : {}),
+        },
+        {
+          name: `${size} requests: poll where every card's seconds left changed, frames over ${FRAME_TARGET_MS} ms (${everyCard.length} polls)`,
+          value: longFrames.length,
+          unit: 'frames',
+        },
+        {
+          name: `${size} requests: poll where every card's seconds left changed, longest frame`,
+          value: round3(Math.max(longestFrame, ...longFrames)),
+          unit: 'ms',
         },
         {
           name: `${size} requests: first render (React render time, all its commits)`,
@@ -155,6 +207,14 @@ async function main() {
         },
       );
       result.notes.push(
+        `Rendering, ${size} requests, poll where every card's seconds left changed: ` +
+          `${round3(median(everyCard.map((u) => u.wallMs)))} ms to its first commit, ` +
+          `${round3(median(everyCard.map((u) => u.settledMs)))} ms to its last, React render time ` +
+          `${round3(median(everyCard.map((u) => u.actualMs)))} ms, ` +
+          `${median(everyCard.map((u) => u.cards.length))} offer-card renders (medians); ` +
+          `longest frame of each poll ${everyCard.map((u) => Math.round(Math.max(u.frames.longestMs, ...u.frames.long))).join(', ')} ms. ` +
+          `Board answer → first card ${answers.map((u) => Math.round(u.firstCardMs ?? Number.NaN)).join(', ')} ms, ` +
+          `plain FlatList ${blanks.map((u) => Math.round(u.firstCardMs ?? Number.NaN)).join(', ')} ms.`,
         `Rendering, ${size} requests: the first render takes ` +
           `${median(mounts.map((u) => u.commits))} commits, with ${round3(rendersOf(true))} ` +
           `renders per card showing a price field and ${round3(rendersOf(false))} per card ` +
@@ -166,6 +226,10 @@ async function main() {
     }
     // A long shift through the real tab: the heap after a full collection, sampled as it goes.
     const shiftPage = await phonePage(browser, 1);
+    const consoleErrors: string[] = [];
+    shiftPage.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text().slice(0, 300));
+    });
     await shiftPage.goto(`${standin.origin}/`);
     await shiftPage.waitForFunction(() => window.__bench?.ready === true, null, {
       timeout: 60_000,
@@ -193,21 +257,40 @@ async function main() {
     const to = shift.samples[shift.samples.length - 1];
     const growth = from && to ? to.kib - from.kib : Number.NaN;
     result.figures.push({
-      name: `Long shift in the browser, real work tab (10 requests): heap growth after gc, poll ${from?.polls} → ${to?.polls}`,
+      name: `Long shift in the browser, real work tab: heap growth after gc, poll ${from?.polls} → ${to?.polls}`,
       value: round3(growth),
       unit: 'KiB',
       target: `< ${HEAP_GROWTH_TARGET_KIB} KiB`,
       met: growth < HEAP_GROWTH_TARGET_KIB,
     });
+    const shiftErrors = pageErrors(shiftPage);
+    uncaught = shiftErrors.length;
+    result.figures.push({
+      name: 'Long shift in the browser: uncaught errors',
+      value: shiftErrors.length,
+      unit: 'errors',
+      target: '= 0',
+      met: shiftErrors.length === 0,
+    });
     result.notes.push(
       `Long shift in the browser: heap after gc by poll (KiB): ` +
         shift.samples.map((s) => `${s.polls}: ${Math.round(s.kib)}`).join(', ') +
         `; ${round3(shift.msPerPoll)} ms per poll at full CPU (seconds left moving on every ` +
-        'poll, a request replaced every tenth).',
+        'poll, the list growing to 20 requests and back to none every 200 polls, a request ' +
+        'replaced every tenth, a ride for 10 polls in 500).',
     );
-    const shiftErrors = pageErrors(shiftPage);
-    if (shiftErrors.length > 0)
-      result.notes.push(`Long shift in the browser: page errors: ${shiftErrors.join(' | ')}`);
+    if (shiftErrors.length > 0) {
+      const kinds = new Map<string, number>();
+      for (const e of shiftErrors) kinds.set(e, (kinds.get(e) ?? 0) + 1);
+      result.notes.push(
+        `Long shift in the browser: uncaught errors: ${[...kinds].map(([e, n]) => `${n}× ${e}`).join(' | ')}`,
+      );
+    }
+    if (consoleErrors.length > 0) {
+      result.notes.push(
+        `Long shift in the browser: ${consoleErrors.length} console error(s), the first: ${consoleErrors[0]}`,
+      );
+    }
     await shiftPage.context().close();
 
     const errors = pageErrors(page);
@@ -215,7 +298,8 @@ async function main() {
     result.notes.push(
       `Rendering: Chromium with its CPU slowed ${CPU_SLOWDOWN}×, 390×844 viewport; React DOM's ` +
         `profiling build; medians of ${MOUNTS} mounts and ${MOUNTS * POLLS_PER_MOUNT} polls of ` +
-        'each kind per size.',
+        'each kind per size. The tab is mounted alone here, fed by a fake service: the frames of ' +
+        'the same polls in the whole app, which are longer, are a start-up figure with its target.',
     );
   } finally {
     await browser.close();
@@ -224,6 +308,7 @@ async function main() {
     rmSync(out, { recursive: true, force: true });
   }
   finish(result);
+  if (uncaught > 0) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

@@ -172,6 +172,13 @@ function cpuMicros(from: NodeJS.CpuUsage): number {
   return used.user + used.system;
 }
 
+/** Failures nobody caught during the shifts: any one fails the benchmark. */
+const uncaught: string[] = [];
+const record = (error: unknown) =>
+  uncaught.push(error instanceof Error ? error.message : String(error));
+process.on('unhandledRejection', record);
+process.on('uncaughtException', record);
+
 async function main() {
   // Pass 1, memory: heap after a full collection at every thousandth poll after the warm-up.
   const heap: { poll: number; bytes: number }[] = [];
@@ -273,7 +280,18 @@ async function main() {
       target: '= 0',
       met: total(left) === 0,
     },
+    {
+      name: 'Uncaught errors and unhandled rejections during the shifts',
+      value: uncaught.length,
+      unit: 'errors',
+      target: '= 0',
+      met: uncaught.length === 0,
+    },
   );
+  if (uncaught.length > 0) {
+    result.notes.push(`Long shift: uncaught: ${[...new Set(uncaught)].join(' | ')}`);
+    process.exitCode = 1;
+  }
   result.notes.push(
     `Long shift: heap after gc by poll (KiB), slope ${round3((slope(heap) * 1000) / 1024)} KiB per ` +
       `1,000 polls: ${heap.map((s) => `${s.poll}: ${Math.round(s.bytes / 1024)}`).join(', ')}.`,

@@ -99,9 +99,19 @@ function markdown(s: SectionResult): string {
 const PREAMBLE = `# Benchmarks
 
 What the app costs a driver's phone: CPU, memory, data and start-up. Produced by \`npm run bench\`
-(\`npm run bench -- --write\` rewrites this file; \`--only=decode,shift,network,startup,render\`
-runs some sections). Every figure is set against a baseline measured in the same run, so the
-ratios hold on a noisy machine; the raw numbers are this machine's.
+(\`npm run bench -- --write\` rewrites this file;
+\`--only=decode,shift,network,startup,native,render\` runs some sections). Every figure is set
+against a baseline measured in the same run, so the ratios hold on a noisy machine; the raw numbers
+are this machine's.
+
+Start-up, size and the moments after the sign-in are set against blank apps of the same kit
+(Paper, React Navigation's native stack) built in the same run from the same packages. The floor,
+which the targets use, is built with the app's own settings: its Babel config (Paper's import
+plugin) and Metro settings (on the web Expo's tree shaking and graph optimisation, inline requires,
+FlashList from its sources; everywhere the cut-down icon set). The same blank as Expo builds it by
+default is the second row of each figure. Timed figures are medians of rounds in which the builds
+load in turn, the order rotated every round; their notes give every run, the quartiles and range of
+the ratio within a round, and the machine's load meanwhile (other work shares its CPUs).
 `;
 
 async function save(): Promise<void> {
@@ -118,6 +128,7 @@ async function save(): Promise<void> {
     'Rendering',
     'Long shift',
     'Start-up and size',
+    'Phone bundles',
     'Network per hour online',
   ];
   const titles = [...kept.keys()].sort(

@@ -205,17 +205,17 @@ test('while the service is slow, the driver sees that something is under way', a
   expect(logins.length, 'one sign-in request').toBe(1);
 });
 
-test('the home screen’s code comes while the driver types: the sign-in leads straight home', async ({
+test('the signed-in pages’ code comes while the driver types: the sign-in leads straight home', async ({
   journey,
 }) => {
   const { page } = journey;
-  const homeCode = () =>
+  const signedInCode = () =>
     page.evaluate(() =>
       performance
         .getEntriesByType('resource')
-        .some((entry) => /\/home_screen-[^/]*\.js$/.test(entry.name)),
+        .some((entry) => /\/signed_in-[^/]*\.js$/.test(entry.name)),
     );
-  await expect.poll(homeCode, { timeout: ACTION_WAIT_MS }).toBe(true);
+  await expect.poll(signedInCode, { timeout: ACTION_WAIT_MS }).toBe(true);
 
   // Watched from before the tap: the loading page must not show on the way home.
   await page.evaluate(() => {

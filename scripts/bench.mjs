@@ -2,7 +2,7 @@
 // tsx, with --expose-gc), then prints their figures as one table. `--write` also records them in
 // BENCHMARKS.md; `--only=decode,shift` runs some of them. Not part of `npm test`.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,6 +14,7 @@ const SECTIONS = [
   { id: 'shift', title: 'Long shift', browser: false },
   { id: 'network', title: 'Network per hour online', browser: false },
   { id: 'startup', title: 'Start-up and size', browser: true },
+  { id: 'native', title: 'Phone bundles', browser: false },
   { id: 'render', title: 'Rendering', browser: true },
 ];
 
@@ -69,7 +70,10 @@ SECTIONS.forEach((section, index) => {
     ],
     { cwd: root, stdio: 'inherit', env: { ...env, BENCH_RESULT: out } },
   );
-  if (run.status !== 0)
+  // A benchmark that wrote its figures and exited non-zero failed on one of them (an uncaught
+  // error of the long shift): its figures stand, and the run fails.
+  if (run.status !== 0 && existsSync(out)) failures++;
+  else if (run.status !== 0)
     skip(`the benchmark exited with ${run.status ?? run.signal} (its output is above)`);
 });
 

@@ -1,12 +1,13 @@
 // Builds a web bundle from a throw-away Expo project in a temp folder: the app's own project has
 // one entry (package.json "main") and `expo export` takes no other, so a benchmark build gets a
 // tiny project of its own, with the repository's node_modules linked in.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  rmSync,
   statSync,
   symlinkSync,
   writeFileSync,
@@ -31,13 +32,15 @@ export interface ExpoProject {
   /** Replaces React DOM's client by its profiling build, so <Profiler> reports in production. */
   readonly profiling?: boolean;
   /**
-   * Builds with the app's own Metro settings: the cut-down icon set, tree shaking, FlashList
-   * from its sources.
+   * Builds with the app's own settings: its Babel config, and its Metro settings (the cut-down
+   * icon set, and on the web tree shaking, graph optimisation, inline requires and FlashList from
+   * its sources).
    */
-  readonly appMetroSettings?: boolean;
+  readonly appBuildSettings?: boolean;
   readonly extra?: Record<string, unknown>;
 }
 
+/** Expo's own Babel set-up, as a new project has it. */
 const BABEL = `module.exports = function (api) {
   api.cache(true);
   return { presets: ['babel-preset-expo'] };
@@ -49,7 +52,8 @@ function metroConfig(project: ExpoProject): string {
     "const { getDefaultConfig } = require('expo/metro-config');",
     'const config = getDefaultConfig(__dirname);',
   ];
-  if (project.repositorySources) {
+  // The cut-down icon set lives in the repository too.
+  if (project.repositorySources || project.appBuildSettings) {
     lines.push(`config.watchFolders = [...(config.watchFolders ?? []), ${JSON.stringify(ROOT)}];`);
   }
   if (project.profiling) {
@@ -61,7 +65,7 @@ function metroConfig(project: ExpoProject): string {
       '};',
     );
   }
-  if (project.appMetroSettings) {
+  if (project.appBuildSettings) {
     const icons = path.join(ROOT, 'scripts', 'metro_icons.cjs');
     const web = path.join(ROOT, 'scripts', 'metro_web.cjs');
     lines.push(
@@ -81,8 +85,57 @@ function repositoryPaths(): string {
   return JSON.stringify({ compilerOptions }, null, 2);
 }
 
-/** Writes the project and exports it for the web into `outDir`; returns the project folder. */
-export function exportWeb(project: ExpoProject, outDir: string): string {
+export type ExportPlatform = 'web' | 'android' | 'ios';
+
+/**
+ * \`expo export\` of the project in \`cwd\` for \`platforms\` into \`outDir\`, with a Metro cache of
+ * its own (builds of other settings run beside it, and \`--clear\` would empty a shared one).
+ * Bytecode for the phones, as a release build makes it.
+ */
+export function expoExport(
+  cwd: string,
+  platforms: readonly ExportPlatform[],
+  outDir: string,
+  env: Record<string, string> = {},
+): Promise<void> {
+  const tmp = path.join(ROOT, 'node_modules', '.cache', 'metro-tmp', path.basename(outDir));
+  mkdirSync(tmp, { recursive: true });
+  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
+  const args = ['export', ...platforms.flatMap((p) => ['--platform', p])];
+  args.push('--output-dir', outDir, '--clear');
+  return new Promise((resolve, reject) => {
+    const child = spawn(expo, args, {
+      cwd,
+      env: {
+        ...process.env,
+        TMPDIR: tmp,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        ...env,
+      },
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (status) => {
+      rmSync(tmp, { recursive: true, force: true });
+      if (status === 0) resolve();
+      else reject(new Error(`expo export in ${cwd} failed (${status}):\n${output.slice(-4000)}`));
+    });
+  });
+}
+
+/**
+ * Writes the project and exports it into \`outDir\` (for the web unless \`platforms\` says
+ * otherwise); returns the project folder.
+ */
+export async function exportProject(
+  project: ExpoProject,
+  outDir: string,
+  platforms: readonly ExportPlatform[] = ['web'],
+): Promise<string> {
   const dir = mkdtempSync(path.join(tmpdir(), `ravo-bench-${project.name}-`));
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   const files: Record<string, string> = {
@@ -103,7 +156,9 @@ export function exportWeb(project: ExpoProject, outDir: string): string {
       null,
       2,
     ),
-    'babel.config.js': BABEL,
+    'babel.config.js': project.appBuildSettings
+      ? `module.exports = require(${JSON.stringify(path.join(ROOT, 'babel.config.js'))});\n`
+      : BABEL,
     'metro.config.js': metroConfig(project),
     // Metro takes the path aliases from the project's tsconfig: the repository's, to its sources.
     ...(project.repositorySources ? { 'tsconfig.json': repositoryPaths() } : {}),
@@ -113,21 +168,9 @@ export function exportWeb(project: ExpoProject, outDir: string): string {
     mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
     writeFileSync(path.join(dir, name), text);
   }
-  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  const run = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: dir,
-    encoding: 'utf8',
-    env: {
-      ...process.env,
-      ...(project.appMetroSettings ? WEB_EXPORT_ENV : {}),
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_NO_TELEMETRY: '1',
-    },
-  });
-  if (run.status !== 0) {
-    throw new Error(`expo export of ${project.name} failed:\n${run.stdout}\n${run.stderr}`);
-  }
+  // The web-only switches, as the app's web build sets them; its phone bundles go without.
+  const web = project.appBuildSettings && platforms.includes('web');
+  await expoExport(dir, platforms, outDir, web ? { ...WEB_EXPORT_ENV } : {});
   return dir;
 }
 

@@ -70,3 +70,28 @@ export function compare(
   }
   return { ns: samples.map(median), rounds, perBatch };
 }
+
+/** The quartiles and the range of `values` (linear between neighbours). */
+export function quartiles(values: readonly number[]): {
+  min: number;
+  q1: number;
+  median: number;
+  q3: number;
+  max: number;
+} {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (share: number) => {
+    if (sorted.length === 0) return Number.NaN;
+    const index = share * (sorted.length - 1);
+    const low = Math.floor(index);
+    const high = Math.ceil(index);
+    return sorted[low]! + (sorted[high]! - sorted[low]!) * (index - low);
+  };
+  return {
+    min: at(0),
+    q1: at(0.25),
+    median: at(0.5),
+    q3: at(0.75),
+    max: at(1),
+  };
+}

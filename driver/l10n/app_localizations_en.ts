@@ -138,6 +138,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   // Failures and questions
   readonly noConnectionMessage = 'No connection. Check your network.';
   readonly serviceNotResponding = 'The service is not responding. Try again.';
+  readonly pageNotShown = 'This page could not be shown. Check your connection, then try again.';
   readonly yes = 'Yes';
   readonly no = 'No';
   // Transfer statuses

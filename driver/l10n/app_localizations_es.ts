@@ -138,6 +138,8 @@ export class AppLocalizationsEs implements AppLocalizations {
   // Failures and questions
   readonly noConnectionMessage = 'Sin conexión. Compruebe la red.';
   readonly serviceNotResponding = 'El servicio no responde. Inténtelo de nuevo.';
+  readonly pageNotShown =
+    'No se pudo mostrar esta página. Compruebe la conexión y vuelva a intentarlo.';
   readonly yes = 'Sí';
   readonly no = 'No';
   // Transfer statuses

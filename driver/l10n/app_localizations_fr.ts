@@ -138,6 +138,8 @@ export class AppLocalizationsFr implements AppLocalizations {
   // Failures and questions
   readonly noConnectionMessage = 'Pas de connexion. Vérifiez le réseau.';
   readonly serviceNotResponding = 'Le service ne répond pas. Réessayez.';
+  readonly pageNotShown =
+    'Cette page n’a pas pu s’afficher. Vérifiez la connexion, puis réessayez.';
   readonly yes = 'Oui';
   readonly no = 'Non';
   // Transfer statuses

@@ -138,6 +138,8 @@ export class AppLocalizationsPt implements AppLocalizations {
   // Failures and questions
   readonly noConnectionMessage = 'Sem ligação. Verifique a rede.';
   readonly serviceNotResponding = 'O serviço não responde. Tente novamente.';
+  readonly pageNotShown =
+    'Não foi possível mostrar esta página. Verifique a ligação e tente novamente.';
   readonly yes = 'Sim';
   readonly no = 'Não';
   // Transfer statuses

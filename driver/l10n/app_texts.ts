@@ -119,6 +119,8 @@ export interface AppLocalizations {
   // Failures and questions
   readonly noConnectionMessage: string;
   readonly serviceNotResponding: string;
+  /** The page that stands in for one that failed to draw (its code did not arrive, or it broke). */
+  readonly pageNotShown: string;
   readonly yes: string;
   readonly no: string;
   // Transfer statuses

@@ -1,6 +1,7 @@
 import { turn } from '@core/testing/until';
+import { withConnectionEvents } from '@driver/testing/connection_events';
 
-import { fetchWhenIdle } from './home_entry.web';
+import { fetchWhenIdle } from './signed_in_entry.web';
 
 type Idle = {
   requestIdleCallback?: (run: () => void) => number;
@@ -31,13 +32,19 @@ function withIdleCallbacks() {
   };
 }
 
+let connection: ReturnType<typeof withConnectionEvents>;
+beforeEach(() => {
+  connection = withConnectionEvents();
+});
+
 afterEach(() => {
+  connection.restore();
   idle.requestIdleCallback = original.requestIdleCallback;
   idle.cancelIdleCallback = original.cancelIdleCallback;
   jest.useRealTimers();
 });
 
-describe('the early fetch of the home screen', () => {
+describe('the early fetch of the signed-in pages', () => {
   it('waits for the browser to be idle, then fetches once', () => {
     const { pending, becomeIdle } = withIdleCallbacks();
     const load = jest.fn(async () => undefined);
@@ -64,7 +71,7 @@ describe('the early fetch of the home screen', () => {
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      const load = jest.fn(() => Promise.reject(new Error('Loading module home_screen failed.')));
+      const load = jest.fn(() => Promise.reject(new Error('Loading module signed_in failed.')));
       fetchWhenIdle(load);
       becomeIdle();
       await turn();
@@ -74,6 +81,42 @@ describe('the early fetch of the home screen', () => {
     } finally {
       process.off('unhandledRejection', unhandled);
     }
+  });
+
+  it('fetches again each time the browser comes back online after a failure, until cancelled', async () => {
+    const { becomeIdle } = withIdleCallbacks();
+    const load = jest.fn((): Promise<unknown> =>
+      Promise.reject(new Error('Loading module signed_in failed.')),
+    );
+    const cancel = fetchWhenIdle(load);
+    connection.comeOnline();
+    expect(load).not.toHaveBeenCalled();
+
+    becomeIdle();
+    await turn();
+    connection.comeOnline();
+    await turn();
+    expect(load).toHaveBeenCalledTimes(2);
+
+    load.mockImplementation(async () => undefined);
+    connection.comeOnline();
+    await turn();
+    expect(load).toHaveBeenCalledTimes(3);
+    // Fetched: the connection coming and going is no reason to fetch again.
+    connection.comeOnline();
+    await turn();
+    expect(load).toHaveBeenCalledTimes(3);
+
+    const failing = jest.fn(() => Promise.reject(new Error('Loading module signed_in failed.')));
+    const cancelFailing = fetchWhenIdle(failing);
+    becomeIdle();
+    await turn();
+    cancelFailing();
+    connection.comeOnline();
+    await turn();
+    expect(failing).toHaveBeenCalledTimes(1);
+    expect(connection.listeners.size).toBe(0);
+    cancel();
   });
 
   it('waits a second where the browser has no idle callbacks, and can be cancelled there too', () => {

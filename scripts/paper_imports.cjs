@@ -1,0 +1,11 @@
+// Where Paper's Babel plugin sends each name imported from 'react-native-paper': Paper's own
+// table, and the two themes it leaves out (its index re-exports them with `export *`), whose
+// import would otherwise bring in the index and every component it names.
+const paper = require('react-native-paper/lib/mappings.json');
+
+const themes = {
+  MD3LightTheme: { path: 'lib/module/styles/themes/v3/LightTheme', name: 'MD3LightTheme' },
+  MD3DarkTheme: { path: 'lib/module/styles/themes/v3/DarkTheme', name: 'MD3DarkTheme' },
+};
+
+module.exports = { ...paper, mappings: { ...paper.mappings, ...themes } };
