@@ -334,6 +334,43 @@ describe('SessionStorage', () => {
   });
 });
 
+describe('one session after another', () => {
+  it('resumes nothing from a store without a refresh token, whatever else it holds', async () => {
+    const { session } = setUp({ ravo_access_token: 'access-1', ravo_operator: 'ravo-abidjan' });
+    await expect(session.sessions.restore()).resolves.toBe(false);
+    expect(session.sessions.current).toBeUndefined();
+  });
+
+  it.each([
+    ['a refused sign-out', {}, []],
+    ['the driver’s own sign-out', { farewell: true }, ['offline', 'push token withdrawn']],
+  ])('%s says the farewells only when the driver leaves', async (_case, options, said) => {
+    const { session } = await resumed();
+    const scope = session.sessions.current!;
+    const told: string[] = [];
+    scope.onFarewell(async () => void told.push('offline'));
+    scope.onFarewell(async () => void told.push('push token withdrawn'));
+    await session.sessions.end(scope, options);
+    expect(told).toEqual(said);
+  });
+
+  it('a sign-in while a session is still here ends that one and stays the present one', async () => {
+    const { store, session } = await resumed();
+    const before = session.sessions.current!;
+    const after = await session.sessions.signIn('b-access', 'b-refresh');
+    expect(before.open).toBe(false);
+    // Joins the end that the sign-in began.
+    await session.sessions.end(before);
+
+    expect(before.signal.aborted).toBe(true);
+    expect(session.sessions.current).toBe(after);
+    expect(after.open).toBe(true);
+    // The earlier session leaves the store to the new one.
+    expect(store.entries.get('ravo_access_token')).toBe('b-access');
+    expect(await session.holds(after)).toBe(true);
+  });
+});
+
 jest.mock('expo-secure-store', () => ({
   AFTER_FIRST_UNLOCK: 0,
   getItemAsync: jest.fn(),
