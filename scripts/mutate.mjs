@@ -42,6 +42,7 @@ const MODULES = {
     mutate: [`${core}/session.ts`],
     tests: [
       `${core}/session.test.ts`,
+      'driver/app_controller.test.ts',
       `${core}/session_tabs.test.ts`,
       `${core}/api_client.test.ts`,
       'driver/state.test.ts',
