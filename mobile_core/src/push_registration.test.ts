@@ -72,6 +72,8 @@ class Service {
 class FakeSource implements PushSource {
   current: string | undefined = 'token-1';
   readonly listeners = new Set<(token: string) => void>();
+  /** A stream's cancel takes effect once this has settled, as a native one may. */
+  letGo: Promise<void> | undefined;
 
   async token(): Promise<string | undefined> {
     return this.current;
@@ -81,7 +83,12 @@ class FakeSource implements PushSource {
     listen: (onToken) => {
       const listener = (token: string) => onToken(token);
       this.listeners.add(listener);
-      return { cancel: async () => void this.listeners.delete(listener) };
+      return {
+        cancel: async () => {
+          await this.letGo;
+          this.listeners.delete(listener);
+        },
+      };
     },
   };
 
@@ -173,6 +180,20 @@ describe('forget', () => {
     await service.arrived(4);
 
     expect(service.calls).toEqual([put('token-1'), del, put('token-1'), put('token-3')]);
+  });
+
+  it('sends no token that the stream still delivers while it is being let go', async () => {
+    await registration.register();
+    let cancelled = () => {};
+    source.letGo = new Promise((resolve) => (cancelled = resolve));
+
+    const forgetting = registration.forget();
+    source.issue('token-2');
+    cancelled();
+    await forgetting;
+    await registration.save('barrier');
+
+    expect(service.calls).toEqual([put('token-1'), del, put('barrier')]);
   });
 
   it('sends the withdrawal even when it never registered', async () => {
