@@ -1808,7 +1808,23 @@ describe('what the driver did, kept by the work', () => {
     await controller.refresh();
     expect(controller.notice).toBe(WorkNotice.rideGone);
     expect(controller.cancelledRide?.pickupAddress).toBe('Gare de Bassam');
+    // Told until the driver has seen it, whatever the next polls bring.
+    await controller.refresh();
+    expect(controller.cancelledRide?.pickupAddress).toBe('Gare de Bassam');
     controller.clearNotice();
+    expect(controller.cancelledRide).toBeUndefined();
+  });
+
+  it('says nothing of a ride whose cancel got no answer, when it leaves a poll later', async () => {
+    const { api, controller } = await loaded(board({ rides: ['r1'] }));
+    // The cancel may still land: the refresh that follows finds the ride on the board.
+    api.failOnce('cancel', noAnswer());
+    api.answerOnce('board', board({ rides: ['r1'] }));
+    await controller.cancel('r1');
+    expect(controller.board.rides.map((ride) => ride.id)).toEqual(['r1']);
+    api.answer('board', board());
+    await controller.refresh();
+    expect(controller.notice).toBeUndefined();
     expect(controller.cancelledRide).toBeUndefined();
   });
 
