@@ -264,6 +264,8 @@ export class FakeLocationService implements LocationService {
   accessChecks = 0;
   listens = 0;
   cancels = 0;
+  /** When set, a cancel takes effect at once but its promise waits for this, as a native one may. */
+  cancelGate: Promise<void> | undefined = undefined;
   /** The notification texts of the last stream asked for. */
   lastTexts: { title: string; text: string } | undefined = undefined;
   private listener: { onFix: (fix: Fix) => void; onError: (error: unknown) => void } | undefined;
@@ -290,7 +292,7 @@ export class FakeLocationService implements LocationService {
           cancel: () => {
             this.cancels++;
             if (this.listener === listener) this.listener = undefined;
-            return Promise.resolve();
+            return this.cancelGate ?? Promise.resolve();
           },
         };
       },

@@ -1118,6 +1118,25 @@ describe('a board asked for before the driver’s own change', () => {
     },
   );
 
+  it('shows no board asked for before going offline while tracking is still stopping', async () => {
+    const { api, controller, location } = await loaded(board({ availability: 'AVAILABLE' }));
+    api.answer('setAvailability', () => api.answer('board', board({ availability: 'OFFLINE' })));
+    const held = api.defer('board');
+    const poll = controller.refresh();
+    let stopped = () => {};
+    location.cancelGate = new Promise((resolve) => (stopped = resolve));
+
+    const acting = controller.setOnline(false);
+    await flush();
+    held.resolve(board({ availability: 'AVAILABLE', requests: ['q1'] }));
+    await flush();
+    expect(controller.board.requests).toEqual([]);
+
+    stopped();
+    await Promise.all([poll, acting]);
+    expect(controller.board.online).toBe(false);
+  });
+
   it('drops the failure of a fetch asked for before the change too', async () => {
     const { api, controller } = await loaded();
     const held = api.defer('board');
