@@ -101,7 +101,11 @@ const MODULES = {
       (name) => `driver/data/${name}.test.ts`,
     ),
   },
-  standin_auth: { mutate: ['standin/auth.ts'], tests: ['standin/auth.test.ts'], project: 'node' },
+  standin_auth: {
+    mutate: ['standin/auth.ts'],
+    tests: ['standin/auth.test.ts', 'standin/server.test.ts'],
+    project: 'node',
+  },
 };
 
 const asked = process.argv.slice(2);
