@@ -75,6 +75,8 @@ async function main() {
         "Babel config (Paper's import plugin) and Metro settings (the cut-down icon set, FlashList " +
         'from its sources; the web-only switches change nothing here), the default one with ' +
         "Expo's. Sizes are of the .hbc files the export writes.",
+      'What the app holds beyond the blank, per package and folder: ' +
+        '`scripts/bundle_attribution.ts` on both bundles exported with their source maps.',
     );
   } finally {
     for (const dir of [...projects, ...Object.values(outs)]) {
