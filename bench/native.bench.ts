@@ -1,7 +1,8 @@
 // The phone bundles: the app's Hermes bytecode for Android and iOS against the blank kit app's,
 // each made by the same `expo export` (Metro, then the Hermes compiler, as a release build does).
-// The floor is the blank with the app's build settings (its Babel config; on the phones Metro only
-// cuts down the icon set); the blank as Expo builds it by default is the second baseline.
+// The floor is the blank with the app's build settings (its Babel config; on the phones Metro cuts
+// down the icon set and takes FlashList from its sources, which the blank does not use); the blank
+// as Expo builds it by default is the second baseline.
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -71,9 +72,11 @@ async function main() {
       'Phone bundles: `expo export --platform android --platform ios` for the app and for the ' +
         'blank kit app (Paper + React Navigation native stack, one screen with an outlined text ' +
         "field and a button), the same command for each; the optimised blank with the app's " +
-        "Babel config (Paper's import plugin) and Metro settings (the cut-down icon set; the " +
-        "web-only switches change nothing here), the default one with Expo's. Sizes are of the " +
-        '.hbc files the export writes.',
+        "Babel config (Paper's import plugin) and Metro settings (the cut-down icon set, FlashList " +
+        'from its sources; the web-only switches change nothing here), the default one with ' +
+        "Expo's. Sizes are of the .hbc files the export writes.",
+      'What the app holds beyond the blank, per package and folder: ' +
+        '`scripts/bundle_attribution.ts` on both bundles exported with their source maps.',
     );
   } finally {
     for (const dir of [...projects, ...Object.values(outs)]) {

@@ -1,2 +1,2 @@
 export const WEB_EXPORT_ENV: Readonly<Record<string, string>>;
-export function withWebSizeSettings<T extends { resolver: object }>(config: T): T;
+export function withWebSizeSettings<T extends { transformer: object }>(config: T): T;

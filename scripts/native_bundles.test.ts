@@ -114,4 +114,11 @@ describe('the Android bundle', () => {
     // Under the name the location service starts its updates with.
     expect(/(["'])ravo-driver-location\1/.test(code)).toBe(true);
   });
+
+  it('takes FlashList from its sources, without the tslib its published build needs', () => {
+    const code = readFileSync(bundlePath(dir, 'android'), 'utf8');
+    expect(code).toContain('FlashList');
+    // A name only tslib defines.
+    expect(code).not.toContain('__esDecorate');
+  });
 });

@@ -33,8 +33,8 @@ export interface ExpoProject {
   readonly profiling?: boolean;
   /**
    * Builds with the app's own settings: its Babel config, and its Metro settings (the cut-down
-   * icon set, and on the web tree shaking, graph optimisation, inline requires and FlashList from
-   * its sources).
+   * icon set, FlashList from its sources, and on the web tree shaking, graph optimisation and
+   * inline requires).
    */
   readonly appBuildSettings?: boolean;
   readonly extra?: Record<string, unknown>;
@@ -67,9 +67,11 @@ function metroConfig(project: ExpoProject): string {
   }
   if (project.appBuildSettings) {
     const icons = path.join(ROOT, 'scripts', 'metro_icons.cjs');
+    const flashList = path.join(ROOT, 'scripts', 'metro_flash_list.cjs');
     const web = path.join(ROOT, 'scripts', 'metro_web.cjs');
     lines.push(
       `require(${JSON.stringify(icons)}).withIconSubset(config);`,
+      `require(${JSON.stringify(flashList)}).withFlashListSources(config);`,
       `require(${JSON.stringify(web)}).withWebSizeSettings(config);`,
     );
   }
