@@ -75,6 +75,7 @@ describe('answers', () => {
     ],
     ['an empty body', {}, ''],
     ['204 without a body', { status: 204 }, ''],
+    ['205, whose body fetch does not read', { status: 205, text: '{"a":1}' }, ''],
   ])('gives %s as its value', async (_case, reply, data) => {
     server.on('GET', '/answer', () => reply);
     const answer = await client().get('/answer');
@@ -134,6 +135,12 @@ describe('requests', () => {
 });
 
 describe('requests that end without an answer', () => {
+  it('takes a 407 for no answer: proxy authentication is the platform’s business', async () => {
+    server.on('GET', '/answer', () => ({ status: 407, json: { code: 'PROXY' } }));
+    const error = await failureOf(client().get('/answer'));
+    expect(kindOf(error)).toBe('no-answer');
+  });
+
   it('fails as no answer when nothing listens', async () => {
     const closed = await TestServer.start();
     await closed.close();
