@@ -1,12 +1,9 @@
 const common = {
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-safe-area-context|react-native-screens|@shopify/flash-list|@material/material-color-utilities|axios))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-safe-area-context|react-native-screens|@shopify/flash-list|@material/material-color-utilities))',
   ],
-  // The React Native build of axios would talk to the preset's mocked XMLHttpRequest; tests speak
-  // real HTTP to servers on loopback, so they get axios's Node build with its http adapter.
   moduleNameMapper: {
-    '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
     // The path aliases of tsconfig.json (Metro reads them from there).
     '^@core/(.*)$': '<rootDir>/mobile_core/src/$1',
     '^@driver/(.*)$': '<rootDir>/driver/$1',
@@ -16,6 +13,9 @@ const common = {
   },
   setupFiles: ['<rootDir>/jest.setup.ts'],
 };
+
+// Tests speak real HTTP to servers on loopback, through Node's fetch (jest.environment.js).
+const native = { testEnvironment: '<rootDir>/jest.environment.js' };
 
 const app = '<rootDir>/(mobile_core|driver)/**/*.test.ts?(x)';
 
@@ -29,9 +29,10 @@ module.exports = {
   // run under Android's as well, so that what only one phone does is reached for real.
   // Tests of the web build's modules run once; so do the stand-in's and the scripts', on Node.
   projects: [
-    { ...common, displayName: 'ios', preset: 'jest-expo/ios', testMatch: [app] },
+    { ...common, ...native, displayName: 'ios', preset: 'jest-expo/ios', testMatch: [app] },
     {
       ...common,
+      ...native,
       displayName: 'android',
       preset: 'jest-expo/android',
       testMatch: androidTests.map((test) => `<rootDir>/${test}`),

@@ -18,3 +18,8 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
     measureItemLayout: () => ({ x: 0, y: 0, width: 390, height: 100 }),
   };
 });
+
+// Node's fetch, kept aside by jest.environment.js from Expo's, which has no native side here (the
+// stand-in's tests run on plain Node, with its fetch in place).
+const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch;
+if (nodeFetch !== undefined) globalThis.fetch = nodeFetch;

@@ -60,6 +60,15 @@ const MODULES = {
       'driver/features/wallet/wallet_controller.test.ts',
     ],
   },
+  http_client: {
+    mutate: [`${core}/http_client.ts`],
+    tests: [
+      `${core}/http_client.test.ts`,
+      `${core}/api_client.test.ts`,
+      'driver/data/driver_api.test.ts',
+      'driver/data/hostile_answers.test.ts',
+    ],
+  },
   push_registration: {
     mutate: [`${core}/push_registration.ts`],
     tests: [`${core}/push_registration.test.ts`, 'driver/state.test.ts', 'driver/secrets.test.ts'],
@@ -184,14 +193,9 @@ function run(name, { mutate, tests, project = 'ios' }) {
     }
     symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));
     writeFileSync(join(copy, 'jest.mutate.config.js'), jestConfig(project, tests));
-    // Only the mutated modules and their tests are type-checked (with the globals and the request
-    // options they rely on), not the whole app once per mutant.
-    const checked = [
-      ...mutate,
-      ...tests,
-      'node_modules/react-native/src/types/globals.d.ts',
-      `${core}/api_client.ts`,
-    ];
+    // Only the mutated modules and their tests are type-checked (with the globals they rely on),
+    // not the whole app once per mutant.
+    const checked = [...mutate, ...tests, 'node_modules/react-native/src/types/globals.d.ts'];
     writeFileSync(
       join(copy, 'tsconfig.mutate.json'),
       JSON.stringify({ extends: './tsconfig.json', include: [], files: checked }),

@@ -38,6 +38,7 @@ export const RUNTIME_GLOBALS: ReadonlySet<string> = new Set([
   'URLSearchParams',
   'XMLHttpRequest',
   'btoa',
+  'fetch',
   'cancelAnimationFrame',
   'cancelIdleCallback',
   'clearImmediate',
@@ -49,7 +50,8 @@ export const RUNTIME_GLOBALS: ReadonlySet<string> = new Set([
   'requestIdleCallback',
   'setInterval',
   'setTimeout',
-  // Probed for with `typeof` by libraries (axios's fetch adapter, images, navigation devtools).
+  // Defined by Expo's runtime (its fetch and text streams use them), or probed for with `typeof`
+  // by libraries (images, navigation devtools).
   'Image',
   'REACT_NAVIGATION_DEVTOOLS',
   'ReadableStream',

@@ -3,8 +3,6 @@ import { once } from 'node:events';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
-import axios from 'axios';
-
 import { banner, parseArgs, UsageError } from './cli';
 import { boot } from './testing/helpers';
 
@@ -111,7 +109,7 @@ describe('the command', () => {
       child.stdout.destroy();
       // Each answer is logged after it went out: a crash would show on the next request.
       for (let i = 0; i < 5; i++) {
-        const r = await axios.get(`${origin}/chauffeur`, { validateStatus: () => true });
+        const r = await fetch(`${origin}/chauffeur`);
         expect(r.status).toBe(200);
       }
       expect(child.exitCode).toBeNull();

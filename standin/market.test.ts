@@ -1,10 +1,9 @@
-import type { AxiosInstance } from 'axios';
-
 import { ACCOUNTS } from './accounts';
 import { DriverState } from './market';
 import { Rng } from './random';
 import { ALERTS_BUDGET_BYTES, MAX_ALERTS } from './safety_alerts';
 import { boot, bootForFile, control, driver, state } from './testing/helpers';
+import type { TestHttp } from './testing/test_http';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -12,11 +11,10 @@ type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-ex
 const b = bootForFile({ accessTokenTtlSeconds: 24 * 3600 });
 
 const AMARA = 'amara@demo.ravo';
-const board = async (api: AxiosInstance): Promise<Json> =>
-  (await api.get('/drivers/me/board')).data;
+const board = async (api: TestHttp): Promise<Json> => (await api.get('/drivers/me/board')).data;
 const codeOf = (ride: Json): string => /\b(\d{4})\b/.exec(String(ride['notes']))?.[1] ?? '';
 
-async function online(email = AMARA, lang = 'en'): Promise<AxiosInstance> {
+async function online(email = AMARA, lang = 'en'): Promise<TestHttp> {
   const api = await driver(b, email, lang);
   const r = await api.post('/drivers/me/availability', { online: true });
   expect(r.status).toBe(200);
@@ -24,7 +22,7 @@ async function online(email = AMARA, lang = 'en'): Promise<AxiosInstance> {
 }
 
 /** A ride of the driver, chosen by the passenger, in the ACCEPTED state. */
-async function acceptedRide(api: AxiosInstance, request: Json = {}): Promise<Json> {
+async function acceptedRide(api: TestHttp, request: Json = {}): Promise<Json> {
   const offer = (await control<Json>(b, 'add-request', { email: AMARA, request })).data;
   expect(
     (await api.post(`/rides/${encodeURIComponent(offer['id'])}/bids`, { proposedPrice: '1500' }))

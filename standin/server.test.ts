@@ -1,13 +1,13 @@
 import http from 'node:http';
 import net from 'node:net';
 
-import axios, { type AxiosInstance } from 'axios';
 import fc from 'fast-check';
 
 import { until } from '@core/testing/until';
 
 import { DriverState } from './market';
 import { boot, bootForFile, control, driver, raw, signIn } from './testing/helpers';
+import { TestHttp } from './testing/test_http';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -16,7 +16,7 @@ const b = bootForFile({ accessTokenTtlSeconds: 24 * 3600 });
 const AMARA = 'amara@demo.ravo';
 
 /** A driver online with one open request ("open-1") and one ride in ARRIVED ("ride-1"). */
-async function scene(): Promise<AxiosInstance> {
+async function scene(): Promise<TestHttp> {
   const api = await driver(b, AMARA);
   await api.post('/drivers/me/availability', { online: true });
   await control(b, 'add-request', { email: AMARA, request: { id: 'ride-1', secondsLeft: 3600 } });
@@ -175,7 +175,6 @@ describe('malformed requests', () => {
           url,
           data,
           headers: { 'content-type': 'application/json' },
-          transformRequest: (d: unknown) => d,
         });
         expect(r.status).toBeGreaterThanOrEqual(200);
         expect(r.status).toBeLessThan(500);
@@ -496,7 +495,8 @@ describe('the control interface', () => {
         ['POST', '/__control/advance'],
         ['GET', '/__control/log'],
       ] as const) {
-        const r = await plain.http.request({ method, url: path, data: { ms: 1000 } });
+        const data = method === 'GET' ? undefined : { ms: 1000 };
+        const r = await plain.http.request({ method, url: path, data });
         expect(r.status).toBe(404);
       }
     } finally {
@@ -549,7 +549,7 @@ describe('the control interface', () => {
     expect(set.status).toBe(204);
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      const r = await api.get('/drivers/me/board', { transformResponse: (d: string) => d });
+      const r = await api.get('/drivers/me/board', { as: 'text' });
       expect(r.status).toBe(503);
       expect(r.data).toBe(text);
       expect(errors).not.toHaveBeenCalled();
@@ -609,8 +609,7 @@ describe('the control interface', () => {
     await control(b, 'fail', { path: '/drivers', status: 500 });
     await control(b, 'advance', { ms: 9000 });
     await control(b, 'reset');
-    const fresh = axios.create({ baseURL: b.standin.rideUrl, validateStatus: () => true });
-    const old = await fresh.get('/drivers/me/board', {
+    const old = await new TestHttp(b.standin.rideUrl).get('/drivers/me/board', {
       headers: { Authorization: `Bearer ${tokens.accessToken}` },
     });
     expect(old.status).toBe(401);

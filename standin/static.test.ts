@@ -45,7 +45,7 @@ describe('the web build', () => {
   });
 
   it('serves images with their type', async () => {
-    const r = await b.http.get('/assets/logo.png', { responseType: 'arraybuffer' });
+    const r = await b.http.get('/assets/logo.png', { as: 'bytes' });
     expect(r.headers['content-type']).toBe('image/png');
     expect(Buffer.from(r.data as ArrayBuffer)).toHaveLength(4);
   });

@@ -1,9 +1,8 @@
-import type { AxiosInstance } from 'axios';
-
 import { ACCOUNTS } from './accounts';
 import { Agenda } from './agenda';
 import { Rng } from './random';
 import { bootForFile, control, driver } from './testing/helpers';
+import type { TestHttp } from './testing/test_http';
 import { KEEP_PAYOUTS, Wallet } from './wallet';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -12,10 +11,10 @@ const b = bootForFile({ accessTokenTtlSeconds: 24 * 3600 });
 
 const AMARA = 'amara@demo.ravo';
 const ACCOUNT = { network: 'Wave', accountName: ' Amara Diallo ', accountNumber: '+2250712345678' };
-const wallet = async (api: AxiosInstance): Promise<Json> =>
+const wallet = async (api: TestHttp): Promise<Json> =>
   (await api.get('/drivers/me/withdrawal')).data;
 
-async function withAccount(): Promise<AxiosInstance> {
+async function withAccount(): Promise<TestHttp> {
   const api = await driver(b, AMARA);
   expect((await api.put('/drivers/me/payout-account', ACCOUNT)).status).toBe(200);
   return api;
@@ -36,7 +35,7 @@ describe('the wallet', () => {
 
   it('keeps the receiving account: JSON null until saved, then the service’s view of it', async () => {
     const api = await driver(b, AMARA);
-    const before = await api.get('/drivers/me/payout-account', { transformResponse: (d) => d });
+    const before = await api.get('/drivers/me/payout-account', { as: 'text' });
     expect(before.status).toBe(200);
     expect(before.data).toBe('null');
     const saved = await api.put('/drivers/me/payout-account', ACCOUNT);

@@ -1,6 +1,5 @@
-import axios from 'axios';
-
 import { ApiFailure } from '@core/errors';
+import { HttpClient } from '@core/http_client';
 
 import { startStandin, type Standin } from '../../standin/server';
 import { ControlClient } from '../../standin/testing/control_client';
@@ -43,19 +42,22 @@ async function serverState(email: string): Promise<Record<string, unknown>> {
 
 /** The driver API of a signed-in demo account, as the app's ride client would carry it. */
 async function driverApi(email: string): Promise<DriverApi> {
-  const answer = await axios.post<{ accessToken: string; refreshToken: string }>(
-    `${standin.coreUrl}/auth/login`,
-    { email, password: PASSWORD },
-  );
+  const core = new HttpClient({ baseUrl: standin.coreUrl, deadlineMs: 10_000 });
+  const answer = await core.post<{ accessToken: string; refreshToken: string }>('/auth/login', {
+    email,
+    password: PASSWORD,
+  });
   expect(typeof answer.data.refreshToken).toBe('string');
+  const headers = {
+    Authorization: `Bearer ${answer.data.accessToken}`,
+    'x-lang': 'en',
+    'x-portal-type': 'DRIVER',
+  };
   return new DriverApi(
-    axios.create({
-      baseURL: standin.rideUrl,
-      headers: {
-        Authorization: `Bearer ${answer.data.accessToken}`,
-        'x-lang': 'en',
-        'x-portal-type': 'DRIVER',
-      },
+    new HttpClient({
+      baseUrl: standin.rideUrl,
+      deadlineMs: 10_000,
+      prepare: async (config) => ({ ...config, headers: { ...config.headers, ...headers } }),
     }),
   );
 }
@@ -98,7 +100,7 @@ describe('profile', () => {
   });
 
   it('fails with 401 without a valid token', async () => {
-    const api = new DriverApi(axios.create({ baseURL: standin.rideUrl }));
+    const api = new DriverApi(new HttpClient({ baseUrl: standin.rideUrl, deadlineMs: 10_000 }));
     expect((await failureOf(api.profile())).status).toBe(401);
   });
 });

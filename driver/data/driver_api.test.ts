@@ -1,6 +1,5 @@
-import axios, { isAxiosError } from 'axios';
-
 import { ApiFailure } from '@core/errors';
+import { HttpClient, HttpError } from '@core/http_client';
 import { TestServer, type RecordedRequest, type Reply } from '@core/testing/test_server';
 import { rideJson } from '@driver/testing/fakes';
 
@@ -22,7 +21,8 @@ afterEach(async () => {
   await server.close();
 });
 
-const api = () => new DriverApi(axios.create({ baseURL: server.url + BASE }));
+const http = (origin: string) => new HttpClient({ baseUrl: origin + BASE, deadlineMs: 10_000 });
+const api = () => new DriverApi(http(server.url));
 
 /** Answers `method` on the ride-service `path` with `reply`. */
 const answer = (method: string, path: string, reply: Reply | (() => Reply)) =>
@@ -265,7 +265,7 @@ describe('failures', () => {
   ])('fails %s on 404 with the HTTP error', async (_name, call, path) => {
     answer('GET', path, { status: 404, json: { code: 'NOT_FOUND', message: 'Nothing here' } });
     const error = await rejection(call(api()));
-    expect(isAxiosError(error)).toBe(true);
+    expect(error).toBeInstanceOf(HttpError);
     expect(ApiFailure.from(error)).toEqual(
       new ApiFailure({ status: 404, code: 'NOT_FOUND', message: 'Nothing here' }),
     );
@@ -291,9 +291,7 @@ describe('failures', () => {
   it('fails without an answer when nothing listens', async () => {
     const closed = await TestServer.start();
     await closed.close();
-    const error = await rejection(
-      new DriverApi(axios.create({ baseURL: closed.url + BASE })).board(),
-    );
+    const error = await rejection(new DriverApi(http(closed.url)).board());
     expect(ApiFailure.from(error)).toEqual(new ApiFailure());
   });
 
@@ -398,27 +396,24 @@ describe('failures', () => {
     expect((error as Error).message).toContain(message);
   });
 
-  it('decides about a non-JSON answer itself, whatever the client’s parsing defaults', async () => {
-    const strict = axios.create({
-      baseURL: server.url + BASE,
-      responseType: 'json',
-      transitional: {
-        silentJSONParsing: false,
-        forcedJSONParsing: true,
-        clarifyTimeoutError: true,
-      },
-    });
-    const html: Reply = {
-      text: '<html>Maintenance</html>',
+  it('reads the body by what it holds, not by the content type it is sent with', async () => {
+    answer('GET', '/drivers/me/board', {
+      text: '{"availability":"OFFLINE"}',
       headers: { 'content-type': 'text/html' },
-    };
-    answer('GET', '/drivers/me/board', html);
-    answer('GET', '/drivers/me/payout-account', html);
-    const error = await rejection(new DriverApi(strict).board());
+    });
+    answer('GET', '/drivers/me/payout-account', {
+      text: '<html>Maintenance</html>',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect((await api().board()).availability).toBe('OFFLINE');
+    await expect(api().payoutAccount()).resolves.toBeUndefined();
+    answer('GET', '/drivers/me/board', {
+      text: '<html>Maintenance</html>',
+      headers: { 'content-type': 'application/json' },
+    });
+    const error = await rejection(api().board());
     expect(error).toBeInstanceOf(DecodingError);
-    await expect(new DriverApi(strict).payoutAccount()).resolves.toBeUndefined();
-    // The client's own settings stay in force.
-    expect(strict.defaults.transitional?.clarifyTimeoutError).toBe(true);
+    expect(ApiFailure.from(error)).toEqual(new ApiFailure({ status: 0 }));
   });
 });
 
@@ -464,7 +459,7 @@ describe('ride ids in paths', () => {
 
   it('refuses them because the HTTP client resolves dot segments even when percent-encoded', async () => {
     answer('POST', '/bids', EMPTY);
-    await axios.create({ baseURL: server.url + BASE }).post('/rides/%2E%2E/bids', {});
+    await http(server.url).post('/rides/%2E%2E/bids', {});
     expect(only().path).toBe(`${BASE}/bids`);
   });
 

@@ -1,5 +1,4 @@
-import { isAxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
-
+import { HttpError, type HttpClient } from '@core/http_client';
 import { isJsonObject, type JsonObject } from '@core/json';
 
 import { Board, CompletedRide } from './board';
@@ -21,9 +20,9 @@ export class RideIdError extends Error {
  * state, retries or error translation. Errors of the HTTP client reach the caller unchanged.
  */
 export class DriverApi {
-  private readonly http: AxiosInstance;
+  private readonly http: HttpClient;
 
-  constructor(http: AxiosInstance) {
+  constructor(http: HttpClient) {
     this.http = http;
   }
 
@@ -38,7 +37,7 @@ export class DriverApi {
     try {
       body = await this.getObject('/drivers/me/profile');
     } catch (error) {
-      if (isAxiosError(error) && error.response?.status === 404) return undefined;
+      if (error instanceof HttpError && error.response?.status === 404) return undefined;
       throw error;
     }
     return DriverProfile.fromJson(body);
@@ -138,24 +137,9 @@ export class DriverApi {
     body?: JsonObject,
     signal?: AbortSignal,
   ): Promise<unknown> {
-    const config: AxiosRequestConfig = {
-      method,
-      url: path,
-      signal,
-      // Bodyless operations go out without a body and without a content type, which axios would
-      // otherwise add to every POST, PUT and PATCH.
-      data: body,
-      ...(body === undefined ? { headers: { 'Content-Type': false } } : {}),
-      // Parse JSON answers, but leave any other body as text instead of throwing: whether that
-      // body is acceptable is decided here, and a wrong one is not an HTTP failure.
-      responseType: 'json',
-      transitional: {
-        ...this.http.defaults.transitional,
-        silentJSONParsing: true,
-        forcedJSONParsing: true,
-      },
-    };
-    const response = await this.http.request<unknown>(config);
+    // A body that is not JSON comes as its text: whether it will do is decided here, and a wrong
+    // one is not an HTTP failure.
+    const response = await this.http.request({ method, url: path, data: body, signal });
     return response.data;
   }
 }

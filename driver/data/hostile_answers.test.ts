@@ -900,14 +900,38 @@ const CONTENT_TYPES = [
   undefined,
 ];
 
-const statusArb = fc.oneof(
-  fc.constantFrom(200, 201, 202, 204, 304, 400, 401, 403, 404, 409, 422, 429, 500, 502, 503, 504),
-  fc.integer({ min: 200, max: 599 }),
-);
+// fetch leaves 407 (proxy authentication) to the platform: it comes as no answer, not as a status.
+const statusArb = fc
+  .oneof(
+    fc.constantFrom(
+      200,
+      201,
+      202,
+      204,
+      205,
+      304,
+      400,
+      401,
+      403,
+      404,
+      409,
+      422,
+      429,
+      500,
+      502,
+      503,
+      504,
+    ),
+    fc.integer({ min: 200, max: 599 }),
+  )
+  .filter((status) => status !== 407);
+
+/** Statuses whose answers fetch reads without a body, whatever bytes come after them. */
+const BODILESS = [204, 205, 304];
 
 /** What the body parses to on the client: JSON when it is JSON, otherwise the text itself. */
 function parsedBody(status: number, text: string): unknown {
-  const sent = status === 204 || status === 304 ? '' : text;
+  const sent = BODILESS.includes(status) ? '' : text;
   if (sent === '') return '';
   try {
     return JSON.parse(sent) as unknown;
@@ -1153,10 +1177,12 @@ describe('driver API answered with bodies cut short', () => {
   const replyArb = (valid: fc.Arbitrary<unknown>, framings: readonly Framing[]) =>
     fc
       .tuple(
-        // Without a body by definition, 204 and 304 leave the bytes sent after them as garbage.
+        // Without a body by definition, these leave the bytes sent after them as garbage. Node's
+        // fetch, which these tests run on, sends a request with a body again on a 421 whose body
+        // ends with its connection, and then fails it (nodejs/help#4345).
         fc
           .oneof(statusArb, fc.integer({ min: 600, max: 999 }))
-          .filter((s) => s !== 204 && s !== 304),
+          .filter((s) => !BODILESS.includes(s) && s !== 421),
         valid.map((v) => JSON.stringify(marked(v))),
         fc.constantFrom(...framings),
         fc.nat(),

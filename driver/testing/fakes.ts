@@ -1,7 +1,6 @@
-import { AxiosError, AxiosHeaders, CanceledError } from 'axios';
-
 // Test doubles of the ride service and the device location, and builders of the service's records
 // from small JSON fixtures, shared by the controller's and the screens' tests.
+import { HttpError } from '@core/http_client';
 import { Board, CompletedRide } from '@driver/data/board';
 import { DriverProfile } from '@driver/data/profile';
 import { LocationAccess } from '@driver/services/location_service';
@@ -33,20 +32,13 @@ export class Deferred<T> {
 // Failures as the HTTP client reports them.
 
 /** A request that got no answer at all. */
-export function noAnswer(): AxiosError {
-  return new AxiosError('Network Error', AxiosError.ERR_NETWORK);
+export function noAnswer(): HttpError {
+  return new HttpError('no-answer');
 }
 
 /** An answer of the ride service with an HTTP status and body. */
-export function httpError(status: number, data: unknown = {}): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError('Request failed', AxiosError.ERR_BAD_RESPONSE, config, undefined, {
-    status,
-    statusText: '',
-    headers: {},
-    config,
-    data,
-  });
+export function httpError(status: number, data: unknown = {}): HttpError {
+  return new HttpError('answered', { response: { status, data } });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -194,7 +186,7 @@ export class FakeDriverApi implements WorkApi {
     const answer = this.call('board', [], () => board());
     if (signal === undefined) return answer;
     return new Promise<Board>((resolve, reject) => {
-      const aborted = () => reject(new CanceledError('aborted'));
+      const aborted = () => reject(new HttpError('cancelled'));
       if (signal.aborted) aborted();
       signal.addEventListener('abort', aborted);
       answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', aborted));

@@ -1,9 +1,8 @@
 import { getEventListeners } from 'node:events';
 
-import { isAxiosError, type AxiosResponse } from 'axios';
-
 import { ApiClient } from './api_client';
 import { ApiFailure } from './errors';
+import { HttpError, type HttpResponse } from './http_client';
 import { SessionStorage, type KeyValueStore } from './session';
 import { failureOf } from './testing/failure_of';
 import { DROP, NEVER, TestServer, type Handler, type RecordedRequest } from './testing/test_server';
@@ -105,11 +104,11 @@ function rideAcceptingNewToken(): Handler {
 }
 
 function statusOf(error: unknown): number | undefined {
-  return isAxiosError(error) ? error.response?.status : undefined;
+  return error instanceof HttpError ? error.response?.status : undefined;
 }
 
 function bodyOf(error: unknown): unknown {
-  return isAxiosError(error) ? error.response?.data : undefined;
+  return error instanceof HttpError ? error.response?.data : undefined;
 }
 
 const SERVICE_HEADERS = ['authorization', 'x-lang', 'x-ravo-operator', 'x-portal-type'];
@@ -265,7 +264,7 @@ describe('core service', () => {
       server.on('POST', LOGIN, () => reply);
       const { client, store } = await setUp({});
       const error = await failureOf(client.login('a@b.c', 'hunter2'));
-      expect(isAxiosError(error)).toBe(false);
+      expect(error).not.toBeInstanceOf(HttpError);
       expect(ApiFailure.from(error)).toEqual(new ApiFailure({ status: 0 }));
       expect(String(error)).not.toMatch(/hunter2|welcome/);
       expect(store.entries.size).toBe(0);
@@ -353,16 +352,12 @@ describe('token renewal on 401', () => {
     it('and resend each with the new token, marked retried', async () => {
       const { results, refused } = await runThree({ json: RENEWED });
       expect(server.requestsTo(REFRESH)).toHaveLength(1);
-      expect(results.map((answer) => (answer as AxiosResponse).config.retried)).toEqual([
-        true,
-        true,
-        true,
-      ]);
-      expect(results.map((answer) => (answer as AxiosResponse).data.path)).toEqual([
-        `${BOARD}?n=1`,
-        `${BOARD}?n=2`,
-        `${BOARD}?n=3`,
-      ]);
+      expect(
+        results.map((answer) => (answer as HttpResponse<{ path: string }>).config.retried),
+      ).toEqual([true, true, true]);
+      expect(results.map((answer) => (answer as HttpResponse<{ path: string }>).data.path)).toEqual(
+        [`${BOARD}?n=1`, `${BOARD}?n=2`, `${BOARD}?n=3`],
+      );
       expect(server.requestsTo(BOARD)).toHaveLength(6);
       expect(refused).not.toHaveBeenCalled();
     });
@@ -483,7 +478,7 @@ describe('timeouts', () => {
       30_000,
     );
     expect(before).toBe('pending');
-    expect(isAxiosError(outcome)).toBe(true);
+    expect(outcome).toBeInstanceOf(HttpError);
     expect(ApiFailure.from(outcome)).toEqual(new ApiFailure());
   });
 

@@ -1,32 +1,8 @@
-import axios, {
-  AxiosError,
-  getAdapter,
-  isAxiosError,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosResponse,
-  type CreateAxiosDefaults,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-
+import { HttpClient, HttpError, type HttpResponse, type RequestConfig } from './http_client';
 import { isJsonObject } from './json';
 import { logger } from './logger';
 import type { SessionStorage } from './session';
 import { sessionEndedError, type SessionScope } from './session_scope';
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Set on a request sent again after a token renewal; never sent. */
-    retried?: boolean;
-    /** The session the request belongs to; never sent. */
-    session?: SessionScope;
-    /**
-     * Not aborted when its session ends: a request of the farewell that must reach the service
-     * even if the wait for it is given up. Never sent.
-     */
-    outlivesSession?: boolean;
-  }
-}
 
 interface Renewal {
   readonly session: SessionScope;
@@ -61,56 +37,49 @@ export class ApiClient {
   readonly onSessionRefused: () => Promise<void>;
   readonly currentLanguage: () => string;
   readonly portalType = 'DRIVER';
-  readonly rideClient: AxiosInstance;
-  private readonly coreClient: AxiosInstance;
+  readonly rideClient: HttpClient;
+  private readonly coreClient: HttpClient;
   private pendingRefresh: Renewal | undefined;
 
   constructor(options: ApiClientOptions) {
     this.storage = options.storage;
     this.onSessionRefused = options.onSessionRefused;
     this.currentLanguage = options.currentLanguage;
-    this.rideClient = axios.create(this.options(options.rideBaseUrl, RIDE_RECEIVE_TIMEOUT_SECONDS));
-    this.coreClient = axios.create(this.options(options.coreBaseUrl, CORE_RECEIVE_TIMEOUT_SECONDS));
-    this.rideClient.interceptors.request.use((config) => this.onRequest(config));
-    this.rideClient.interceptors.response.use(undefined, (error: unknown) => this.onError(error));
+    // The connect timeout (10 s) and the receive timeout are one bound on the whole exchange,
+    // kept by a timer of the client's own, the same on every platform.
+    this.rideClient = new HttpClient({
+      baseUrl: options.rideBaseUrl,
+      deadlineMs: (CONNECT_TIMEOUT_SECONDS + RIDE_RECEIVE_TIMEOUT_SECONDS) * 1000,
+      prepare: (config) => this.onRequest(config),
+      recover: (error, config) => this.onError(error, config),
+    });
+    this.coreClient = new HttpClient({
+      baseUrl: options.coreBaseUrl,
+      deadlineMs: (CONNECT_TIMEOUT_SECONDS + CORE_RECEIVE_TIMEOUT_SECONDS) * 1000,
+    });
   }
 
   /** Signs in and begins the new session; fails when its tokens could not be kept. */
   async login(email: string, password: string): Promise<void> {
-    const answer = await this.coreClient.post<unknown>('/auth/login', { email, password });
+    const answer = await this.coreClient.post('/auth/login', { email, password });
     const tokens = tokensOf(answer.data);
     // Names only what is missing: the answer itself holds secrets.
     if (!tokens) throw new Error('The sign-in answer does not hold an access and a refresh token');
     await this.storage.sessions.signIn(tokens.accessToken, tokens.refreshToken);
   }
 
-  /**
-   * The connect timeout (10 s) and the receive timeout become one bound on the whole exchange,
-   * connect + receive. axios has a single `timeout`, which browsers, Node and Android apply to the
-   * whole call but iOS to each gap between packets; so it is left unset and the bound is kept by
-   * a timer of our own that aborts the request the same way everywhere.
-   */
-  private options(baseUrl: string, receiveTimeoutSeconds: number): CreateAxiosDefaults {
-    return {
-      baseURL: baseUrl,
-      // Every path is appended to the base address: a path can never send the token elsewhere.
-      allowAbsoluteUrls: false,
-      adapter: withDeadline((CONNECT_TIMEOUT_SECONDS + receiveTimeoutSeconds) * 1000),
-      responseType: 'json',
-    };
-  }
-
-  private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  private async onRequest(config: RequestConfig): Promise<RequestConfig> {
     // Taken before anything is read; a resend keeps the session of the first attempt.
-    const session = (config.session ??= this.storage.sessions.current);
+    const session = config.session ?? this.storage.sessions.current;
     if (session === undefined || session.closed) throw sessionEndedError();
+    const headers: Record<string, string> = { ...config.headers };
     const accessToken = await this.tokenOf(session);
-    if (accessToken !== undefined) config.headers.set('Authorization', `Bearer ${accessToken}`);
-    config.headers.set('x-lang', this.currentLanguage());
+    if (accessToken !== undefined) headers['Authorization'] = `Bearer ${accessToken}`;
+    headers['x-lang'] = this.currentLanguage();
     const operator = await this.storage.operatorSlug;
-    if (operator !== undefined) config.headers.set('x-ravo-operator', operator);
-    config.headers.set('x-portal-type', this.portalType);
-    return config;
+    if (operator !== undefined) headers['x-ravo-operator'] = operator;
+    headers['x-portal-type'] = this.portalType;
+    return { ...config, session, headers };
   }
 
   /** The stored token, while the stored tokens are this session's own. */
@@ -129,10 +98,8 @@ export class ApiClient {
     throw sessionEndedError();
   }
 
-  private async onError(error: unknown): Promise<AxiosResponse> {
-    if (!isAxiosError(error) || error.response?.status !== 401) throw error;
-    const config = error.config;
-    if (!config || config.retried === true) throw error;
+  private async onError(error: HttpError, config: RequestConfig): Promise<HttpResponse> {
+    if (error.response?.status !== 401 || config.retried === true) throw error;
 
     // A request of a session that has ended renews nothing; and when the session ends while the
     // renewal runs, its requests end like after a renewal without answer: no resend, no sign-out.
@@ -141,9 +108,11 @@ export class ApiClient {
     const token = await this.renewal(session, bearerOf(config));
     if (token === undefined || session.closed) throw error;
 
-    config.headers.set('Authorization', `Bearer ${token}`);
-    config.retried = true;
-    return this.rideClient.request(config);
+    return this.rideClient.request({
+      ...config,
+      headers: { ...config.headers, Authorization: `Bearer ${token}` },
+      retried: true,
+    });
   }
 
   /** The renewal of this session's tokens: the one running, or a new one. */
@@ -187,15 +156,15 @@ export class ApiClient {
     const refreshToken = await this.storage.refreshToken;
     if (session.closed) return undefined;
     if (refreshToken === undefined) return { refused: true };
-    let answer: AxiosResponse<unknown>;
+    let answer: HttpResponse;
     try {
-      answer = await this.coreClient.post<unknown>(
+      answer = await this.coreClient.post(
         '/auth/refresh',
         { refreshToken },
         { signal: session.signal },
       );
     } catch (error) {
-      if (!isAxiosError(error)) throw error;
+      if (!(error instanceof HttpError)) throw error;
       // A refusal that comes after sign-out or after another sign-in is no news for anyone.
       if (session.closed) return undefined;
       const status = error.response?.status;
@@ -214,8 +183,8 @@ export class ApiClient {
 }
 
 /** The token a request went out with. */
-function bearerOf(config: InternalAxiosRequestConfig): string | undefined {
-  const header = config.headers.get('Authorization');
+function bearerOf(config: RequestConfig): string | undefined {
+  const header = config.headers?.['Authorization'];
   return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : undefined;
 }
 
@@ -224,50 +193,4 @@ function tokensOf(answer: unknown): { accessToken: string; refreshToken: string 
   const { accessToken, refreshToken } = answer;
   if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') return undefined;
   return { accessToken, refreshToken };
-}
-
-/**
- * Wraps the platform's transport so that a request still running after `totalMs` is aborted
- * and fails like any timeout: an HTTP-client error without an answer.
- */
-function withDeadline(totalMs: number): AxiosAdapter {
-  return (config) => {
-    const transport = getAdapter(axios.defaults.adapter, config);
-    const controller = new AbortController();
-    // The caller's signal, and the session's unless the request is to outlive it.
-    const outers = [config.signal, config.outlivesSession ? undefined : config.session?.signal];
-    const forwardAbort = () => controller.abort();
-    for (const outer of outers) {
-      if (outer?.aborted) controller.abort();
-      else outer?.addEventListener?.('abort', forwardAbort);
-    }
-
-    return new Promise<AxiosResponse>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        reject(new AxiosError(`timeout of ${totalMs}ms exceeded`, AxiosError.ECONNABORTED, config));
-        controller.abort();
-      }, totalMs);
-      // The outcome carries the request's own config (with the caller's signal), so a resend
-      // after a renewal starts from what the caller gave.
-      transport({ ...config, signal: controller.signal })
-        .then(
-          (response) => resolve({ ...response, config }),
-          (error: unknown) => {
-            if (isAxiosError(error)) {
-              error.config = config;
-              // An answer whose body never fully arrived is no answer, as on the phones' own
-              // transports (Node's keeps the status of a body cut mid-way).
-              if (error.response !== undefined && error.response.data === undefined) {
-                error.response = undefined;
-              }
-            }
-            reject(error);
-          },
-        )
-        .finally(() => {
-          clearTimeout(timer);
-          for (const outer of outers) outer?.removeEventListener?.('abort', forwardAbort);
-        });
-    });
-  };
 }

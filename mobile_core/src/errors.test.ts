@@ -1,6 +1,5 @@
-import axios, { AxiosError, CanceledError } from 'axios';
-
 import { ApiFailure } from './errors';
+import { HttpClient, HttpError } from './http_client';
 import { DROP, TestServer, type Reply } from './testing/test_server';
 
 let server: TestServer;
@@ -14,7 +13,7 @@ afterAll(() => server.close());
 /** What the HTTP client throws when the service answers `reply`. */
 async function thrownFor(reply: Reply | typeof DROP): Promise<unknown> {
   server.on('GET', '/answer', () => reply);
-  return axios.get(`${server.url}/answer`).then(
+  return new HttpClient({ baseUrl: server.url, deadlineMs: 10_000 }).get('/answer').then(
     () => {
       throw new Error('expected a failure');
     },
@@ -39,7 +38,7 @@ describe('ApiFailure.from', () => {
   });
 
   it('gives all fields absent for a cancelled request', () => {
-    expect(ApiFailure.from(new CanceledError())).toEqual(new ApiFailure());
+    expect(ApiFailure.from(new HttpError('cancelled'))).toEqual(new ApiFailure());
   });
 
   it.each<[string, Reply, { status?: number; code?: string; message?: string }]>([
@@ -99,12 +98,5 @@ describe('ApiFailure.from', () => {
     ['400 with an empty body', { status: 400 }, { status: 400 }],
   ])('reads an answer with %s', async (_case, reply, expected) => {
     expect(ApiFailure.from(await thrownFor(reply))).toEqual(new ApiFailure(expected));
-  });
-
-  it('counts an answer without status as a server failure: message dropped', () => {
-    const error = new AxiosError('odd', 'ERR_BAD_RESPONSE', undefined, undefined, {
-      data: { message: 'no status' },
-    } as never);
-    expect(ApiFailure.from(error)).toEqual(new ApiFailure());
   });
 });

@@ -1,5 +1,4 @@
-import { isAxiosError } from 'axios';
-
+import { HttpError } from './http_client';
 import { isJsonObject } from './json';
 
 /** The one failure value of the app: what a screen needs to decide what to tell the driver. */
@@ -17,7 +16,7 @@ export class ApiFailure {
   }
 
   static from(error: unknown): ApiFailure {
-    if (!isAxiosError(error)) return new ApiFailure({ status: 0 });
+    if (!(error instanceof HttpError)) return new ApiFailure({ status: 0 });
     const response = error.response;
     if (!response) return new ApiFailure();
 
@@ -32,8 +31,8 @@ export class ApiFailure {
       // The service sends its error code as text; any other value counts as no code.
       if (typeof rawCode === 'string') code = rawCode;
     }
-    const status = typeof response.status === 'number' ? response.status : undefined;
-    if ((status ?? 500) >= 500 && code === undefined) message = undefined;
+    const status = response.status;
+    if (status >= 500 && code === undefined) message = undefined;
     return new ApiFailure({ status, code, message });
   }
 }

@@ -24,7 +24,7 @@ export class Generation {
 
 /**
  * The moment a piece of work was started in. A class, not a plain object, so that libraries
- * which copy plain objects (axios merging request options) keep the ticket itself.
+ * which copy plain objects (request options merged into new ones) keep the ticket itself.
  */
 export class Ticket {
   constructor(

@@ -1,6 +1,6 @@
-import { AxiosError, AxiosHeaders } from 'axios';
-
+import { HttpClient, HttpError } from './http_client';
 import { describeFailure, Logger, redact } from './logger';
+import { TestServer } from './testing/test_server';
 
 describe('the logger', () => {
   it('keeps the newest entries only, oldest first', () => {
@@ -34,23 +34,34 @@ describe('the logger', () => {
     jest.restoreAllMocks();
   });
 
-  it('describes a failed request without its headers or body', () => {
-    const config = {
-      method: 'post',
-      url: '/drivers/me/payout-account',
-      headers: new AxiosHeaders({ Authorization: 'Bearer TOKEN-SECRET-1' }),
-      data: JSON.stringify({ accountNumber: '+2250700000001', password: 'PW-SECRET' }),
-    };
-    const error = new AxiosError('Request failed', 'ERR_BAD_REQUEST', config, undefined, {
-      status: 422,
-      statusText: '',
-      headers: {},
-      config,
-      data: { message: 'Account +2250700000001 refused' },
-    });
-    const reason = describeFailure(error);
-    expect(reason).toBe('POST /drivers/me/payout-account: answered 422');
+  it('describes a failed request without its headers or body', async () => {
+    const server = await TestServer.start();
+    try {
+      server.on('PUT', '/drivers/me/payout-account', () => ({
+        status: 422,
+        json: { message: 'Account +2250700000001 refused' },
+      }));
+      const failed = await new HttpClient({ baseUrl: server.url, deadlineMs: 10_000 })
+        .put(
+          '/drivers/me/payout-account',
+          { accountNumber: '+2250700000001', password: 'PW-SECRET' },
+          { headers: { Authorization: 'Bearer TOKEN-SECRET-1' } },
+        )
+        .catch((error: unknown) => error);
+      expect(server.requests[0]?.headers.authorization).toBe('Bearer TOKEN-SECRET-1');
+      expect(describeFailure(failed)).toBe('PUT /drivers/me/payout-account: answered 422');
+    } finally {
+      await server.close();
+    }
   });
+
+  it.each(['no-answer', 'timeout', 'cancelled'] as const)(
+    'names a request that ended without an answer, and how (%s)',
+    (kind) => {
+      const error = new HttpError(kind, { method: 'GET', url: '/drivers/me/board' });
+      expect(describeFailure(error)).toBe(`GET /drivers/me/board: no answer (${kind})`);
+    },
+  );
 
   it('records what failed beside the message, described without what it carried', () => {
     const logger = new Logger();

@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { HttpError } from './http_client';
 
 /**
  * Where failures that the app absorbs leave a trace. Nothing is written to disk and nothing
@@ -38,13 +38,12 @@ export function redact(text: string): string {
 
 /** What failed, in a line that names the request but carries none of its contents. */
 export function describeFailure(error: unknown): string {
-  if (isAxiosError(error)) {
-    const request = error.config;
-    const where = request ? `${request.method?.toUpperCase() ?? ''} ${request.url ?? ''}` : '';
+  if (error instanceof HttpError) {
+    const where = `${error.method ?? ''} ${error.url ?? ''}`.trim();
     const answer = error.response
       ? `answered ${error.response.status}`
-      : `no answer (${error.code})`;
-    return redact(`${where.trim()}: ${answer}`);
+      : `no answer (${error.kind})`;
+    return redact(`${where}: ${answer}`);
   }
   if (error instanceof Error) return redact(`${error.name}: ${error.message}`);
   return redact(typeof error === 'string' ? error : typeof error);

@@ -1,9 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import axios from 'axios';
-
 import { ApiClient } from './api_client';
+import { HttpClient } from './http_client';
 import { PushRegistration, type PushSource, type TokenStream } from './push_registration';
 import { MemoryStore } from './testing/memory_store';
 import { resumedStorage } from './testing/resumed_storage';
@@ -108,7 +107,11 @@ beforeEach(async () => {
   service = new Service();
   const baseURL = await service.start();
   source = new FakeSource();
-  registration = new PushRegistration(source, axios.create({ baseURL }), path);
+  registration = new PushRegistration(
+    source,
+    new HttpClient({ baseUrl: baseURL, deadlineMs: 10_000 }),
+    path,
+  );
 });
 
 afterEach(async () => {
@@ -276,7 +279,12 @@ describe('the session it registers for', () => {
     const storage = await resumedStorage(new MemoryStore({ ravo_refresh_token: 'r' }));
     const sessions = storage.sessions;
     const baseURL = service.url;
-    const live = new PushRegistration(source, axios.create({ baseURL }), path, sessions);
+    const live = new PushRegistration(
+      source,
+      new HttpClient({ baseUrl: baseURL, deadlineMs: 10_000 }),
+      path,
+      sessions,
+    );
     return { live, session: sessions.current!, end: () => sessions.end() };
   }
 

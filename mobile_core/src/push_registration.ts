@@ -1,6 +1,5 @@
-import type { AxiosInstance } from 'axios';
-
 import { Generation } from './generation';
+import type { HttpClient } from './http_client';
 import { logger } from './logger';
 import type { SessionScope } from './session_scope';
 
@@ -45,7 +44,7 @@ export class PushRegistration {
 
   constructor(
     readonly source: PushSource,
-    readonly client: AxiosInstance,
+    readonly client: HttpClient,
     readonly path: string,
     private readonly sessions?: SessionSource,
   ) {}

@@ -1,13 +1,12 @@
-import { CanceledError } from 'axios';
-
+import { HttpError } from './http_client';
 import { logger } from './logger';
 
 /** Where a session stands: taking work, ending (only its own farewell goes out), or over. */
 export type SessionPhase = 'open' | 'closing' | 'closed';
 
 /** What a request of a session that is over, or of no session at all, fails with. */
-export function sessionEndedError(): CanceledError<unknown> {
-  return new CanceledError('The session has ended');
+export function sessionEndedError(): HttpError {
+  return new HttpError('cancelled', { message: 'The session has ended' });
 }
 
 /**

@@ -1,19 +1,18 @@
 // Shared by the stand-in's own tests: a booted stand-in and thin HTTP helpers around it.
 import http from 'node:http';
 
-import axios, { type AxiosInstance } from 'axios';
-
 import { type Standin, startStandin } from '../server';
 import type { StandinOptions } from '../server_options';
 
 import { ControlClient, type ControlAnswer } from './control_client';
+import { TestHttp } from './test_http';
 
 export const PASSWORD = 'ravo-demo-2026';
 
 export interface Booted {
   readonly standin: Standin;
   /** Any path on the stand-in's origin; never throws on a status. */
-  readonly http: AxiosInstance;
+  readonly http: TestHttp;
 }
 
 export async function boot(options: StandinOptions = {}): Promise<Booted> {
@@ -25,8 +24,7 @@ export async function boot(options: StandinOptions = {}): Promise<Booted> {
     quiet: true,
     ...options,
   });
-  const client = axios.create({ baseURL: standin.origin, validateStatus: () => true });
-  return { standin, http: client };
+  return { standin, http: new TestHttp(standin.origin) };
 }
 
 /**
@@ -66,19 +64,15 @@ export async function signIn(b: Booted, email: string, password = PASSWORD): Pro
 }
 
 /** A ride-service client carrying the token and the service headers, as the app sends them. */
-export function rides(b: Booted, accessToken: string, lang = 'en'): AxiosInstance {
-  return axios.create({
-    baseURL: b.standin.rideUrl,
-    validateStatus: () => true,
-    headers: {
-      Authorization: `Bearer ${accessToken}`,
-      'x-lang': lang,
-      'x-portal-type': 'DRIVER',
-    },
+export function rides(b: Booted, accessToken: string, lang = 'en'): TestHttp {
+  return new TestHttp(b.standin.rideUrl, {
+    Authorization: `Bearer ${accessToken}`,
+    'x-lang': lang,
+    'x-portal-type': 'DRIVER',
   });
 }
 
-export async function driver(b: Booted, email: string, lang = 'en'): Promise<AxiosInstance> {
+export async function driver(b: Booted, email: string, lang = 'en'): Promise<TestHttp> {
   return rides(b, (await signIn(b, email)).accessToken, lang);
 }
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { AxiosInstance } from 'axios';
 import { StrictMode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import type { HttpClient } from '@core/http_client';
 import { overrideProvider, ProviderContainer, ProviderScope } from '@core/providers';
 import { PushRegistration, type PushSource } from '@core/push';
 import { SessionStorage } from '@core/session';
@@ -113,7 +113,7 @@ class World {
         log.push(`DELETE ${path}`);
         if (this.pushFails) throw noAnswer();
       },
-    } as unknown as AxiosInstance;
+    } as unknown as HttpClient;
     const links: ExternalLinks = {
       openWeb: async (address: string) => {
         this.opened.push(address);

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { AxiosError } from 'axios';
 import type { ProfilerOnRenderCallback } from 'react';
 import { AccessibilityInfo, Platform, RefreshControl, ScrollView } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { HttpError } from '@core/http_client';
 import { overrideProvider, useWatch } from '@core/providers';
 import { flush, settle } from '@core/testing/settle';
 import { ravoTheme } from '@core/theme';
@@ -149,13 +149,7 @@ afterEach(() => {
 });
 
 const refused = (message: string) =>
-  new AxiosError('Request failed', AxiosError.ERR_BAD_REQUEST, undefined, undefined, {
-    status: 409,
-    statusText: 'Conflict',
-    data: { code: 'RIDE_TAKEN', message },
-    headers: {},
-    config: {} as never,
-  });
+  new HttpError('answered', { response: { status: 409, data: { code: 'RIDE_TAKEN', message } } });
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const card = (testID: string) => within(screen.getByTestId(testID));
