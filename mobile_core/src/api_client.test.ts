@@ -723,16 +723,36 @@ describe('no session, no authenticated request', () => {
     expect(env.refused).not.toHaveBeenCalled();
   });
 
-  it('never sends another sign-in’s token as this session’s', async () => {
-    // Another tab signed in: the store holds its tokens and its session id.
+  it.each([
+    ['before it sent anything', false],
+    ['after it had sent with its own token', true],
+  ])('sends nothing once another tab’s sign-in holds the store, %s', async (_case, sentBefore) => {
+    // Another tab signed in: the store holds its tokens and its session id, and this tab has not
+    // heard of it yet.
     server.on('GET', BOARD, () => ({ json: {} }));
     const env = await setUp();
+    if (sentBefore) await env.client.rideClient.get('/drivers/me/board');
     env.store.entries.set('ravo_session', 'another-tab');
     env.store.entries.set('ravo_access_token', 'their-access');
 
     const error = await failureOf(env.client.rideClient.get('/drivers/me/board'));
     expect(ApiFailure.from(error)).toEqual(new ApiFailure());
-    expect(server.requests).toEqual([]);
+    expect(server.requestsTo(BOARD)).toHaveLength(sentBefore ? 1 : 0);
+  });
+
+  it('takes a 401 after another tab’s sign-out for no refusal: it renews nothing, signs nobody out', async () => {
+    server.on('POST', REFRESH, () => ({ json: RENEWED }));
+    server.on('GET', BOARD, () => server.hold('answer').then(() => ({ status: 401 })));
+    const env = await setUp({ ...SIGNED_IN, ravo_session: 'this-tab' });
+    const waiting = failureOf(env.client.rideClient.get('/drivers/me/board'));
+    await server.waitForRequests(1, BOARD);
+    // The other tab cleared the store; its word has not come yet.
+    env.store.entries.clear();
+    server.release('answer');
+
+    expect(statusOf(await waiting)).toBe(401);
+    expect(server.requestsTo(REFRESH)).toHaveLength(0);
+    expect(env.refused).not.toHaveBeenCalled();
   });
 
   it('hands the first 401 to the caller when the refused sign-out itself fails', async () => {
