@@ -1,10 +1,14 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import { useEffect, type ReactElement } from 'react';
+import { Dimensions, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, useTheme } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
-import { ProviderScope, useWatch } from '@core/providers';
+import { ProviderContainer, ProviderScope, useWatch } from '@core/providers';
 import type { SessionScope } from '@core/session_scope';
 import { ravoTheme } from '@core/theme';
 import { ConfirmDialogHost } from '@core/widgets/confirm_dialog';
@@ -16,6 +20,17 @@ import { LoginScreen } from './features/login/login_screen';
 import { AppLocalizationsProvider, useAppLocalizations } from './l10n/app_localizations';
 import { prefetchSignedInPages, SignedInPages } from './signed_in_entry';
 import { appProvider } from './state';
+
+/**
+ * The phones know the screen's metrics before the first frame. A browser only measures them once
+ * the page is laid out, and the provider draws nothing until then: it starts from the window with
+ * no insets, which the provider corrects once measured.
+ */
+function startMetrics(): Metrics | null {
+  if (initialWindowMetrics !== null || Platform.OS !== 'web') return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
 
 /** Shown while the saved session is being looked at: nothing but a spinner. */
 function LoadingPage() {
@@ -61,7 +76,7 @@ export function RavoDriverApp() {
   const dark = useColorScheme() === 'dark';
   return (
     <AppLocalizationsProvider locale={app.locale}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={startMetrics()}>
         <PaperProvider theme={ravoTheme(dark ? 'dark' : 'light')} settings={paperSettings}>
           <StatusBar style={dark ? 'light' : 'dark'} />
           <ErrorBoundary>
@@ -81,6 +96,23 @@ export function App() {
       <RavoDriverApp />
     </ProviderScope>
   );
+}
+
+/**
+ * The root with the saved session already being looked at. A browser's store answers within the
+ * same turn, before React draws its first frame, so that frame is the sign-in page (or home)
+ * rather than the loading page.
+ */
+export function appLookingAtSession(): () => ReactElement {
+  const container = new ProviderContainer();
+  container.read(appProvider);
+  return function StartedApp() {
+    return (
+      <ProviderScope container={container}>
+        <RavoDriverApp />
+      </ProviderScope>
+    );
+  };
 }
 
 const styles = StyleSheet.create({

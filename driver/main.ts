@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
+import { Platform } from 'react-native';
 
-import { App } from './app';
+import { App, appLookingAtSession } from './app';
 import { defineLocationTask } from './services/location_service';
 
 // A location task started in an earlier run needs its handler before anything else runs.
@@ -11,4 +12,6 @@ try {
   console.warn('Location task registration failed: ' + message);
 }
 
-registerRootComponent(App);
+// On the phones nothing is read before the root starts: a background run of the location task
+// starts this file too, and the phone's store answers only after the first frame anyway.
+registerRootComponent(Platform.OS === 'web' ? appLookingAtSession() : App);
