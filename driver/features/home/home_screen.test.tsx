@@ -271,6 +271,23 @@ describe('HomeScreen', () => {
       expect(screen.queryByTestId('home-progress')).toBeNull();
     });
 
+    it('draws the app bar’s buttons once: its end changes the title and the tabs only', async () => {
+      const pending = world.api.defer('profile');
+      await showHome();
+      expect(appBarTitle()).toHaveTextContent('Ravo Driver');
+      const drawn = await drawnAgain(screen.UNSAFE_root, async () => {
+        pending.resolve(profile());
+        await settle();
+      });
+      expect(appBarTitle()).toHaveTextContent('Rides');
+      expect(screen.getByTestId('bottom-navigation-bar')).toBeOnTheScreen();
+      const names = drawn.map(partName);
+      expect(names).toContain('Appbar.Content');
+      for (const button of ['Tooltip', 'LanguageButton', 'Appbar.Action']) {
+        expect(names).not.toContain(button);
+      }
+    });
+
     it('hands the tracking texts to the controller before loading, and registers once', async () => {
       await showHome();
       // The board says online: the first load started tracking with the texts of the language.

@@ -26,6 +26,15 @@ import { useWorkLifecycle } from './use_work_lifecycle';
 // ride under way: on the web the home page stays, and Back there leaves the driver where they are.
 const keepHome = Platform.OS === 'web';
 
+/**
+ * Keeps the home page on the web. A component of its own: the navigation's register of such
+ * pages changes as it takes this one, and that draws again only what reads it.
+ */
+function KeepHome() {
+  usePreventRemove(keepHome, () => undefined);
+  return null;
+}
+
 /** The signed-in shell: first load, the gate or the two tabs, help and sign-out. */
 function HomeShell({ tab, onSelect, page }: HomeShellProps) {
   const l10n = useAppLocalizations();
@@ -39,7 +48,6 @@ function HomeShell({ tab, onSelect, page }: HomeShellProps) {
   const questions = useSessionQuestions();
   const unseenRide = useUnseenRide(view.rides, view.requests, tab === 'rides');
   useWorkLifecycle(work);
-  usePreventRemove(keepHome, () => undefined);
   const signOut = useSignOut(work, questions);
   const approved = view.profile?.approved === true;
   // The tabs' names are for a driver who has them; the others see the app's name.
@@ -47,6 +55,7 @@ function HomeShell({ tab, onSelect, page }: HomeShellProps) {
 
   return (
     <QuestionsScope value={questions}>
+      <KeepHome />
       <View style={[styles.page, { backgroundColor: colors.background }]}>
         <HomeAppBar title={title} onSignOut={signOut} signingOut={signingOut} />
         <SafeAreaView
