@@ -120,6 +120,31 @@ describe('load', () => {
     expect(jest.getTimerCount()).toBe(1);
   });
 
+  it('asks the store for the saved vehicle while the profile is on its way', async () => {
+    const api = new FakeDriverApi();
+    const reads: string[] = [];
+    const controller = new WorkController(api, new FakeLocationService(), new FakeHaptics(), {
+      savedVehicle: {
+        read: () => {
+          reads.push('vehicle');
+          return Promise.resolve('SEDAN');
+        },
+        write: () => Promise.resolve(),
+      },
+    });
+    const answer = api.defer('profile');
+
+    const done = controller.load();
+    await flush();
+    expect(api.count('profile')).toBe(1);
+    expect(reads).toEqual(['vehicle']);
+
+    answer.resolve(profile({ vehicles: ['MOTO', 'SEDAN'] }));
+    await done;
+    expect(controller.vehicleType).toBe('SEDAN');
+    expect(reads).toEqual(['vehicle']);
+  });
+
   it('keeps a vehicle chosen earlier even when it is no longer active', async () => {
     const { api, controller } = setup();
     api.answer('profile', profile({ vehicles: ['SEDAN'] }));

@@ -15,7 +15,7 @@ import { Drafts } from './drafts';
 import { FailureState, type FetchStart } from './failure_state';
 import { LocationTracking } from './location_tracking';
 import { OfferClock } from './offer_clock';
-import { restoreVehicle, type SavedVehicle } from './saved_vehicle';
+import { readSavedVehicle, restoreVehicle, type SavedVehicle } from './saved_vehicle';
 import type { WorkApi, WorkControllerOptions, WorkLocation } from './work_dependencies';
 import { WorkNotice } from './work_notice';
 
@@ -204,13 +204,16 @@ export class WorkController extends ChangeNotifier {
 
   private async loadProfileAndBoard(): Promise<void> {
     const start = this.fetchStart();
+    // Read from the store while the profile is on its way; never fails.
+    const saved =
+      this.state.vehicleType === undefined ? readSavedVehicle(this.savedVehicle) : undefined;
     const profile = (await this.api.profile()) ?? undefined;
     if (!this.live) return;
     this.state.profile = profile;
     this.profileKnown = true;
     this.failures.answered(start);
-    if (this.state.vehicleType === undefined)
-      this.state.vehicleType = await restoreVehicle(this.savedVehicle, () => this.vehicles);
+    if (saved !== undefined && this.state.vehicleType === undefined)
+      this.state.vehicleType = await restoreVehicle(saved, () => this.vehicles);
     // A file that is no longer approved is not polled, whatever an earlier load started.
     if (!this.state.profile?.approved) {
       this.poll.stop();

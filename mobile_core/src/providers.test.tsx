@@ -8,6 +8,7 @@ import {
   ProviderContainer,
   ProviderScope,
   useRead,
+  useSelect,
   useWatch,
   type Provider,
 } from './providers';
@@ -180,6 +181,42 @@ describe('watch and read', () => {
     expect(readerRenders).toHaveBeenCalledTimes(1);
   });
 
+  it('re-renders a selector only when what it selects changes, as its comparison tells', () => {
+    const { p } = recorded('selected');
+    const container = new ProviderContainer();
+    const renders = jest.fn();
+    const handedOut: { tens: number }[] = [];
+
+    function Tens({ label }: { label: string }) {
+      renders();
+      const selected = useSelect(
+        p,
+        (counter) => ({ tens: Math.floor(counter.value / 10) }),
+        (before, after) => before.tens === after.tens,
+      );
+      handedOut.push(selected);
+      return <Text testID="tens">{`${label} ${selected.tens}`}</Text>;
+    }
+    const show = (label: string) => (
+      <ProviderScope container={container}>
+        <Tens label={label} />
+      </ProviderScope>
+    );
+
+    const view = render(show('a'));
+    const counter = container.read(p);
+    const rendersBefore = renders.mock.calls.length;
+    for (let i = 0; i < 9; i++) act(() => counter.bump());
+    expect(renders).toHaveBeenCalledTimes(rendersBefore);
+    // Drawn again for another reason, it is handed the selection it had: the same object.
+    view.rerender(show('b'));
+    expect(handedOut.at(-1)).toBe(handedOut[0]);
+
+    act(() => counter.bump());
+    expect(screen.getByTestId('tens')).toHaveTextContent('b 1');
+    expect(handedOut.at(-1)).toEqual({ tens: 1 });
+  });
+
   it('stops listening when the watcher unmounts', () => {
     const { p } = recorded('listened');
     const container = new ProviderContainer();
@@ -290,6 +327,25 @@ describe('auto-disposal', () => {
     app.show(['b']);
     act(() => made[0]!.bump());
     expect(screen.getByTestId('b')).toHaveTextContent('work 0: 1');
+  });
+
+  it('keeps the object while only a selector watches it', () => {
+    const { p, made } = recorded('selected work', { autoDispose: true });
+    function Selector() {
+      return <Text>{String(useSelect(p, (counter) => counter.value))}</Text>;
+    }
+    const container = new ProviderContainer();
+    const view = render(
+      <ProviderScope container={container}>
+        <Selector />
+      </ProviderScope>,
+    );
+    act(() => jest.runOnlyPendingTimers());
+    expect(container.read(p)).toBe(made[0]);
+    expect(made[0]!.disposed).toBe(0);
+    view.unmount();
+    act(() => jest.runOnlyPendingTimers());
+    expect(made[0]!.disposed).toBe(1);
   });
 
   it('uses the given dispose function when there is one', () => {

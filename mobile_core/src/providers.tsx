@@ -2,6 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -171,6 +172,34 @@ export function useWatch<T>(p: Provider<T>): T {
   );
   useEffect(() => container.retain(p as Provider<unknown>), [container, p]);
   return value;
+}
+
+/**
+ * What `select` takes of a provider's object, re-rendering only when a notification changes it
+ * as `same` tells: a watcher of a few fields is left alone while the rest of the object moves.
+ * Keeps auto-disposing objects alive while mounted, as `useWatch` does.
+ */
+export function useSelect<T, S>(
+  p: Provider<T>,
+  select: (value: T) => S,
+  same: (before: S, after: S) => boolean = Object.is,
+): S {
+  const container = useContainer();
+  const value = container.read(p);
+  const notifier = value instanceof ChangeNotifier ? value : undefined;
+  // The last selection handed out: an equal one found later is answered with it, so React sees
+  // no change.
+  const last = useRef<{ readonly selected: S } | undefined>(undefined);
+  const snapshot = () => {
+    const selected = select(value);
+    const before = last.current;
+    if (before !== undefined && same(before.selected, selected)) return before.selected;
+    last.current = { selected };
+    return selected;
+  };
+  const selected = useSyncExternalStore(notifier?.subscribe ?? noSubscription, snapshot, snapshot);
+  useEffect(() => container.retain(p as Provider<unknown>), [container, p]);
+  return selected;
 }
 
 /** Keeps an auto-disposing object alive while mounted, without re-rendering when it changes. */

@@ -6,13 +6,13 @@ import { useContainer } from '@core/providers';
 import { useReadableColumn } from '@core/theme';
 import { FilledButton, OutlinedButton } from '@core/widgets/buttons';
 import { serviceSettings } from '@driver/config';
+import type { DriverProfile } from '@driver/data/profile';
 import { useAppLocalizations, type AppLocalizations } from '@driver/l10n/app_localizations';
 import { linksProvider } from '@driver/state';
 import type { WorkController } from '@driver/work/work_controller';
 
 /** Title and body of the gate for a driver file that is missing or not approved. */
-function gateTexts(l10n: AppLocalizations, work: WorkController): [string, string] {
-  const profile = work.profile;
+function gateTexts(l10n: AppLocalizations, profile: DriverProfile | undefined): [string, string] {
   if (profile === undefined) return [l10n.notDriverYet, l10n.createDriverFile];
   switch (profile.approvalStatus) {
     case 'REJECTED':
@@ -25,10 +25,16 @@ function gateTexts(l10n: AppLocalizations, work: WorkController): [string, strin
 }
 
 /** What a driver whose file is not approved sees instead of the tabs. */
-export function ApprovalGate({ work }: { work: WorkController }) {
+export function ApprovalGate({
+  work,
+  profile,
+}: {
+  work: WorkController;
+  profile: DriverProfile | undefined;
+}) {
   const l10n = useAppLocalizations();
   const container = useContainer();
-  const [title, body] = gateTexts(l10n, work);
+  const [title, body] = gateTexts(l10n, profile);
   return (
     <ScrollView contentContainerStyle={useReadableColumn()}>
       <Text variant="titleLarge" style={styles.gap}>

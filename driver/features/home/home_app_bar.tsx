@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Tooltip } from 'react-native-paper';
 
@@ -8,8 +9,11 @@ import { LanguageButton } from '@driver/features/language_button';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import type { RootStackParamList } from '@driver/navigation';
 
-/** The home screen's bar: the tab's title, help, the language and sign-out. */
-export function HomeAppBar({
+/**
+ * The home screen's bar: the tab's title, help, the language and sign-out. Drawn again only when
+ * what it shows changes; a new title leaves the buttons alone.
+ */
+export const HomeAppBar = memo(function HomeAppBar({
   title,
   onSignOut,
   signingOut,
@@ -19,11 +23,26 @@ export function HomeAppBar({
   /** The sign-out runs: its button turns and takes no press. */
   signingOut: boolean;
 }) {
-  const l10n = useAppLocalizations();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   return (
     <Appbar.Header>
       <Appbar.Content title={title} />
+      <HomeActions onSignOut={onSignOut} signingOut={signingOut} />
+    </Appbar.Header>
+  );
+});
+
+/** The bar's buttons, as the bar's own children in the bar's row. */
+const HomeActions = memo(function HomeActions({
+  onSignOut,
+  signingOut,
+}: {
+  onSignOut: () => void;
+  signingOut: boolean;
+}) {
+  const l10n = useAppLocalizations();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  return (
+    <>
       <Tooltip title={l10n.help}>
         <Appbar.Action
           icon="help-circle-outline"
@@ -51,9 +70,9 @@ export function HomeAppBar({
           />
         </Tooltip>
       )}
-    </Appbar.Header>
+    </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   // Where the sign-out button stands, the same size.

@@ -9,24 +9,33 @@ import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import type { WorkController } from '@driver/work/work_controller';
 
 import { ApprovalGate } from './approval_gate';
+import type { HomeView } from './home_view';
 
 /** Under the app bar: the first load, its failure, the selected tab's page or the approval gate. */
-export function HomeBody({ work, page }: { work: WorkController; page: ReactNode }) {
+export function HomeBody({
+  work,
+  view,
+  page,
+}: {
+  work: WorkController;
+  view: HomeView;
+  page: ReactNode;
+}) {
   const l10n = useAppLocalizations();
-  const profile = work.profile;
+  const { profile, failure } = view;
   const column = useReadableColumn();
-  if (work.loading) {
+  if (view.loading) {
     return (
       <View style={styles.centred}>
         <ActivityIndicator size="large" testID="home-progress" />
       </View>
     );
   }
-  if (profile === undefined && work.failure !== undefined) {
+  if (profile === undefined && failure !== undefined) {
     return (
       <ScrollView contentContainerStyle={column}>
         <Notice
-          message={failureText(l10n, work.failure)}
+          message={failureText(l10n, failure)}
           actionLabel={l10n.retry}
           onAction={() => void work.load()}
           error
@@ -36,7 +45,7 @@ export function HomeBody({ work, page }: { work: WorkController; page: ReactNode
   }
   // Each tab is built afresh when selected, so the Earnings tab loads again every time.
   if (profile?.approved === true) return page;
-  return <ApprovalGate work={work} />;
+  return <ApprovalGate work={work} profile={profile} />;
 }
 
 const styles = StyleSheet.create({

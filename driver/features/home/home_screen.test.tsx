@@ -7,7 +7,7 @@ import { overrideProvider, ProviderContainer, ProviderScope } from '@core/provid
 import { PushRegistration, type PushSource } from '@core/push';
 import { SessionStorage } from '@core/session';
 import { MemoryStore } from '@core/testing/memory_store';
-import { settle } from '@core/testing/settle';
+import { flush, settle } from '@core/testing/settle';
 import { RavoDriverApp } from '@driver/app';
 import { serviceSettings } from '@driver/config';
 import type { DriverApi } from '@driver/data/driver_api';
@@ -24,12 +24,14 @@ import {
   pushProvider,
   sessionProvider,
 } from '@driver/state';
+import { drawnAgain, drawnWithin, partName } from '@driver/testing/drawn_again';
 import {
   board,
   FakeDriverApi,
   FakeLocationService,
   profile,
   noAnswer,
+  requestJson,
   rideJson,
   vehicleJson,
 } from '@driver/testing/fakes';
@@ -269,6 +271,23 @@ describe('HomeScreen', () => {
       expect(screen.queryByTestId('home-progress')).toBeNull();
     });
 
+    it('draws the app bar’s buttons once: its end changes the title and the tabs only', async () => {
+      const pending = world.api.defer('profile');
+      await showHome();
+      expect(appBarTitle()).toHaveTextContent('Ravo Driver');
+      const drawn = await drawnAgain(screen.UNSAFE_root, async () => {
+        pending.resolve(profile());
+        await settle();
+      });
+      expect(appBarTitle()).toHaveTextContent('Rides');
+      expect(screen.getByTestId('bottom-navigation-bar')).toBeOnTheScreen();
+      const names = drawn.map(partName);
+      expect(names).toContain('Appbar.Content');
+      for (const button of ['Tooltip', 'LanguageButton', 'Appbar.Action']) {
+        expect(names).not.toContain(button);
+      }
+    });
+
     it('hands the tracking texts to the controller before loading, and registers once', async () => {
       await showHome();
       // The board says online: the first load started tracking with the texts of the language.
@@ -417,6 +436,39 @@ describe('HomeScreen', () => {
       await settle();
       expect(appBarTitle()).toHaveTextContent('Earnings');
       expect(screen.getByText('Available balance')).toBeOnTheScreen();
+    });
+  });
+
+  describe('a poll', () => {
+    const requests = (secondsLeft: number, ids = ['q-1', 'q-2', 'q-3']) =>
+      board({ requests: ids.map((id) => requestJson(id, { secondsLeft })) });
+    /** What a poll bringing `next` draws again, outside the countdowns. */
+    async function drawnByPoll(next: ReturnType<typeof board>) {
+      world.api.answer('board', next);
+      const drawn = await drawnAgain(screen.UNSAFE_root, async () => {
+        await act(() => world.work.refresh());
+        await flush();
+      });
+      return {
+        all: drawn,
+        outsideCountdowns: drawn.filter((part) => !drawnWithin(part, 'Countdown')).map(partName),
+      };
+    }
+
+    it('draws again only the countdowns when it moves nothing but the seconds left', async () => {
+      world.api.answer('board', requests(60));
+      await showHome();
+      const card = () => within(screen.getByTestId('offer-q-2'));
+
+      const drawn = await drawnByPoll(requests(45));
+      expect(card().getByText('45 s left')).toBeOnTheScreen();
+      expect(drawn.all.length).toBeGreaterThan(0);
+      expect(drawn.outsideCountdowns).toEqual([]);
+
+      // A new request is drawn, the others' cards left as they were.
+      const added = await drawnByPoll(requests(45, ['q-1', 'q-2', 'q-3', 'q-4']));
+      expect(screen.getByTestId('offer-q-4')).toBeOnTheScreen();
+      expect(added.outsideCountdowns).toContain('OfferCard');
     });
   });
 

@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useKeep, useWatch } from '@core/providers';
+import { useKeep, useRead, useSelect } from '@core/providers';
 import { QuestionsScope } from '@driver/features/questions';
 import { walletProvider } from '@driver/features/wallet/wallet_provider';
 import { WalletTab } from '@driver/features/wallet/wallet_tab';
@@ -16,6 +16,7 @@ import { HomeAppBar } from './home_app_bar';
 import { HomeBody } from './home_body';
 import { HomeTabBar } from './home_tab_bar';
 import { HomeTabs, type HomeShellProps } from './home_tabs';
+import { homeView, sameHomeView } from './home_view';
 import { useSessionQuestions } from './use_session_questions';
 import { useSignOut } from './use_sign_out';
 import { useUnseenRide } from './use_unseen_ride';
@@ -25,32 +26,43 @@ import { useWorkLifecycle } from './use_work_lifecycle';
 // ride under way: on the web the home page stays, and Back there leaves the driver where they are.
 const keepHome = Platform.OS === 'web';
 
+/**
+ * Keeps the home page on the web. A component of its own: the navigation's register of such
+ * pages changes as it takes this one, and that draws again only what reads it.
+ */
+function KeepHome() {
+  usePreventRemove(keepHome, () => undefined);
+  return null;
+}
+
 /** The signed-in shell: first load, the gate or the two tabs, help and sign-out. */
 function HomeShell({ tab, onSelect, page }: HomeShellProps) {
   const l10n = useAppLocalizations();
-  const work = useWatch(workProvider);
+  const work = useRead(workProvider);
+  // Only what the shell shows of the work: the polls that change nothing of it pass it by.
+  const view = useSelect(workProvider, homeView, sameHomeView);
   // The wallet outlives a visit to Earnings: its form and its transfer under way stay.
   useKeep(walletProvider);
-  const signingOut = useWatch(appProvider).signingOut;
+  const signingOut = useSelect(appProvider, (app) => app.signingOut);
   const { colors } = useTheme();
   const questions = useSessionQuestions();
-  const unseenRide = useUnseenRide(work, tab === 'rides');
+  const unseenRide = useUnseenRide(view.rides, view.requests, tab === 'rides');
   useWorkLifecycle(work);
-  usePreventRemove(keepHome, () => undefined);
   const signOut = useSignOut(work, questions);
-  const approved = work.profile?.approved === true;
+  const approved = view.profile?.approved === true;
   // The tabs' names are for a driver who has them; the others see the app's name.
   const title = !approved ? l10n.appTitle : tab === 'rides' ? l10n.ridesTab : l10n.earningsTab;
 
   return (
     <QuestionsScope value={questions}>
+      <KeepHome />
       <View style={[styles.page, { backgroundColor: colors.background }]}>
         <HomeAppBar title={title} onSignOut={signOut} signingOut={signingOut} />
         <SafeAreaView
           edges={approved ? ['left', 'right'] : ['left', 'right', 'bottom']}
           style={styles.page}
         >
-          <HomeBody work={work} page={page} />
+          <HomeBody work={work} view={view} page={page} />
         </SafeAreaView>
         {approved ? <HomeTabBar tab={tab} unseenRide={unseenRide} onSelect={onSelect} /> : null}
       </View>

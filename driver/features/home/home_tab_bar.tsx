@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { BottomNavigation } from 'react-native-paper';
 
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
@@ -13,7 +14,7 @@ const tabRoutes = [
 ] as const;
 
 /** The Rides and Earnings tabs at the bottom, the Rides one marked while something new is unseen. */
-export function HomeTabBar({
+export const HomeTabBar = memo(function HomeTabBar({
   tab,
   unseenRide,
   onSelect,
@@ -48,4 +49,4 @@ export function HomeTabBar({
       }}
     />
   );
-}
+});

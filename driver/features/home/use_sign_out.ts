@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 
 import { logger } from '@core/logger';
 import { useContainer } from '@core/providers';
@@ -27,20 +27,20 @@ export function useSignOut(work: WorkController, questions: Questions): () => vo
     [work, container],
   );
 
-  const leave = () => {
-    container
-      .read(appProvider)
-      .signOut()
-      .catch((error: unknown) => {
-        // The store kept the session: the driver stays signed in, with the work started over.
-        logger.error('session', 'signing out failed', error);
-      });
-  };
-
-  return () => {
+  // One function while nothing it uses changes, so that the app bar is not drawn again for it.
+  return useCallback(() => {
+    const leave = () => {
+      container
+        .read(appProvider)
+        .signOut()
+        .catch((error: unknown) => {
+          // The store kept the session: the driver stays signed in, with the work started over.
+          logger.error('session', 'signing out failed', error);
+        });
+    };
     if (container.read(appProvider).signingOut) return;
     // Mid-ride a sign-out would leave the ride assigned to nobody reachable: ask first.
     if (work.board.ride !== undefined) questions.ask(l10n.signOutDuringRide, l10n, leave);
     else leave();
-  };
+  }, [container, work, questions, l10n]);
 }

@@ -3,13 +3,15 @@ import { useEffect, useRef, useState } from 'react';
 import { logger } from '@core/logger';
 import { useContainer } from '@core/providers';
 import { hapticsProvider } from '@driver/state';
-import type { WorkController } from '@driver/work/work_controller';
 
 /**
  * What the Rides tab is marked with: a new ride or a new request came while the tab was not
  * shown, and is still on the board.
  */
 export type UnseenRide = 'ride' | 'request' | undefined;
+
+/** The ids of a key, one a line. */
+const idSet = (key: string): Set<string> => new Set(key === '' ? [] : key.split('\n'));
 
 const nothingUnseen = { rides: new Set<string>(), requests: new Set<string>() };
 
@@ -28,25 +30,24 @@ function withNew(
  * Whether a ride or a request came onto the board while the Rides tab was not shown, until it is
  * opened or what came has left the board (the passenger cancelled, the request lapsed). A new
  * ride also gives the stronger signal: being chosen matters more than one more request, which
- * the work controller signals by itself.
+ * the work controller signals by itself. The board's rides and requests come as their ids, one a
+ * line, so that a poll that brings the same ones is no change.
  */
-export function useUnseenRide(work: WorkController, ridesShown: boolean): UnseenRide {
+export function useUnseenRide(
+  ridesKey: string,
+  requestsKey: string,
+  ridesShown: boolean,
+): UnseenRide {
   const container = useContainer();
   const [unseen, setUnseen] = useState<{ rides: Set<string>; requests: Set<string> }>(
     nothingUnseen,
   );
   const known = useRef<{ rides: ReadonlySet<string>; requests: ReadonlySet<string> }>(undefined);
-  const board = work.board;
-  const rides = new Set(board.rides.map((ride) => ride.id));
-  const requests = new Set(board.requests.map((request) => request.id));
-  const ridesKey = [...rides].join('\n');
-  const requestsKey = [...requests].join('\n');
+  const rides = idSet(ridesKey);
+  const requests = idSet(requestsKey);
 
   useEffect(() => {
-    const now = {
-      rides: new Set(ridesKey === '' ? [] : ridesKey.split('\n')),
-      requests: new Set(requestsKey === '' ? [] : requestsKey.split('\n')),
-    };
+    const now = { rides: idSet(ridesKey), requests: idSet(requestsKey) };
     const before = known.current;
     known.current = now;
     if (before === undefined || ridesShown) return;

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { AppState } from 'react-native';
 
 import { useContainer } from '@core/providers';
@@ -18,11 +18,13 @@ export function useWorkLifecycle(work: WorkController): void {
   const mounted = useMounted();
 
   // The notification texts follow the language; the ones in effect when tracking starts are used.
-  useEffect(() => {
+  useLayoutEffect(() => {
     work.setTrackingTexts(l10n.trackingNotificationTitle, l10n.trackingNotificationText);
   }, [work, l10n]);
 
-  useEffect(() => {
+  // As soon as home is on the page, before it is painted: the requests of the first load are on
+  // their way while the browser paints and runs the screen's other effects.
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     void (async () => {

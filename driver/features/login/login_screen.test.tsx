@@ -8,6 +8,7 @@ import { settle } from '@core/testing/settle';
 import { DROP, TestServer, type Handler, type Reply } from '@core/testing/test_server';
 import { AppController } from '@driver/app_controller';
 import { apiClientProvider, appProvider } from '@driver/state';
+import { drawnAgain, partName } from '@driver/testing/drawn_again';
 import { renderScreen } from '@driver/testing/render';
 
 import { LoginScreen } from './login_screen';
@@ -268,6 +269,24 @@ describe('LoginScreen', () => {
     server.release('answer');
     await waitFor(() => expect(app.signedIn).toBe(true));
     expect(server.requests).toHaveLength(1);
+  });
+
+  it('draws only its button again when the sign-in starts, not the fields or the bar', async () => {
+    server.on('POST', LOGIN, () => server.hold('answer').then(() => tokens));
+    await showLogin();
+    type('ama@example.com', 'secret');
+    const drawn = await drawnAgain(screen.UNSAFE_root, async () => {
+      fireEvent.press(signInButton());
+      await server.waitForRequests(1);
+    });
+    expect(screen.getByTestId('sign-in-progress')).toBeOnTheScreen();
+    const names = drawn.map(partName);
+    expect(names).toContain('FilledButton');
+    for (const still of ['OutlinedTextField', 'LanguageButton', 'Appbar.Content']) {
+      expect(names).not.toContain(still);
+    }
+    server.release('answer');
+    await waitFor(() => expect(app.signedIn).toBe(true));
   });
 
   it.each([

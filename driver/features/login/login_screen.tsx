@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -12,6 +13,17 @@ import { appProvider } from '@driver/state';
 import { SignInForm } from './sign_in_form';
 import { useSignIn } from './use_sign_in';
 
+/** The sign-in page's bar; what the form does meanwhile leaves it alone. */
+const LoginAppBar = memo(function LoginAppBar() {
+  const l10n = useAppLocalizations();
+  return (
+    <Appbar.Header>
+      <Appbar.Content title={l10n.appTitle} />
+      <LanguageButton />
+    </Appbar.Header>
+  );
+});
+
 /** Sign-in with the driver's Quorix account; the root swaps in the home screen on success. */
 export function LoginScreen() {
   const l10n = useAppLocalizations();
@@ -23,10 +35,7 @@ export function LoginScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <Appbar.Header>
-        <Appbar.Content title={l10n.appTitle} />
-        <LanguageButton />
-      </Appbar.Header>
+      <LoginAppBar />
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
         <ScrollView contentContainerStyle={column} keyboardShouldPersistTaps="handled">
           <Text variant="bodyLarge" style={styles.intro}>

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { Platform, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -20,15 +20,50 @@ export function SignInForm({ form }: { form: SignIn }) {
 
 function SignInFields({ form }: { form: SignIn }) {
   const l10n = useAppLocalizations();
-  const passwordField = useRef<NativeTextInput>(null);
   const send = useFrameSubmit(form.submit);
+  return (
+    <>
+      <Fields
+        email={form.email}
+        password={form.password}
+        setEmail={form.setEmail}
+        setPassword={form.setPassword}
+        send={send}
+      />
+      <FilledButton disabled={form.busy} onPress={send} accessibilityLabel={l10n.signIn}>
+        {form.busy ? (
+          <ActivityIndicator testID="sign-in-progress" size={20} style={styles.progress} />
+        ) : (
+          l10n.signIn
+        )}
+      </FilledButton>
+    </>
+  );
+}
+
+/** The two fields: the button's progress while the sign-in runs leaves them alone. */
+const Fields = memo(function Fields({
+  email,
+  password,
+  setEmail,
+  setPassword,
+  send,
+}: {
+  email: string;
+  password: string;
+  setEmail: (text: string) => void;
+  setPassword: (text: string) => void;
+  send: () => void;
+}) {
+  const l10n = useAppLocalizations();
+  const passwordField = useRef<NativeTextInput>(null);
   return (
     <>
       <OutlinedTextField
         testID="email"
         label={l10n.emailAddress}
-        value={form.email}
-        onChangeText={form.setEmail}
+        value={email}
+        onChangeText={setEmail}
         keyboardType="email-address"
         autoCorrect={false}
         autoCapitalize="none"
@@ -46,8 +81,8 @@ function SignInFields({ form }: { form: SignIn }) {
         ref={passwordField}
         testID="password"
         label={l10n.password}
-        value={form.password}
-        onChangeText={form.setPassword}
+        value={password}
+        onChangeText={setPassword}
         secureTextEntry
         autoCorrect={false}
         autoCapitalize="none"
@@ -58,16 +93,9 @@ function SignInFields({ form }: { form: SignIn }) {
         onSubmitEditing={send}
         style={styles.field}
       />
-      <FilledButton disabled={form.busy} onPress={send} accessibilityLabel={l10n.signIn}>
-        {form.busy ? (
-          <ActivityIndicator testID="sign-in-progress" size={20} style={styles.progress} />
-        ) : (
-          l10n.signIn
-        )}
-      </FilledButton>
     </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   field: { marginBottom: 16 },

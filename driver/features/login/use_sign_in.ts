@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { ApiFailure } from '@core/errors';
 import { useContainer } from '@core/providers';
@@ -37,7 +37,8 @@ export function useSignIn(): SignIn {
   const passwordRef = useRef('');
   const mounted = useMounted();
 
-  const submit = async () => {
+  // One function each for the form's whole life, so that its fields are not drawn again for them.
+  const submit = useCallback(async () => {
     if (busyRef.current) return;
     const typedEmail = emailRef.current.trim();
     const typedPassword = passwordRef.current;
@@ -56,7 +57,17 @@ export function useSignIn(): SignIn {
       setBusy(false);
       setFailure(ApiFailure.from(thrown));
     }
-  };
+  }, [container, mounted]);
+
+  const changeEmail = useCallback((text: string) => {
+    emailRef.current = text;
+    setEmail(text);
+  }, []);
+  const changePassword = useCallback((text: string) => {
+    passwordRef.current = text;
+    setPassword(text);
+  }, []);
+  const send = useCallback(() => void submit(), [submit]);
 
   let error: string | undefined;
   if (failure !== undefined) {
@@ -68,14 +79,8 @@ export function useSignIn(): SignIn {
     password,
     busy,
     error,
-    setEmail: (text) => {
-      emailRef.current = text;
-      setEmail(text);
-    },
-    setPassword: (text) => {
-      passwordRef.current = text;
-      setPassword(text);
-    },
-    submit: () => void submit(),
+    setEmail: changeEmail,
+    setPassword: changePassword,
+    submit: send,
   };
 }

@@ -19,7 +19,7 @@ import { Countdown, useLapsed } from './countdown';
 import { distanceText } from './distance_text';
 import { farFromEstimate } from './price_check';
 import { Route } from './route';
-import { sameRecord } from './same_record';
+import { sameRecordBut } from './same_record';
 
 interface OfferCardProps {
   /** The request's card key in the tab (its id, unless the board repeats the id). */
@@ -122,7 +122,7 @@ export const OfferCard = memo(
     before.busy === after.busy &&
     before.sending === after.sending &&
     // The seconds left are the countdown's own: a new figure alone draws only that.
-    sameRecord({ ...before.offer, secondsLeft: 0 }, { ...after.offer, secondsLeft: 0 }),
+    sameRecordBut(before.offer, after.offer, 'secondsLeft'),
 );
 
 const styles = StyleSheet.create({

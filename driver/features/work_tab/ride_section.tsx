@@ -3,7 +3,6 @@ import { Text } from 'react-native-paper';
 
 import type { Ride } from '@driver/data/board';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
-import type { ActionsUnderWay } from '@driver/work/actions_under_way';
 import { distinctKeys } from '@driver/work/card_keys';
 
 import { RideCard } from './ride_card';
@@ -13,12 +12,13 @@ import type { Say } from './snack';
 export function RideSection({
   rides,
   busy,
-  underWay,
+  running,
   say,
 }: {
   rides: readonly Ride[];
   busy: boolean;
-  underWay: ActionsUnderWay;
+  /** The steps under way for each ride, in the order of `rides`. */
+  running: readonly string[];
   say: Say;
 }) {
   const l10n = useAppLocalizations();
@@ -38,7 +38,7 @@ export function RideSection({
             cardKey={key}
             ride={ride}
             busy={busy}
-            running={underWay.kindsFor(ride.id)}
+            running={running[index] ?? ''}
             say={say}
           />
         );

@@ -3,10 +3,20 @@
  * element by element. The board is decoded anew on every poll, so identity says nothing.
  */
 export function sameRecord(a: object, b: object): boolean {
+  return sameFields(a, b, undefined);
+}
+
+/** `sameRecord` of two records of one kind, but for the field `ignored`. */
+export function sameRecordBut<T extends object>(a: T, b: T, ignored: keyof T & string): boolean {
+  return sameFields(a, b, ignored);
+}
+
+function sameFields(a: object, b: object, ignored: string | undefined): boolean {
   if (a === b) return true;
   if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
+  const keysOf = (record: object) => Object.keys(record).filter((key) => key !== ignored);
+  const keys = keysOf(a);
+  if (keys.length !== keysOf(b).length) return false;
   const left = a as Record<string, unknown>;
   const right = b as Record<string, unknown>;
   return keys.every(

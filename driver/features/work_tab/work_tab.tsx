@@ -1,21 +1,18 @@
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import type { ApiFailure } from '@core/errors';
-import { useWatch } from '@core/providers';
+import { useRead, useSelect } from '@core/providers';
 import { useReadableColumn } from '@core/theme';
 import { Notice } from '@core/widgets/notice';
 import type { RideOffer } from '@driver/data/board';
-import { failureText } from '@driver/features/failure_text';
 import { PullToRefresh } from '@driver/features/pull_to_refresh';
 import { useMounted } from '@driver/features/use_mounted';
 import { useNoticeInView } from '@driver/features/use_notice_in_view';
-import { useAppLocalizations, type AppLocalizations } from '@driver/l10n/app_localizations';
+import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import { distinctKeys } from '@driver/work/card_keys';
 import { type WorkController } from '@driver/work/work_controller';
-import { WorkNotice } from '@driver/work/work_notice';
 import { workProvider } from '@driver/work/work_provider';
 
 import { CompletedCard } from './completed_card';
@@ -23,27 +20,7 @@ import { IdleSection } from './idle_section';
 import { OfferCard } from './offer_card';
 import { RideSection } from './ride_section';
 import { useSnack, type Say } from './snack';
-
-function noticeText(l10n: AppLocalizations, notice: WorkNotice, work: WorkController): string {
-  switch (notice) {
-    case WorkNotice.rideGone: {
-      // This phone did not end it, so someone else did; the service does not say who.
-      const ride = work.cancelledRide;
-      return ride === undefined
-        ? l10n.rideCancelled
-        : l10n.rideCancelledElsewhere(ride.pickupAddress);
-    }
-    case WorkNotice.locationDenied:
-      // A browser has its own switch for each site, which the driver has to find.
-      return Platform.OS === 'web'
-        ? `${l10n.allowLocationToGoOnline} ${l10n.allowLocationInBrowser}`
-        : l10n.allowLocationToGoOnline;
-    case WorkNotice.locationOff:
-      return l10n.turnOnLocation;
-    case WorkNotice.offlineByService:
-      return l10n.offlineByService;
-  }
-}
+import { sameRequests, sameTabView, tabView, type TabView } from './tab_view';
 
 /**
  * The tab's list and how to show its top, where the notices stand. The one place that knows
@@ -90,10 +67,12 @@ const offerType = (entry: KeyedOffer) => (entry.offer.myPrice === undefined ? 'f
 /** What stands above the offer cards: the completed ride, the idle section or the rides. */
 function WorkBody({
   controller,
+  view,
   hasRequests,
   say,
 }: {
   controller: WorkController;
+  view: TabView;
   hasRequests: boolean;
   say: Say;
 }) {
@@ -103,14 +82,13 @@ function WorkBody({
   );
   const selectVehicle = useCallback((type: string) => controller.selectVehicle(type), [controller]);
   const clearCompleted = useCallback(() => controller.clearCompleted(), [controller]);
-  const { board, busy, completed, vehicles, vehicleType, underWay } = controller;
-  const switching = underWay.has('goOnline') ? true : underWay.has('goOffline') ? false : undefined;
+  const { rides, busy, completed, vehicles, vehicleType, switching, running } = view;
 
   if (completed !== undefined) return <CompletedCard ride={completed} onDone={clearCompleted} />;
-  if (board.ride === undefined) {
+  if (rides.length === 0) {
     return (
       <IdleSection
-        online={board.online}
+        online={view.online}
         busy={busy}
         switching={switching}
         vehicles={vehicles}
@@ -121,49 +99,23 @@ function WorkBody({
       />
     );
   }
-  return <RideSection rides={board.rides} busy={busy} underWay={underWay} say={say} />;
-}
-
-/**
- * A failure; the service's refusal of an offer names the request it was for, since the list
- * holds many alike. A lost connection is no request's own.
- */
-function failureOfWhat(l10n: AppLocalizations, failure: ApiFailure, controller: WorkController) {
-  const text = failureText(l10n, failure);
-  const subject = controller.failureSubject;
-  const request = controller.board.requests.find((offer) => offer.id === subject);
-  if (request === undefined || failure.status === undefined) return text;
-  return l10n.failureOfRequest(request.pickupAddress, text);
-}
-
-/** The texts of the notices the tab shows, each brought into view as it comes. */
-function useWorkNotices(controller: WorkController, scrollToTop: () => void) {
-  const l10n = useAppLocalizations();
-  const { failure, noConnection, notice } = controller;
-  const problem = noConnection
-    ? l10n.noConnectionMessage
-    : failure !== undefined
-      ? failureOfWhat(l10n, failure, controller)
-      : undefined;
-  const noticeShown = notice !== undefined ? noticeText(l10n, notice, controller) : undefined;
-  useNoticeInView(problem, scrollToTop);
-  useNoticeInView(noticeShown, scrollToTop);
-  return { problem, noticeShown };
+  return <RideSection rides={rides} busy={busy} running={running} say={say} />;
 }
 
 /** The driver's working surface: notices, the online switch, requests, rides. */
 export function WorkTab() {
-  const controller = useWatch(workProvider);
+  const controller = useRead(workProvider);
   const l10n = useAppLocalizations();
+  const view = useSelect(workProvider, (work) => tabView(work, l10n), sameTabView);
+  const requests = useSelect(workProvider, (work) => work.board.requests, sameRequests);
   const { refreshing, onRefresh } = useRefresh(controller);
   const { snack, say, hideSnack } = useSnack();
-  const { board, busy, completed } = controller;
+  const { busy, completed, problem, notice: noticeShown } = view;
 
-  const idle = completed === undefined && board.ride === undefined;
-  const requests = board.requests;
+  const idle = completed === undefined && view.rides.length === 0;
   const offers = useMemo(() => keyedOffers(idle ? requests : []), [idle, requests]);
   // One text for the offers on their way, so that the list is drawn again only when they change.
-  const bidsText = controller.underWay.idsOf('bid').join('\n');
+  const bidsText = view.bids;
   const bids = useMemo(() => new Set(bidsText === '' ? [] : bidsText.split('\n')), [bidsText]);
 
   // Typed prices and offers on their way are the controller's: a recycled cell shows its own.
@@ -180,7 +132,8 @@ export function WorkTab() {
   );
   const { listRef, scrollToTop } = useWorkList<KeyedOffer>();
   const column = useReadableColumn();
-  const { problem, noticeShown } = useWorkNotices(controller, scrollToTop);
+  useNoticeInView(problem, scrollToTop);
+  useNoticeInView(noticeShown, scrollToTop);
   const clearNotice = useCallback(() => controller.clearNotice(), [controller]);
 
   // Everything but the offer cards is the list's header: few entries, each of its own kind.
@@ -190,7 +143,7 @@ export function WorkTab() {
       {noticeShown !== undefined ? (
         <Notice error live message={noticeShown} actionLabel={l10n.gotIt} onAction={clearNotice} />
       ) : null}
-      <WorkBody controller={controller} hasRequests={offers.length > 0} say={say} />
+      <WorkBody controller={controller} view={view} hasRequests={offers.length > 0} say={say} />
     </>
   );
 
