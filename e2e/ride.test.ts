@@ -273,3 +273,45 @@ test('the passenger cancels while the driver drives to the pickup', async ({
   await expectNoText(page, cancelled, ACTION_WAIT_MS);
   await expectText(page, 'You can receive rides.');
 });
+
+test('the answer to "Finish" is cut: the driver still learns what to collect', async ({
+  journey,
+  control,
+}) => {
+  const { page } = journey;
+  await signInToHome(page, AMARA);
+  await setOnline(page, true);
+  const request = await control.addRequest(AMARA, {
+    id: 'e2e-cut-finish',
+    paymentMethod: 'CASH',
+    estimatedPrice: '1500',
+    secondsLeft: 600,
+  });
+  const offer = card(page, 'offer', request.id);
+  await expect(offer).toBeVisible({ timeout: 12_000 });
+  await button(offer, 'Offer this price').click();
+  await expectText(offer, /^Offer sent: /, ACTION_WAIT_MS);
+  await control.choose(AMARA, request.id);
+  const rideCard = card(page, 'ride', request.id);
+  await button(rideCard, 'I have arrived').click();
+  await expectText(rideCard, 'You are at the pickup point', ACTION_WAIT_MS);
+  await input(page, 'code').pressSequentially((await currentRide(control)).startCode);
+  await button(rideCard, 'Start the ride').click();
+  await expectText(rideCard, 'Ride in progress', ACTION_WAIT_MS);
+  const before = (await control.state(AMARA)).wallet.balance;
+
+  // The service finishes the ride; its answer dies half-way.
+  await control.drop({ path: `/api/v1/ravo/rides/${request.id}/complete`, count: 1 });
+  await button(rideCard, 'Finish the ride').click();
+  await button(page.getByTestId('confirm-dialog'), 'Yes').click();
+
+  // The next poll no longer lists the ride: the driver's finish went through.
+  await expectText(page, 'Ride finished', POLL_WAIT_MS);
+  await expectText(page, 'Collect in cash');
+  await expectText(page, `1,500${NBSP}XOF`);
+  await expectNoText(page, 'No connection. Check your network.', ACTION_WAIT_MS);
+  const after = await control.state(AMARA);
+  expect(after.pastRides.find((r) => r.id === request.id)?.status).toBe('COMPLETED');
+  expect(Number(after.wallet.balance) - Number(before), 'credited once').toBe(1500);
+  await screenshot(page, 'ride-finished-answer-cut');
+});
