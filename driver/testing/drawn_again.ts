@@ -7,7 +7,8 @@ type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
  * The parts of the tree under `root` drawn again while `change` ran, and those it mounted. A part
  * is handed a new props object only when what holds it draws again, so a part whose props kept
  * their identity was left alone; what a component draws from its own state shows as its
- * children's new props.
+ * children's new props. A text is no part: a component that returns a new text alone draws
+ * nothing again here.
  */
 export async function drawnAgain(
   root: ReactTestInstance,
@@ -27,12 +28,4 @@ export function partName(part: ReactTestInstance): string {
   if (typeof type === 'string') return type;
   const named = type as { displayName?: string; name?: string; type?: { name?: string } };
   return named.displayName ?? named.name ?? named.type?.name ?? 'anonymous';
-}
-
-/** Whether `part` is drawn by a component named `name` (itself or one above it). */
-export function drawnWithin(part: ReactTestInstance, name: string): boolean {
-  for (let at: ReactTestInstance | null = part; at !== null; at = at.parent) {
-    if (partName(at) === name) return true;
-  }
-  return false;
 }

@@ -24,7 +24,7 @@ import {
   pushProvider,
   sessionProvider,
 } from '@driver/state';
-import { drawnAgain, drawnWithin, partName } from '@driver/testing/drawn_again';
+import { drawnAgain, partName } from '@driver/testing/drawn_again';
 import {
   board,
   FakeDriverApi,
@@ -442,33 +442,28 @@ describe('HomeScreen', () => {
   describe('a poll', () => {
     const requests = (secondsLeft: number, ids = ['q-1', 'q-2', 'q-3']) =>
       board({ requests: ids.map((id) => requestJson(id, { secondsLeft })) });
-    /** What a poll bringing `next` draws again, outside the countdowns. */
+    /** The names of the parts a poll bringing `next` draws again. */
     async function drawnByPoll(next: ReturnType<typeof board>) {
       world.api.answer('board', next);
       const drawn = await drawnAgain(screen.UNSAFE_root, async () => {
         await act(() => world.work.refresh());
         await flush();
       });
-      return {
-        all: drawn,
-        outsideCountdowns: drawn.filter((part) => !drawnWithin(part, 'Countdown')).map(partName),
-      };
+      return drawn.map(partName);
     }
 
-    it('draws again only the countdowns when it moves nothing but the seconds left', async () => {
+    it('draws nothing again but the countdowns’ words when it moves only the seconds left', async () => {
       world.api.answer('board', requests(60));
       await showHome();
       const card = () => within(screen.getByTestId('offer-q-2'));
 
-      const drawn = await drawnByPoll(requests(45));
+      expect(await drawnByPoll(requests(45))).toEqual([]);
       expect(card().getByText('45 s left')).toBeOnTheScreen();
-      expect(drawn.all.length).toBeGreaterThan(0);
-      expect(drawn.outsideCountdowns).toEqual([]);
 
       // A new request is drawn, the others' cards left as they were.
       const added = await drawnByPoll(requests(45, ['q-1', 'q-2', 'q-3', 'q-4']));
       expect(screen.getByTestId('offer-q-4')).toBeOnTheScreen();
-      expect(added.outsideCountdowns).toContain('OfferCard');
+      expect(added).toContain('OfferCard');
     });
   });
 

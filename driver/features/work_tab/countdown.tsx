@@ -48,20 +48,28 @@ export function useLapsed(clock: OfferClock, id: string): boolean {
 }
 
 /**
- * The seconds a request has left, counting down on its own between boards. Only this text is
- * drawn again as the seconds go by, not the card around it.
+ * The seconds a request has left, counting down on its own between boards. Only its words are
+ * drawn again as the seconds go by: not the card around it, nor even the text element that holds
+ * them.
  */
-export const Countdown = memo(function Countdown({
-  clock,
-  id,
-  received,
-}: {
+export const Countdown = memo(function Countdown(props: CountdownProps) {
+  return (
+    <Text variant="bodyMedium">
+      <SecondsLeft {...props} />
+    </Text>
+  );
+});
+
+interface CountdownProps {
   clock: OfferClock;
   id: string;
   /** The board's figure, for a request the clock has not heard of. */
   received: number;
-}) {
+}
+
+/** The countdown's words, which alone follow the clock. */
+function SecondsLeft({ clock, id, received }: CountdownProps) {
   const l10n = useAppLocalizations();
   const seconds = useClockValue(clock, () => clock.secondsLeft(id) ?? received);
-  return <Text variant="bodyMedium">{l10n.secondsLeftLabel(seconds)}</Text>;
-});
+  return l10n.secondsLeftLabel(seconds);
+}

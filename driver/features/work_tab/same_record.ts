@@ -11,17 +11,23 @@ export function sameRecordBut<T extends object>(a: T, b: T, ignored: keyof T & s
   return sameFields(a, b, ignored);
 }
 
+// Compared in place, without lists of keys: a poll compares every request of the board this way.
 function sameFields(a: object, b: object, ignored: string | undefined): boolean {
   if (a === b) return true;
   if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
-  const keysOf = (record: object) => Object.keys(record).filter((key) => key !== ignored);
-  const keys = keysOf(a);
-  if (keys.length !== keysOf(b).length) return false;
   const left = a as Record<string, unknown>;
   const right = b as Record<string, unknown>;
-  return keys.every(
-    (key) => Object.prototype.hasOwnProperty.call(b, key) && sameValue(left[key], right[key]),
-  );
+  let fields = 0;
+  for (const key in left) {
+    if (!Object.prototype.hasOwnProperty.call(left, key) || key === ignored) continue;
+    if (!Object.prototype.hasOwnProperty.call(right, key)) return false;
+    if (!sameValue(left[key], right[key])) return false;
+    fields++;
+  }
+  for (const key in right) {
+    if (Object.prototype.hasOwnProperty.call(right, key) && key !== ignored) fields--;
+  }
+  return fields === 0;
 }
 
 /** `sameRecord` for any two values: lists element by element, records field by field. */
