@@ -69,6 +69,30 @@ async function swipeUntil(page: Page, pixels: number, done: () => Promise<boolea
   }, 'the list gets there by swipes').toPass({ intervals: [100], timeout: 30_000 });
 }
 
+/**
+ * Swipes until the price field of `ids[target]` is on the screen with the list at rest. A fling
+ * goes on after the finger lifts and may carry the field past the screen, or the list may recycle
+ * its cell meanwhile: then it swipes back towards it, judged by the requests drawn.
+ */
+async function bringToRest(journey: Journey, ids: readonly string[], target: number) {
+  const { page } = journey;
+  const field = input(page, `price-${ids[target]}`);
+  await expect(async () => {
+    const before = (await field.isVisible()) ? await field.boundingBox() : null;
+    await page.waitForTimeout(250);
+    const after = (await field.isVisible()) ? await field.boundingBox() : null;
+    if (before !== null && after !== null && before.y === after.y) return;
+    if (after === null) {
+      const drawn = [...(await priceFields(journey)).keys()].map((id) => ids.indexOf(id));
+      await swipe(page, drawn.some((index) => index > target) ? -300 : 300);
+    }
+    throw new Error(`the field of request ${target} is not yet at rest on the screen`);
+  }, 'the list comes to rest with the field on the screen').toPass({
+    intervals: [100],
+    timeout: 30_000,
+  });
+}
+
 /** Every field drawn shows its own request's estimate, but for those given. */
 async function expectOwnPrices(
   journey: Journey,
@@ -125,6 +149,7 @@ test('a focused price stays with its request while the list is swiped and brough
   // A failure comes while a field far down has the focus: the list goes to its top to show it.
   const far = ids[20]!;
   await swipeUntil(page, 600, () => input(page, `price-${far}`).isVisible());
+  await bringToRest(journey, ids, 20);
   await input(page, `price-${far}`).tap();
   expect(await focusedRequest(page)).toBe(far);
   await control.fail({ path: BOARD, status: 500, count: 1 });
