@@ -13,12 +13,15 @@ import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { adaptNavigationTheme, useTheme } from 'react-native-paper';
 
+import { useKeep, useRead } from '@core/providers';
 import { ravoTheme } from '@core/theme';
 
 import { HelpScreen } from './features/help_screen';
 import { HomeScreen } from './features/home/home_screen';
+import { useWorkLifecycle } from './features/home/use_work_lifecycle';
 import { useAppLocalizations } from './l10n/app_localizations';
 import { webLinking, type RootStackParamList } from './navigation';
+import { workProvider } from './work/work_provider';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -62,11 +65,15 @@ export interface SignedInProps {
 }
 
 /**
- * The signed-in pages: home, and help over it. Mounted at sign-in and dropped at sign-out; the
- * root gives the browser its title (browser_page.ts).
+ * The signed-in pages: home, and help over it, and the session's work behind them. Mounted at
+ * sign-in and dropped at sign-out; the root gives the browser its title (browser_page.ts).
  */
 export function SignedInPages({ dark }: SignedInProps) {
   const l10n = useAppLocalizations();
+  // The session's work lives with these pages, not with home: it starts before home is drawn.
+  const work = useRead(workProvider);
+  useKeep(workProvider);
+  useWorkLifecycle(work);
   return (
     <NavigationContainer
       theme={dark ? navigationThemes.DarkTheme : navigationThemes.LightTheme}

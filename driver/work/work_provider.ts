@@ -11,8 +11,8 @@ import { WorkController } from '@driver/work/work_controller';
 
 /**
  * The signed-in driver's working state, for the session it was made in. Unlike the rest of the
- * graph it lives only while a screen watches it: signing out drops the home screen, which
- * disposes it, and a new session gets a fresh one.
+ * graph it lives only while a screen watches it: signing out drops the signed-in pages, which
+ * dispose it, and a new session gets a fresh one.
  */
 export const workProvider = provider(
   'workProvider',

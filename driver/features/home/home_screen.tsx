@@ -20,7 +20,6 @@ import { homeView, sameHomeView } from './home_view';
 import { useSessionQuestions } from './use_session_questions';
 import { useSignOut } from './use_sign_out';
 import { useUnseenRide } from './use_unseen_ride';
-import { useWorkLifecycle } from './use_work_lifecycle';
 
 // A browser's Back from home would leave the app, and with it the location shared and the
 // ride under way: on the web the home page stays, and Back there leaves the driver where they are.
@@ -47,7 +46,6 @@ function HomeShell({ tab, onSelect, page }: HomeShellProps) {
   const { colors } = useTheme();
   const questions = useSessionQuestions();
   const unseenRide = useUnseenRide(view.rides, view.requests, tab === 'rides');
-  useWorkLifecycle(work);
   const signOut = useSignOut(work, questions);
   const approved = view.profile?.approved === true;
   // The tabs' names are for a driver who has them; the others see the app's name.

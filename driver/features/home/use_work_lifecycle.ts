@@ -8,8 +8,9 @@ import { pushProvider } from '@driver/state';
 import type { WorkController } from '@driver/work/work_controller';
 
 /**
- * The work controller follows the home screen: its first load (then the push registration), the
- * language of its notification, and the app going to the background and coming back.
+ * The work controller follows the signed-in pages, which last as long as the session: its first
+ * load (then the push registration), the language of its notification, and the app going to the
+ * background and coming back.
  */
 export function useWorkLifecycle(work: WorkController): void {
   const l10n = useAppLocalizations();
@@ -22,8 +23,9 @@ export function useWorkLifecycle(work: WorkController): void {
     work.setTrackingTexts(l10n.trackingNotificationTitle, l10n.trackingNotificationText);
   }, [work, l10n]);
 
-  // As soon as home is on the page, before it is painted: the requests of the first load are on
-  // their way while the browser paints and runs the screen's other effects.
+  // As soon as the signed-in pages are on the page, before home is drawn: the requests of the
+  // first load are on their way while the navigation brings home, which then often draws the
+  // loaded work at once instead of a progress indicator first.
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
