@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ReactElement } from 'react';
 import { Dimensions, Platform, StyleSheet, useColorScheme, View } from 'react-native';
-import { ActivityIndicator, PaperProvider, useTheme } from 'react-native-paper';
+import { PaperProvider, useTheme } from 'react-native-paper';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -13,6 +13,7 @@ import type { SessionScope } from '@core/session_scope';
 import { ravoTheme } from '@core/theme';
 import { ConfirmDialogHost } from '@core/widgets/confirm_dialog';
 import { paperSettings } from '@core/widgets/paper_settings';
+import { Spinner } from '@core/widgets/spinner';
 
 import { useBrowserPage } from './browser_page';
 import { ErrorBoundary } from './error_boundary';
@@ -37,7 +38,7 @@ function LoadingPage() {
   const { colors } = useTheme();
   return (
     <View testID="loading-page" style={[styles.loading, { backgroundColor: colors.background }]}>
-      <ActivityIndicator size="large" />
+      <Spinner size="large" />
     </View>
   );
 }

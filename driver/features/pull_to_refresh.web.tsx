@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
-import { ActivityIndicator, IconButton, useTheme, type MD3Theme } from 'react-native-paper';
+import { IconButton, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { Spinner } from '@core/widgets/spinner';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 
 import type { PullToRefreshProps } from './pull_to_refresh';
@@ -133,7 +134,7 @@ export function PullToRefresh({ refreshing, onRefresh, testID, children }: PullT
           },
         ]}
       >
-        <ActivityIndicator animating={refreshing} hidesWhenStopped={false} size={22} />
+        <Spinner animating={refreshing} hidesWhenStopped={false} size={22} />
       </View>
     );
   }

@@ -2,9 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Tooltip } from 'react-native-paper';
+import { Appbar, Tooltip } from 'react-native-paper';
 
 import { iconTouchTarget } from '@core/theme';
+import { Spinner } from '@core/widgets/spinner';
 import { LanguageButton } from '@driver/features/language_button';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import type { RootStackParamList } from '@driver/navigation';
@@ -58,7 +59,7 @@ const HomeActions = memo(function HomeActions({
           accessibilityLabel={l10n.signingOut}
           accessibilityRole="progressbar"
         >
-          <ActivityIndicator size={24} />
+          <Spinner size={24} />
         </View>
       ) : (
         <Tooltip title={l10n.signOutLabel}>

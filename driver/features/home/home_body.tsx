@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { useReadableColumn } from '@core/theme';
 import { Notice } from '@core/widgets/notice';
+import { Spinner } from '@core/widgets/spinner';
 import { failureText } from '@driver/features/failure_text';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import type { WorkController } from '@driver/work/work_controller';
@@ -27,7 +27,7 @@ export function HomeBody({
   if (view.loading) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator size="large" testID="home-progress" />
+        <Spinner size="large" testID="home-progress" />
       </View>
     );
   }

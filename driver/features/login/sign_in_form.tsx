@@ -1,9 +1,9 @@
 import { memo, useRef } from 'react';
 import { Platform, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { FilledButton } from '@core/widgets/buttons';
 import { OutlinedTextField } from '@core/widgets/outlined_text_field';
+import { Spinner } from '@core/widgets/spinner';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 
 import { SignInFrame, useFrameSubmit } from './sign_in_frame';
@@ -32,7 +32,7 @@ function SignInFields({ form }: { form: SignIn }) {
       />
       <FilledButton disabled={form.busy} onPress={send} accessibilityLabel={l10n.signIn}>
         {form.busy ? (
-          <ActivityIndicator testID="sign-in-progress" size={20} style={styles.progress} />
+          <Spinner testID="sign-in-progress" size={20} style={styles.progress} />
         ) : (
           l10n.signIn
         )}

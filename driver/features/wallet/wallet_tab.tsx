@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { formatMoney } from '@core/money';
 import { useWatch } from '@core/providers';
@@ -10,6 +10,7 @@ import { DropdownField } from '@core/widgets/dropdown_field';
 import { Notice } from '@core/widgets/notice';
 import { OutlinedTextField } from '@core/widgets/outlined_text_field';
 import { SpacedCard } from '@core/widgets/spaced_card';
+import { Spinner } from '@core/widgets/spinner';
 import type { PayoutAccount, Wallet } from '@driver/data/wallet';
 import { failureText } from '@driver/features/failure_text';
 import { PullToRefresh } from '@driver/features/pull_to_refresh';
@@ -253,7 +254,7 @@ export function WalletTab() {
             <WalletContent controller={controller} data={data} formError={formError} />
           ) : failure === undefined ? (
             <View style={styles.centred}>
-              <ActivityIndicator testID="wallet-progress" />
+              <Spinner testID="wallet-progress" />
             </View>
           ) : null}
         </ScrollView>

@@ -1,8 +1,9 @@
 import { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Switch, Text, TouchableRipple } from 'react-native-paper';
+import { Switch, Text, TouchableRipple } from 'react-native-paper';
 
 import { SpacedCard } from '@core/widgets/spaced_card';
+import { Spinner } from '@core/widgets/spinner';
 import type { Vehicle } from '@driver/data/profile';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 
@@ -78,7 +79,7 @@ export function IdleSection({
             </View>
           </TouchableRipple>
           {switching !== undefined ? (
-            <ActivityIndicator
+            <Spinner
               testID="online-progress"
               size={20}
               style={styles.progress}

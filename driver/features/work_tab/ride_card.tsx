@@ -6,7 +6,7 @@ import { logger } from '@core/logger';
 import { formatMoney } from '@core/money';
 import { useRead } from '@core/providers';
 import { textButtonContent } from '@core/theme';
-import { FilledButton, OutlinedButton } from '@core/widgets/buttons';
+import { FilledButton, OutlinedButton, progressIcon } from '@core/widgets/buttons';
 import { OutlinedTextField } from '@core/widgets/outlined_text_field';
 import { SpacedCard } from '@core/widgets/spaced_card';
 import type { Ride } from '@driver/data/board';
@@ -198,7 +198,7 @@ export const RideCard = memo(
             <Button
               mode="text"
               disabled={busy}
-              loading={under('cancel')}
+              icon={under('cancel') ? progressIcon : undefined}
               onPress={actions.cancel}
               contentStyle={textButtonContent}
             >

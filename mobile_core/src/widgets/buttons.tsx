@@ -3,30 +3,42 @@ import { Button } from 'react-native-paper';
 
 import { fullWidthButton, fullWidthButtonContent } from '@core/theme';
 
+import { Spinner } from './spinner';
+
 // Paper has no theme entry for sizes, so every screen takes its buttons from here to get the
 // same ones.
 
 type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
 
+/**
+ * A button's progress, in the place and colour of its icon: the kit's own `loading` draws the
+ * kit's indicator, which on the web turns in JavaScript every frame.
+ */
+export function progressIcon({ size, color }: { size: number; color: string }) {
+  return <Spinner size={size} color={color} />;
+}
+
 /** A filled button as wide as the space it is given and at least 48 high. */
-export function FilledButton({ style, contentStyle, ...rest }: ButtonProps) {
+export function FilledButton({ style, contentStyle, loading, icon, ...rest }: ButtonProps) {
   return (
     <Button
       mode="contained"
       style={[fullWidthButton, style]}
       contentStyle={[fullWidthButtonContent, contentStyle]}
+      icon={loading === true ? progressIcon : icon}
       {...rest}
     />
   );
 }
 
 /** An outlined button as wide as the space it is given and at least 48 high. */
-export function OutlinedButton({ style, contentStyle, ...rest }: ButtonProps) {
+export function OutlinedButton({ style, contentStyle, loading, icon, ...rest }: ButtonProps) {
   return (
     <Button
       mode="outlined"
       style={[fullWidthButton, style]}
       contentStyle={[fullWidthButtonContent, contentStyle]}
+      icon={loading === true ? progressIcon : icon}
       {...rest}
     />
   );

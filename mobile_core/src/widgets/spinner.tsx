@@ -1,0 +1,9 @@
+import { type ComponentProps } from 'react';
+import { ActivityIndicator } from 'react-native-paper';
+
+/** The kit's progress indicator; on the phones it already turns on the native side. */
+export type SpinnerProps = ComponentProps<typeof ActivityIndicator>;
+
+export function Spinner(props: SpinnerProps) {
+  return <ActivityIndicator {...props} />;
+}
