@@ -84,7 +84,9 @@ export function Spinner({
           <View key={index} style={styles.layer}>
             <View style={[box, styles.turn, paused]}>
               <View style={[half, index === 1 ? { top: size / 2 } : null]}>
-                <View style={[box, index === 1 ? { transform: [{ translateY: -size / 2 }] } : null]}>
+                <View
+                  style={[box, index === 1 ? { transform: [{ translateY: -size / 2 }] } : null]}
+                >
                   <View style={[box, index === 1 ? styles.secondArc : styles.firstArc, paused]}>
                     <View style={half}>
                       <View style={line} />
