@@ -1,7 +1,8 @@
 // The phone bundles: the app's Hermes bytecode for Android and iOS against the blank kit app's,
 // each made by the same `expo export` (Metro, then the Hermes compiler, as a release build does).
 // Two blanks: one with the app's build settings (its Babel config; on the phones Metro cuts down
-// the icon set and takes FlashList from its sources, which the blank does not use), and one as
+// the icon set, keeps one copy of `color` and takes FlashList from its sources, which the blank
+// does not use), and one as
 // Expo exports it by default. The target is on the second: on the phones the app's settings are
 // mostly Paper's import plugin, which takes from the blank the Paper components the app uses, so
 // against the first the app's own screens and controllers alone are some 13 % of the blank.
@@ -74,8 +75,8 @@ async function main() {
       'Phone bundles: `expo export --platform android --platform ios` for the app and for the ' +
         'blank kit app (Paper + React Navigation native stack, one screen with an outlined text ' +
         "field and a button), the same command for each; the optimised blank with the app's " +
-        "Babel config (Paper's import plugin) and Metro settings (the cut-down icon set, FlashList " +
-        'from its sources; the web-only switches change nothing here), the default one with ' +
+        "Babel config (Paper's import plugin) and Metro settings (the cut-down icon set, one copy of " +
+        '`color`, FlashList from its sources; the web-only switches change nothing here), the default one with ' +
         "Expo's. Sizes are of the .hbc files the export writes.",
       'What the app holds beyond the blank, per package and folder: ' +
         '`scripts/bundle_attribution.ts` on both bundles exported with their source maps.',

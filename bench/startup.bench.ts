@@ -604,7 +604,7 @@ async function main() {
       `Start-up: the floor is the ${FLOOR}: Paper + React Navigation native stack, one screen ` +
         "with an outlined text field and a button, built with the app's own settings (its Babel " +
         "config with Paper's import plugin; Expo's tree shaking and graph optimisation, inline " +
-        'requires, the cut-down icon set, FlashList from its sources); the ' +
+        'requires, the cut-down icon set, one copy of `color`, FlashList from its sources); the ' +
         `${DEFAULT} is the same app with Expo's defaults. The ` +
         `${SIGN_IN_BLANK}: a sign-in page (two fields, a button) that swaps in the navigation ` +
         'with one screen (an app bar, a card with a switch and its text, a list of 3 items), ' +

@@ -108,11 +108,11 @@ Start-up, size and the moments after the sign-in are set against blank apps of t
 (Paper, React Navigation's native stack) built in the same run from the same packages. The floor,
 which the targets use, is built with the app's own settings: its Babel config (Paper's import
 plugin) and Metro settings (on the web Expo's tree shaking and graph optimisation and inline
-requires; everywhere FlashList from its sources and the cut-down icon set). The same blank as Expo
-builds it by default is the second row of each figure. Timed figures are medians of rounds in which
-the builds load in turn, the order rotated every round; their notes give every run, the quartiles
-and range of the ratio within a round, and the machine's load meanwhile (other work shares its
-CPUs).
+requires; everywhere FlashList from its sources, one copy of the color package and the cut-down
+icon set). The same blank as Expo builds it by default is the second row of each figure. Timed
+figures are medians of rounds in which the builds load in turn, the order rotated every round; their
+notes give every run, the quartiles and range of the ratio within a round, and the machine's load
+meanwhile (other work shares its CPUs).
 `;
 
 async function save(): Promise<void> {

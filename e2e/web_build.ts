@@ -8,6 +8,8 @@ const SOURCES = [
   path.join(ROOT, 'mobile_core'),
   path.join(ROOT, 'app.config.ts'),
   path.join(ROOT, 'metro.config.js'),
+  path.join(ROOT, 'scripts', 'metro_color.cjs'),
+  path.join(ROOT, 'scripts', 'flash_list_entry.mjs'),
   path.join(ROOT, 'scripts', 'metro_flash_list.cjs'),
   path.join(ROOT, 'scripts', 'metro_icons.cjs'),
   path.join(ROOT, 'scripts', 'metro_web.cjs'),

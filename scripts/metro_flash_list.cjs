@@ -1,23 +1,21 @@
 // FlashList compiled from its TypeScript sources on every platform, as the app's own code is.
 // Its published CommonJS goes through tslib on the phones (about 25 KB of bytecode more) and on
 // the web takes react-native as a whole, which keeps every component of react-native-web in the
-// bundle. Shared by the app's Metro config and the benchmark builds.
+// bundle. The import lands on flash_list_entry.mjs, the list without the rest of the sources'
+// index (some 19 KB of bytecode on the phones). Shared by the app's Metro config and the
+// benchmark builds.
 const path = require('node:path');
 
 const FLASH_LIST = '@shopify/flash-list';
-const FLASH_LIST_SOURCES = path.join(
-  path.dirname(require.resolve(`${FLASH_LIST}/package.json`)),
-  'src',
-  'index.ts',
-);
+const FLASH_LIST_ENTRY = path.join(__dirname, 'flash_list_entry.mjs');
 
 function withFlashListSources(config) {
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (moduleName === FLASH_LIST) return { type: 'sourceFile', filePath: FLASH_LIST_SOURCES };
+    if (moduleName === FLASH_LIST) return { type: 'sourceFile', filePath: FLASH_LIST_ENTRY };
     return (upstream ?? context.resolveRequest)(context, moduleName, platform);
   };
   return config;
 }
 
-module.exports = { FLASH_LIST, FLASH_LIST_SOURCES, withFlashListSources };
+module.exports = { FLASH_LIST, FLASH_LIST_ENTRY, withFlashListSources };

@@ -121,4 +121,9 @@ describe('the Android bundle', () => {
     // A name only tslib defines.
     expect(code).not.toContain('__esDecorate');
   });
+
+  it('holds one copy of color, though React Navigation asks for another major', () => {
+    const code = readFileSync(bundlePath(dir, 'android'), 'utf8');
+    expect(code.split('Unable to parse color from string: ')).toHaveLength(2);
+  });
 });

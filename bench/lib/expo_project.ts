@@ -33,7 +33,7 @@ export interface ExpoProject {
   readonly profiling?: boolean;
   /**
    * Builds with the app's own settings: its Babel config, and its Metro settings (the cut-down
-   * icon set, FlashList from its sources, and on the web tree shaking, graph optimisation and
+   * icon set, one copy of `color`, FlashList from its sources, and on the web tree shaking, graph optimisation and
    * inline requires).
    */
   readonly appBuildSettings?: boolean;
@@ -68,10 +68,12 @@ function metroConfig(project: ExpoProject): string {
   if (project.appBuildSettings) {
     const icons = path.join(ROOT, 'scripts', 'metro_icons.cjs');
     const flashList = path.join(ROOT, 'scripts', 'metro_flash_list.cjs');
+    const color = path.join(ROOT, 'scripts', 'metro_color.cjs');
     const web = path.join(ROOT, 'scripts', 'metro_web.cjs');
     lines.push(
       `require(${JSON.stringify(icons)}).withIconSubset(config);`,
       `require(${JSON.stringify(flashList)}).withFlashListSources(config);`,
+      `require(${JSON.stringify(color)}).withOneColor(config);`,
       `require(${JSON.stringify(web)}).withWebSizeSettings(config);`,
     );
   }

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigationBar } from 'react-native-paper';
 
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 
@@ -25,7 +25,7 @@ export const HomeTabBar = memo(function HomeTabBar({
 }) {
   const l10n = useAppLocalizations();
   return (
-    <BottomNavigation.Bar
+    <BottomNavigationBar
       navigationState={{
         index: tab === 'rides' ? 0 : 1,
         routes: [

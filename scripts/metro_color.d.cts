@@ -1,0 +1,2 @@
+export const PAPER_COLOR: string;
+export function withOneColor<T extends { resolver: object }>(config: T): T;
