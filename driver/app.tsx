@@ -11,7 +11,6 @@ import {
 import { ProviderContainer, ProviderScope, useWatch } from '@core/providers';
 import type { SessionScope } from '@core/session_scope';
 import { ravoTheme } from '@core/theme';
-import { ConfirmDialogHost } from '@core/widgets/confirm_dialog';
 import { paperSettings } from '@core/widgets/paper_settings';
 import { Spinner } from '@core/widgets/spinner';
 
@@ -83,7 +82,6 @@ export function RavoDriverApp() {
           <ErrorBoundary>
             <RootPage signedIn={app.signedIn} session={app.session} dark={dark} />
           </ErrorBoundary>
-          <ConfirmDialogHost />
         </PaperProvider>
       </SafeAreaProvider>
     </AppLocalizationsProvider>

@@ -15,6 +15,7 @@ import { adaptNavigationTheme, useTheme } from 'react-native-paper';
 
 import { useKeep, useRead } from '@core/providers';
 import { ravoTheme } from '@core/theme';
+import { ConfirmDialogHost } from '@core/widgets/confirm_dialog';
 
 import { HelpScreen } from './features/help_screen';
 import { HomeScreen } from './features/home/home_screen';
@@ -74,19 +75,23 @@ export function SignedInPages({ dark }: SignedInProps) {
   const work = useRead(workProvider);
   useKeep(workProvider);
   useWorkLifecycle(work);
+  // Only the signed-in pages ask questions; their dialog comes with their code.
   return (
-    <NavigationContainer
-      theme={dark ? navigationThemes.DarkTheme : navigationThemes.LightTheme}
-      initialState={homeStart}
-      linking={onWeb ? webLinking : undefined}
-      documentTitle={noDocumentTitle}
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false, headerBackTitle: l10n.backLabel }}>
-        {onWeb ? <Stack.Screen name="Start" component={StartPage} /> : null}
-        <Stack.Screen name="Home" component={HomeScreen} />
-        <Stack.Screen name="Help" component={HelpScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <>
+      <NavigationContainer
+        theme={dark ? navigationThemes.DarkTheme : navigationThemes.LightTheme}
+        initialState={homeStart}
+        linking={onWeb ? webLinking : undefined}
+        documentTitle={noDocumentTitle}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false, headerBackTitle: l10n.backLabel }}>
+          {onWeb ? <Stack.Screen name="Start" component={StartPage} /> : null}
+          <Stack.Screen name="Home" component={HomeScreen} />
+          <Stack.Screen name="Help" component={HelpScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <ConfirmDialogHost />
+    </>
   );
 }
 
