@@ -16,15 +16,13 @@ import type { ShownPage } from './browser_page';
 import type { DriverApi } from './data/driver_api';
 import type { ExternalLinks } from './services/external_links';
 import {
-  apiClientProvider,
-  appProvider,
   driverApiProvider,
   linksProvider,
   locationProvider,
   pushProvider,
   pushSourceProvider,
-  sessionProvider,
-} from './state';
+} from './signed_in_state';
+import { apiClientProvider, appProvider, sessionProvider } from './state';
 import { FakeDriverApi, FakeLocationService } from './testing/fakes';
 import { workProvider } from './work/work_provider';
 

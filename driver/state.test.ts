@@ -12,15 +12,13 @@ import type { AppController } from './app_controller';
 import type { ExternalLinks } from './services/external_links';
 import type { LocationService } from './services/location_service';
 import {
-  apiClientProvider,
-  appProvider,
   driverApiProvider,
   linksProvider,
   locationProvider,
   pushProvider,
   pushSourceProvider,
-  sessionProvider,
-} from './state';
+} from './signed_in_state';
+import { apiClientProvider, appProvider, sessionProvider } from './state';
 
 jest.mock('expo-localization', () => ({ getLocales: jest.fn(() => []) }));
 

@@ -11,7 +11,7 @@ import type { DriverApi } from '@driver/data/driver_api';
 import { DriverProfile } from '@driver/data/profile';
 import { Payout, PayoutAccount, Wallet } from '@driver/data/wallet';
 import type { ExternalLinks } from '@driver/services/external_links';
-import { driverApiProvider, linksProvider } from '@driver/state';
+import { driverApiProvider, linksProvider } from '@driver/signed_in_state';
 import { FakeHaptics } from '@driver/testing/fake_haptics';
 import {
   board,

@@ -2,12 +2,8 @@ import { overrideProvider, ProviderContainer } from '@core/providers';
 import { SessionStorage } from '@core/session';
 import { MemoryStore } from '@core/testing/memory_store';
 import type { DriverApi } from '@driver/data/driver_api';
-import {
-  driverApiProvider,
-  hapticsProvider,
-  locationProvider,
-  sessionProvider,
-} from '@driver/state';
+import { driverApiProvider, hapticsProvider, locationProvider } from '@driver/signed_in_state';
+import { sessionProvider } from '@driver/state';
 import { FakeHaptics } from '@driver/testing/fake_haptics';
 import { board, FakeDriverApi, FakeLocationService, profile } from '@driver/testing/fakes';
 

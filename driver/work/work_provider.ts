@@ -1,12 +1,7 @@
 import { provider } from '@core/providers';
 import type { SessionScope } from '@core/session_scope';
-import {
-  appProvider,
-  driverApiProvider,
-  hapticsProvider,
-  locationProvider,
-  sessionProvider,
-} from '@driver/state';
+import { driverApiProvider, hapticsProvider, locationProvider } from '@driver/signed_in_state';
+import { appProvider, sessionProvider } from '@driver/state';
 import { WorkController } from '@driver/work/work_controller';
 
 /**

@@ -8,7 +8,7 @@ import { FilledButton, OutlinedButton } from '@core/widgets/buttons';
 import { serviceSettings } from '@driver/config';
 import type { DriverProfile } from '@driver/data/profile';
 import { useAppLocalizations, type AppLocalizations } from '@driver/l10n/app_localizations';
-import { linksProvider } from '@driver/state';
+import { linksProvider } from '@driver/signed_in_state';
 import type { WorkController } from '@driver/work/work_controller';
 
 /** Title and body of the gate for a driver file that is missing or not approved. */

@@ -16,14 +16,13 @@ import { AppLocalizationsEn } from '@driver/l10n/app_localizations_en';
 import { AppLocalizationsFr } from '@driver/l10n/app_localizations_fr';
 import type { ExternalLinks } from '@driver/services/external_links';
 import {
-  appProvider,
   driverApiProvider,
   hapticsProvider,
   linksProvider,
   locationProvider,
   pushProvider,
-  sessionProvider,
-} from '@driver/state';
+} from '@driver/signed_in_state';
+import { appProvider, sessionProvider } from '@driver/state';
 import { drawnAgain, partName } from '@driver/testing/drawn_again';
 import {
   board,

@@ -4,7 +4,8 @@ import { logger } from '@core/logger';
 import { useContainer } from '@core/providers';
 import type { Questions } from '@driver/features/questions';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
-import { appProvider, pushProvider } from '@driver/state';
+import { pushProvider } from '@driver/signed_in_state';
+import { appProvider } from '@driver/state';
 import type { WorkController } from '@driver/work/work_controller';
 
 /**

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { logger } from '@core/logger';
 import { useContainer } from '@core/providers';
-import { hapticsProvider } from '@driver/state';
+import { hapticsProvider } from '@driver/signed_in_state';
 
 /**
  * What the Rides tab is marked with: a new ride or a new request came while the tab was not

@@ -4,7 +4,7 @@ import { AppState } from 'react-native';
 import { useContainer } from '@core/providers';
 import { useMounted } from '@driver/features/use_mounted';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
-import { pushProvider } from '@driver/state';
+import { pushProvider } from '@driver/signed_in_state';
 import type { WorkController } from '@driver/work/work_controller';
 
 /**

@@ -1,5 +1,6 @@
 import { provider } from '@core/providers';
-import { appProvider, driverApiProvider } from '@driver/state';
+import { driverApiProvider } from '@driver/signed_in_state';
+import { appProvider } from '@driver/state';
 import { isStale } from '@driver/work/work_provider';
 
 import { WalletController } from './wallet_controller';

@@ -7,7 +7,7 @@ import { settle } from '@core/testing/settle';
 import { ravoTheme } from '@core/theme';
 import type { DriverApi } from '@driver/data/driver_api';
 import { AppLocalizationsEn } from '@driver/l10n/app_localizations_en';
-import { driverApiProvider } from '@driver/state';
+import { driverApiProvider } from '@driver/signed_in_state';
 import { FakeWalletApi, walletJson } from '@driver/testing/fake_wallet_api';
 import { httpError, noAnswer } from '@driver/testing/fakes';
 import { renderScreen } from '@driver/testing/render';

@@ -14,7 +14,7 @@ import { paymentLabel } from '@driver/features/labels';
 import { useQuestions } from '@driver/features/questions';
 import { useMounted } from '@driver/features/use_mounted';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
-import { linksProvider } from '@driver/state';
+import { linksProvider } from '@driver/signed_in_state';
 import { workProvider } from '@driver/work/work_provider';
 
 import { Route } from './route';

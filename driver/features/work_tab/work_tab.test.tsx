@@ -10,7 +10,7 @@ import { ravoTheme } from '@core/theme';
 import { AppLocalizationsEn } from '@driver/l10n/app_localizations_en';
 import type { ExternalLinks } from '@driver/services/external_links';
 import { LocationAccess } from '@driver/services/location_service';
-import { linksProvider } from '@driver/state';
+import { linksProvider } from '@driver/signed_in_state';
 import { profileCardRenders } from '@driver/testing/card_renders';
 import { FakeHaptics } from '@driver/testing/fake_haptics';
 import {

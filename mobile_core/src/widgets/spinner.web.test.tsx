@@ -6,14 +6,17 @@ import { ravoTheme } from '@core/theme';
 
 import { Spinner } from './spinner.web';
 
+/** A part of the rendered tree. */
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+
 type Flat = ViewStyle & { animationPlayState?: string; animationKeyframes?: unknown };
 
 /** Every view of the indicator with its own flattened style, outermost first. */
 function views(): Flat[] {
   return screen
     .getByTestId('spinner')
-    .findAll((node) => typeof node.type === 'string' && node.type === 'View')
-    .map((node) => StyleSheet.flatten(node.props.style as ViewStyle) as Flat);
+    .findAll((node: ReactTestInstance) => typeof node.type === 'string' && node.type === 'View')
+    .map((node: ReactTestInstance) => StyleSheet.flatten(node.props.style as ViewStyle) as Flat);
 }
 
 describe('Spinner on the web', () => {
