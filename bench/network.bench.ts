@@ -1,9 +1,8 @@
 // Network per hour online: the real API client, driver API and work controller against the
 // stand-in services, one simulated hour with the board polled every 5 s and a position every
 // 10 s. Requests and bytes are counted from the stand-in's request log, and on the client's
-// sockets for what goes over the wire (headers included).
-import http from 'node:http';
-import type { Socket } from 'node:net';
+// connections for what goes over the wire (headers included).
+import net, { type AddressInfo, type Socket } from 'node:net';
 
 import { ApiClient } from '@core/api_client';
 import { SessionStorage } from '@core/session';
@@ -30,33 +29,63 @@ const EMAIL = 'amara@demo.ravo';
 const TOKEN_TTL_S = 120;
 const FLOOR = { polls: HOUR_MS / POLL_MS, locations: HOUR_MS / FIX_MS };
 
-/** Counts the bytes of every connection the HTTP client opens (the control calls use fetch). */
-class CountingAgent extends http.Agent {
-  readonly openSockets: Set<Socket> = new Set();
+/**
+ * Counts the bytes of every connection the app's client opens, headers included: a pass-through
+ * between the client and the stand-in. The client's own sockets are the platform's `fetch`'s, out
+ * of reach; the control calls go around it.
+ */
+class CountingProxy {
   connections = 0;
+  private readonly sockets = new Set<Socket>();
   private closedBytes = { read: 0, written: 0 };
-
-  override createConnection(
-    ...args: Parameters<http.Agent['createConnection']>
-  ): ReturnType<http.Agent['createConnection']> {
-    const socket = super.createConnection(...args) as Socket;
+  private readonly server = net.createServer((client) => {
     this.connections++;
-    this.openSockets.add(socket);
-    socket.once('close', () => {
-      this.closedBytes.read += socket.bytesRead;
-      this.closedBytes.written += socket.bytesWritten;
-      this.openSockets.delete(socket);
+    this.sockets.add(client);
+    const upstream = net.connect(Number(this.target.port), this.target.hostname);
+    client.pipe(upstream).pipe(client);
+    const close = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.once('error', close).once('close', close);
+    upstream.once('error', close).once('close', close);
+    client.once('close', () => {
+      // What the proxy read from the client is what the client sent, and the other way round.
+      this.closedBytes.written += client.bytesRead;
+      this.closedBytes.read += client.bytesWritten;
+      this.sockets.delete(client);
     });
-    return socket;
+  });
+
+  private constructor(private readonly target: URL) {}
+
+  static async start(target: string): Promise<CountingProxy> {
+    const proxy = new CountingProxy(new URL(target));
+    await new Promise<void>((resolve) => proxy.server.listen(0, '127.0.0.1', resolve));
+    return proxy;
   }
 
+  /** `url` of the stand-in, reached through the proxy. */
+  through(url: string): string {
+    const { port } = this.server.address() as AddressInfo;
+    const via = new URL(url);
+    via.host = `127.0.0.1:${port}`;
+    return via.toString().replace(/\/$/, '');
+  }
+
+  /** Bytes the client read and wrote so far. */
   get bytes(): { read: number; written: number } {
     let { read, written } = this.closedBytes;
-    for (const socket of this.openSockets) {
-      read += socket.bytesRead;
-      written += socket.bytesWritten;
+    for (const socket of this.sockets) {
+      written += socket.bytesRead;
+      read += socket.bytesWritten;
     }
     return { read, written };
+  }
+
+  close(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    return new Promise((resolve) => this.server.close(() => resolve()));
   }
 }
 
@@ -95,9 +124,6 @@ function tracked(api: DriverApi): { api: WorkApi; idle: () => Promise<void> } {
 }
 
 async function main() {
-  const agent = new CountingAgent({ keepAlive: true });
-  http.globalAgent = agent;
-
   const standin = await startStandin({
     port: 0,
     testMode: true,
@@ -106,6 +132,7 @@ async function main() {
     quiet: true,
     accessTokenTtlSeconds: TOKEN_TTL_S,
   });
+  const agent = await CountingProxy.start(standin.origin);
   try {
     const password = standin.demoAccounts.find((a) => a.email === EMAIL)?.password;
     if (password === undefined) throw new Error(`no demo account ${EMAIL}`);
@@ -116,8 +143,8 @@ async function main() {
         refused++;
       },
       currentLanguage: () => 'fr',
-      coreBaseUrl: standin.coreUrl,
-      rideBaseUrl: standin.rideUrl,
+      coreBaseUrl: agent.through(standin.coreUrl),
+      rideBaseUrl: agent.through(standin.rideUrl),
     });
     const time = new FakeTime();
     const location = new FakeLocationService();
@@ -246,7 +273,7 @@ async function main() {
         unit: 'KiB',
       },
       {
-        name: 'HTTP/1.1 bytes per hour on the wire, headers included (client sockets)',
+        name: "HTTP/1.1 bytes per hour on the wire, headers included (the client's connections)",
         value: round3((wire.read + wire.written) / 1024),
         unit: 'KiB',
         baseline: { name: 'JSON bodies', value: round3(body / 1024), unit: 'KiB' },
@@ -272,6 +299,7 @@ async function main() {
     }
     finish(result);
   } finally {
+    await agent.close();
     await standin.close();
   }
 }
