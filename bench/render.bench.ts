@@ -253,11 +253,21 @@ async function main() {
       [SHIFT_POLLS, SHIFT_SAMPLE_EVERY] as const,
     );
     const shift: HeapRun = { samples, msPerPoll };
-    const from = shift.samples.find((s) => s.polls === 2 * SHIFT_SAMPLE_EVERY);
-    const to = shift.samples[shift.samples.length - 1];
-    const growth = from && to ? to.kib - from.kib : Number.NaN;
+    // One sample swings by half a megabyte either way (what the collector keeps of the caches
+    // of the moment): the growth is taken between the medians of three samples at each end.
+    const warm = shift.samples.filter((s) => s.polls >= 2 * SHIFT_SAMPLE_EVERY);
+    const first = warm.slice(0, 3);
+    const last = warm.slice(-3);
+    const growth =
+      warm.length >= 6
+        ? median(last.map((s) => s.kib)) - median(first.map((s) => s.kib))
+        : Number.NaN;
+    const span = (part: readonly { polls: number }[]) =>
+      `${part[0]?.polls}–${part[part.length - 1]?.polls}`;
     result.figures.push({
-      name: `Long shift in the browser, real work tab: heap growth after gc, poll ${from?.polls} → ${to?.polls}`,
+      name:
+        'Long shift in the browser, real work tab: heap growth after gc, polls ' +
+        `${span(first)} → ${span(last)} (medians of three samples)`,
       value: round3(growth),
       unit: 'KiB',
       target: `< ${HEAP_GROWTH_TARGET_KIB} KiB`,
