@@ -153,6 +153,8 @@ export const RideCard = memo(
     const { colors } = useTheme<MD3Theme>();
     const actions = useRideActions(ride, say);
     const under = (step: RideStep) => running.split(' ').includes(step);
+    // The text button shows its progress in its icon's place, as the others do.
+    const cancelIcon = under('cancel') ? progressIcon : undefined;
 
     const inProgress = ride.status === 'IN_PROGRESS';
     const heading = inProgress
@@ -198,7 +200,7 @@ export const RideCard = memo(
             <Button
               mode="text"
               disabled={busy}
-              icon={under('cancel') ? progressIcon : undefined}
+              icon={cancelIcon}
               onPress={actions.cancel}
               contentStyle={textButtonContent}
             >
