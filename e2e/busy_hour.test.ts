@@ -84,7 +84,11 @@ async function bringToRest(journey: Journey, ids: readonly string[], target: num
     if (before !== null && after !== null && before.y === after.y) return;
     if (after === null) {
       const drawn = [...(await priceFields(journey)).keys()].map((id) => ids.indexOf(id));
-      await swipe(page, drawn.some((index) => index > target) ? -300 : 300);
+      const towards = drawn.some((index) => index > target) ? -1 : 1;
+      // Far from it (a notice may have taken the list back to its top), long swipes; near it,
+      // short ones that do not fling it past.
+      const away = Math.min(...drawn.map((index) => Math.abs(index - target)));
+      await swipe(page, towards * (away > 3 ? 600 : 300));
     }
     throw new Error(`the field of request ${target} is not yet at rest on the screen`);
   }, 'the list comes to rest with the field on the screen').toPass({
