@@ -168,6 +168,10 @@ test('a focused price stays with its request while the list is swiped and brough
     ...(after === far ? { [far]: `${estimates.get(far)}3` } : {}),
   });
 
+  // Typing into the far field may have brought it back into view, as a browser does with the
+  // field it types into: the driver goes back up to the first card.
+  await swipeUntil(page, -600, async () => (await card(page, 'offer', first).count()) > 0);
+
   // The first card sends what was typed into it, and nothing else; far from the estimate, it
   // asks first.
   await button(card(page, 'offer', first), 'Offer this price').tap();
