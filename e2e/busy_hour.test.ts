@@ -77,10 +77,14 @@ async function swipeUntil(page: Page, pixels: number, done: () => Promise<boolea
 async function bringToRest(journey: Journey, ids: readonly string[], target: number) {
   const { page } = journey;
   const field = input(page, `price-${ids[target]}`);
+  // Where the field is now, or null: its cell may be recycled between the look and the
+  // measure, and a measure waits for the field to come back.
+  const where = async () =>
+    (await field.isVisible()) ? field.boundingBox({ timeout: 500 }).catch(() => null) : null;
   await expect(async () => {
-    const before = (await field.isVisible()) ? await field.boundingBox() : null;
+    const before = await where();
     await page.waitForTimeout(250);
-    const after = (await field.isVisible()) ? await field.boundingBox() : null;
+    const after = await where();
     if (before !== null && after !== null && before.y === after.y) return;
     if (after === null) {
       const drawn = [...(await priceFields(journey)).keys()].map((id) => ids.indexOf(id));
