@@ -224,6 +224,9 @@ test('a failed offer far down the list is shown and read out where the driver lo
   const first = requests[0];
   if (!first) throw new Error('no first request');
   const firstOffer = card(page, 'offer', first.id);
+  // The service takes the offer at once and answers late: a poll meanwhile would show it sent
+  // before its answer came, so the board's answers are held while the button is looked at.
+  await control.latency(10_000, { path: BOARD });
   await control.latency(6000, { path: `/rides/${first.id}/bids`, count: 1 });
   await button(firstOffer, 'Offer this price').click();
   await expect(firstOffer.getByRole('progressbar')).toBeVisible({ timeout: ACTION_WAIT_MS });
@@ -232,6 +235,7 @@ test('a failed offer far down the list is shown and read out where the driver lo
     await card(page, 'offer', third.id).getByRole('progressbar').count(),
     'only the card sent turns',
   ).toBe(0);
+  await control.latency(0, { path: BOARD });
   await expectText(firstOffer, /^Offer sent:/, POLL_WAIT_MS);
   expect(await firstOffer.getByRole('progressbar').count(), 'the spinner stopped').toBe(0);
 });
