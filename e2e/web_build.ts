@@ -12,6 +12,7 @@ const SOURCES = [
   path.join(ROOT, 'scripts', 'flash_list_entry.mjs'),
   path.join(ROOT, 'scripts', 'metro_flash_list.cjs'),
   path.join(ROOT, 'scripts', 'metro_icons.cjs'),
+  path.join(ROOT, 'scripts', 'metro_redirect.cjs'),
   path.join(ROOT, 'scripts', 'metro_web.cjs'),
 ];
 

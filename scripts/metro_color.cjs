@@ -5,18 +5,15 @@
 // never draws (its headers are hidden). Shared by the app's Metro config and the benchmark builds.
 const { createRequire } = require('node:module');
 
+const { withRedirect } = require('./metro_redirect.cjs');
+
 // As Node finds it from Paper's folder: its own copy, or the shared one once the two agree.
 const PAPER_COLOR = createRequire(require.resolve('react-native-paper/package.json')).resolve(
   'color',
 );
 
 function withOneColor(config) {
-  const upstream = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (moduleName === 'color') return { type: 'sourceFile', filePath: PAPER_COLOR };
-    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
-  };
-  return config;
+  return withRedirect(config, (moduleName) => (moduleName === 'color' ? PAPER_COLOR : undefined));
 }
 
 module.exports = { PAPER_COLOR, withOneColor };

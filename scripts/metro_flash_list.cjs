@@ -6,16 +6,15 @@
 // benchmark builds.
 const path = require('node:path');
 
+const { withRedirect } = require('./metro_redirect.cjs');
+
 const FLASH_LIST = '@shopify/flash-list';
 const FLASH_LIST_ENTRY = path.join(__dirname, 'flash_list_entry.mjs');
 
 function withFlashListSources(config) {
-  const upstream = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (moduleName === FLASH_LIST) return { type: 'sourceFile', filePath: FLASH_LIST_ENTRY };
-    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
-  };
-  return config;
+  return withRedirect(config, (moduleName) =>
+    moduleName === FLASH_LIST ? FLASH_LIST_ENTRY : undefined,
+  );
 }
 
 module.exports = { FLASH_LIST, FLASH_LIST_ENTRY, withFlashListSources };

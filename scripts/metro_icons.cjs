@@ -2,6 +2,8 @@
 // included) to the app's cut-down set. Shared by the app's Metro config and the benchmark builds.
 const path = require('node:path');
 
+const { withRedirect } = require('./metro_redirect.cjs');
+
 const ICONS = path.resolve(__dirname, '..', 'mobile_core', 'src', 'icons.ts');
 const FULL_SET = [
   '@expo/vector-icons/MaterialCommunityIcons',
@@ -9,12 +11,7 @@ const FULL_SET = [
 ];
 
 function withIconSubset(config) {
-  const upstream = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (FULL_SET.includes(moduleName)) return { type: 'sourceFile', filePath: ICONS };
-    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
-  };
-  return config;
+  return withRedirect(config, (moduleName) => (FULL_SET.includes(moduleName) ? ICONS : undefined));
 }
 
 module.exports = { FULL_SET, ICONS, withIconSubset };
