@@ -19,7 +19,7 @@ import { ConfirmDialogHost } from '@core/widgets/confirm_dialog';
 
 import { HelpScreen } from './features/help_screen';
 import { HomeScreen } from './features/home/home_screen';
-import { useWorkLifecycle } from './features/home/use_work_lifecycle';
+import { useWorkLifecycle } from './features/use_work_lifecycle';
 import { useAppLocalizations } from './l10n/app_localizations';
 import { webLinking, type RootStackParamList } from './navigation';
 import { workProvider } from './work/work_provider';
