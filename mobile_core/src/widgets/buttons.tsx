@@ -18,11 +18,16 @@ export function progressIcon({ size, color }: { size: number; color: string }) {
   return <Spinner size={size} color={color} />;
 }
 
-/** A filled button as wide as the space it is given and at least 48 high. */
-export function FilledButton({ style, contentStyle, loading, icon, ...rest }: ButtonProps) {
+/** A button as wide as the space it is given and at least 48 high, its progress as its icon. */
+function WideButton({
+  style,
+  contentStyle,
+  loading,
+  icon,
+  ...rest
+}: ButtonProps & { mode: 'contained' | 'outlined' }) {
   return (
     <Button
-      mode="contained"
       style={[fullWidthButton, style]}
       contentStyle={[fullWidthButtonContent, contentStyle]}
       icon={loading === true ? progressIcon : icon}
@@ -31,15 +36,12 @@ export function FilledButton({ style, contentStyle, loading, icon, ...rest }: Bu
   );
 }
 
+/** A filled button as wide as the space it is given and at least 48 high. */
+export function FilledButton(props: ButtonProps) {
+  return <WideButton mode="contained" {...props} />;
+}
+
 /** An outlined button as wide as the space it is given and at least 48 high. */
-export function OutlinedButton({ style, contentStyle, loading, icon, ...rest }: ButtonProps) {
-  return (
-    <Button
-      mode="outlined"
-      style={[fullWidthButton, style]}
-      contentStyle={[fullWidthButtonContent, contentStyle]}
-      icon={loading === true ? progressIcon : icon}
-      {...rest}
-    />
-  );
+export function OutlinedButton(props: ButtonProps) {
+  return <WideButton mode="outlined" {...props} />;
 }
