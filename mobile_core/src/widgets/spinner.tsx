@@ -4,6 +4,4 @@ import { ActivityIndicator } from 'react-native-paper';
 /** The kit's progress indicator; on the phones it already turns on the native side. */
 export type SpinnerProps = ComponentProps<typeof ActivityIndicator>;
 
-export function Spinner(props: SpinnerProps) {
-  return <ActivityIndicator {...props} />;
-}
+export const Spinner = ActivityIndicator;
