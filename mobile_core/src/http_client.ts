@@ -19,6 +19,11 @@ export interface RequestConfig {
   readonly outlivesSession?: boolean;
   /** Set on a request sent again after a token renewal; never sent. */
   readonly retried?: boolean;
+  /**
+   * The driver's press this request carries out, the same for its resends: sent as
+   * `Idempotency-Key` when the client is told the service takes it.
+   */
+  readonly idempotencyKey?: string;
 }
 
 /** What the service answered: its status, and its body as JSON when it is JSON, else as text. */
@@ -79,6 +84,8 @@ export interface HttpClientOptions {
   baseUrl: string;
   /** The bound on the whole exchange, from sending until the last byte of the body. */
   deadlineMs: number;
+  /** Whether `idempotencyKey` goes out as a header (a browser refuses it unless CORS allows it). */
+  sendIdempotencyKeys?: boolean;
   /** Gives the request as it is to go out (its headers, its session); may refuse it by throwing. */
   prepare?: (config: RequestConfig) => Promise<RequestConfig>;
   /** Gets every HTTP failure of a prepared request: may answer it otherwise, or throw. */
@@ -157,6 +164,9 @@ export class HttpClient {
         Accept: 'application/json, text/plain, */*',
         ...config.headers,
       };
+      if (this.options.sendIdempotencyKeys && config.idempotencyKey !== undefined) {
+        headers['Idempotency-Key'] = config.idempotencyKey;
+      }
       let body: string | undefined;
       if (config.data !== undefined) {
         body = JSON.stringify(config.data);
