@@ -121,9 +121,15 @@ export class DriverApi {
     );
   }
 
-  async withdraw(amount: string): Promise<Payout> {
-    const body = requireObject(await this.send('POST', '/drivers/me/wallet/withdraw', { amount }));
-    return Payout.fromJson(body);
+  /** `idempotencyKey` names the driver's press: the same for a transfer asked again. */
+  async withdraw(amount: string, idempotencyKey?: string): Promise<Payout> {
+    const response = await this.http.request({
+      method: 'POST',
+      url: '/drivers/me/wallet/withdraw',
+      data: { amount },
+      idempotencyKey,
+    });
+    return Payout.fromJson(requireObject(response.data));
   }
 
   /** GET whose answer must be a JSON object. */

@@ -176,6 +176,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   withdrawConfirm(amount: string, account: string): string {
     return `Send ${amount} to ${account}?`;
   }
+  readonly transferNotConfirmedYet =
+    'Your transfer is not confirmed yet. We are checking whether the service received it.';
+  readonly transferNotConfirmedNotListed =
+    'The transfer was not confirmed and is not in your transfers. You can send it again.';
+  readonly checkAgain = 'Check again';
 
   // Help
   readonly help = 'Help';

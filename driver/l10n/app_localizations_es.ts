@@ -177,6 +177,11 @@ export class AppLocalizationsEs implements AppLocalizations {
   withdrawConfirm(amount: string, account: string): string {
     return `¿Enviar ${amount} a ${account}?`;
   }
+  readonly transferNotConfirmedYet =
+    'Su transferencia aún no está confirmada. Estamos comprobando si el servicio la recibió.';
+  readonly transferNotConfirmedNotListed =
+    'La transferencia no se confirmó y no figura en sus transferencias. Puede enviarla de nuevo.';
+  readonly checkAgain = 'Comprobar de nuevo';
 
   // Help
   readonly help = 'Ayuda';

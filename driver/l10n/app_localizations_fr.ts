@@ -178,6 +178,11 @@ export class AppLocalizationsFr implements AppLocalizations {
   withdrawConfirm(amount: string, account: string): string {
     return `Virer ${amount} vers ${account} ?`;
   }
+  readonly transferNotConfirmedYet =
+    'Votre virement n’est pas encore confirmé. Nous vérifions si le service l’a reçu.';
+  readonly transferNotConfirmedNotListed =
+    'Le virement n’a pas été confirmé et ne figure pas dans vos virements. Vous pouvez le renvoyer.';
+  readonly checkAgain = 'Vérifier à nouveau';
 
   // Help
   readonly help = 'Aide';

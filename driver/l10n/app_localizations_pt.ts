@@ -177,6 +177,11 @@ export class AppLocalizationsPt implements AppLocalizations {
   withdrawConfirm(amount: string, account: string): string {
     return `Enviar ${amount} para ${account}?`;
   }
+  readonly transferNotConfirmedYet =
+    'A sua transferência ainda não está confirmada. Estamos a verificar se o serviço a recebeu.';
+  readonly transferNotConfirmedNotListed =
+    'A transferência não foi confirmada e não consta das suas transferências. Pode enviá-la de novo.';
+  readonly checkAgain = 'Verificar de novo';
 
   // Help
   readonly help = 'Ajuda';

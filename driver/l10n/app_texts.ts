@@ -147,6 +147,9 @@ export interface AppLocalizations {
   readonly noTransfersYet: string;
   readonly fillAllFields: string;
   withdrawConfirm(amount: string, account: string): string;
+  readonly transferNotConfirmedYet: string;
+  readonly transferNotConfirmedNotListed: string;
+  readonly checkAgain: string;
   // Help
   readonly help: string;
   readonly helpReceivingRides: string;

@@ -434,6 +434,97 @@ describe('WalletTab', () => {
     });
   });
 
+  describe('a transfer whose answer never came', () => {
+    it('says it is not confirmed yet while the transfers are read back, then shows it made', async () => {
+      api.account_ = saved;
+      await showWallet();
+      fireEvent.changeText(screen.getByTestId('amount'), '5000');
+      fireEvent.press(button('Request the transfer'));
+      await settle();
+      api.cut('withdraw', noAnswer());
+      const readBack = api.hold('wallet');
+      await answer('Yes');
+      expect(
+        screen.getByText(
+          'Your transfer is not confirmed yet. We are checking whether the service received it.',
+        ),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText('No connection. Check your network.')).toBeNull();
+      expect(screen.queryByText('Retry')).toBeNull();
+      readBack.resolve();
+      await settle();
+      expect(screen.queryByText(/not confirmed/)).toBeNull();
+      expect(screen.getByTestId('amount')).toHaveProp('value', '');
+      expect(screen.getByText('Requested')).toBeOnTheScreen();
+      expect(api.count('withdraw')).toBe(1);
+    });
+
+    it.each([
+      [
+        'en',
+        'The transfer was not confirmed and is not in your transfers. You can send it again.',
+        'Request the transfer',
+        'Yes',
+      ],
+      [
+        'fr',
+        'Le virement n’a pas été confirmé et ne figure pas dans vos virements. Vous pouvez le renvoyer.',
+        'Demander le virement',
+        'Oui',
+      ],
+      [
+        'es',
+        'La transferencia no se confirmó y no figura en sus transferencias. Puede enviarla de nuevo.',
+        'Solicitar la transferencia',
+        'Sí',
+      ],
+      [
+        'pt',
+        'A transferência não foi confirmada e não consta das suas transferências. Pode enviá-la de novo.',
+        'Pedir a transferência',
+        'Sim',
+      ],
+    ] as const)(
+      'says (%s) that one the read-back lacks is not in the list, and keeps its amount',
+      async (language, said, request, yes) => {
+        api.account_ = saved;
+        api.fail('withdraw', noAnswer());
+        await showWallet(language);
+        fireEvent.changeText(screen.getByTestId('amount'), '5000');
+        fireEvent.press(button(request));
+        await settle();
+        fireEvent.press(within(screen.getByTestId('confirm-dialog')).getByText(yes));
+        await settle();
+        expect(screen.getByText(said)).toBeOnTheScreen();
+        expect(screen.getByTestId('amount')).toHaveProp('value', '5000');
+        expect(button(request)).toBeEnabled();
+      },
+    );
+
+    it('checks again when asked, and says what the check met', async () => {
+      api.account_ = saved;
+      await showWallet();
+      fireEvent.changeText(screen.getByTestId('amount'), '5000');
+      fireEvent.press(button('Request the transfer'));
+      await settle();
+      api.cut('withdraw', noAnswer());
+      api.fail('wallet', noAnswer());
+      await answer('Yes');
+      expect(screen.getByText(/^Your transfer is not confirmed yet/)).toBeOnTheScreen();
+      expect(screen.queryByText('No connection. Check your network.')).toBeNull();
+      // The driver's own check tells what it met, and the transfer is still not confirmed.
+      fireEvent.press(button('Check again'));
+      await settle();
+      expect(screen.getByText('No connection. Check your network.')).toBeOnTheScreen();
+      expect(screen.getByText(/^Your transfer is not confirmed yet/)).toBeOnTheScreen();
+      api.heal('wallet');
+      fireEvent.press(button('Check again'));
+      await settle();
+      expect(screen.queryByText(/not confirmed/)).toBeNull();
+      expect(screen.getByText('Requested')).toBeOnTheScreen();
+    });
+  });
+
   describe('the transfers', () => {
     it('says when there are none', async () => {
       await showWallet();

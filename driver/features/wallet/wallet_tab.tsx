@@ -166,6 +166,30 @@ function TransferForm({
   );
 }
 
+/**
+ * A transfer whose answer never came: not a failure, since the service may have made it. Said
+ * where it was asked for, in place, so a re-read that settles it does not move the list.
+ */
+function UnconfirmedNotice({ controller }: { controller: WalletController }) {
+  const l10n = useAppLocalizations();
+  switch (controller.unconfirmed) {
+    case 'checking':
+      return (
+        <Notice
+          message={l10n.transferNotConfirmedYet}
+          actionLabel={l10n.checkAgain}
+          onAction={() => void controller.load()}
+          error={false}
+          live
+        />
+      );
+    case 'absent':
+      return <Notice message={l10n.transferNotConfirmedNotListed} error={false} live />;
+    default:
+      return null;
+  }
+}
+
 /** Everything below the failure notice once the wallet has come. */
 function WalletContent({
   controller,
@@ -190,6 +214,7 @@ function WalletContent({
             {l10n.receivingAccount}
           </Text>
           {formError !== undefined ? <Notice message={formError} error live /> : null}
+          <UnconfirmedNotice controller={controller} />
           {showForm ? (
             <AccountForm controller={controller} networks={networks} />
           ) : (
