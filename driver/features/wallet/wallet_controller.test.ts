@@ -495,6 +495,40 @@ describe('WalletController', () => {
       }
     });
 
+    it('are not asked about after a first load that failed: its failure stays until Retry', async () => {
+      const clock = timers();
+      api.fail('payouts', noAnswer());
+      const controller = new WalletController(api, { timers: clock });
+      const hide = controller.show();
+      await flush();
+      expect(controller.failure).toEqual(new ApiFailure());
+      expect(clock.ticks).toHaveLength(0);
+      hide();
+    });
+
+    it('wait for a request under way instead of asking beside it', async () => {
+      const clock = timers();
+      api.account_ = saved;
+      api.payouts_ = [{ id: '1', amount: '500', currency: 'XOF', status: 'PENDING' }];
+      const controller = new WalletController(api, { timers: clock });
+      const hide = controller.show();
+      await flush();
+      const held = api.hold('withdraw');
+      const sending = controller.withdraw('100');
+      const loads = api.count('wallet');
+      clock.ticks[0]?.();
+      await flush();
+      expect(api.count('wallet')).toBe(loads);
+      held.resolve();
+      await sending;
+      // The transfer's own reload brought the news; the next tick asks again.
+      expect(api.count('wallet')).toBe(loads + 1);
+      clock.ticks[0]?.();
+      await flush();
+      expect(api.count('wallet')).toBe(loads + 2);
+      hide();
+    });
+
     it('are not asked about once the tab is hidden', async () => {
       const clock = timers();
       api.payouts_ = [{ id: '1', amount: '500', currency: 'XOF', status: 'REQUESTED' }];
@@ -507,6 +541,16 @@ describe('WalletController', () => {
       await flush();
       expect(api.count('wallet')).toBe(loads);
     });
+  });
+
+  it('shows a save that failed without a readable answer with Retry, not as a refusal of the form', async () => {
+    const controller = await loaded();
+    controller.setHolder('Awa Koné');
+    controller.setNumber('+2250712345678');
+    api.fail('savePayoutAccount', new Error('the request could not be made'));
+    await controller.saveAccount();
+    expect(controller.failure).toEqual(new ApiFailure({ status: 0 }));
+    expect(controller.refusal).toBeUndefined();
   });
 
   describe('the session’s end', () => {
