@@ -529,6 +529,72 @@ describe('WalletController', () => {
       hide();
     });
 
+    describe('by the re-read', () => {
+      const following = async () => {
+        const clock = timers();
+        api.payouts_ = [{ id: '1', amount: '500', currency: 'XOF', status: 'PENDING' }];
+        const controller = new WalletController(api, { timers: clock });
+        const hide = controller.show();
+        await flush();
+        const tick = async () => {
+          clock.ticks[0]?.();
+          await flush();
+        };
+        return { controller, hide, tick };
+      };
+
+      it('never puts the dial code back into a number the driver is editing', async () => {
+        const { controller, hide, tick } = await following();
+        expect(controller.number).toBe('+225');
+        controller.setNumber('');
+        await tick();
+        expect(controller.number).toBe('');
+        // Typed from the start, the dial code comes once.
+        controller.setNumber('+225');
+        await tick();
+        expect(controller.number).toBe('+225');
+        controller.setNumber('+225 07');
+        await tick();
+        expect(controller.number).toBe('+225 07');
+        expect(api.count('wallet')).toBe(4);
+        hide();
+      });
+
+      it('shows nothing for one that fails; the good ones after it show their news', async () => {
+        const { controller, hide, tick } = await following();
+        api.fail('payouts', noAnswer());
+        await tick();
+        expect(controller.failure).toBeUndefined();
+        expect(controller.data?.payouts[0]?.status).toBe('PENDING');
+        api.heal('payouts');
+        api.payouts_ = [{ id: '1', amount: '500', currency: 'XOF', status: 'SUCCEEDED' }];
+        await tick();
+        expect(controller.failure).toBeUndefined();
+        expect(controller.data?.payouts[0]?.status).toBe('SUCCEEDED');
+        hide();
+      });
+
+      it('takes away the failure of an earlier load it answers, not that of an action', async () => {
+        const { controller, hide, tick } = await following();
+        api.fail('wallet', noAnswer());
+        await controller.pull();
+        expect(controller.failure).toEqual(new ApiFailure());
+        api.heal('wallet');
+        await tick();
+        expect(controller.failure).toBeUndefined();
+
+        controller.setHolder('Awa Koné');
+        controller.setNumber('+2250712345678');
+        api.fail('savePayoutAccount', httpError(500));
+        await controller.saveAccount();
+        expect(controller.failure?.status).toBe(500);
+        await tick();
+        // The save was not made: that stays said until the driver acts again.
+        expect(controller.failure?.status).toBe(500);
+        hide();
+      });
+    });
+
     it('are not asked about once the tab is hidden', async () => {
       const clock = timers();
       api.payouts_ = [{ id: '1', amount: '500', currency: 'XOF', status: 'REQUESTED' }];

@@ -155,6 +155,8 @@ export class WalletController extends ChangeNotifier {
   // Advanced by every load as it starts: an answer of an earlier one shows nothing.
   private readonly loads = new Generation();
   private lost: LostTransfer | undefined = undefined;
+  /** The failure shown came from a load, so a later good load answers it. */
+  private failedLoad = false;
   /** The action running, for the session's end to wait for. */
   private acting: Promise<void> | undefined;
   /** Shown now: unsettled transfers are asked about again until they settle. */
@@ -181,8 +183,10 @@ export class WalletController extends ChangeNotifier {
   }
 
   /**
-   * A load; a `quiet` one (the read-back of a transfer without answer) shows no failure: the
-   * form says the transfer is not confirmed yet, which is what is known.
+   * A load; a `quiet` one shows no failure. The re-read the driver did not ask for: its notice
+   * would come above the form while the driver types, and the next re-read tries again. The
+   * read-back of a transfer without answer: the form says it is not confirmed yet, all that is
+   * known.
    */
   private async read(quiet: boolean): Promise<void> {
     if (!this.live) return;
@@ -197,12 +201,19 @@ export class WalletController extends ChangeNotifier {
       if (!mine.current || !this.live) return;
       this.state.data = { wallet, networks, account, payouts };
       this.state.network ??= networks?.[0];
-      // A number the driver has typed is never replaced.
-      if (this.number === '') this.state.number = wallet.dialCode ?? '';
+      // The dial code goes into an empty number on the driver's own load only: a re-read would
+      // put it back into a field the driver has just emptied to type it.
+      if (!quiet && this.number === '') this.state.number = wallet.dialCode ?? '';
+      // A failed load is answered by this one; the failure of an action stays until the next.
+      if (this.failedLoad) this.state.failure = undefined;
+      this.failedLoad = false;
       this.recognise(payouts);
     } catch (thrown) {
       if (!mine.current || !this.live) return;
-      if (!quiet) this.state.failure = ApiFailure.from(thrown);
+      if (!quiet) {
+        this.state.failure = ApiFailure.from(thrown);
+        this.failedLoad = true;
+      }
     }
     this.followSettling();
     this.notifyListeners();
@@ -355,6 +366,7 @@ export class WalletController extends ChangeNotifier {
       this.state.refusal = undefined;
       this.state.unconfirmed = undefined;
     });
+    this.failedLoad = false;
     const acting = action().catch((thrown: unknown) => {
       if (!this.live) return undefined;
       const failure = ApiFailure.from(thrown);
@@ -389,7 +401,7 @@ export class WalletController extends ChangeNotifier {
 
   /** The timer's re-read; an action under way brings its own reload. */
   private reread(): void {
-    if (this.busy === undefined) void this.read(this.unconfirmed === 'checking');
+    if (this.busy === undefined) void this.read(true);
   }
 
   private stopSettlingPoll(): void {

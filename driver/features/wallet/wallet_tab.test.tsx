@@ -143,7 +143,7 @@ describe('WalletTab', () => {
       expect(screen.getByText('Available balance')).toBeOnTheScreen();
     });
 
-    it('keeps the failure above fresh data after a successful pull-to-refresh', async () => {
+    it('drops the failure of a load once a later pull-to-refresh has answered it', async () => {
       api.fail('payouts', httpError(503, { code: 'DOWN', message: 'Maintenance en cours' }));
       await showWallet();
       expect(screen.getByText('Maintenance en cours')).toBeOnTheScreen();
@@ -151,7 +151,8 @@ describe('WalletTab', () => {
       await pull();
       await settle();
       expect(screen.getByText('Available balance')).toBeOnTheScreen();
-      expect(screen.getByText('Maintenance en cours')).toBeOnTheScreen();
+      expect(screen.queryByText('Maintenance en cours')).toBeNull();
+      expect(screen.queryByText('Retry')).toBeNull();
     });
 
     it('keeps the data already shown when a later load fails', async () => {
@@ -431,6 +432,55 @@ describe('WalletTab', () => {
       expect(list().scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: 0 }));
       expect(announce).toHaveBeenCalledWith('Amount below the minimum');
       announce.mockRestore();
+    });
+  });
+
+  describe('the re-read while a transfer settles', () => {
+    const list = () => screen.UNSAFE_getByType(ScrollView).instance as { scrollTo: jest.Mock };
+    const reread = () => act(() => jest.advanceTimersByTimeAsync(5_000));
+
+    beforeEach(() => {
+      api.payouts_ = [{ id: '1', amount: '500', currency: 'XOF', status: 'PENDING' }];
+    });
+
+    it('leaves the number the driver is typing as it is, an emptied one included', async () => {
+      await showWallet();
+      expect(screen.getByTestId('number')).toHaveProp('value', '+225');
+      fireEvent.changeText(screen.getByTestId('number'), '');
+      await reread();
+      expect(screen.getByTestId('number')).toHaveProp('value', '');
+      fireEvent.changeText(screen.getByTestId('number'), '+225 07');
+      await reread();
+      expect(screen.getByTestId('number')).toHaveProp('value', '+225 07');
+      expect(api.count('wallet')).toBe(3);
+    });
+
+    it('shows no notice and keeps the list still when it meets no connection; the next brings news', async () => {
+      await showWallet();
+      list().scrollTo.mockClear();
+      api.fail('payouts', noAnswer());
+      await reread();
+      expect(screen.queryByText('No connection. Check your network.')).toBeNull();
+      expect(list().scrollTo).not.toHaveBeenCalled();
+      expect(screen.getByText('In progress')).toBeOnTheScreen();
+
+      api.heal('payouts');
+      api.payouts_ = [{ id: '1', amount: '500', currency: 'XOF', status: 'SUCCEEDED' }];
+      await reread();
+      expect(screen.getByText('Paid')).toBeOnTheScreen();
+      expect(list().scrollTo).not.toHaveBeenCalled();
+    });
+
+    it('takes away a failure of the driver’s own load once it has answered it', async () => {
+      await showWallet();
+      api.fail('wallet', noAnswer());
+      await pull();
+      await settle();
+      expect(screen.getByText('No connection. Check your network.')).toBeOnTheScreen();
+      api.heal('wallet');
+      await reread();
+      expect(screen.queryByText('No connection. Check your network.')).toBeNull();
+      expect(screen.getByText('In progress')).toBeOnTheScreen();
     });
   });
 
