@@ -287,6 +287,22 @@ describe('WalletController', () => {
       expect(new Set(api.keys).size).toBe(2);
     });
 
+    it('is not said to be missing by a pull while the driver sends it again', async () => {
+      const controller = await loaded(saved);
+      api.fail('withdraw', noAnswer());
+      await controller.withdraw('5000');
+      expect(controller.unconfirmed).toBe('absent');
+      api.heal('withdraw');
+      const resend = api.hold('withdraw');
+      const sending = controller.withdraw('5000');
+      await controller.pull();
+      expect(controller.unconfirmed).toBeUndefined();
+      resend.resolve();
+      await sending;
+      expect(controller.unconfirmed).toBeUndefined();
+      expect(controller.data?.payouts).toHaveLength(1);
+    });
+
     it('gives another amount a key of its own', async () => {
       const controller = await loaded(saved);
       api.fail('withdraw', noAnswer());

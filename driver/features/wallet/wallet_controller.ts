@@ -227,7 +227,8 @@ export class WalletController extends ChangeNotifier {
       (payout) => !lost.known.has(payout.id) && sameAmount(payout.amount, lost.amount),
     );
     if (!made) {
-      this.state.unconfirmed = 'absent';
+      // Only the check the lost answer asked for says so: not a load beside the driver's resend.
+      if (this.unconfirmed === 'checking') this.state.unconfirmed = 'absent';
       return;
     }
     this.lost = undefined;
