@@ -17,10 +17,10 @@ import { PullToRefresh } from '@driver/features/pull_to_refresh';
 import { useQuestions } from '@driver/features/questions';
 import { useNoticeInView } from '@driver/features/use_notice_in_view';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
+import type { WalletController, WalletData } from '@driver/wallet/wallet_controller';
+import { walletProvider } from '@driver/wallet/wallet_provider';
 
 import { PayoutList } from './payout_list';
-import type { WalletController, WalletData } from './wallet_controller';
-import { walletProvider } from './wallet_provider';
 
 /** A text that does not read as a number counts as zero. */
 function isZero(amount: string): boolean {
