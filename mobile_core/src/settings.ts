@@ -130,7 +130,7 @@ function checkAddress(setting: keyof ServiceSettings, value: unknown, onPage = f
   }
 
   const scheme = rawScheme.toLowerCase();
-  if (scheme !== 'https' && !(scheme === 'http' && isLoopback(host))) {
+  if (scheme !== 'https' && !(scheme === 'http' && isLoopbackHost(host))) {
     throw new Error(
       `${name} must be an https:// address (http:// only for loopback hosts), got ${quoted(value)}`,
     );
@@ -166,8 +166,15 @@ function isPort(port: string): boolean {
   return number >= 1 && number <= 65535;
 }
 
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '[::1]' || (isIPv4(host) && host.startsWith('127.'));
+/**
+ * Whether `host` names this machine: `localhost`, an address of 127.0.0.0/8, or `::1`, an IPv6
+ * one in brackets or not, an IPv4 one also as IPv6 maps it (`::ffff:127.0.0.1`, as a socket
+ * reports it). The one check of the app's settings and of the stand-in's.
+ */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  const plain = bare.startsWith('::ffff:') ? bare.slice('::ffff:'.length) : bare;
+  return plain === 'localhost' || plain === '::1' || (isIPv4(plain) && plain.startsWith('127.'));
 }
 
 function quoted(value: string): string {
