@@ -239,7 +239,8 @@ export function segments(path: string): string[] {
 
 export { isLoopbackHost };
 
-/** A socket's peer address: this machine's own. */
+/** A socket's peer address, an IPv4 one as a dual-stack socket maps it: this machine's own. */
 export function isLoopbackAddress(address: string | undefined): boolean {
-  return address !== undefined && address !== '' && isLoopbackHost(address);
+  if (!address) return false;
+  return isLoopbackHost(address.startsWith('::ffff:') ? address.slice(7) : address);
 }

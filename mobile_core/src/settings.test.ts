@@ -192,16 +192,15 @@ describe('isLoopbackHost', () => {
     ['127.8.9.10', true],
     ['::1', true],
     ['[::1]', true],
-    // As a socket reports an IPv4 peer on a server listening on both.
-    ['::ffff:127.0.0.1', true],
-    ['[::ffff:127.0.0.1]', true],
+    // Read differently by different address parsers.
+    ['::ffff:127.0.0.1', false],
+    ['[::ffff:127.0.0.1]', false],
     ['128.0.0.1', false],
     ['127.0.0.256', false],
     ['127.1', false],
     ['127.0.0.1.example.com', false],
     ['localhost.example.com', false],
     ['::2', false],
-    ['::ffff:10.0.0.1', false],
     ['', false],
   ])('%p: %p', (host, loopback) => {
     expect(isLoopbackHost(host)).toBe(loopback);

@@ -167,14 +167,13 @@ function isPort(port: string): boolean {
 }
 
 /**
- * Whether `host` names this machine: `localhost`, an address of 127.0.0.0/8, or `::1`, an IPv6
- * one in brackets or not, an IPv4 one also as IPv6 maps it (`::ffff:127.0.0.1`, as a socket
- * reports it). The one check of the app's settings and of the stand-in's.
+ * Whether `host` names this machine: `localhost`, an address of 127.0.0.0/8, or `::1`, in
+ * brackets or not. An IPv4 address mapped into IPv6 is not taken for one: parsers of addresses
+ * disagree on it. The one check of the app's settings and of the stand-in's.
  */
 export function isLoopbackHost(host: string): boolean {
   const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
-  const plain = bare.startsWith('::ffff:') ? bare.slice('::ffff:'.length) : bare;
-  return plain === 'localhost' || plain === '::1' || (isIPv4(plain) && plain.startsWith('127.'));
+  return bare === 'localhost' || bare === '::1' || (isIPv4(bare) && bare.startsWith('127.'));
 }
 
 function quoted(value: string): string {
