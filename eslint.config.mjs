@@ -87,7 +87,7 @@ export default tseslint.config(
   },
   {
     // Product code: a function that no longer fits on a screen is doing more than one thing.
-    files: ['{driver,mobile_core,standin,scripts}/**/*.{ts,tsx}', 'app.config.ts'],
+    files: ['{driver,mobile_core,standin,scripts,build}/**/*.{ts,tsx}', 'app.config.ts'],
     ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
     rules: {
       'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }],
