@@ -39,7 +39,7 @@ export interface HttpResponse<T = unknown> extends HttpAnswer<T> {
 }
 
 /**
- * `answered`: a complete answer outside 2xx. The others come without any answer: `no-answer`
+ * `answered`: a complete answer outside 2xx, a redirect (never followed) included. The others come without any answer: `no-answer`
  * (no connection, or a body that never fully arrived), `timeout` (the deadline passed),
  * `cancelled` (the caller or the session gave the request up).
  */
@@ -177,9 +177,16 @@ export class HttpClient {
         headers,
         body,
         signal: controller.signal,
+        // A redirect would carry the body, and with a browser's own rules perhaps the token,
+        // to an address nobody chose; and its page's 200 would count as this request's answer.
+        redirect: 'manual',
       })
         // The body is read under the same deadline: one that stops half-way is no answer.
-        .then(async (answer) => ({ status: answer.status, data: parsed(await answer.text()) }))
+        .then(async (answer) => ({
+          // A browser shows a redirect it did not follow as an opaque answer with status 0.
+          status: answer.type === 'opaqueredirect' ? 0 : answer.status,
+          data: parsed(await answer.text()),
+        }))
         .then(
           (answer) => {
             if (answer.status >= 200 && answer.status < 300) resolve({ ...answer, config });
