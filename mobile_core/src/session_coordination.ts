@@ -1,3 +1,5 @@
+import { logger } from './logger';
+
 /**
  * What the copies of the app that share one store say to each other about the session they
  * share, and the lock they take turns with. A phone runs one copy; a browser's tabs are several
@@ -36,4 +38,44 @@ export function localLock(): SessionLock {
       return result;
     },
   };
+}
+
+/**
+ * Runs `work` under `lock`, or without it once `ms` have passed waiting for it: for work with a
+ * bound of its own, which another copy's hold must not stretch. The lock, should it come after
+ * the work went ahead without it, runs `after` (if given) and is let go at once.
+ */
+export function exclusiveWithin<T>(
+  lock: SessionLock,
+  ms: number,
+  work: () => Promise<T>,
+  after?: () => Promise<void>,
+): Promise<T> {
+  let begun = false;
+  return new Promise<T>((resolve, reject) => {
+    const go = () => {
+      begun = true;
+      work().then(resolve, reject);
+    };
+    const timer = setTimeout(go, ms);
+    lock
+      .exclusive(async () => {
+        if (begun) {
+          await after?.();
+          return;
+        }
+        clearTimeout(timer);
+        begun = true;
+        try {
+          resolve(await work());
+        } catch (error) {
+          reject(error);
+        }
+      })
+      .catch((error: unknown) => {
+        // A lock that fails before the work began leaves the work to the timer.
+        if (!begun) return;
+        logger.debug('session', 'the late hold on the lock failed', error);
+      });
+  });
 }
