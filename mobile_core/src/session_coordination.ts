@@ -6,11 +6,12 @@ import { logger } from './logger';
  * (session_link.web.ts).
  */
 
-/** A sign-in that began, or a session that ended, in another copy. */
-export interface SessionMessage {
-  readonly kind: 'began' | 'ended';
-  readonly id: string;
-}
+/**
+ * A sign-in that began, or a session that ended, in another copy; or (`stored`) news that the
+ * stored session changed there, without saying how: the store then tells.
+ */
+export type SessionMessage =
+  { readonly kind: 'began' | 'ended'; readonly id: string } | { readonly kind: 'stored' };
 
 export interface SessionChannel {
   post(message: SessionMessage): void;
