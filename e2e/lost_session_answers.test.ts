@@ -18,7 +18,7 @@ const UNTOLD =
   'You are signed out, but the service could not be told: you may still receive requests for a while.';
 test.use({ seed: 4242 });
 
-/** Renewals the stand-in has seen, by the status it answered (0: the answer was cut). */
+/** Renewals the stand-in has seen, by the status it answered. */
 async function renewals(control: ControlClient): Promise<number[]> {
   return (await control.log()).filter((e) => e.path === REFRESH).map((e) => e.status);
 }
@@ -32,10 +32,16 @@ test.describe('a renewal whose answer is lost', () => {
     await signInToHome(page, AMARA);
     await setOnline(page, true);
 
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === REFRESH) sent.push(request.postData() ?? '');
+    });
     // The service renews, and the answer is cut on its way back.
     await control.drop({ path: '/auth/refresh', count: 1 });
     await control.expireTokens();
-    await expect.poll(() => renewals(control), { timeout: POLL_WAIT_MS }).toEqual([0, 200]);
+    await expect.poll(() => renewals(control), { timeout: POLL_WAIT_MS }).toHaveLength(2);
+    expect(sent).toHaveLength(2);
+    expect(sent[1], 'asked again with the same refresh token').toBe(sent[0]);
 
     // The next polls go through with the pair the lost answer carried.
     const request = await control.addRequest(AMARA, { estimatedPrice: '1500', secondsLeft: 600 });
