@@ -1,12 +1,12 @@
 // Answers of the session's own requests that never come, or come late: a renewal whose answer is
 // cut, a tab reloaded while its renewal is on its way, and a sign-out while the service is slow or
 // fails. Each checks what the stand-in holds afterwards and what the driver reads.
+import type { ControlClient } from '../standin/testing/control_client';
+
 import { expect, test } from './fixtures';
 import { button, expectNoText, expectText } from './screen';
 import { ACTION_WAIT_MS, POLL_WAIT_MS } from './settings';
 import { setOnline, signInToHome } from './steps';
-
-import type { ControlClient } from '../standin/testing/control_client';
 
 const AMARA = 'amara@demo.ravo';
 const REFRESH = '/api/v1/core/auth/refresh';
