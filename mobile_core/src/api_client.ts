@@ -3,7 +3,7 @@ import { isJsonObject } from './json';
 import { logger } from './logger';
 import type { SessionStorage } from './session';
 import { exclusiveWithin } from './session_coordination';
-import { sessionEndedError, type SessionScope } from './session_scope';
+import { sessionEndedError, SessionScope } from './session_scope';
 
 interface Renewal {
   readonly session: SessionScope;
@@ -78,7 +78,7 @@ export class ApiClient {
 
   private async onRequest(config: RequestConfig): Promise<RequestConfig> {
     // Taken before anything is read; a resend keeps the session of the first attempt.
-    const session = config.session ?? this.storage.sessions.current;
+    const session = sessionOf(config) ?? this.storage.sessions.current;
     if (session === undefined || session.closed) throw sessionEndedError();
     const headers: Record<string, string> = { ...config.headers };
     const accessToken = await this.tokenOf(session);
@@ -111,7 +111,7 @@ export class ApiClient {
 
     // A request of a session that has ended renews nothing; and when the session ends while the
     // renewal runs, its requests end like after a renewal without answer: no resend, no sign-out.
-    const session = config.session;
+    const session = sessionOf(config);
     if (session === undefined || session.closed) throw error;
     const token = await this.renewal(session, bearerOf(config));
     if (token === undefined || session.closed) throw error;
@@ -197,6 +197,11 @@ export class ApiClient {
     const saved = await this.storage.writeTokens(tokens.accessToken, tokens.refreshToken, session);
     return saved ? { token: tokens.accessToken } : undefined;
   }
+}
+
+/** The session a request was given, or prepared with. */
+function sessionOf(config: RequestConfig): SessionScope | undefined {
+  return config.session instanceof SessionScope ? config.session : undefined;
 }
 
 /** The token a request went out with. */
