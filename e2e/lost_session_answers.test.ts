@@ -148,3 +148,27 @@ test.describe('a sign-out while the service is slow or fails', () => {
     });
   }
 });
+
+test('a browser without BroadcastChannel: a sign-out in one tab takes the other to the sign-in page', async ({
+  journey,
+  control,
+}) => {
+  const { page, context } = journey;
+  await context.addInitScript(() => {
+    delete (globalThis as { BroadcastChannel?: unknown }).BroadcastChannel;
+  });
+  await page.reload();
+  await signInToHome(page, AMARA);
+  await setOnline(page, true);
+  const other = await context.newPage();
+  other.on('pageerror', (error) => journey.pageErrors.push(error.stack ?? error.message));
+  await other.goto(journey.origin + '/');
+  expect(await other.evaluate(() => typeof BroadcastChannel)).toBe('undefined');
+  await expectText(other, 'You can receive rides.', ACTION_WAIT_MS);
+
+  await button(page, 'Sign out').click();
+  await expectText(page, SIGN_IN, ACTION_WAIT_MS);
+  await expectText(other, SIGN_IN, ACTION_WAIT_MS);
+  await expectNoText(other, 'You can receive rides.');
+  expect((await control.state(AMARA)).availability).toBe('OFFLINE');
+});
