@@ -1,4 +1,4 @@
-import { HttpError, type HttpClient } from '@core/http_client';
+import { HttpError, type HttpClient, type RequestConfig } from '@core/http_client';
 import { isJsonObject, type JsonObject } from '@core/json';
 
 import { Board, CompletedRide } from './board';
@@ -47,8 +47,17 @@ export class DriverApi {
     await this.send('POST', '/drivers/location', { lat, lng, vehicleType });
   }
 
-  async setAvailability(online: boolean): Promise<void> {
-    await this.send('POST', '/drivers/me/availability', { online });
+  /** `options` for a farewell: the key of its press, and sent even after the session ended. */
+  async setAvailability(
+    online: boolean,
+    options: Pick<RequestConfig, 'idempotencyKey' | 'outlivesSession'> = {},
+  ): Promise<void> {
+    await this.http.request({
+      method: 'POST',
+      url: '/drivers/me/availability',
+      data: { online },
+      ...options,
+    });
   }
 
   async bid(rideId: string, proposedPrice: string): Promise<void> {

@@ -11,6 +11,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly appTitle = 'Ravo Driver';
   readonly signInWithAccount = 'Sign in with your Quorix account.';
   readonly sessionExpired = 'Your session has expired. Sign in again.';
+  readonly signedOutUntold =
+    'You are signed out, but the service could not be told: you may still receive requests for a while.';
   readonly emailAddress = 'Email address';
   readonly password = 'Password';
   readonly signIn = 'Sign in';

@@ -11,6 +11,8 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly appTitle = 'Ravo Conductor';
   readonly signInWithAccount = 'Inicie sesión con su cuenta Quorix.';
   readonly sessionExpired = 'Su sesión ha caducado. Vuelva a iniciar sesión.';
+  readonly signedOutUntold =
+    'Ha cerrado la sesión, pero no se pudo avisar al servicio: es posible que siga recibiendo solicitudes durante un tiempo.';
   readonly emailAddress = 'Correo electrónico';
   readonly password = 'Contraseña';
   readonly signIn = 'Iniciar sesión';

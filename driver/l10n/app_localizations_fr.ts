@@ -11,6 +11,8 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly appTitle = 'Ravo Chauffeur';
   readonly signInWithAccount = 'Connectez-vous avec votre compte Quorix.';
   readonly sessionExpired = 'Votre session a expiré. Reconnectez-vous.';
+  readonly signedOutUntold =
+    'Vous êtes déconnecté, mais le service n’a pas pu en être informé : vous pourriez encore recevoir des demandes pendant un moment.';
   readonly emailAddress = 'Adresse e-mail';
   readonly password = 'Mot de passe';
   readonly signIn = 'Se connecter';

@@ -11,6 +11,8 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly appTitle = 'Ravo Motorista';
   readonly signInWithAccount = 'Entre com a sua conta Quorix.';
   readonly sessionExpired = 'A sua sessão expirou. Entre novamente.';
+  readonly signedOutUntold =
+    'Terminou a sessão, mas não foi possível avisar o serviço: pode continuar a receber pedidos durante algum tempo.';
   readonly emailAddress = 'E-mail';
   readonly password = 'Palavra-passe';
   readonly signIn = 'Entrar';

@@ -16,6 +16,7 @@ export interface AppLocalizations {
   readonly appTitle: string;
   readonly signInWithAccount: string;
   readonly sessionExpired: string;
+  readonly signedOutUntold: string;
   readonly emailAddress: string;
   readonly password: string;
   readonly signIn: string;

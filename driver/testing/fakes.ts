@@ -204,8 +204,9 @@ export class FakeDriverApi implements WorkApi {
   sendLocation(vehicleType: string, lat: number, lng: number) {
     return this.call('sendLocation', [vehicleType, lat, lng], () => undefined);
   }
-  setAvailability(online: boolean) {
-    return this.call('setAvailability', [online], () => undefined);
+  setAvailability(online: boolean, options?: Parameters<WorkApi['setAvailability']>[1]) {
+    const args = options === undefined ? [online] : [online, options];
+    return this.call('setAvailability', args, () => undefined);
   }
   bid(rideId: string, proposedPrice: string) {
     return this.call('bid', [rideId, proposedPrice], () => undefined);
