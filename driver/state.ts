@@ -3,7 +3,7 @@ import { provider } from '@core/providers';
 import { SecureKeyValueStore, SessionStorage } from '@core/session';
 
 import { AppController } from './app_controller';
-import { serviceSettings } from './config';
+import { sendsIdempotencyKeys, serviceSettings } from './config';
 import { deviceLanguageCode } from './device_language';
 
 // The graph of shared objects. Each is built on first use and kept for the run; none watches
@@ -30,5 +30,6 @@ export const apiClientProvider = provider('apiClientProvider', (ref) => {
     currentLanguage: () => ref.read(appProvider).locale.languageCode,
     coreBaseUrl: settings.coreUrl,
     rideBaseUrl: settings.rideUrl,
+    sendIdempotencyKeys: sendsIdempotencyKeys(),
   });
 });

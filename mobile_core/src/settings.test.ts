@@ -1,5 +1,6 @@
 import {
   DEFAULT_SERVICE_SETTINGS,
+  validateIdempotencyKeys,
   onPageOrigin,
   validateBuildSettings,
   validateServiceSettings,
@@ -180,5 +181,23 @@ describe('paths alone, on the page’s origin', () => {
     expect(onPageOrigin(validateBuildSettings(paths))).toBe(true);
     expect(onPageOrigin(validateBuildSettings({ ...good, rideUrl: '/api/v1/ravo' }))).toBe(true);
     expect(onPageOrigin(good)).toBe(false);
+  });
+});
+
+describe('validateIdempotencyKeys', () => {
+  it.each([
+    ['on', true],
+    ['off', false],
+    [undefined, false],
+    [true, true],
+    [false, false],
+  ])('takes %j as %j', (value, on) => {
+    expect(validateIdempotencyKeys(value)).toBe(on);
+  });
+
+  it.each(['ON', 'yes', '1', '', 1])('stops at %j, naming the setting', (value) => {
+    expect(() => validateIdempotencyKeys(value)).toThrow(
+      /^RAVO_IDEMPOTENCY_KEYS must be "on" or "off"/,
+    );
   });
 });
