@@ -231,8 +231,9 @@ describe('the key of a press', () => {
   it('lets the alert reach the service when its session ends on the way, and nothing else', async () => {
     const session = new SessionScope('s');
     const api = keyed(async (config) => ({ ...config, session }));
-    answer('POST', '/rides/r-9/sos', () => server.hold('answer').then(() => EMPTY));
-    answer('PATCH', '/rides/r-9/driver-arrived', () => server.hold('answer').then(() => EMPTY));
+    server.on('POST', `${BASE}/rides/r-9/sos`, () => server.hold('answer').then(() => EMPTY));
+    const arrivedPath = `${BASE}/rides/r-9/driver-arrived`;
+    server.on('PATCH', arrivedPath, () => server.hold('answer').then(() => EMPTY));
 
     const alert = api.sos('r-9', undefined, undefined, 'k');
     const arrival = rejection(api.arrived('r-9', 'a'));
