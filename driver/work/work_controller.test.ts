@@ -899,7 +899,9 @@ describe('actions', () => {
       await controller.complete('r1');
       await flush();
 
-      expect(shown(controller)).toEqual({ notice: undefined, completed: undefined, ...expected });
+      expect(shown(controller)).toEqual(
+        Object.assign({ notice: undefined, completed: undefined }, expected),
+      );
       expect(controller.failure).toBeUndefined();
     });
 
@@ -971,7 +973,9 @@ describe('actions', () => {
         await controller.complete('r1');
 
         expect(api.keysOf('complete').at(-1)).toBe(key);
-        expect(shown(controller)).toEqual({ notice: undefined, completed: undefined, ...expected });
+        expect(shown(controller)).toEqual(
+          Object.assign({ notice: undefined, completed: undefined }, expected),
+        );
         expect(controller.failure).toBeUndefined();
       },
     );

@@ -22,6 +22,7 @@ import {
   requestJson,
   rideJson,
   vehicleJson,
+  httpError,
   noAnswer,
 } from '@driver/testing/fakes';
 import { renderScreen } from '@driver/testing/render';
@@ -1055,13 +1056,48 @@ describe('ride section', () => {
     expect(screen.getByTestId('sos-container')).toHaveStyle({ borderColor: error });
   });
 
-  it('shows no confirmation when the alert failed, but the failure', async () => {
+  it('shows no confirmation when the alert was refused, but the refusal', async () => {
     const { api } = await showTab({ board: rideBoard(rideJson('r1')) });
-    api.fail('sos', noAnswer());
+    api.fail('sos', httpError(503, { message: 'Alerts are down.', code: 'DOWN' }));
     await pressAndAnswer('Safety alert (SOS)', 'Yes');
     expect(api.count('sos')).toBe(1);
     expect(screen.queryByText('Alert sent to your operator.')).toBeNull();
-    expect(screen.getByText('No connection. Check your network.')).toBeOnTheScreen();
+    expect(screen.getByText('Alerts are down.')).toBeOnTheScreen();
+  });
+
+  it('tells of an alert without answer until it is confirmed, never of a lost connection', async () => {
+    const { api, poll } = await showTab({ board: rideBoard(rideJson('r1')) });
+    api.fail('sos', noAnswer());
+    await pressAndAnswer('Safety alert (SOS)', 'Yes');
+    expect(
+      screen.getByText('Your alert is not confirmed yet. Sending it again…'),
+    ).toBeOnTheScreen();
+
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    const unconfirmed =
+      'Your alert was not confirmed. If you are in danger, call emergency services.';
+    expect(screen.getByText(unconfirmed)).toBeOnTheScreen();
+    expect(screen.queryByText('No connection. Check your network.')).toBeNull();
+    // The ride leaves the board: the alert is still the driver's to settle.
+    await poll(board());
+    expect(screen.getByText(unconfirmed)).toBeOnTheScreen();
+
+    api.answer('sos', undefined);
+    fireEvent.press(screen.getByRole('button', { name: 'Send again' }));
+    await flush();
+    expect(screen.queryByText(unconfirmed)).toBeNull();
+    expect(screen.getByText('Alert sent to your operator.')).toBeOnTheScreen();
+    expect(new Set(api.keysOf('sos')).size).toBe(1);
+  });
+
+  it('lets the driver dismiss an alert without answer', async () => {
+    const { api } = await showTab({ board: rideBoard(rideJson('r1')) });
+    api.fail('sos', noAnswer());
+    await pressAndAnswer('Safety alert (SOS)', 'Yes');
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    await flush();
+    expect(screen.queryByText(/Your alert/)).toBeNull();
   });
 
   it('replaces a message still shown by the next one', async () => {
