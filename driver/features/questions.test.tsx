@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import { SessionScope } from '@core/session_scope';
 import { AppLocalizationsEn } from '@driver/l10n/app_localizations_en';
 import { AppLocalizationsFr } from '@driver/l10n/app_localizations_fr';
 import { renderScreen } from '@driver/testing/render';
 
-import { SessionScope } from '@core/session_scope';
 
 import { confirm, Questions } from './questions';
 
