@@ -6,7 +6,6 @@ import { AppLocalizationsEn } from '@driver/l10n/app_localizations_en';
 import { AppLocalizationsFr } from '@driver/l10n/app_localizations_fr';
 import { renderScreen } from '@driver/testing/render';
 
-
 import { confirm, Questions } from './questions';
 
 const en = new AppLocalizationsEn();
