@@ -68,6 +68,8 @@ interface Action {
   readonly notDone: (state: DriverServerState, before: DriverServerState) => void;
   /** What the driver sees once it is done. */
   readonly doneText: string | RegExp;
+  /** The service may refuse it as out of step with the ride (409); the finish has its own row. */
+  readonly conflicts: boolean;
 }
 
 const rideOf = (state: DriverServerState) => state.rides.find((ride) => ride.id === RIDE);
@@ -80,6 +82,7 @@ const ACTIONS: Readonly<Record<string, Action>> = {
     doneOnce: (state) => expect(state.availability).toBe('AVAILABLE'),
     notDone: (state) => expect(state.availability).toBe('OFFLINE'),
     doneText: 'You can receive rides.',
+    conflicts: true,
   },
   bid: {
     stage: 'offered',
@@ -93,6 +96,7 @@ const ACTIONS: Readonly<Record<string, Action>> = {
     notDone: (state) =>
       expect(state.requests.find((request) => request.id === RIDE)?.myPrice ?? null).toBeNull(),
     doneText: /^Offer sent: /,
+    conflicts: true,
   },
   arrived: {
     stage: 'accepted',
@@ -101,6 +105,7 @@ const ACTIONS: Readonly<Record<string, Action>> = {
     doneOnce: (state) => expect(rideOf(state)?.status).toBe('ARRIVED'),
     notDone: (state) => expect(rideOf(state)?.status).toBe('ACCEPTED'),
     doneText: 'You are at the pickup point',
+    conflicts: true,
   },
   start: {
     stage: 'arrived',
@@ -113,6 +118,7 @@ const ACTIONS: Readonly<Record<string, Action>> = {
     doneOnce: (state) => expect(rideOf(state)?.status).toBe('IN_PROGRESS'),
     notDone: (state) => expect(rideOf(state)?.status).toBe('ARRIVED'),
     doneText: 'Ride in progress',
+    conflicts: true,
   },
   complete: {
     stage: 'inProgress',
@@ -130,6 +136,7 @@ const ACTIONS: Readonly<Record<string, Action>> = {
       expect(state.wallet.balance).toBe(before.wallet.balance);
     },
     doneText: 'Collect in cash',
+    conflicts: false,
   },
   cancel: {
     stage: 'accepted',
@@ -145,6 +152,7 @@ const ACTIONS: Readonly<Record<string, Action>> = {
     },
     notDone: (state) => expect(rideOf(state)?.status).toBe('ACCEPTED'),
     doneText: 'Go online to receive rides.',
+    conflicts: true,
   },
   sos: {
     stage: 'accepted',
@@ -156,24 +164,33 @@ const ACTIONS: Readonly<Record<string, Action>> = {
     doneOnce: (state) => expect(state.sos).toHaveLength(1),
     notDone: (state) => expect(state.sos).toHaveLength(0),
     doneText: 'Alert sent to your operator.',
+    conflicts: false,
   },
 };
 
-type Fault = 'answer cut' | 'timeout' | '500';
+type Fault = 'answer cut' | 'timeout' | '500' | '409';
+const REFUSED = 'This ride has moved on.';
 
 /** Sets the fault on the action's next request; says how long the outcome may take. */
 async function inject(control: ControlClient, fault: Fault, path: string): Promise<number> {
   if (fault === 'answer cut') await control.drop({ path, count: 1 });
   else if (fault === 'timeout') await control.latency(LATE_MS, { path, count: 1 });
-  else await control.fail({ path, status: 500, count: 1 });
+  else if (fault === '500') await control.fail({ path, status: 500, count: 1 });
+  else {
+    const body = { message: REFUSED, code: 'RIDE_STATE' };
+    await control.fail({ path, status: 409, count: 1, body });
+  }
   return fault === 'timeout' ? RESENT_WAIT_MS : ACTION_WAIT_MS + 8_000;
 }
 
-const FAULTS: readonly Fault[] = ['answer cut', 'timeout', '500'];
+const FAULTS: readonly Fault[] = ['answer cut', 'timeout', '500', '409'];
+const refusal = (fault: Fault) =>
+  fault === '500' ? /Simulated failure\.$/ : new RegExp(`${REFUSED}$`);
 
 for (const [name, action] of Object.entries(ACTIONS)) {
-  for (const fault of FAULTS) {
-    test(`${name} with the ${fault}: ${fault === '500' ? 'refused, nothing done' : 'done once'}`, async ({
+  for (const fault of FAULTS.filter((one) => one !== '409' || action.conflicts)) {
+    const refused = fault === '500' || fault === '409';
+    test(`${name} with the ${fault}: ${refused ? 'refused, nothing done' : 'done once'}`, async ({
       journey,
       control,
     }) => {
@@ -192,8 +209,8 @@ for (const [name, action] of Object.entries(ACTIONS)) {
 
       await action.press(page, control);
 
-      if (fault === '500') {
-        await expectText(page, /Simulated failure\.$/, wait);
+      if (refused) {
+        await expectText(page, refusal(fault), wait);
         action.notDone(await control.state(AMARA), before);
       } else {
         await expectText(page, action.doneText, wait);
