@@ -1177,6 +1177,59 @@ describe('notices', () => {
   });
 });
 
+describe('an answer that was lost', () => {
+  it('says the offer is not confirmed yet, never "No connection", and then shows it sent', async () => {
+    const { api, poll, controller } = await showTab({ board: board({ requests: ['q1'] }) });
+    api.failOnce('bid', noAnswer());
+    const again = api.defer('bid');
+    fireEvent.press(card('offer-q1').getByRole('button', { name: 'Offer this price' }));
+    await flush();
+    expect(
+      screen.getByText('Not confirmed yet. Waiting for the service’s answer…'),
+    ).toBeOnTheScreen();
+
+    // A poll fails, the next shows the offer the service took: still no lost connection told.
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    api.failOnce('board', noAnswer());
+    await act(() => controller.refresh());
+    await poll(board({ requests: [requestJson('q1', { myPrice: '2500' })] }));
+    expect(card('offer-q1').getByText(/^Offer sent: /)).toBeOnTheScreen();
+    expect(screen.queryByText('No connection. Check your network.')).toBeNull();
+
+    again.resolve(undefined);
+    await flush();
+    expect(screen.queryByText(/^Not confirmed/)).toBeNull();
+    expect(screen.queryByText('No connection. Check your network.')).toBeNull();
+    const [first, resent] = api.keysOf('bid');
+    expect(resent).toBe(first);
+  });
+
+  it('tells of a finish whose end cannot be confirmed, with no amount', async () => {
+    const inProgress = board({
+      availability: 'ON_RIDE',
+      rides: [rideJson('r1', { status: 'IN_PROGRESS', finalPrice: '1500' })],
+    });
+    const { api } = await showTab({ board: inProgress });
+    api.fail('complete', noAnswer());
+    api.failOnce('board', noAnswer());
+    await pressAndAnswer('Finish the ride', 'Yes');
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(
+      screen.getByText(
+        'Not confirmed: the service did not answer. Check what it shows before you try again.',
+      ),
+    ).toBeOnTheScreen();
+
+    api.fail('complete', httpError(409, { code: 'RIDE_STATE', message: 'This ride is over.' }));
+    await pressAndAnswer('Finish the ride', 'Yes');
+    expect(
+      screen.getByText('We could not confirm how the ride ended. Check with your operator.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Ride finished')).toBeNull();
+    expect(screen.queryByText('This ride is over.')).toBeNull();
+  });
+});
+
 describe('actions in flight', () => {
   it('spins the offer button of the card sent, and only that one, until the answer', async () => {
     const { api } = await showTab({ board: board({ requests: ['q1', 'q2'] }) });
