@@ -1494,8 +1494,10 @@ describe('the end of the session and what is still on its way', () => {
     const storage = await resumedStorage(new MemoryStore({ ravo_refresh_token: 'r' }));
     const session = storage.sessions.current!;
     const api = new FakeDriverApi();
+    // The phone's clock stands still: the bounds are kept by timers, not by reading the time.
     const controller = new WorkController(api, new FakeLocationService(), new FakeHaptics(), {
       session,
+      now: () => 0,
     });
     session.onFarewell(() => controller.goOfflineQuietly());
     api.answer('board', board({ rides: ['r1'] }));

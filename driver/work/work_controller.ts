@@ -654,11 +654,20 @@ export class WorkController extends ChangeNotifier {
 
   /** Waits for the alerts on their way, also those sent meanwhile, within the bound. */
   private async alertsSent(): Promise<void> {
-    const until = this.now() + ALERT_WAIT_MS;
-    while (this.alertsSending.size > 0) {
-      const left = until - this.now();
-      if (left <= 0) return;
-      await within(Promise.race(this.alertsSending), left);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let over = false;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        over = true;
+        resolve();
+      }, ALERT_WAIT_MS);
+    });
+    try {
+      while (this.alertsSending.size > 0 && !over) {
+        await Promise.race([Promise.race(this.alertsSending), bound]);
+      }
+    } finally {
+      clearTimeout(timer);
     }
   }
 
