@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import type { JsonObject } from '@core/json';
 
 import {
@@ -214,7 +216,10 @@ export async function handleRide(ex: Exchange, inner: string, store: Store): Pro
     return;
   }
   // A repeat of a keyed request gets the first answer again, and nothing is done twice.
-  const request = `${ex.method} ${ex.path} ${JSON.stringify(body ?? null)}`;
+  // Kept as a digest: a body may be up to 64 KiB, and 200 of them per account add up.
+  const request = createHash('sha256')
+    .update(`${ex.method} ${ex.path} ${JSON.stringify(body ?? null)}`)
+    .digest('base64');
   const now = store.clock.now();
   const kept = driver.answers.replay(key, request, now);
   if (kept !== undefined) {
