@@ -6,8 +6,10 @@ import type { Page } from '@playwright/test';
 import type { ControlClient, DriverServerState } from '../standin/testing/control_client';
 import { TestHttp } from '../standin/testing/test_http';
 
+import { checkAccessibility } from './accessibility';
 import { expect, test } from './fixtures';
 import { button, expectNoText, expectText, input } from './screen';
+import { screenshot } from './screenshots';
 import { ACTION_WAIT_MS, DEMO_PASSWORD } from './settings';
 import { signInToHome } from './steps';
 
@@ -297,6 +299,8 @@ test('an alert without any answer stays until sent again, and is heard once', as
   const unconfirmed =
     'Your alert was not confirmed. If you are in danger, call emergency services.';
   await expectText(page, unconfirmed, 40_000);
+  await screenshot(page, 'alert-not-confirmed');
+  await checkAccessibility(page, 'work tab with an alert not confirmed');
   // Polls come and go; the alert's state stays.
   await page.waitForTimeout(6_000);
   await expectText(page, unconfirmed, 1_000);
