@@ -980,6 +980,25 @@ describe('actions', () => {
       },
     );
 
+    it('is still remembered after another action of the driver', async () => {
+      const { api, controller } = await loaded(onRide({ finalPrice: '1500' }));
+      api.fail('complete', noAnswer());
+      api.failOnce('board', noAnswer());
+      await controller.complete('r1');
+      const key = api.keysOf('complete')[0];
+
+      api.failOnce('setAvailability', httpError(409, { code: 'RIDE_STATE' }));
+      api.failOnce('board', noAnswer());
+      await controller.setOnline(false);
+
+      api.answer('complete', completedRide('1500', 'XOF', 'CASH'));
+      api.answer('board', board({ availability: 'AVAILABLE' }));
+      await controller.refresh();
+      await flush();
+      expect(api.keysOf('complete').at(-1)).toBe(key);
+      expect(controller.completed).toEqual(completedRide('1500', 'XOF', 'CASH'));
+    });
+
     it('shows the refusal of a finish that was answered at once', async () => {
       const { api, controller } = await loaded(onRide({ finalPrice: '1750' }));
       const refusal = httpError(409, { code: 'RIDE_STATE' });
