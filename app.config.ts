@@ -20,7 +20,8 @@ function loadSettings(): typeof Settings {
   return module.exports;
 }
 
-const { DEFAULT_SERVICE_SETTINGS, onPageOrigin, validateBuildSettings } = loadSettings();
+const { DEFAULT_SERVICE_SETTINGS, onPageOrigin, validateBuildSettings, validateIdempotencyKeys } =
+  loadSettings();
 
 // The service addresses are fixed here, at build time; a bad one stops the build with its reason.
 // A web build may give paths alone, taken on the page's origin when the app starts.
@@ -29,6 +30,9 @@ const services = validateBuildSettings({
   rideUrl: process.env.RAVO_RIDE_URL ?? DEFAULT_SERVICE_SETTINGS.rideUrl,
   portalDriverUrl: process.env.RAVO_PORTAL_DRIVER_URL ?? DEFAULT_SERVICE_SETTINGS.portalDriverUrl,
 });
+
+// Whether the ride service takes the key of each press (a browser refuses a header it does not).
+const sendIdempotencyKeys = validateIdempotencyKeys(process.env.RAVO_IDEMPOTENCY_KEYS);
 
 // The app's name in each language the platforms can show it in.
 const appNames = {
@@ -121,7 +125,7 @@ const config: ExpoConfig = {
     shortName: 'Ravo',
     favicon: './assets/icon.png',
   },
-  extra: { services: { ...services } },
+  extra: { services: { ...services }, sendIdempotencyKeys },
 };
 
 // A phone has no page whose origin could complete a path alone: making its native project (expo

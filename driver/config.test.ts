@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { DEFAULT_SERVICE_SETTINGS } from '@core/settings';
 
-import { serviceSettings } from './config';
+import { sendsIdempotencyKeys, serviceSettings } from './config';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: undefined } }));
 
@@ -85,5 +85,22 @@ describe('serviceSettings', () => {
       constants.expoConfig = { extra: { services: paths } };
       expect(() => serviceSettings()).toThrow(/^RAVO_CORE_URL must be a full address here/);
     });
+  });
+});
+
+describe('sendsIdempotencyKeys', () => {
+  it.each([
+    ['no config', undefined, false],
+    ['a build that says nothing', { extra: { services: built } }, false],
+    ['a build that says so', { extra: { services: built, sendIdempotencyKeys: true } }, true],
+    ['a build that says not', { extra: { sendIdempotencyKeys: false } }, false],
+  ])('follows %s', (_case, expoConfig, on) => {
+    constants.expoConfig = expoConfig;
+    expect(sendsIdempotencyKeys()).toBe(on);
+  });
+
+  it('refuses a setting that is neither', () => {
+    constants.expoConfig = { extra: { sendIdempotencyKeys: 'maybe' } };
+    expect(() => sendsIdempotencyKeys()).toThrow(/^RAVO_IDEMPOTENCY_KEYS/);
   });
 });

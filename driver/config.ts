@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import {
   DEFAULT_SERVICE_SETTINGS,
+  validateIdempotencyKeys,
   validateServiceSettings,
   type ServiceSettings,
 } from '@core/settings';
@@ -14,11 +15,7 @@ import {
  * defaults apply only when the build carries no addresses at all (tests).
  */
 export function serviceSettings(): ServiceSettings {
-  const extra: unknown = Constants.expoConfig?.extra;
-  const services: unknown =
-    typeof extra === 'object' && extra !== null
-      ? (extra as Record<string, unknown>)['services']
-      : undefined;
+  const services = builtSetting('services');
   if (services === undefined) return DEFAULT_SERVICE_SETTINGS;
   if (typeof services !== 'object' || services === null) {
     throw new Error('The build carries no valid service addresses');
@@ -32,4 +29,19 @@ export function serviceSettings(): ServiceSettings {
     },
     Platform.OS === 'web' ? globalThis.location?.origin : undefined,
   );
+}
+
+/**
+ * Whether the ride service's requests carry the key of the press they carry out, as the build
+ * says; a build that says nothing sends none.
+ */
+export function sendsIdempotencyKeys(): boolean {
+  return validateIdempotencyKeys(builtSetting('sendIdempotencyKeys'));
+}
+
+function builtSetting(name: string): unknown {
+  const extra: unknown = Constants.expoConfig?.extra;
+  return typeof extra === 'object' && extra !== null
+    ? (extra as Record<string, unknown>)[name]
+    : undefined;
 }

@@ -293,7 +293,7 @@ describe('faults on the stand-in, with the work controller polling', () => {
     await expectNormalPolling();
   });
 
-  it('holds the controls during an action slower than the deadline, then frees them', async () => {
+  it('holds the controls during an action slower than the deadline, then takes the answer its resend brings', async () => {
     const request = (await control(standin, 'add-request', { email: DRIVER })) as { id: string };
     await shift.advance(5000);
     await control(standin, 'latency', { path: '/rides', ms: 60_000, count: 1 });
@@ -303,12 +303,19 @@ describe('faults on the stand-in, with the work controller polling', () => {
     expect(shift.controller.busy).toBe(true);
     await shift.advance(29_000, { hanging: 1 });
     expect(shift.controller.busy).toBe(true);
-    await shift.advance(1000);
+    await shift.advance(1000, { hanging: 1 });
+    expect(shift.controller.underWay.isUnconfirmed('bid', request.id)).toBe(true);
+    await shift.advance(2000);
     await bid;
 
-    // The bid got no answer; the board fetched right after did.
-    expect(shift.controller.failure).toEqual(new ApiFailure());
+    // The bid got no answer in time; its resend with the key got the service's first answer.
+    expect(shift.controller.failure).toBeUndefined();
+    expect(shift.controller.unconfirmed).toBeUndefined();
     expect(shift.controller.noConnection).toBe(false);
+    // The passenger took the one offer the service has.
+    expect(shift.controller.board.rides.map((ride) => ride.id)).toEqual([request.id]);
+    const bids = requestsTo(await requestLog(standin), `/api/v1/ravo/rides/${request.id}/bids`);
+    expect(bids.map((entry) => entry.status)).toEqual([0, 201]);
     expectConsistent();
     await expectNormalPolling();
   });

@@ -24,7 +24,10 @@ jest.mock('expo-localization', () => ({ getLocales: jest.fn(() => []) }));
 
 // The graph's API client talks to the local test server instead of the build's addresses.
 const mockSettings = { coreUrl: '', rideUrl: '', portalDriverUrl: '' };
-jest.mock('./config', () => ({ serviceSettings: () => mockSettings }));
+jest.mock('./config', () => ({
+  serviceSettings: () => mockSettings,
+  sendsIdempotencyKeys: () => false,
+}));
 
 const getLocalesMock = getLocales as jest.MockedFunction<typeof getLocales>;
 

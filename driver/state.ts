@@ -4,7 +4,7 @@ import { SecureKeyValueStore, SessionStorage } from '@core/session';
 import type { SessionScope } from '@core/session_scope';
 
 import { AppController } from './app_controller';
-import { serviceSettings } from './config';
+import { sendsIdempotencyKeys, serviceSettings } from './config';
 import { deviceLanguageCode } from './device_language';
 
 // The graph of shared objects. Each is built on first use and kept for the run; none watches
@@ -31,6 +31,7 @@ export const apiClientProvider = provider('apiClientProvider', (ref) => {
     currentLanguage: () => ref.read(appProvider).locale.languageCode,
     coreBaseUrl: settings.coreUrl,
     rideBaseUrl: settings.rideUrl,
+    sendIdempotencyKeys: sendsIdempotencyKeys(),
   });
 });
 

@@ -43,6 +43,7 @@ export async function ensureWebBuild(): Promise<void> {
       RAVO_CORE_URL: '/api/v1/core',
       RAVO_RIDE_URL: '/api/v1/ravo',
       RAVO_PORTAL_DRIVER_URL: '/chauffeur',
+      RAVO_IDEMPOTENCY_KEYS: 'on',
     },
   });
   if (!existsSync(index)) throw new Error(`The web build left no ${index}`);

@@ -29,6 +29,8 @@ function exportCommand({ outDir, origin, extraEnv = {} }) {
     CI: process.env.CI ?? '1',
     ...extraEnv,
   };
+  // Services of the build's own choosing are the stand-in's, which takes the key of each press.
+  if (env.RAVO_RIDE_URL === undefined) env.RAVO_IDEMPOTENCY_KEYS ??= 'on';
   const on = origin ?? '';
   env.RAVO_CORE_URL ??= `${on}/api/v1/core`;
   env.RAVO_RIDE_URL ??= `${on}/api/v1/ravo`;

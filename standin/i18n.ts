@@ -153,6 +153,18 @@ const MESSAGES = {
     fr: 'Le passager ne vous a pas encore choisi pour cette course.',
     pt: 'O passageiro ainda não o escolheu para esta corrida.',
   },
+  invalidIdempotencyKey: {
+    en: 'The Idempotency-Key header must be 1 to 200 printable characters without spaces.',
+    es: 'La cabecera Idempotency-Key debe tener de 1 a 200 caracteres imprimibles sin espacios.',
+    fr: 'L’en-tête Idempotency-Key doit compter de 1 à 200 caractères imprimables sans espace.',
+    pt: 'O cabeçalho Idempotency-Key deve ter de 1 a 200 caracteres imprimíveis sem espaços.',
+  },
+  idempotencyKeyReused: {
+    en: 'This Idempotency-Key was already used for another request.',
+    es: 'Esta Idempotency-Key ya se usó para otra solicitud.',
+    fr: 'Cette Idempotency-Key a déjà servi pour une autre requête.',
+    pt: 'Esta Idempotency-Key já foi usada para outro pedido.',
+  },
   rideOver: {
     en: 'This ride is already over.',
     es: 'Este viaje ya ha terminado.',

@@ -5,6 +5,7 @@ import { Agenda } from './agenda';
 import { DEFAULT_POINT, pointNear, type Point } from './geo';
 import { ApiError, badField, numberField, textField } from './http_util';
 import type { Lang } from './i18n';
+import { IdempotencyStore } from './idempotency';
 import { parseAmount } from './money';
 import { makeOffer, placeAt, type OfferMarket } from './offer_maker';
 import { OpenRequests } from './open_requests';
@@ -26,6 +27,8 @@ const TEST_CHOICE_MS = 5000;
 export class DriverState {
   readonly agenda = new Agenda();
   readonly wallet: Wallet;
+  /** The first answers to this account's keyed requests. */
+  readonly answers = new IdempotencyStore();
   private now = 0;
   availability: 'OFFLINE' | 'AVAILABLE' = 'OFFLINE';
   location: Point | null = null;

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import type { JsonObject } from '@core/json';
 
 import {
@@ -11,6 +13,7 @@ import {
   textField,
 } from './http_util';
 import type { Lang } from './i18n';
+import { idempotencyKeyOf, type KeptAnswer } from './idempotency';
 import type { DriverState } from './market';
 import type { Store } from './store';
 
@@ -207,7 +210,39 @@ export async function handleRide(ex: Exchange, inner: string, store: Store): Pro
   if (found.route.driverOnly && !driver.isDriver) {
     throw new ApiError(404, 'NO_DRIVER_FILE', 'noDriverFile');
   }
-  const answer = found.route.run({ driver, id: found.id ?? '', body, lang: ex.lang });
-  if (answer.json === undefined) ex.sendEmpty(answer.status);
+  const key = ex.method === 'GET' ? undefined : idempotencyKeyOf(ex.req.headers['idempotency-key']);
+  if (key === undefined) {
+    send(ex, found.route.run({ driver, id: found.id ?? '', body, lang: ex.lang }));
+    return;
+  }
+  // A repeat of a keyed request gets the first answer again, and nothing is done twice.
+  // Kept as a digest: a body may be up to 64 KiB, and 200 of them per account add up.
+  const request = createHash('sha256')
+    .update(`${ex.method} ${ex.path} ${JSON.stringify(body ?? null)}`)
+    .digest('base64');
+  const now = store.clock.now();
+  const kept = driver.answers.replay(key, request, now);
+  if (kept !== undefined) {
+    ex.extraHeaders['Idempotent-Replayed'] = 'true';
+    send(ex, kept);
+    return;
+  }
+  let answer: KeptAnswer;
+  try {
+    answer = found.route.run({ driver, id: found.id ?? '', body, lang: ex.lang });
+  } catch (error) {
+    // A refusal is an answer too; a fault of the stand-in's own is not kept.
+    if (error instanceof ApiError && error.status < 500) {
+      driver.answers.keep(key, request, { error }, now);
+    }
+    throw error;
+  }
+  driver.answers.keep(key, request, answer, now);
+  send(ex, answer);
+}
+
+function send(ex: Exchange, answer: KeptAnswer): void {
+  if ('error' in answer) ex.sendError(answer.error);
+  else if (answer.json === undefined) ex.sendEmpty(answer.status);
   else ex.sendJson(answer.status, answer.json);
 }

@@ -14,7 +14,8 @@ export const RIDE = '/api/v1/ravo';
 export const PORTAL = '/chauffeur';
 export const CONTROL = '/__control';
 const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
-const ALLOWED_HEADERS = 'authorization, content-type, x-lang, x-ravo-operator, x-portal-type';
+const ALLOWED_HEADERS =
+  'authorization, content-type, idempotency-key, x-lang, x-ravo-operator, x-portal-type';
 const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
 
 export const under = (p: string, base: string): boolean => p === base || p.startsWith(`${base}/`);

@@ -447,7 +447,7 @@ describe('cross-origin use', () => {
           origin,
           'access-control-request-method': 'PATCH',
           'access-control-request-headers':
-            'authorization,content-type,x-lang,x-ravo-operator,x-portal-type',
+            'authorization,content-type,idempotency-key,x-lang,x-ravo-operator,x-portal-type',
         },
       });
       expect(r.status).toBe(204);
@@ -457,6 +457,7 @@ describe('cross-origin use', () => {
       for (const h of [
         'authorization',
         'content-type',
+        'idempotency-key',
         'x-lang',
         'x-ravo-operator',
         'x-portal-type',

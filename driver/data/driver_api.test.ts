@@ -1,6 +1,8 @@
 import { ApiFailure } from '@core/errors';
 import { HttpClient, HttpError } from '@core/http_client';
+import { SessionScope } from '@core/session_scope';
 import { TestServer, type RecordedRequest, type Reply } from '@core/testing/test_server';
+import { until } from '@core/testing/until';
 import { rideJson } from '@driver/testing/fakes';
 
 import { Board, CompletedRide } from './board';
@@ -187,6 +189,61 @@ describe('requests', () => {
     answer('POST', '/rides/r-9/sos', EMPTY);
     await api().sos('r-9', 5.5);
     expect(only().body).toBe('{"lat":5.5}');
+  });
+});
+
+describe('the key of a press', () => {
+  const keyed = (prepare?: ConstructorParameters<typeof HttpClient>[0]['prepare']) =>
+    new DriverApi(
+      new HttpClient({
+        baseUrl: server.url + BASE,
+        deadlineMs: 10_000,
+        sendIdempotencyKeys: true,
+        ...(prepare === undefined ? {} : { prepare }),
+      }),
+    );
+
+  it.each<[string, Call, string, string]>([
+    ['setAvailability', (a) => a.setAvailability(true, 'k'), 'POST', '/drivers/me/availability'],
+    ['bid', (a) => a.bid('r-9', '2000', 'k'), 'POST', '/rides/r-9/bids'],
+    ['arrived', (a) => a.arrived('r-9', 'k'), 'PATCH', '/rides/r-9/driver-arrived'],
+    ['start', (a) => a.start('r-9', '1234', 'k'), 'PATCH', '/rides/r-9/start'],
+    ['complete', (a) => a.complete('r-9', 'k'), 'PATCH', '/rides/r-9/complete'],
+    ['cancel', (a) => a.cancel('r-9', 'k'), 'PATCH', '/rides/r-9/cancel'],
+    ['sos', (a) => a.sos('r-9', undefined, undefined, 'k'), 'POST', '/rides/r-9/sos'],
+  ])('%s carries the key it is given', async (_name, call, method, path) => {
+    answer(method, path, { json: { ride } });
+    await call(keyed());
+    expect(only().headers['idempotency-key']).toBe('k');
+  });
+
+  it('sends none for a fetch, nor for an action given no key', async () => {
+    answer('GET', '/drivers/me/board', { json: { availability: 'OFFLINE' } });
+    answer('PATCH', '/rides/r-9/driver-arrived', EMPTY);
+    await keyed().board();
+    await keyed().arrived('r-9');
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('lets the alert reach the service when its session ends on the way, and nothing else', async () => {
+    const session = new SessionScope('s');
+    const api = keyed(async (config) => ({ ...config, session }));
+    server.on('POST', `${BASE}/rides/r-9/sos`, () => server.hold('answer').then(() => EMPTY));
+    const arrivedPath = `${BASE}/rides/r-9/driver-arrived`;
+    server.on('PATCH', arrivedPath, () => server.hold('answer').then(() => EMPTY));
+
+    const alert = api.sos('r-9', undefined, undefined, 'k');
+    const arrival = rejection(api.arrived('r-9', 'a'));
+    await until(() => server.requests.length === 2, 'both requests');
+    await session.beginClosing();
+    session.finish();
+    server.release('answer');
+
+    await expect(alert).resolves.toBeUndefined();
+    expect(ApiFailure.from(await arrival).status).toBeUndefined();
   });
 });
 

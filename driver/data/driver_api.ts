@@ -1,4 +1,4 @@
-import { HttpError, type HttpClient, type RequestConfig } from '@core/http_client';
+import { HttpError, type HttpClient } from '@core/http_client';
 import { isJsonObject, type JsonObject } from '@core/json';
 
 import { Board, CompletedRide } from './board';
@@ -47,38 +47,38 @@ export class DriverApi {
     await this.send('POST', '/drivers/location', { lat, lng, vehicleType });
   }
 
-  /** `options` for a farewell: the key of its press, and sent even after the session ended. */
+  // `key`, on each of the driver's actions: the press it carries out, the same for its resends.
+
+  /** `outlivesSession` for the farewell: sent even after its session ended. */
   async setAvailability(
     online: boolean,
-    options: Pick<RequestConfig, 'idempotencyKey' | 'outlivesSession'> = {},
+    key?: string,
+    options: { outlivesSession?: boolean } = {},
   ): Promise<void> {
-    await this.http.request({
-      method: 'POST',
-      url: '/drivers/me/availability',
-      data: { online },
-      ...options,
-    });
+    await this.send('POST', '/drivers/me/availability', { online }, { key, ...options });
   }
 
-  async bid(rideId: string, proposedPrice: string): Promise<void> {
-    await this.send('POST', ridePath(rideId, 'bids'), { proposedPrice });
+  async bid(rideId: string, proposedPrice: string, key?: string): Promise<void> {
+    await this.send('POST', ridePath(rideId, 'bids'), { proposedPrice }, { key });
   }
 
-  async cancel(rideId: string): Promise<void> {
-    await this.send('PATCH', ridePath(rideId, 'cancel'), { reason: 'CANCELLED_BY_DRIVER' });
+  async cancel(rideId: string, key?: string): Promise<void> {
+    const body = { reason: 'CANCELLED_BY_DRIVER' };
+    await this.send('PATCH', ridePath(rideId, 'cancel'), body, { key });
   }
 
-  async arrived(rideId: string): Promise<void> {
-    await this.send('PATCH', ridePath(rideId, 'driver-arrived'));
+  async arrived(rideId: string, key?: string): Promise<void> {
+    await this.send('PATCH', ridePath(rideId, 'driver-arrived'), undefined, { key });
   }
 
-  async start(rideId: string, code: string): Promise<void> {
-    await this.send('PATCH', ridePath(rideId, 'start'), { code });
+  async start(rideId: string, code: string, key?: string): Promise<void> {
+    await this.send('PATCH', ridePath(rideId, 'start'), { code }, { key });
   }
 
   /** Finishes the ride and gives what the driver must collect. */
-  async complete(rideId: string): Promise<CompletedRide> {
-    const body = requireObject(await this.send('PATCH', ridePath(rideId, 'complete')));
+  async complete(rideId: string, key?: string): Promise<CompletedRide> {
+    const answer = await this.send('PATCH', ridePath(rideId, 'complete'), undefined, { key });
+    const body = requireObject(answer);
     const ride = body['ride'];
     try {
       return CompletedRide.fromJson(ride);
@@ -88,12 +88,15 @@ export class DriverApi {
     }
   }
 
-  /** The safety alert; the position goes with it when known. */
-  async sos(rideId: string, lat?: number, lng?: number): Promise<void> {
+  /**
+   * The safety alert; the position goes with it when known. It is not given up when the session
+   * ends: a driver signing out in danger is still heard.
+   */
+  async sos(rideId: string, lat?: number, lng?: number, key?: string): Promise<void> {
     const body: JsonObject = {};
     if (lat !== undefined) body['lat'] = lat;
     if (lng !== undefined) body['lng'] = lng;
-    await this.send('POST', ridePath(rideId, 'sos'), body);
+    await this.send('POST', ridePath(rideId, 'sos'), body, { key, outlivesSession: true });
   }
 
   async wallet(): Promise<Wallet> {
@@ -143,18 +146,26 @@ export class DriverApi {
 
   /** GET whose answer must be a JSON object. */
   private async getObject(path: string, signal?: AbortSignal): Promise<JsonObject> {
-    return requireObject(await this.send('GET', path, undefined, signal));
+    return requireObject(await this.send('GET', path, undefined, { signal }));
   }
 
   private async send(
     method: string,
     path: string,
     body?: JsonObject,
-    signal?: AbortSignal,
+    options: { signal?: AbortSignal; key?: string; outlivesSession?: boolean } = {},
   ): Promise<unknown> {
+    const { signal, key, outlivesSession } = options;
     // A body that is not JSON comes as its text: whether it will do is decided here, and a wrong
     // one is not an HTTP failure.
-    const response = await this.http.request({ method, url: path, data: body, signal });
+    const response = await this.http.request({
+      method,
+      url: path,
+      data: body,
+      ...(signal === undefined ? {} : { signal }),
+      ...(key === undefined ? {} : { idempotencyKey: key }),
+      ...(outlivesSession === true ? { outlivesSession } : {}),
+    });
     return response.data;
   }
 }

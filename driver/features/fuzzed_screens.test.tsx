@@ -78,11 +78,11 @@ describe('what the driver typed on the work tab', () => {
     const { controller } = await showWork(api);
 
     fireEvent.changeText(screen.getByTestId('price-q-1'), '4 750,50');
-    api.failOnce('bid', noAnswer());
+    api.failOnce('bid', httpError(503, { message: 'down', code: 'DOWN' }));
     fireEvent.press(screen.getByRole('button', { name: 'Offer this price' }));
     await settle();
     expect(api.argsOf('bid')).toEqual([['q-1', '4750.50']]);
-    expect(screen.getByText('No connection. Check your network.')).toBeOnTheScreen();
+    expect(screen.getByText(/: down$/)).toBeOnTheScreen();
 
     await failingPoll(api, controller, noAnswer());
     await failingPoll(api, controller, httpError(503, { message: 'down' }));

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import { SessionScope } from '@core/session_scope';
 import { AppLocalizationsEn } from '@driver/l10n/app_localizations_en';
 import { AppLocalizationsFr } from '@driver/l10n/app_localizations_fr';
 import { renderScreen } from '@driver/testing/render';
 
-import { confirm } from './questions';
+import { confirm, Questions } from './questions';
 
 const en = new AppLocalizationsEn();
 const fr = new AppLocalizationsFr();
@@ -57,5 +58,53 @@ describe('confirm', () => {
 
   it('answers false instead of failing when no dialog can be shown', async () => {
     await expect(confirm(en.sosConfirm, en)).resolves.toBe(false);
+  });
+});
+
+describe('questions of a session that is ending', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  async function closingSession() {
+    renderScreen(<View />);
+    const session = new SessionScope('s');
+    const questions = new Questions(session);
+    await session.beginClosing();
+    return { session, questions };
+  }
+
+  it('asks no ordinary question once the session is ending', async () => {
+    const { questions } = await closingSession();
+    const yes = jest.fn();
+    act(() => questions.ask(en.finishRideConfirm, en, yes));
+    expect(screen.queryByText('Finish the ride now?')).toBeNull();
+  });
+
+  it('still asks an urgent one, and takes its yes, until the session is over', async () => {
+    const { session, questions } = await closingSession();
+    const yes = jest.fn();
+    act(() => questions.ask(en.sosConfirm, en, yes, { urgent: true }));
+    fireEvent.press(screen.getByText('Yes'));
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(yes).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Yes')).toBeNull();
+
+    session.finish();
+    act(() => questions.ask(en.sosConfirm, en, yes, { urgent: true }));
+    expect(screen.queryByText('Yes')).toBeNull();
+  });
+
+  it('closes an urgent question as no when the session is over', async () => {
+    const { session, questions } = await closingSession();
+    const yes = jest.fn();
+    act(() => questions.ask(en.sosConfirm, en, yes, { urgent: true }));
+    act(() => session.finish());
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(screen.queryByText('Yes')).toBeNull();
+    expect(yes).not.toHaveBeenCalled();
   });
 });

@@ -26,35 +26,55 @@ export async function confirm(
  * The yes/no questions of one screen, which belong to the moment they were asked in. One press
  * asks at most once: the guard is set at the press, before the dialog is even drawn, so a second
  * tap meanwhile does nothing. A question still open when the screen goes or its session ends
- * closes as "no", and a yes for a session that has ended does nothing.
+ * closes as "no", and a yes for a session that has ended does nothing. An urgent question (the
+ * safety alert) is still asked, and its yes still taken, while the session is ending: only the
+ * screen going or the session being over closes it.
  */
 export class Questions {
   private asking = false;
+  /** The screen goes or the session begins to end. */
   private closing = new AbortController();
+  /** The screen goes or the session is over. */
+  private gone = new AbortController();
 
   constructor(private readonly session?: SessionScope) {
-    session?.onClose(() => this.close());
+    session?.onClose(() => this.closing.abort());
+    session?.signal.addEventListener('abort', () => this.gone.abort());
   }
 
   /** Asks `message`, and runs `onYes` only when the driver answers yes. */
-  ask(message: string, l10n: AppLocalizations, onYes: () => void): void {
-    if (this.asking || this.closing.signal.aborted || this.session?.open === false) return;
+  ask(
+    message: string,
+    l10n: AppLocalizations,
+    onYes: () => void,
+    options: { urgent?: boolean } = {},
+  ): void {
+    const urgent = options.urgent === true;
+    const closing = urgent ? this.gone.signal : this.closing.signal;
+    const allowed = () =>
+      !closing.aborted && (urgent ? this.session?.closed !== true : this.session?.open !== false);
+    if (this.asking || !allowed()) return;
     this.asking = true;
-    const closing = this.closing.signal;
     void confirm(message, l10n, closing).then((yes) => {
       this.asking = false;
-      if (yes && !closing.aborted && this.session?.open !== false) onYes();
+      if (yes && allowed()) onYes();
     });
   }
 
   /** The screen is shown (again). */
   open(): void {
-    if (this.closing.signal.aborted) this.closing = new AbortController();
+    if (this.gone.signal.aborted && this.session?.closed !== true) {
+      this.gone = new AbortController();
+    }
+    if (this.closing.signal.aborted && this.session?.open !== false) {
+      this.closing = new AbortController();
+    }
   }
 
-  /** The screen goes or its session ends: the open questions close as no. */
+  /** The screen goes: the open questions close as no. */
   close(): void {
     this.closing.abort();
+    this.gone.abort();
   }
 }
 

@@ -110,6 +110,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly sosConfirm =
     'Report an emergency to your operator? If you are in immediate danger, also call emergency services.';
   readonly alertSent = 'Alert sent to your operator.';
+  readonly alertNotConfirmedYet = 'Your alert is not confirmed yet. Sending it again…';
+  readonly alertNotConfirmed =
+    'Your alert was not confirmed. If you are in danger, call emergency services.';
+  readonly sendAgain = 'Send again';
+  readonly dismiss = 'Dismiss';
   readonly cancelRide = 'Cancel the ride';
   readonly cancelRideConfirm = 'Cancel this ride? The passenger will be told.';
   readonly noNavigationApp = 'No navigation app on this phone.';
@@ -139,6 +144,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly vehicleTukTuk = 'Auto rickshaw';
   // Failures and questions
   readonly noConnectionMessage = 'No connection. Check your network.';
+  readonly notConfirmedYet = 'Not confirmed yet. Waiting for the service’s answer…';
+  readonly actionNotConfirmed =
+    'Not confirmed: the service did not answer. Check what it shows before you try again.';
+  readonly rideEndUnknown = 'We could not confirm how the ride ended. Check with your operator.';
   readonly serviceNotResponding = 'The service is not responding. Try again.';
   readonly pageNotShown = 'This page could not be shown. Check your connection, then try again.';
   readonly yes = 'Yes';

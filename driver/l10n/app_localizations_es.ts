@@ -110,6 +110,11 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly sosConfirm =
     '¿Avisar de una emergencia a su operador? En peligro inmediato, llame también a emergencias.';
   readonly alertSent = 'Alerta enviada a su operador.';
+  readonly alertNotConfirmedYet = 'Su alerta aún no está confirmada. Enviándola de nuevo…';
+  readonly alertNotConfirmed =
+    'Su alerta no fue confirmada. Si está en peligro, llame a emergencias.';
+  readonly sendAgain = 'Enviar de nuevo';
+  readonly dismiss = 'Descartar';
   readonly cancelRide = 'Cancelar el viaje';
   readonly cancelRideConfirm = '¿Cancelar este viaje? Se avisará al pasajero.';
   readonly noNavigationApp = 'No hay aplicación de navegación en este teléfono.';
@@ -139,6 +144,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly vehicleTukTuk = 'Mototaxi de tres ruedas';
   // Failures and questions
   readonly noConnectionMessage = 'Sin conexión. Compruebe la red.';
+  readonly notConfirmedYet = 'Aún sin confirmar. Esperando la respuesta del servicio…';
+  readonly actionNotConfirmed =
+    'Sin confirmar: el servicio no respondió. Compruebe lo que muestra antes de intentarlo de nuevo.';
+  readonly rideEndUnknown = 'No pudimos confirmar cómo terminó el viaje. Consulte con su operador.';
   readonly serviceNotResponding = 'El servicio no responde. Inténtelo de nuevo.';
   readonly pageNotShown =
     'No se pudo mostrar esta página. Compruebe la conexión y vuelva a intentarlo.';

@@ -110,6 +110,11 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly sosConfirm =
     'Signaler une urgence à votre opérateur ? En danger immédiat, appelez aussi les secours.';
   readonly alertSent = 'Alerte transmise à votre opérateur.';
+  readonly alertNotConfirmedYet = 'Votre alerte n’est pas encore confirmée. Nouvel envoi en cours…';
+  readonly alertNotConfirmed =
+    'Votre alerte n’a pas été confirmée. En cas de danger, appelez les secours.';
+  readonly sendAgain = 'Renvoyer';
+  readonly dismiss = 'Ignorer';
   readonly cancelRide = 'Annuler la course';
   readonly cancelRideConfirm = 'Annuler cette course ? Le passager sera prévenu.';
   readonly noNavigationApp = 'Aucune application de guidage sur ce téléphone.';
@@ -139,6 +144,11 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly vehicleTukTuk = 'Tricycle';
   // Failures and questions
   readonly noConnectionMessage = 'Pas de connexion. Vérifiez le réseau.';
+  readonly notConfirmedYet = 'Pas encore confirmé. En attente de la réponse du service…';
+  readonly actionNotConfirmed =
+    'Non confirmé : le service n’a pas répondu. Vérifiez ce qu’il affiche avant de réessayer.';
+  readonly rideEndUnknown =
+    'Nous n’avons pas pu confirmer comment la course s’est terminée. Vérifiez auprès de votre opérateur.';
   readonly serviceNotResponding = 'Le service ne répond pas. Réessayez.';
   readonly pageNotShown =
     'Cette page n’a pas pu s’afficher. Vérifiez la connexion, puis réessayez.';

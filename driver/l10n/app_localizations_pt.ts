@@ -110,6 +110,11 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly sosConfirm =
     'Comunicar uma emergência ao seu operador? Em perigo imediato, ligue também para o socorro.';
   readonly alertSent = 'Alerta enviado ao seu operador.';
+  readonly alertNotConfirmedYet = 'O seu alerta ainda não foi confirmado. A enviar de novo…';
+  readonly alertNotConfirmed =
+    'O seu alerta não foi confirmado. Se estiver em perigo, ligue para o socorro.';
+  readonly sendAgain = 'Enviar de novo';
+  readonly dismiss = 'Ignorar';
   readonly cancelRide = 'Cancelar a corrida';
   readonly cancelRideConfirm = 'Cancelar esta corrida? O passageiro será avisado.';
   readonly noNavigationApp = 'Não há aplicação de navegação neste telefone.';
@@ -139,6 +144,11 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly vehicleTukTuk = 'Triciclo';
   // Failures and questions
   readonly noConnectionMessage = 'Sem ligação. Verifique a rede.';
+  readonly notConfirmedYet = 'Ainda não confirmado. À espera da resposta do serviço…';
+  readonly actionNotConfirmed =
+    'Não confirmado: o serviço não respondeu. Verifique o que ele mostra antes de tentar de novo.';
+  readonly rideEndUnknown =
+    'Não conseguimos confirmar como terminou a corrida. Confirme com o seu operador.';
   readonly serviceNotResponding = 'O serviço não responde. Tente novamente.';
   readonly pageNotShown =
     'Não foi possível mostrar esta página. Verifique a ligação e tente novamente.';

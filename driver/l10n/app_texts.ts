@@ -90,6 +90,10 @@ export interface AppLocalizations {
   readonly safetyAlert: string;
   readonly sosConfirm: string;
   readonly alertSent: string;
+  readonly alertNotConfirmedYet: string;
+  readonly alertNotConfirmed: string;
+  readonly sendAgain: string;
+  readonly dismiss: string;
   readonly cancelRide: string;
   readonly cancelRideConfirm: string;
   readonly noNavigationApp: string;
@@ -119,6 +123,9 @@ export interface AppLocalizations {
   readonly vehicleTukTuk: string;
   // Failures and questions
   readonly noConnectionMessage: string;
+  readonly notConfirmedYet: string;
+  readonly actionNotConfirmed: string;
+  readonly rideEndUnknown: string;
   readonly serviceNotResponding: string;
   /** The page that stands in for one that failed to draw (its code did not arrive, or it broke). */
   readonly pageNotShown: string;

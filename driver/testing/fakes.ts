@@ -136,6 +136,8 @@ type Answer = (...args: unknown[]) => unknown;
 export interface ApiCall {
   readonly op: ApiOp;
   readonly args: readonly unknown[];
+  /** The key of the press the call carries out, if it was given one. */
+  readonly key?: string | undefined;
 }
 
 /**
@@ -187,6 +189,10 @@ export class FakeDriverApi implements WorkApi {
     return this.calls.filter((call) => call.op === op).map((call) => call.args);
   }
 
+  keysOf(op: ApiOp): (string | undefined)[] {
+    return this.calls.filter((call) => call.op === op).map((call) => call.key);
+  }
+
   /** Like the real one, an aborted fetch ends at once, whatever its answer would have been. */
   board(signal?: AbortSignal) {
     const answer = this.call('board', [], () => board());
@@ -204,30 +210,31 @@ export class FakeDriverApi implements WorkApi {
   sendLocation(vehicleType: string, lat: number, lng: number) {
     return this.call('sendLocation', [vehicleType, lat, lng], () => undefined);
   }
-  setAvailability(online: boolean, options?: Parameters<WorkApi['setAvailability']>[1]) {
+  setAvailability(online: boolean, key?: string, options?: { outlivesSession?: boolean }) {
     const args = options === undefined ? [online] : [online, options];
-    return this.call('setAvailability', args, () => undefined);
+    return this.call('setAvailability', args, () => undefined, key);
   }
-  bid(rideId: string, proposedPrice: string) {
-    return this.call('bid', [rideId, proposedPrice], () => undefined);
+  bid(rideId: string, proposedPrice: string, key?: string) {
+    return this.call('bid', [rideId, proposedPrice], () => undefined, key);
   }
-  cancel(rideId: string) {
-    return this.call('cancel', [rideId], () => undefined);
+  cancel(rideId: string, key?: string) {
+    return this.call('cancel', [rideId], () => undefined, key);
   }
-  arrived(rideId: string) {
-    return this.call('arrived', [rideId], () => undefined);
+  arrived(rideId: string, key?: string) {
+    return this.call('arrived', [rideId], () => undefined, key);
   }
-  start(rideId: string, code: string) {
-    return this.call('start', [rideId, code], () => undefined);
+  start(rideId: string, code: string, key?: string) {
+    return this.call('start', [rideId, code], () => undefined, key);
   }
-  complete(rideId: string) {
-    return this.call('complete', [rideId], () => completedRide());
+  complete(rideId: string, key?: string) {
+    return this.call('complete', [rideId], () => completedRide(), key);
   }
-  sos(rideId: string, lat?: number, lng?: number) {
+  sos(rideId: string, lat?: number, lng?: number, key?: string) {
     return this.call(
       'sos',
       lat === undefined && lng === undefined ? [rideId] : [rideId, lat, lng],
       () => undefined,
+      key,
     );
   }
 
@@ -238,8 +245,8 @@ export class FakeDriverApi implements WorkApi {
     return this;
   }
 
-  private call<T>(op: ApiOp, args: unknown[], fallback: () => T): Promise<T> {
-    this.calls.push({ op, args });
+  private call<T>(op: ApiOp, args: unknown[], fallback: () => T, key?: string): Promise<T> {
+    this.calls.push({ op, args, key });
     const answer = this.once.get(op)?.shift() ?? this.always.get(op) ?? fallback;
     try {
       return Promise.resolve(answer(...args) as T);

@@ -60,26 +60,26 @@ export class TrackedApi implements WorkApi {
   sendLocation(vehicleType: string, lat: number, lng: number) {
     return this.run(() => this.inner.sendLocation(vehicleType, lat, lng));
   }
-  setAvailability(online: boolean, options?: Parameters<WorkApi['setAvailability']>[1]) {
-    return this.run(() => this.inner.setAvailability(online, options));
+  setAvailability(online: boolean, key?: string, options?: { outlivesSession?: boolean }) {
+    return this.run(() => this.inner.setAvailability(online, key, options));
   }
-  bid(rideId: string, proposedPrice: string) {
-    return this.run(() => this.inner.bid(rideId, proposedPrice));
+  bid(rideId: string, proposedPrice: string, key?: string) {
+    return this.run(() => this.inner.bid(rideId, proposedPrice, key));
   }
-  cancel(rideId: string) {
-    return this.run(() => this.inner.cancel(rideId));
+  cancel(rideId: string, key?: string) {
+    return this.run(() => this.inner.cancel(rideId, key));
   }
-  arrived(rideId: string) {
-    return this.run(() => this.inner.arrived(rideId));
+  arrived(rideId: string, key?: string) {
+    return this.run(() => this.inner.arrived(rideId, key));
   }
-  start(rideId: string, code: string) {
-    return this.run(() => this.inner.start(rideId, code));
+  start(rideId: string, code: string, key?: string) {
+    return this.run(() => this.inner.start(rideId, code, key));
   }
-  complete(rideId: string) {
-    return this.run(() => this.inner.complete(rideId));
+  complete(rideId: string, key?: string) {
+    return this.run(() => this.inner.complete(rideId, key));
   }
-  sos(rideId: string, lat?: number, lng?: number) {
-    return this.run(() => this.inner.sos(rideId, lat, lng));
+  sos(rideId: string, lat?: number, lng?: number, key?: string) {
+    return this.run(() => this.inner.sos(rideId, lat, lng, key));
   }
   wallet() {
     return this.run(() => this.inner.wallet());
@@ -143,6 +143,8 @@ export async function startShift(
     currentLanguage: () => 'en',
     coreBaseUrl: standin.coreUrl,
     rideBaseUrl: standin.rideUrl,
+    // As the stand-in's own builds are: it takes the key of each press.
+    sendIdempotencyKeys: true,
   });
   const password =
     options.password ?? standin.demoAccounts.find((account) => account.email === email)!.password;

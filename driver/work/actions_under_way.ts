@@ -12,6 +12,8 @@ export type ActionKind =
 export class ActionsUnderWay {
   // A count, not a flag: one alert may still be on its way when the next is sent.
   private readonly running = new Map<string, number>();
+  // Those whose first answer was lost, sent again until one comes.
+  private readonly unconfirmed = new Set<string>();
 
   /** The action has been sent; the returned function says it has ended (once). */
   begin(kind: ActionKind, id = ''): () => void {
@@ -23,8 +25,27 @@ export class ActionsUnderWay {
       ended = true;
       const left = (this.running.get(key) ?? 1) - 1;
       if (left > 0) this.running.set(key, left);
-      else this.running.delete(key);
+      else {
+        this.running.delete(key);
+        this.unconfirmed.delete(key);
+      }
     };
+  }
+
+  /** The action's answer was lost: until it ends, it is waiting to be confirmed. */
+  markUnconfirmed(kind: ActionKind, id = ''): void {
+    const key = keyOf(kind, id);
+    if (this.running.has(key)) this.unconfirmed.add(key);
+  }
+
+  isUnconfirmed(kind: ActionKind, id = ''): boolean {
+    return this.unconfirmed.has(keyOf(kind, id));
+  }
+
+  /** The kinds waiting to be confirmed, the alert aside (it has its own say), in a stable order. */
+  unconfirmedKinds(): string {
+    const kinds = [...this.unconfirmed].map((key) => key.slice(0, key.indexOf(':')));
+    return [...new Set(kinds.filter((kind) => kind !== 'sos'))].sort().join(' ');
   }
 
   has(kind: ActionKind, id = ''): boolean {

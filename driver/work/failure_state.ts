@@ -74,6 +74,16 @@ export class FailureState {
     this.show(undefined, undefined, undefined);
   }
 
+  /** Something the driver must see came meanwhile: fetches started before it say nothing of it. */
+  noted(): void {
+    this.failures += 1;
+  }
+
+  /** Whether the fetch started outside an action and after the last failure or note. */
+  startedSince(start: FetchStart): boolean {
+    return !start.duringAction && start.failures === this.failures;
+  }
+
   fetchStart(duringAction: boolean): FetchStart {
     return { duringAction, failures: this.failures };
   }

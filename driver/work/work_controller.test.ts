@@ -1,4 +1,5 @@
 import { ApiFailure } from '@core/errors';
+import { HttpError } from '@core/http_client';
 import { MemoryStore } from '@core/testing/memory_store';
 import { resumedStorage } from '@core/testing/resumed_storage';
 import { flush } from '@core/testing/settle';
@@ -36,12 +37,18 @@ function undecodable(): unknown {
   throw new Error('the board decoded');
 }
 
+/** Resends without pauses: a test sees them all without moving the clock. */
+const QUICK_RESENDS = { attempts: 3, withinMs: 60_000, pausesMs: [0] };
+
 function setup() {
   const api = new FakeDriverApi();
   const location = new FakeLocationService();
   const clock = { now: 0 };
   const haptics = new FakeHaptics();
-  const controller = new WorkController(api, location, haptics, { now: () => clock.now });
+  const controller = new WorkController(api, location, haptics, {
+    now: () => clock.now,
+    resends: QUICK_RESENDS,
+  });
   const notified = jest.fn();
   controller.subscribe(notified);
   return { api, location, clock, haptics, controller, notified };
@@ -303,47 +310,48 @@ describe('refresh', () => {
     expect(controller.board).toBe(current);
   });
 
-  describe('a failure without an answer', () => {
-    it('shows after the failed action, and goes with the next successful fetch', async () => {
+  describe('an action that never got an answer', () => {
+    it('shows as not confirmed, no failure, and goes with the next successful fetch', async () => {
       const { api, controller } = await loaded(board({ requests: ['q1'] }));
-      api.failOnce('bid', noAnswer());
+      api.fail('bid', noAnswer());
       await controller.bid('q1', '2000');
-      // The fetch closing the action answered, but the driver must still see the bid failed.
-      expect(controller.failure).toEqual(new ApiFailure());
+      // The fetch closing the action answered, but the driver must still see the bid unconfirmed.
+      expect(controller.unconfirmed).toBe('bid');
+      expect(controller.failure).toBeUndefined();
       expect(controller.noConnection).toBe(false);
 
       api.failOnce('board', noAnswer());
       await controller.refresh();
       expect(controller.noConnection).toBe(true);
-      expect(controller.failure).toEqual(new ApiFailure());
+      expect(controller.unconfirmed).toBe('bid');
 
       await controller.refresh();
       expect(controller.noConnection).toBe(false);
-      expect(controller.failure).toBeUndefined();
+      expect(controller.unconfirmed).toBeUndefined();
     });
 
     it('is not cleared by a fetch that was already on its way when it was recorded', async () => {
       const { api, controller } = await loaded(board({ requests: ['q1'] }));
       const inFlight = api.defer('board');
       const poll = controller.refresh();
-      api.failOnce('bid', noAnswer());
+      api.fail('bid', noAnswer());
       const bid = controller.bid('q1', '2000');
       await flush();
       // The poll's fetch answers after the bid failed; the fetch closing the bid follows it.
       inFlight.resolve(board({ requests: ['q1'] }));
       await poll;
       await bid;
-      expect(controller.failure).toEqual(new ApiFailure());
+      expect(controller.unconfirmed).toBe('bid');
 
       await controller.refresh();
-      expect(controller.failure).toBeUndefined();
+      expect(controller.unconfirmed).toBeUndefined();
     });
 
     it('is not cleared by a profile fetch that was already on its way when it was recorded', async () => {
       const { api, controller } = await loaded(board({ requests: ['q1'] }));
       const file = api.defer('profile');
       const reloading = controller.load();
-      api.failOnce('bid', noAnswer());
+      api.fail('bid', noAnswer());
       await controller.bid('q1', '2000');
       const boards = api.count('board');
       const heldBoard = api.defer('board');
@@ -351,20 +359,33 @@ describe('refresh', () => {
       // The file answers after the bid failed; the board of the reload is still on its way.
       file.resolve(profile());
       await until(() => api.count('board') > boards, 'the board of the reload');
-      expect(controller.failure).toEqual(new ApiFailure());
+      expect(controller.unconfirmed).toBe('bid');
 
       heldBoard.resolve(board({ requests: ['q1'] }));
       await reloading;
-      expect(controller.failure).toBeUndefined();
+      expect(controller.unconfirmed).toBeUndefined();
     });
 
     it('is cleared by a successful profile fetch too', async () => {
       const { api, controller } = await loaded(board({ requests: ['q1'] }));
-      api.failOnce('bid', noAnswer());
+      api.fail('bid', noAnswer());
       await controller.bid('q1', '2000');
-      expect(controller.failure).toEqual(new ApiFailure());
+      expect(controller.unconfirmed).toBe('bid');
       await controller.load();
-      expect(controller.failure).toBeUndefined();
+      expect(controller.unconfirmed).toBeUndefined();
+    });
+
+    it('is sent with one key for the press, a bounded number of times, and a new key next press', async () => {
+      const { api, controller } = await loaded(board({ requests: ['q1'] }));
+      api.fail('bid', noAnswer());
+      await controller.bid('q1', '2000');
+      await controller.bid('q1', '2000');
+      const keys = api.keysOf('bid');
+      expect(keys).toHaveLength(2 * QUICK_RESENDS.attempts);
+      expect(new Set(keys.slice(0, 3)).size).toBe(1);
+      expect(new Set(keys.slice(3)).size).toBe(1);
+      expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+      expect(keys[3]).not.toBe(keys[0]);
     });
 
     it.each([
@@ -760,33 +781,70 @@ describe('actions', () => {
   });
 
   it.each([
-    ['an HTTP error', httpError(422), 422],
-    ['no answer', noAnswer(), undefined],
-  ])('records a failure with %s and still refreshes the board', async (_, error, status) => {
+    ['an HTTP error', httpError(422), new ApiFailure({ status: 422 }), undefined, 1],
+    ['no answer ever', noAnswer(), undefined, 'arrived', QUICK_RESENDS.attempts],
+  ])('records %s and still refreshes the board', async (_, error, failure, unconfirmed, sent) => {
     const { api, controller } = await loaded(board({ rides: ['r1'] }));
     api.fail('arrived', error);
     api.answer('board', board({ rides: [rideJson('r1', { status: 'ARRIVED' })] }));
 
     await controller.arrived('r1');
 
-    expect(controller.failure?.status).toBe(status);
+    expect(controller.failure).toEqual(failure);
+    expect(controller.unconfirmed).toBe(unconfirmed);
+    expect(api.count('arrived')).toBe(sent);
     // The board that came after the failure shows the service is reachable.
     expect(controller.noConnection).toBe(false);
     expect(controller.board.ride?.status).toBe('ARRIVED');
   });
 
-  it('sets the lost connection when an action gets no answer', async () => {
+  it('sends an action without answer again with its key, not confirmed meanwhile', async () => {
     const { api, controller } = await loaded(board({ rides: ['r1'] }));
     api.failOnce('start', noAnswer());
-    const slow = api.defer('board');
+    const again = api.defer('start');
 
     const action = controller.start('r1', '1234');
     await flush();
-    expect(controller.noConnection).toBe(true);
-    expect(controller.failure).toEqual(new ApiFailure());
+    expect(api.count('start')).toBe(2);
+    expect(controller.underWay.isUnconfirmed('start', 'r1')).toBe(true);
+    expect(controller.noConnection).toBe(false);
+    expect(controller.failure).toBeUndefined();
 
-    slow.resolve(board());
+    again.resolve(undefined);
     await action;
+    const [first, second] = api.keysOf('start');
+    expect(second).toBe(first);
+    expect(controller.underWay.isUnconfirmed('start', 'r1')).toBe(false);
+    expect([controller.unconfirmed, controller.failure]).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    ['a timeout', new HttpError('timeout'), 2],
+    ['an answer of 500', httpError(500), 1],
+    ['a request given up', new HttpError('cancelled'), 1],
+  ])('resends after %s only when the answer may have been lost', async (_case, error, sent) => {
+    const { api, controller } = await loaded(board({ rides: ['r1'] }));
+    api.failOnce('arrived', error);
+    await controller.arrived('r1');
+    expect(api.count('arrived')).toBe(sent);
+  });
+
+  it('stops resending at the bound of time, whatever attempts are left', async () => {
+    const api = new FakeDriverApi();
+    const clock = { now: 0 };
+    const controller = new WorkController(api, new FakeLocationService(), new FakeHaptics(), {
+      now: () => clock.now,
+      resends: { attempts: 10, withinMs: 5_000, pausesMs: [0] },
+    });
+    api.answerOnce('board', board({ rides: ['r1'] }));
+    await controller.load();
+    api.answer('arrived', () => {
+      clock.now += 2_000;
+      return Promise.reject(noAnswer());
+    });
+    await controller.arrived('r1');
+    expect(api.count('arrived')).toBe(3);
+    expect(controller.unconfirmed).toBe('arrived');
   });
 
   it('clears the lost connection when an action fails with an answer', async () => {
@@ -810,84 +868,168 @@ describe('actions', () => {
         availability: 'ON_RIDE',
         rides: [rideJson('r1', { paymentMethod: 'CASH', ...fields })],
       });
+    const unknownEnd = { notice: WorkNotice.rideEndUnknown, completed: undefined };
+    const shown = (controller: WorkController) => ({
+      notice: controller.notice,
+      completed: controller.completed,
+    });
+
+    it('shows what to collect from the answer its resend brings, with the same key', async () => {
+      const { api, controller } = await loaded(onRide({ finalPrice: '1500' }));
+      api.failOnce('complete', noAnswer());
+      api.answerOnce('complete', completedRide('1750', 'XOF', 'CASH'));
+      api.answer('board', board({ availability: 'AVAILABLE' }));
+
+      await controller.complete('r1');
+
+      expect(controller.completed).toEqual(completedRide('1750', 'XOF', 'CASH'));
+      const [first, again] = api.keysOf('complete');
+      expect(again).toBe(first);
+      expect([controller.notice, controller.failure]).toEqual([undefined, undefined]);
+    });
 
     it.each([
-      ['its agreed price', { finalPrice: '1750', estimatedPrice: '1500' }, '1750'],
-      ['its estimate, when no price was agreed', { estimatedPrice: '1500' }, '1500'],
-    ])(
-      'shows what to collect, from %s, once the ride has left the board',
-      async (_case, fields, collect) => {
-        const { api, controller } = await loaded(onRide(fields));
-        api.failOnce('complete', noAnswer());
-        // The service finished it all the same: the board closing the action no longer has it.
-        api.answer('board', board({ availability: 'AVAILABLE' }));
-
-        await controller.complete('r1');
-
-        expect(controller.completed).toEqual(completedRide(collect, 'XOF', 'CASH'));
-        expect(controller.notice).toBeUndefined();
-        expect(controller.failure).toBeUndefined();
-      },
-    );
-
-    it('shows it when the ride leaves on a later poll, and no vanished-ride notice', async () => {
+      ['the ride left the board', board({ availability: 'AVAILABLE' }), unknownEnd],
+      ['the ride is still on the board', onRide({ finalPrice: '1750' }), {}],
+    ])('makes up no amount when %s and no answer came', async (_case, after, expected) => {
       const { api, controller } = await loaded(onRide({ finalPrice: '1750' }));
-      api.failOnce('complete', noAnswer());
+      api.fail('complete', noAnswer());
+      api.answer('board', after);
+
+      await controller.complete('r1');
+      await flush();
+
+      expect(shown(controller)).toEqual(
+        Object.assign({ notice: undefined, completed: undefined }, expected),
+      );
+      expect(controller.failure).toBeUndefined();
+    });
+
+    it('asks again with its key once the ride has left the board, and its answer decides', async () => {
+      const { api, controller } = await loaded(onRide({ finalPrice: '1750' }));
+      api.fail('complete', noAnswer());
       api.failOnce('board', noAnswer());
       await controller.complete('r1');
-      expect(controller.completed).toBeUndefined();
-      expect(controller.noConnection).toBe(true);
+      const key = api.keysOf('complete')[0];
+      expect(controller.unconfirmed).toBe('complete');
 
+      // The answer that was lost comes to the key: the service did finish it.
+      api.answer('complete', completedRide('1800', 'XOF', 'CASH'));
       api.answer('board', board({ availability: 'AVAILABLE' }));
       await controller.refresh();
-      expect(controller.completed?.finalPrice).toBe('1750');
+      await flush();
+
+      expect(controller.completed).toEqual(completedRide('1800', 'XOF', 'CASH'));
+      expect(api.keysOf('complete').at(-1)).toBe(key);
       expect(controller.notice).toBeUndefined();
+    });
+
+    it('says the end is unknown, not an amount, when the passenger cancelled meanwhile', async () => {
+      const { api, controller } = await loaded(onRide({ finalPrice: '1500' }));
+      api.fail('complete', noAnswer());
+      api.failOnce('board', noAnswer());
+      await controller.complete('r1');
+
+      api.fail('complete', httpError(409, { code: 'RIDE_STATE' }));
+      api.answer('board', board({ availability: 'AVAILABLE' }));
+      await controller.refresh();
+      await flush();
+
+      expect(shown(controller)).toEqual(unknownEnd);
+    });
+
+    it('says the ride was cancelled where the board shows it so', async () => {
+      const { api, controller } = await loaded(onRide({ finalPrice: '1500' }));
+      api.fail('complete', noAnswer());
+      api.failOnce('board', noAnswer());
+      await controller.complete('r1');
+
+      api.answer('board', onRide({ status: 'CANCELLED' }));
+      await controller.refresh();
+
+      expect(controller.notice).toBe(WorkNotice.rideGone);
+      expect(controller.cancelledRide).toBeUndefined();
+      expect(controller.completed).toBeUndefined();
     });
 
     it.each([
       [
-        'the service refused the finish',
-        httpError(409, { code: 'RIDE_STATE' }),
-        board({ availability: 'AVAILABLE' }),
+        'its answer, kept for the key',
+        completedRide('1500', 'XOF', 'CASH'),
+        { completed: completedRide('1500', 'XOF', 'CASH') },
       ],
-      ['the ride is still on the board', noAnswer(), onRide({ finalPrice: '1750' })],
-    ])('shows nothing to collect when %s', async (_case, error, after) => {
-      const { api, controller } = await loaded(onRide({ finalPrice: '1750' }));
-      api.failOnce('complete', error);
-      api.answer('board', after);
+      ['a 409: the ride is over', httpError(409, { code: 'RIDE_STATE' }), unknownEnd],
+    ])(
+      'is what a later press sends again, with its key, and gets %s',
+      async (_case, answer, expected) => {
+        const { api, controller } = await loaded(onRide({ finalPrice: '1500' }));
+        api.fail('complete', noAnswer());
+        api.fail('board', noAnswer());
+        await controller.complete('r1');
+        const key = api.keysOf('complete')[0];
+
+        if (answer instanceof HttpError) api.failOnce('complete', answer);
+        else api.answerOnce('complete', answer);
+        await controller.complete('r1');
+
+        expect(api.keysOf('complete').at(-1)).toBe(key);
+        expect(shown(controller)).toEqual(
+          Object.assign({ notice: undefined, completed: undefined }, expected),
+        );
+        expect(controller.failure).toBeUndefined();
+      },
+    );
+
+    it('is still remembered after another action of the driver', async () => {
+      const { api, controller } = await loaded(onRide({ finalPrice: '1500' }));
+      api.fail('complete', noAnswer());
+      api.failOnce('board', noAnswer());
       await controller.complete('r1');
-      expect(controller.completed).toBeUndefined();
-      expect(controller.failure).toEqual(ApiFailure.from(error));
+      const key = api.keysOf('complete')[0];
+
+      api.failOnce('setAvailability', httpError(409, { code: 'RIDE_STATE' }));
+      api.failOnce('board', noAnswer());
+      await controller.setOnline(false);
+
+      api.answer('complete', completedRide('1500', 'XOF', 'CASH'));
+      api.answer('board', board({ availability: 'AVAILABLE' }));
+      await controller.refresh();
+      await flush();
+      expect(api.keysOf('complete').at(-1)).toBe(key);
+      expect(controller.completed).toEqual(completedRide('1500', 'XOF', 'CASH'));
     });
 
-    it('shows what to collect for the ride that was finished, not another ride of the trip', async () => {
+    it('shows the refusal of a finish that was answered at once', async () => {
+      const { api, controller } = await loaded(onRide({ finalPrice: '1750' }));
+      const refusal = httpError(409, { code: 'RIDE_STATE' });
+      api.failOnce('complete', refusal);
+      api.answer('board', board({ availability: 'AVAILABLE' }));
+      await controller.complete('r1');
+      expect(controller.completed).toBeUndefined();
+      expect(controller.notice).toBeUndefined();
+      expect(controller.failure).toEqual(ApiFailure.from(refusal));
+    });
+
+    it('asks for the ride of the trip that was finished, not another', async () => {
       const shared = (rides: string[]) =>
         board({
           availability: 'ON_RIDE',
-          rides: rides.map((id) =>
-            rideJson(id, { finalPrice: id === 'r1' ? '1000' : '2200', paymentMethod: 'CASH' }),
-          ),
+          rides: rides.map((id) => rideJson(id, { paymentMethod: 'CASH' })),
         });
       const { api, controller } = await loaded(shared(['r1', 'r2']));
-      api.failOnce('complete', noAnswer());
-      api.answer('board', shared(['r1']));
-
+      api.fail('complete', noAnswer());
+      api.failOnce('board', noAnswer());
       await controller.complete('r2');
 
-      expect(controller.completed).toEqual(completedRide('2200', 'XOF', 'CASH'));
-    });
-
-    it('makes up no amount for a ride without a price, and its leaving is no news', async () => {
-      const { api, controller } = await loaded(onRide({ finalPrice: null, estimatedPrice: null }));
-      api.failOnce('complete', noAnswer());
-      api.failOnce('board', noAnswer());
-      await controller.complete('r1');
-
-      api.answer('board', board({ availability: 'AVAILABLE' }));
+      api.answer('complete', (rideId: string) =>
+        rideId === 'r2' ? completedRide('2200') : Promise.reject(httpError(409)),
+      );
+      api.answer('board', shared(['r1']));
       await controller.refresh();
+      await flush();
 
-      expect(controller.completed).toBeUndefined();
-      expect(controller.notice).toBeUndefined();
+      expect(controller.completed).toEqual(completedRide('2200', 'XOF', 'CASH'));
+      expect(api.argsOf('complete').at(-1)).toEqual(['r2']);
     });
   });
 
@@ -1036,12 +1178,8 @@ describe('going online and offline', () => {
 
         await controller.goOfflineQuietly();
 
-        expect(api.argsOf('setAvailability')).toEqual([
-          [
-            false,
-            { idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/), outlivesSession: true },
-          ],
-        ]);
+        expect(api.argsOf('setAvailability')).toEqual([[false, { outlivesSession: true }]]);
+        expect(api.keysOf('setAvailability')).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/)]);
         expect(location.listening).toBe(false);
         expect(notified).not.toHaveBeenCalled();
       },
@@ -1406,6 +1544,85 @@ describe('the end of the session', () => {
   });
 });
 
+describe('the end of the session and what is still on its way', () => {
+  async function onRide() {
+    const storage = await resumedStorage(new MemoryStore({ ravo_refresh_token: 'r' }));
+    const session = storage.sessions.current!;
+    const api = new FakeDriverApi();
+    // The phone's clock stands still: the bounds are kept by timers, not by reading the time.
+    const controller = new WorkController(api, new FakeLocationService(), new FakeHaptics(), {
+      session,
+      now: () => 0,
+    });
+    session.onFarewell(() => controller.goOfflineQuietly());
+    api.answer('board', board({ rides: ['r1'] }));
+    await controller.load();
+    const signOut = () => storage.sessions.end(session, { farewell: true });
+    return { api, controller, session, signOut };
+  }
+
+  it('gives an action on its way a short wait, not its whole deadline, before the farewell', async () => {
+    const { api, controller, signOut } = await onRide();
+    api.defer('arrived');
+    void controller.arrived('r1');
+    await flush();
+
+    const leaving = signOut();
+    await jest.advanceTimersByTimeAsync(2_900);
+    expect(api.count('setAvailability')).toBe(0);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(api.argsOf('setAvailability')).toEqual([[false, { outlivesSession: true }]]);
+    await leaving;
+  });
+
+  it('gives an action waiting to be sent again no further resend', async () => {
+    const { api, controller, signOut } = await onRide();
+    api.fail('arrived', noAnswer());
+    void controller.arrived('r1');
+    await flush();
+    expect(api.count('arrived')).toBe(1);
+
+    await signOut();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(api.count('arrived')).toBe(1);
+  });
+
+  it.each([
+    ['its answer comes', true, 2_000],
+    ['no answer comes', false, 3_000],
+  ])('waits for an alert on its way until %s, within its bound', async (_case, answers, waited) => {
+    const { api, controller, signOut } = await onRide();
+    const alert = api.defer('sos');
+    const sent = controller.sos('r1');
+    await flush();
+
+    const leaving = signOut();
+    await jest.advanceTimersByTimeAsync(waited - 100);
+    expect(api.count('setAvailability')).toBe(0);
+    if (answers) alert.resolve(undefined);
+    await jest.advanceTimersByTimeAsync(answers ? 0 : 100);
+    expect(api.argsOf('setAvailability')).toEqual([[false, { outlivesSession: true }]]);
+    await leaving;
+    if (answers) await expect(sent).resolves.toBe(true);
+  });
+
+  it('sends an alert pressed while the sign-out goes on, and nothing once it is over', async () => {
+    const { api, controller, signOut, session } = await onRide();
+    const farewell = api.defer('setAvailability');
+    const leaving = signOut();
+    await flush();
+    expect(session.phase).toBe('closing');
+
+    await expect(controller.sos('r1')).resolves.toBe(true);
+    expect(api.count('sos')).toBe(1);
+
+    farewell.resolve(undefined);
+    await leaving;
+    await expect(controller.sos('r1')).resolves.toBe(false);
+    expect(api.count('sos')).toBe(1);
+  });
+});
+
 describe('a sign-out that could not finish', () => {
   it('a load afterwards (a sign-out that could not finish) starts over', async () => {
     const { api, controller } = await loaded();
@@ -1698,25 +1915,72 @@ describe('sos', () => {
     expect(notified).toHaveBeenCalledTimes(2);
   });
 
-  it.each([
-    ['an HTTP error', httpError(500), 500, false],
-    ['no answer', noAnswer(), undefined, true],
-  ])(
-    'a failure with %s gives false and records it, told as it ends',
-    async (_, error, status, offline) => {
-      const { api, controller, notified } = await loaded(board({ rides: ['r1'] }));
-      api.fail('sos', error);
-      notified.mockClear();
+  it('a refusal gives false and records it, told as it ends', async () => {
+    const { api, controller, notified } = await loaded(board({ rides: ['r1'] }));
+    api.fail('sos', httpError(500));
+    notified.mockClear();
 
-      await expect(controller.sos('r1')).resolves.toBe(false);
+    await expect(controller.sos('r1')).resolves.toBe(false);
 
-      expect(controller.failure?.status).toBe(status);
-      expect(controller.noConnection).toBe(offline);
-      // Once as it went out, once with its outcome.
-      expect(notified).toHaveBeenCalledTimes(2);
-      expect(controller.underWay.has('sos', 'r1')).toBe(false);
-    },
-  );
+    expect(controller.failure?.status).toBe(500);
+    expect(controller.alertState('r1')).toBeUndefined();
+    // Once as it went out, once with its outcome.
+    expect(notified).toHaveBeenCalledTimes(2);
+    expect(controller.underWay.has('sos', 'r1')).toBe(false);
+  });
+
+  it('an answer lost and then brought by a resend with its key is an alert sent', async () => {
+    const { api, controller } = await loaded(board({ rides: ['r1'] }));
+    api.failOnce('sos', noAnswer());
+    await expect(controller.sos('r1')).resolves.toBe(true);
+    const [first, again] = api.keysOf('sos');
+    expect(again).toBe(first);
+    expect(controller.alertState('r1')).toBeUndefined();
+    expect([controller.failure, controller.noConnection]).toEqual([undefined, false]);
+  });
+
+  it('without any answer stays unconfirmed, whatever the polls bring, until sent again or dismissed', async () => {
+    const { api, controller } = await loaded(board({ rides: ['r1'] }));
+    api.fail('sos', noAnswer());
+    await expect(controller.sos('r1')).resolves.toBe(false);
+    expect(controller.alertState('r1')).toBe('unconfirmed');
+    expect(controller.unconfirmedAlerts).toEqual(['r1']);
+    expect([controller.failure, controller.noConnection]).toEqual([undefined, false]);
+
+    // Good polls, a bad one, and the ride leaving the board change nothing of it.
+    await controller.refresh();
+    api.failOnce('board', noAnswer());
+    await controller.refresh();
+    api.answer('board', board());
+    await controller.refresh();
+    expect(controller.alertState('r1')).toBe('unconfirmed');
+
+    // Sent again: the same alert, with its key.
+    api.answer('sos', undefined);
+    await expect(controller.sendAlertAgain('r1')).resolves.toBe(true);
+    expect(new Set(api.keysOf('sos')).size).toBe(1);
+    expect(controller.unconfirmedAlerts).toEqual([]);
+
+    api.fail('sos', noAnswer());
+    await controller.sos('r1');
+    expect(api.keysOf('sos').at(-1)).not.toBe(api.keysOf('sos')[0]);
+    controller.dismissAlert('r1');
+    expect(controller.alertState('r1')).toBeUndefined();
+  });
+
+  it('says it is sending again while the answer is awaited once more', async () => {
+    const { api, controller } = await loaded(board({ rides: ['r1'] }));
+    api.failOnce('sos', noAnswer());
+    const again = api.defer('sos');
+    const sent = controller.sos('r1');
+    await flush();
+    expect(controller.alertState('r1')).toBe('resending');
+    controller.dismissAlert('r1');
+    expect(controller.alertState('r1')).toBe('resending');
+    again.resolve(undefined);
+    await expect(sent).resolves.toBe(true);
+    expect(controller.alertState('r1')).toBeUndefined();
+  });
 });
 
 describe('notices', () => {

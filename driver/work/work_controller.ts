@@ -17,6 +17,13 @@ import { Drafts } from './drafts';
 import { FailureState, type FetchStart } from './failure_state';
 import { LocationTracking } from './location_tracking';
 import { OfferClock } from './offer_clock';
+import {
+  outcomeUnknown,
+  RESENDS,
+  sendUntilAnswered,
+  type ResendBounds,
+  type Resending,
+} from './resends';
 import { readSavedVehicle, restoreVehicle, type SavedVehicle } from './saved_vehicle';
 import type { WorkApi, WorkControllerOptions, WorkLocation } from './work_dependencies';
 import { WorkNotice } from './work_notice';
@@ -26,6 +33,19 @@ const OFFLINE_BOUND_MS = 5000;
 
 /** An action of the driver and the request or ride it is for. */
 type Work = [ActionKind, string];
+
+/**
+ * What the end of the session waits for, side by side: the driver's action running and the
+ * safety alerts on their way (which are never aborted, and go on past it). The session itself
+ * waits no longer for its owners.
+ */
+const END_WAIT_MS = 3_000;
+
+/** A safety alert that has not been confirmed: on its way, or sent without an answer. */
+interface Alert {
+  readonly key: string;
+  sending: boolean;
+}
 
 /** A board fetch in flight, and the way to drop it. */
 interface Fetch {
@@ -49,6 +69,8 @@ export class WorkController extends ChangeNotifier {
     completed: CompletedRide | undefined;
     vehicleType: string | undefined;
     cancelledRide: Ride | undefined;
+    /** The driver's last action, sent again without ever getting an answer. */
+    unconfirmed: ActionKind | undefined;
   } = {
     loading: true,
     busy: false,
@@ -58,6 +80,7 @@ export class WorkController extends ChangeNotifier {
     completed: undefined,
     vehicleType: undefined,
     cancelledRide: undefined,
+    unconfirmed: undefined,
   };
   private notification = { title: 'Ravo', text: '' };
   private readonly failures = new FailureState();
@@ -110,6 +133,30 @@ export class WorkController extends ChangeNotifier {
   get cancelledRide(): Ride | undefined {
     return this.state.cancelledRide;
   }
+  /**
+   * The kind of the driver's last action when no answer to it ever came, until a board fetched
+   * afterwards shows what the service has recorded, or the driver acts again.
+   */
+  get unconfirmed(): ActionKind | undefined {
+    return this.state.unconfirmed;
+  }
+
+  /**
+   * The safety alert of a ride, while it is not confirmed: `resending` while its answer is
+   * awaited again, `unconfirmed` once no answer came. No poll clears it: only an answer, or the
+   * driver.
+   */
+  alertState(rideId: string): 'resending' | 'unconfirmed' | undefined {
+    const alert = this.alerts.get(rideId);
+    if (alert === undefined) return undefined;
+    if (!alert.sending) return 'unconfirmed';
+    return this.underWay.isUnconfirmed('sos', rideId) ? 'resending' : undefined;
+  }
+
+  /** The rides whose alert is waiting to be confirmed, in a stable order. */
+  get unconfirmedAlerts(): readonly string[] {
+    return [...this.alerts.keys()].filter((id) => this.alertState(id) !== undefined).sort();
+  }
 
   private notify(): void {
     if (this.disposed) return;
@@ -155,8 +202,19 @@ export class WorkController extends ChangeNotifier {
   private paused = false;
   /** A profile answer has come (a driver file, or none): until then nothing is known of it. */
   private profileKnown = false;
-  /** A finish that got no answer: the service may have finished this ride all the same. */
-  private unansweredFinish: Ride | undefined = undefined;
+  /**
+   * Finishes that got no answer, by ride, with the key they went with: the service may have
+   * finished the ride all the same, and only its answer to that key can say what to collect.
+   */
+  private readonly unansweredFinishes = new Map<string, string>();
+  /** The safety alerts not confirmed yet, by ride. */
+  private readonly alerts = new Map<string, Alert>();
+  /** The alerts on their way, which the end of the session waits for. */
+  private readonly alertsSending = new Set<Promise<unknown>>();
+  /** Aborted once the session begins to end: actions waiting to be sent again give up. */
+  private readonly ending = new AbortController();
+  private readonly now: () => number;
+  private readonly resends: ResendBounds;
   private seenRequests: ReadonlySet<string> = new Set<string>();
   // Rides this phone asked to cancel or finish: their leaving the board is the driver's doing.
   private readonly endedHere = new Set<string>();
@@ -175,6 +233,8 @@ export class WorkController extends ChangeNotifier {
     this.session = options.session ?? new SessionScope('work');
     this.poll = new BoardPoll(options.timers);
     const now = options.now ?? (() => Date.now());
+    this.now = now;
+    this.resends = options.resends ?? RESENDS;
     this.offerClock = new OfferClock(now);
     this.tracking = new LocationTracking(api, location, now, {
       live: () => this.live,
@@ -216,7 +276,7 @@ export class WorkController extends ChangeNotifier {
     if (!this.live) return;
     this.state.profile = profile;
     this.profileKnown = true;
-    this.failures.answered(start);
+    this.answered(start);
     if (saved !== undefined && this.state.vehicleType === undefined)
       this.state.vehicleType = await restoreVehicle(saved, () => this.vehicles);
     // A file that is no longer approved is not polled, whatever an earlier load started.
@@ -273,7 +333,7 @@ export class WorkController extends ChangeNotifier {
   }
 
   private takeBoard(next: Board, start: FetchStart): void {
-    const finished = this.finishedMeanwhile(next);
+    const finished = this.unansweredFinishesOn(next);
     const news = boardNews(this.state.board, next, {
       seen: this.seenRequests,
       offlineExpected: this.ownAvailability === false,
@@ -283,7 +343,7 @@ export class WorkController extends ChangeNotifier {
     this.state.board = next;
     this.drafts.follow(next);
     this.offerClock.boardCame(next.requests);
-    this.failures.answered(start);
+    this.answered(start);
     if (this.ownAvailability === next.online) this.ownAvailability = undefined;
     if (news.notice !== undefined) this.state.notice = news.notice;
     if (news.goneRide !== undefined) this.state.cancelledRide = news.goneRide;
@@ -295,19 +355,69 @@ export class WorkController extends ChangeNotifier {
   }
 
   /**
-   * Whether the ride whose finish got no answer has left the board: the service finished it, and
-   * the driver is shown what to collect from what the ride card showed.
+   * Whether a ride whose finish got no answer has left the board. Its leaving does not tell a
+   * finish from a cancellation: the finish is asked again with its key, and only the answer to it
+   * says what to collect. A board that shows the ride cancelled says so.
    */
-  private finishedMeanwhile(next: Board): boolean {
-    const ride = this.unansweredFinish;
-    if (ride === undefined || next.rides.some((other) => other.id === ride.id)) return false;
-    this.unansweredFinish = undefined;
-    const price = ride.finalPrice ?? ride.estimatedPrice;
-    if (price !== undefined) {
-      this.state.completed = CompletedRide.of(price, ride.currency, ride.paymentMethod);
-      this.failures.clear();
+  private unansweredFinishesOn(next: Board): boolean {
+    let gone = false;
+    for (const [rideId, key] of [...this.unansweredFinishes]) {
+      const ride = next.rides.find((other) => other.id === rideId);
+      if (ride === undefined) {
+        gone = true;
+        this.unansweredFinishes.delete(rideId);
+        void this.askHowItEnded(rideId, key);
+      } else if (ride.status === 'CANCELLED') {
+        this.unansweredFinishes.delete(rideId);
+        this.state.notice = WorkNotice.rideGone;
+        this.state.cancelledRide = undefined;
+      }
     }
-    return true;
+    return gone;
+  }
+
+  /** The finish of a ride gone from the board, sent again with its key: its answer decides. */
+  private async askHowItEnded(rideId: string, key: string): Promise<void> {
+    const ended = this.underWay.begin('complete', rideId);
+    try {
+      const done = await sendUntilAnswered(
+        () => this.api.complete(rideId, key),
+        this.resending('complete', rideId, () => this.live),
+      );
+      if (!this.live) return;
+      this.state.completed = done;
+      this.failures.clear();
+    } catch (error) {
+      if (!this.live) return;
+      logger.info('work', 'a finish without answer could not be confirmed', error);
+      this.state.notice = WorkNotice.rideEndUnknown;
+    } finally {
+      ended();
+      this.notify();
+    }
+  }
+
+  /** How an action of this work whose answer was lost is sent again. */
+  private resending(kind: ActionKind, id: string, mayResend: () => boolean): Resending {
+    return {
+      mayResend,
+      unconfirmed: () => {
+        this.underWay.markUnconfirmed(kind, id);
+        this.notify();
+      },
+      pause: (ms) => pause(ms, kind === 'sos' ? this.session.signal : this.ending.signal),
+      now: this.now,
+      bounds: this.resends,
+    };
+  }
+
+  /** One press of the driver, sent with its key until an answer comes, while the work goes on. */
+  private keyed<T>(kind: ActionKind, id: string, send: (key: string) => Promise<T>, key?: string) {
+    const pressed = key ?? newIdempotencyKey();
+    return sendUntilAnswered(
+      () => send(pressed),
+      this.resending(kind, id, () => this.live),
+    );
   }
 
   /** The app is in the foreground again: the board poll starts over, one period from now. */
@@ -354,7 +464,9 @@ export class WorkController extends ChangeNotifier {
     const before = this.ownAvailability;
     this.ownAvailability = online;
     try {
-      await this.api.setAvailability(online);
+      await this.keyed(online ? 'goOnline' : 'goOffline', '', (key) =>
+        this.api.setAvailability(online, key),
+      );
     } catch (error) {
       if (ApiFailure.from(error).status !== undefined) this.ownAvailability = before;
       throw error;
@@ -365,52 +477,115 @@ export class WorkController extends ChangeNotifier {
   }
 
   bid(rideId: string, proposedPrice: string): Promise<void> {
-    return this.act(() => this.api.bid(rideId, proposedPrice), ['bid', rideId]);
+    const send = (key: string) => this.api.bid(rideId, proposedPrice, key);
+    return this.act(() => this.keyed('bid', rideId, send), ['bid', rideId]);
   }
 
   arrived(rideId: string): Promise<void> {
-    return this.act(() => this.api.arrived(rideId), ['arrived', rideId]);
+    const send = (key: string) => this.api.arrived(rideId, key);
+    return this.act(() => this.keyed('arrived', rideId, send), ['arrived', rideId]);
   }
 
   start(rideId: string, code: string): Promise<void> {
-    return this.act(() => this.api.start(rideId, code), ['start', rideId]);
+    const send = (key: string) => this.api.start(rideId, code, key);
+    return this.act(() => this.keyed('start', rideId, send), ['start', rideId]);
   }
 
   cancel(rideId: string): Promise<void> {
-    return this.act(() => this.mayEnd(rideId, this.api.cancel(rideId)), ['cancel', rideId]);
+    const send = (key: string) => this.api.cancel(rideId, key);
+    return this.act(
+      () => this.mayEnd(rideId, this.keyed('cancel', rideId, send)),
+      ['cancel', rideId],
+    );
   }
 
+  /**
+   * The finish. What to collect comes only from the service's answer to it; a finish pressed
+   * again after one without answer is the same finish, sent with the same key, so that its answer
+   * can still come.
+   */
   complete(rideId: string): Promise<void> {
-    const ride = this.state.board.rides.find((known) => known.id === rideId);
+    const earlier = this.unansweredFinishes.get(rideId);
+    const key = earlier ?? newIdempotencyKey();
+    const send = (sent: string) => this.api.complete(rideId, sent);
     return this.act(async () => {
       try {
-        this.state.completed = await this.mayEnd(rideId, this.api.complete(rideId));
+        this.state.completed = await this.mayEnd(rideId, this.keyed('complete', rideId, send, key));
+        this.unansweredFinishes.delete(rideId);
       } catch (error) {
-        // No answer: the ride may be finished all the same; the board will tell.
-        if (ApiFailure.from(error).status === undefined) this.unansweredFinish = ride;
+        if (outcomeUnknown(error)) {
+          this.unansweredFinishes.set(rideId, key);
+          throw error;
+        }
+        // The ride is over, but after a finish whose answer was lost nobody can say how.
+        const lost = earlier !== undefined || this.underWay.isUnconfirmed('complete', rideId);
+        this.unansweredFinishes.delete(rideId);
+        if (lost && ApiFailure.from(error).status === 409) {
+          this.state.notice = WorkNotice.rideEndUnknown;
+          return;
+        }
         throw error;
       }
     }, ['complete', rideId]);
   }
 
-  /** The safety alert: goes out even while another action runs. True when the service took it. */
-  async sos(rideId: string): Promise<boolean> {
+  /**
+   * The safety alert: goes out even while another action runs, and while the session is ending.
+   * An answer that does not come is awaited again with the alert's key; true when the service
+   * took it.
+   */
+  sos(rideId: string): Promise<boolean> {
     // Its session is over: nothing more goes out on its behalf.
-    if (!this.live) return false;
+    if (this.disposed || this.session.closed) return Promise.resolve(false);
+    return this.sendAlert(rideId, newIdempotencyKey());
+  }
+
+  /** The alert of this ride that got no answer, sent again with its key. */
+  sendAlertAgain(rideId: string): Promise<boolean> {
+    const alert = this.alerts.get(rideId);
+    if (alert === undefined || alert.sending || this.disposed || this.session.closed) {
+      return Promise.resolve(false);
+    }
+    return this.sendAlert(rideId, alert.key);
+  }
+
+  /** The driver leaves the alert without answer as it is. */
+  dismissAlert(rideId: string): void {
+    if (this.alerts.get(rideId)?.sending !== false) return;
+    this.alerts.delete(rideId);
+    this.notify();
+  }
+
+  private sendAlert(rideId: string, key: string): Promise<boolean> {
+    const alert: Alert = { key, sending: true };
+    this.alerts.set(rideId, alert);
     const ended = this.underWay.begin('sos', rideId);
     this.notify();
-    try {
-      const fix = this.tracking.lastFix;
-      if (fix) await this.api.sos(rideId, fix.lat, fix.lng);
-      else await this.api.sos(rideId);
-      return true;
-    } catch (error) {
-      if (this.live) this.failures.record(error, rideId);
-      return false;
-    } finally {
+    const fix = this.tracking.lastFix;
+    const sent = sendUntilAnswered(
+      () => this.api.sos(rideId, fix?.lat, fix?.lng, key),
+      this.resending('sos', rideId, () => !this.disposed && !this.session.closed),
+    ).then(
+      () => {
+        if (this.alerts.get(rideId) === alert) this.alerts.delete(rideId);
+        return true;
+      },
+      (error: unknown) => {
+        if (outcomeUnknown(error)) alert.sending = false;
+        else {
+          if (this.alerts.get(rideId) === alert) this.alerts.delete(rideId);
+          if (!this.disposed && !this.session.closed) this.failures.record(error, rideId);
+        }
+        return false;
+      },
+    );
+    const tracked = sent.finally(() => {
+      this.alertsSending.delete(tracked);
       ended();
       this.notify();
-    }
+    });
+    this.alertsSending.add(tracked);
+    return tracked;
   }
 
   selectVehicle(type: string): void {
@@ -454,7 +629,7 @@ export class WorkController extends ChangeNotifier {
     if (!this.profileKnown || this.state.profile?.approved === true) {
       const idempotencyKey = newIdempotencyKey();
       told = await sendWithin(
-        () => this.api.setAvailability(false, { idempotencyKey, outlivesSession: true }),
+        () => this.api.setAvailability(false, idempotencyKey, { outlivesSession: true }),
         OFFLINE_BOUND_MS,
         (error) => logger.info('work', 'the service was not told that the driver left', error),
       );
@@ -478,9 +653,30 @@ export class WorkController extends ChangeNotifier {
   private async settle(): Promise<void> {
     this.poll.stop();
     this.fetching?.abort.abort();
-    // The driver's last action still gets its answer before the service is told anything more.
-    await this.acting;
+    this.ending.abort();
+    // The driver's last action and alerts get a short wait for their answers before the service
+    // is told anything more, not their whole deadline.
+    await Promise.all([within(this.acting, END_WAIT_MS), this.alertsSent()]);
     await this.stopTracking();
+  }
+
+  /** Waits for the alerts on their way, also those sent meanwhile, within the bound. */
+  private async alertsSent(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let over = false;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        over = true;
+        resolve();
+      }, END_WAIT_MS);
+    });
+    try {
+      while (this.alertsSending.size > 0 && !over) {
+        await Promise.race([Promise.race(this.alertsSending), bound]);
+      }
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private async stopTracking(): Promise<void> {
@@ -497,14 +693,19 @@ export class WorkController extends ChangeNotifier {
     const ended = work === undefined ? undefined : this.underWay.begin(...work);
     const subject = work?.[1] || undefined;
     this.state.busy = true;
-    this.unansweredFinish = undefined;
     this.failures.clear();
     this.state.notice = undefined;
+    this.state.unconfirmed = undefined;
     this.notify();
     const acting = action().then(
       () => undefined,
       (error: unknown) => {
-        if (this.live) this.failures.record(error, subject);
+        if (!this.live) return;
+        // Sent again and never answered: not a failure, and nothing to guess.
+        if (work !== undefined && outcomeUnknown(error)) {
+          this.state.unconfirmed = work[0];
+          this.failures.noted();
+        } else this.failures.record(error, subject);
       },
     );
     this.acting = acting;
@@ -518,14 +719,28 @@ export class WorkController extends ChangeNotifier {
     this.notify();
   }
 
-  /** A cancel or finish whose answer was lost may have ended the ride all the same. */
+  /**
+   * A cancel or finish that was taken ended the ride, and one whose answer was lost may have
+   * ended it all the same: its leaving the board is the driver's doing.
+   */
   private async mayEnd<T>(rideId: string, sent: Promise<T>): Promise<T> {
     try {
-      return await sent;
+      const done = await sent;
+      this.endedHere.add(rideId);
+      return done;
     } catch (error) {
       if (ApiFailure.from(error).status === undefined) this.endedHere.add(rideId);
       throw error;
     }
+  }
+
+  /**
+   * A fetch succeeded. One that started after an action without answer ended says what the
+   * service has recorded, which takes the place of that action's "not confirmed".
+   */
+  private answered(start: FetchStart): void {
+    if (this.failures.startedSince(start)) this.state.unconfirmed = undefined;
+    this.failures.answered(start);
   }
 
   private fetchStart(): FetchStart {
@@ -539,5 +754,36 @@ export class WorkController extends ChangeNotifier {
       // A missing vibrator is no reason to drop the board.
       logger.debug('work', 'the phone did not vibrate', error);
     }
+  }
+}
+
+/** Resolves after `ms`, or at once when `signal` aborts. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) {
+      resolve();
+      return;
+    }
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done);
+  });
+}
+
+/** Waits for `work`, but no longer than `ms`; never fails. */
+async function within(work: Promise<unknown> | undefined, ms: number): Promise<void> {
+  if (work === undefined) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  try {
+    await Promise.race([work.catch(() => undefined), late]);
+  } finally {
+    clearTimeout(timer);
   }
 }

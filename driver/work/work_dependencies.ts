@@ -4,6 +4,7 @@ import type { SessionScope } from '@core/session_scope';
 import type { DriverApi } from '@driver/data/driver_api';
 import type { LocationService } from '@driver/services/location_service';
 
+import type { ResendBounds } from './resends';
 import type { SavedVehicle } from './saved_vehicle';
 
 /** What the controller needs of the ride service. */
@@ -36,4 +37,6 @@ export interface WorkControllerOptions {
   now?: () => number;
   timers?: WorkTimers;
   savedVehicle?: SavedVehicle;
+  /** How an action whose answer was lost is sent again; the usual bounds when not given. */
+  resends?: ResendBounds;
 }

@@ -5,5 +5,7 @@ export const WorkNotice = {
   locationOff: 'locationOff',
   /** The board turned offline without the driver asking. */
   offlineByService: 'offlineByService',
+  /** A ride whose finish was never confirmed left the board: it may have ended either way. */
+  rideEndUnknown: 'rideEndUnknown',
 } as const;
 export type WorkNotice = (typeof WorkNotice)[keyof typeof WorkNotice];

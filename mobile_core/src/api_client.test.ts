@@ -73,7 +73,7 @@ afterEach(async () => {
  * A client in a live session over `entries`. A session without a refresh token (one the store
  * has lost since) is begun with one, which is then taken away.
  */
-async function setUp(entries: Record<string, string> = SIGNED_IN) {
+async function setUp(entries: Record<string, string> = SIGNED_IN, sendIdempotencyKeys?: boolean) {
   const store = new MemoryStore({ ravo_refresh_token: 'r', ...entries });
   const storage = new SessionStorage(store);
   await storage.sessions.restore();
@@ -86,6 +86,7 @@ async function setUp(entries: Record<string, string> = SIGNED_IN) {
     currentLanguage: () => language,
     coreBaseUrl: server.url + CORE,
     rideBaseUrl: server.url + RIDE,
+    sendIdempotencyKeys,
   });
   return {
     client,
@@ -120,6 +121,28 @@ function serviceHeadersOf(request: RecordedRequest | undefined) {
     ),
   );
 }
+
+describe('the key of a press', () => {
+  it.each([
+    ['the service takes it', true, 'press-1'],
+    ['the service is not said to take it', false, undefined],
+    ['nothing is said', undefined, undefined],
+  ])(
+    'goes out with the request, and its resend after a renewal, when %s',
+    async (_case, on, sent) => {
+      const { client } = await setUp(SIGNED_IN, on);
+      server.on('POST', REFRESH, () => ({ json: RENEWED }));
+      server.on('POST', BOARD, rideAcceptingNewToken());
+
+      await client.rideClient.post('/drivers/me/board', {}, { idempotencyKey: 'press-1' });
+
+      const keys = server.requests
+        .filter((request) => request.path === BOARD)
+        .map((request) => request.headers['idempotency-key']);
+      expect(keys).toEqual([sent, sent]);
+    },
+  );
+});
 
 describe('ride service headers', () => {
   it.each([

@@ -32,6 +32,8 @@ export interface ApiClientOptions {
   currentLanguage: () => string;
   coreBaseUrl: string;
   rideBaseUrl: string;
+  /** Whether the ride service takes the `Idempotency-Key` of each press. */
+  sendIdempotencyKeys?: boolean;
 }
 
 /**
@@ -58,6 +60,7 @@ export class ApiClient {
     this.rideClient = new HttpClient({
       baseUrl: options.rideBaseUrl,
       deadlineMs: (CONNECT_TIMEOUT_SECONDS + RIDE_RECEIVE_TIMEOUT_SECONDS) * 1000,
+      sendIdempotencyKeys: options.sendIdempotencyKeys ?? false,
       prepare: (config) => this.onRequest(config),
       recover: (error, config) => this.onError(error, config),
     });

@@ -1,6 +1,7 @@
 import {
   DEFAULT_SERVICE_SETTINGS,
   isLoopbackHost,
+  validateIdempotencyKeys,
   onPageOrigin,
   validateBuildSettings,
   validateServiceSettings,
@@ -204,5 +205,23 @@ describe('isLoopbackHost', () => {
     ['', false],
   ])('%p: %p', (host, loopback) => {
     expect(isLoopbackHost(host)).toBe(loopback);
+  });
+});
+
+describe('validateIdempotencyKeys', () => {
+  it.each([
+    ['on', true],
+    ['off', false],
+    [undefined, false],
+    [true, true],
+    [false, false],
+  ])('takes %j as %j', (value, on) => {
+    expect(validateIdempotencyKeys(value)).toBe(on);
+  });
+
+  it.each(['ON', 'yes', '1', '', 1])('stops at %j, naming the setting', (value) => {
+    expect(() => validateIdempotencyKeys(value)).toThrow(
+      /^RAVO_IDEMPOTENCY_KEYS must be "on" or "off"/,
+    );
   });
 });

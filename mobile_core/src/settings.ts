@@ -25,6 +25,24 @@ export const SETTING_VARIABLES: Readonly<Record<keyof ServiceSettings, string>> 
   portalDriverUrl: 'RAVO_PORTAL_DRIVER_URL',
 });
 
+/**
+ * Whether the ride service's requests carry the `Idempotency-Key` of the driver's press they carry
+ * out, so that a resend after a lost answer is not acted on twice. A service that ignores the
+ * header loses nothing, but a browser refuses every request whose header the service's CORS
+ * answer does not allow: it is sent only where the service says it takes it ("on"); "off" or
+ * unset leaves it out.
+ */
+export const IDEMPOTENCY_KEYS_VARIABLE = 'RAVO_IDEMPOTENCY_KEYS';
+
+/** The setting as built: true for "on", false for "off" or unset; anything else stops the build. */
+export function validateIdempotencyKeys(value: unknown): boolean {
+  if (value === undefined || value === 'off' || value === false) return false;
+  if (value === 'on' || value === true) return true;
+  throw new Error(
+    `${IDEMPOTENCY_KEYS_VARIABLE} must be "on" or "off", got ${typeof value === 'string' ? quoted(value) : typeof value}`,
+  );
+}
+
 const REQUIRED_PATHS: Readonly<Record<keyof ServiceSettings, string>> = {
   coreUrl: '/api/v1/core',
   rideUrl: '/api/v1/ravo',

@@ -71,13 +71,19 @@ function useRideActions(ride: Ride, say: Say) {
   const cancel = () =>
     questions.ask(l10n.cancelRideConfirm, l10n, () => void controller.cancel(ride.id));
 
+  // Asked and sent even while the driver is signing out.
   const raiseAlert = () =>
-    questions.ask(l10n.sosConfirm, l10n, () => {
-      // Sent even if the ride left the screen meanwhile: only the confirmation needs it.
-      void controller.sos(ride.id).then((sent) => {
-        if (sent && mounted.current) say('alertSent');
-      });
-    });
+    questions.ask(
+      l10n.sosConfirm,
+      l10n,
+      () => {
+        // Sent even if the ride left the screen meanwhile: only the confirmation needs it.
+        void controller.sos(ride.id).then((sent) => {
+          if (sent && mounted.current) say('alertSent');
+        });
+      },
+      { urgent: true },
+    );
 
   return { openDirections, callPassenger, arrived, start, finish, cancel, raiseAlert };
 }

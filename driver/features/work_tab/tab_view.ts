@@ -31,6 +31,10 @@ export interface TabView {
   /** The requests an offer is on its way for, one id a line. */
   readonly bids: string;
   readonly problem: string | undefined;
+  /** An action whose outcome is not known yet: no failure, and in place of one. */
+  readonly pending: string | undefined;
+  /** The rides whose safety alert is not confirmed, one "id state" a line. */
+  readonly alerts: string;
   readonly notice: string | undefined;
 }
 
@@ -52,6 +56,8 @@ function noticeText(l10n: AppLocalizations, notice: WorkNotice, work: WorkContro
       return l10n.turnOnLocation;
     case WorkNotice.offlineByService:
       return l10n.offlineByService;
+    case WorkNotice.rideEndUnknown:
+      return l10n.rideEndUnknown;
   }
 }
 
@@ -70,6 +76,13 @@ function failureOfWhat(l10n: AppLocalizations, failure: ApiFailure, work: WorkCo
 export function tabView(work: WorkController, l10n: AppLocalizations): TabView {
   const { board, underWay, failure, notice } = work;
   const rides = board.rides;
+  // While an action's outcome is being found out, a lost connection is part of that story.
+  const pending =
+    underWay.unconfirmedKinds() !== ''
+      ? l10n.notConfirmedYet
+      : work.unconfirmed !== undefined
+        ? l10n.actionNotConfirmed
+        : undefined;
   return {
     busy: work.busy,
     completed: work.completed,
@@ -80,11 +93,18 @@ export function tabView(work: WorkController, l10n: AppLocalizations): TabView {
     vehicleType: work.vehicleType,
     switching: underWay.has('goOnline') ? true : underWay.has('goOffline') ? false : undefined,
     bids: underWay.idsOf('bid').join('\n'),
-    problem: work.noConnection
-      ? l10n.noConnectionMessage
-      : failure !== undefined
-        ? failureOfWhat(l10n, failure, work)
-        : undefined,
+    problem:
+      pending !== undefined
+        ? undefined
+        : work.noConnection
+          ? l10n.noConnectionMessage
+          : failure !== undefined
+            ? failureOfWhat(l10n, failure, work)
+            : undefined,
+    pending,
+    alerts: work.unconfirmedAlerts
+      .map((rideId) => `${rideId} ${work.alertState(rideId) ?? ''}`)
+      .join('\n'),
     notice: notice !== undefined ? noticeText(l10n, notice, work) : undefined,
   };
 }

@@ -22,6 +22,7 @@ import {
   requestJson,
   rideJson,
   vehicleJson,
+  httpError,
   noAnswer,
 } from '@driver/testing/fakes';
 import { renderScreen } from '@driver/testing/render';
@@ -1053,13 +1054,48 @@ describe('ride section', () => {
     expect(screen.getByTestId('sos-container')).toHaveStyle({ borderColor: error });
   });
 
-  it('shows no confirmation when the alert failed, but the failure', async () => {
+  it('shows no confirmation when the alert was refused, but the refusal', async () => {
     const { api } = await showTab({ board: rideBoard(rideJson('r1')) });
-    api.fail('sos', noAnswer());
+    api.fail('sos', httpError(503, { message: 'Alerts are down.', code: 'DOWN' }));
     await pressAndAnswer('Safety alert (SOS)', 'Yes');
     expect(api.count('sos')).toBe(1);
     expect(screen.queryByText('Alert sent to your operator.')).toBeNull();
-    expect(screen.getByText('No connection. Check your network.')).toBeOnTheScreen();
+    expect(screen.getByText('Alerts are down.')).toBeOnTheScreen();
+  });
+
+  it('tells of an alert without answer until it is confirmed, never of a lost connection', async () => {
+    const { api, poll } = await showTab({ board: rideBoard(rideJson('r1')) });
+    api.fail('sos', noAnswer());
+    await pressAndAnswer('Safety alert (SOS)', 'Yes');
+    expect(
+      screen.getByText('Your alert is not confirmed yet. Sending it again…'),
+    ).toBeOnTheScreen();
+
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    const unconfirmed =
+      'Your alert was not confirmed. If you are in danger, call emergency services.';
+    expect(screen.getByText(unconfirmed)).toBeOnTheScreen();
+    expect(screen.queryByText('No connection. Check your network.')).toBeNull();
+    // The ride leaves the board: the alert is still the driver's to settle.
+    await poll(board());
+    expect(screen.getByText(unconfirmed)).toBeOnTheScreen();
+
+    api.answer('sos', undefined);
+    fireEvent.press(screen.getByRole('button', { name: 'Send again' }));
+    await flush();
+    expect(screen.queryByText(unconfirmed)).toBeNull();
+    expect(screen.getByText('Alert sent to your operator.')).toBeOnTheScreen();
+    expect(new Set(api.keysOf('sos')).size).toBe(1);
+  });
+
+  it('lets the driver dismiss an alert without answer', async () => {
+    const { api } = await showTab({ board: rideBoard(rideJson('r1')) });
+    api.fail('sos', noAnswer());
+    await pressAndAnswer('Safety alert (SOS)', 'Yes');
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    await flush();
+    expect(screen.queryByText(/Your alert/)).toBeNull();
   });
 
   it('replaces a message still shown by the next one', async () => {
@@ -1136,6 +1172,59 @@ describe('notices', () => {
     await poll(board({ requests: ['q1'] }));
     expect(screen.queryByText('No connection. Check your network.')).toBeNull();
     expect(screen.queryByText(offerFailure('Offer closed.'))).toBeNull();
+  });
+});
+
+describe('an answer that was lost', () => {
+  it('says the offer is not confirmed yet, never "No connection", and then shows it sent', async () => {
+    const { api, poll, controller } = await showTab({ board: board({ requests: ['q1'] }) });
+    api.failOnce('bid', noAnswer());
+    const again = api.defer('bid');
+    fireEvent.press(card('offer-q1').getByRole('button', { name: 'Offer this price' }));
+    await flush();
+    expect(
+      screen.getByText('Not confirmed yet. Waiting for the service’s answer…'),
+    ).toBeOnTheScreen();
+
+    // A poll fails, the next shows the offer the service took: still no lost connection told.
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    api.failOnce('board', noAnswer());
+    await act(() => controller.refresh());
+    await poll(board({ requests: [requestJson('q1', { myPrice: '2500' })] }));
+    expect(card('offer-q1').getByText(/^Offer sent: /)).toBeOnTheScreen();
+    expect(screen.queryByText('No connection. Check your network.')).toBeNull();
+
+    again.resolve(undefined);
+    await flush();
+    expect(screen.queryByText(/^Not confirmed/)).toBeNull();
+    expect(screen.queryByText('No connection. Check your network.')).toBeNull();
+    const [first, resent] = api.keysOf('bid');
+    expect(resent).toBe(first);
+  });
+
+  it('tells of a finish whose end cannot be confirmed, with no amount', async () => {
+    const inProgress = board({
+      availability: 'ON_RIDE',
+      rides: [rideJson('r1', { status: 'IN_PROGRESS', finalPrice: '1500' })],
+    });
+    const { api } = await showTab({ board: inProgress });
+    api.fail('complete', noAnswer());
+    api.failOnce('board', noAnswer());
+    await pressAndAnswer('Finish the ride', 'Yes');
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(
+      screen.getByText(
+        'Not confirmed: the service did not answer. Check what it shows before you try again.',
+      ),
+    ).toBeOnTheScreen();
+
+    api.fail('complete', httpError(409, { code: 'RIDE_STATE', message: 'This ride is over.' }));
+    await pressAndAnswer('Finish the ride', 'Yes');
+    expect(
+      screen.getByText('We could not confirm how the ride ended. Check with your operator.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Ride finished')).toBeNull();
+    expect(screen.queryByText('This ride is over.')).toBeNull();
   });
 });
 

@@ -15,6 +15,7 @@ import { distinctKeys } from '@driver/work/card_keys';
 import { type WorkController } from '@driver/work/work_controller';
 import { workProvider } from '@driver/work/work_provider';
 
+import { AlertNotices } from './alert_notices';
 import { CompletedCard } from './completed_card';
 import { IdleSection } from './idle_section';
 import { OfferCard } from './offer_card';
@@ -110,7 +111,7 @@ export function WorkTab() {
   const requests = useSelect(workProvider, (work) => work.board.requests, sameRequests);
   const { refreshing, onRefresh } = useRefresh(controller);
   const { snack, say, hideSnack } = useSnack();
-  const { busy, completed, problem, notice: noticeShown } = view;
+  const { busy, completed, problem, pending, alerts, notice: noticeShown } = view;
 
   const idle = completed === undefined && view.rides.length === 0;
   const offers = useMemo(() => keyedOffers(idle ? requests : []), [idle, requests]);
@@ -133,13 +134,17 @@ export function WorkTab() {
   const { listRef, scrollToTop } = useWorkList<KeyedOffer>();
   const column = useReadableColumn();
   useNoticeInView(problem, scrollToTop);
+  useNoticeInView(pending, scrollToTop);
+  useNoticeInView(alerts === '' ? undefined : alerts, scrollToTop);
   useNoticeInView(noticeShown, scrollToTop);
   const clearNotice = useCallback(() => controller.clearNotice(), [controller]);
 
   // Everything but the offer cards is the list's header: few entries, each of its own kind.
   const header = (
     <>
+      <AlertNotices alerts={alerts} controller={controller} say={say} />
       {problem !== undefined ? <Notice error live message={problem} /> : null}
+      {pending !== undefined ? <Notice error={false} live message={pending} /> : null}
       {noticeShown !== undefined ? (
         <Notice error live message={noticeShown} actionLabel={l10n.gotIt} onAction={clearNotice} />
       ) : null}
