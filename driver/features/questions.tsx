@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 
 import { logger } from '@core/logger';
 import type { SessionScope } from '@core/session_scope';
@@ -36,11 +36,15 @@ export class Questions {
     session?.onClose(() => this.close());
   }
 
-  /** Asks `message`, and runs `onYes` only when the driver answers yes. */
-  ask(message: string, l10n: AppLocalizations, onYes: () => void): void {
+  /**
+   * Asks `message`, and runs `onYes` only when the driver answers yes. A question `about`
+   * something (a request, a ride) closes as no when that is gone.
+   */
+  ask(message: string, l10n: AppLocalizations, onYes: () => void, about?: AbortSignal): void {
     if (this.asking || this.closing.signal.aborted || this.session?.open === false) return;
+    if (about?.aborted) return;
     this.asking = true;
-    const closing = this.closing.signal;
+    const closing = eitherAborted(this.closing.signal, about);
     void confirm(message, l10n, closing).then((yes) => {
       this.asking = false;
       if (yes && !closing.aborted && this.session?.open !== false) onYes();
@@ -56,6 +60,36 @@ export class Questions {
   close(): void {
     this.closing.abort();
   }
+}
+
+/** Aborted as soon as one of the two is. */
+function eitherAborted(first: AbortSignal, second: AbortSignal | undefined): AbortSignal {
+  if (second === undefined) return first;
+  const both = new AbortController();
+  for (const signal of [first, second]) {
+    if (signal.aborted) both.abort();
+    else signal.addEventListener('abort', () => both.abort(), { once: true });
+  }
+  return both.signal;
+}
+
+/**
+ * What a part of the screen shows, as a signal for the questions about it: aborted when the part
+ * shows something else (a recycled cell given another request) or goes.
+ */
+export function useShownSubject(subject: string): () => AbortSignal {
+  const shown = useRef<AbortController | undefined>(undefined);
+  useEffect(
+    () => () => {
+      shown.current?.abort();
+      shown.current = undefined;
+    },
+    [subject],
+  );
+  return () => {
+    shown.current ??= new AbortController();
+    return shown.current.signal;
+  };
 }
 
 const QuestionsContext = createContext<Questions | undefined>(undefined);

@@ -81,6 +81,11 @@ export class WorkController extends ChangeNotifier {
   get failureSubject(): string | undefined {
     return this.failures.subject;
   }
+
+  /** What the action that failed for `failureSubject` was ('bid', 'start'…). */
+  get failureKind(): string | undefined {
+    return this.failures.kind;
+  }
   get notice(): WorkNotice | undefined {
     return this.state.notice;
   }
@@ -494,7 +499,7 @@ export class WorkController extends ChangeNotifier {
     const acting = action().then(
       () => undefined,
       (error: unknown) => {
-        if (this.live) this.failures.record(error, subject);
+        if (this.live) this.failures.record(error, subject, work?.[0]);
       },
     );
     this.acting = acting;

@@ -39,7 +39,8 @@ export const HomeTabBar = memo(function HomeTabBar({
                 : unseenRide === 'request'
                   ? l10n.ridesTabNewRequest
                   : l10n.ridesTab,
-            badge: unseenRide !== undefined,
+            // The kit's dot is 6 px; its badge of text is 16 px, big enough to see at arm's length.
+            badge: unseenRide !== undefined ? '' : false,
           },
           { ...tabRoutes[1], title: l10n.earningsTab, accessibilityLabel: l10n.earningsTab },
         ],

@@ -35,8 +35,10 @@ export function LoginScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <LoginAppBar />
-      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
+      <View role="banner">
+        <LoginAppBar />
+      </View>
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page} role="main">
         <ScrollView contentContainerStyle={column} keyboardShouldPersistTaps="handled">
           <Text variant="bodyLarge" style={styles.intro}>
             {l10n.signInWithAccount}

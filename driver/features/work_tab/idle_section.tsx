@@ -1,5 +1,5 @@
 import { type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Switch, Text, TouchableRipple } from 'react-native-paper';
 
 import { SpacedCard } from '@core/widgets/spaced_card';
@@ -19,6 +19,18 @@ interface IdleSectionProps {
   readonly hasRequests: boolean;
   readonly onOnline: (online: boolean) => void;
   readonly onSelectVehicle: (type: string) => void;
+}
+
+/** In a browser, Enter on the control inside runs `toggle`; phones have no such key. */
+function enterToggles(toggle: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+      if (event.key !== 'Enter') return;
+      event.preventDefault();
+      toggle();
+    },
+  };
 }
 
 /** The tab without a ride: the online switch, the vehicle choice, the requests' heading. */
@@ -43,6 +55,10 @@ export function IdleSection({
   // A slow service must not leave the switch looking as if the tap did nothing.
   if (switching !== undefined) subtitle = switching ? l10n.goingOnline : l10n.goingOffline;
   const switchDisabled = busy || !hasVehicle;
+  // A browser's checkbox answers Space only; a switch answers Enter as well.
+  const onEnter = () => {
+    if (!switchDisabled) onOnline(!online);
+  };
 
   // The offer cards themselves follow as the list's entries.
   let requestList: ReactNode = null;
@@ -63,38 +79,45 @@ export function IdleSection({
   return (
     <>
       <SpacedCard>
-        <View style={styles.switchRow}>
-          {/* The texts widen the touch target; the switch is the one control screen readers and
-              keyboards reach, so the area around it is no control of its own. */}
+        <View>
+          {/* The whole card takes a finger or a click, so the target is the card's height; the
+              switch is the one control that screen readers and the keyboard reach. */}
           <TouchableRipple
             onPress={() => onOnline(!online)}
             disabled={switchDisabled}
             accessible={false}
             focusable={false}
-            style={styles.switchTexts}
+            tabIndex={-1}
+            style={styles.switchCard}
           >
-            <View>
-              <Text variant="titleMedium">{title}</Text>
-              <Text variant="bodyMedium">{subtitle}</Text>
+            <View style={styles.switchRow}>
+              <View style={styles.switchTexts}>
+                <Text variant="titleMedium">{title}</Text>
+                <Text variant="bodyMedium">{subtitle}</Text>
+              </View>
+              {switching !== undefined ? (
+                <Spinner
+                  testID="online-progress"
+                  size={20}
+                  style={styles.progress}
+                  accessibilityLabel={subtitle}
+                />
+              ) : null}
+              <View style={styles.switchPlace} />
             </View>
           </TouchableRipple>
-          {switching !== undefined ? (
-            <Spinner
-              testID="online-progress"
-              size={20}
-              style={styles.progress}
-              accessibilityLabel={subtitle}
+          {/* Above the card rather than in it: a press on the switch is the switch's alone. */}
+          <View style={styles.switchSpot} pointerEvents="box-none" {...enterToggles(onEnter)}>
+            <Switch
+              testID="online"
+              accessibilityLabel={title}
+              accessibilityHint={subtitle}
+              accessibilityState={{ disabled: switchDisabled }}
+              value={online}
+              disabled={switchDisabled}
+              onValueChange={onOnline}
             />
-          ) : null}
-          <Switch
-            testID="online"
-            accessibilityLabel={title}
-            accessibilityHint={subtitle}
-            accessibilityState={{ disabled: switchDisabled }}
-            value={online}
-            disabled={switchDisabled}
-            onValueChange={onOnline}
-          />
+          </View>
         </View>
       </SpacedCard>
       {vehicles.length > 1 ? (
@@ -109,13 +132,25 @@ const styles = StyleSheet.create({
   heading: { marginBottom: 8 },
   waiting: { textAlign: 'center', paddingVertical: 24 },
   progress: { marginRight: 12 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
-  switchTexts: {
-    flex: 1,
+  switchCard: { borderRadius: 12 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 72,
     paddingLeft: 16,
-    paddingRight: 12,
+    paddingRight: 16,
     paddingVertical: 12,
-    borderTopLeftRadius: 12,
-    borderBottomLeftRadius: 12,
+  },
+  switchTexts: { flex: 1, paddingRight: 12 },
+  // Where the switch stands above the card.
+  switchPlace: { width: 52 },
+  switchSpot: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 16,
+    width: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
 });

@@ -64,6 +64,8 @@ const offerKey = (entry: KeyedOffer) => entry.key;
 // Cards with a price field are recycled for each other, and so are the waiting ones.
 const offerType = (entry: KeyedOffer) => (entry.offer.myPrice === undefined ? 'field' : 'sent');
 
+const stayInPlace = () => undefined;
+
 /** What stands above the offer cards: the completed ride, the idle section or the rides. */
 function WorkBody({
   controller,
@@ -99,7 +101,16 @@ function WorkBody({
       />
     );
   }
-  return <RideSection rides={rides} busy={busy} running={running} say={say} />;
+  return (
+    <RideSection
+      rides={rides}
+      busy={busy}
+      running={running}
+      say={say}
+      refusedCode={view.refusedCode}
+      refusedCodeText={view.refusedCodeText}
+    />
+  );
 }
 
 /** The driver's working surface: notices, the online switch, requests, rides. */
@@ -110,7 +121,8 @@ export function WorkTab() {
   const requests = useSelect(workProvider, (work) => work.board.requests, sameRequests);
   const { refreshing, onRefresh } = useRefresh(controller);
   const { snack, say, hideSnack } = useSnack();
-  const { busy, completed, problem, notice: noticeShown } = view;
+  const { busy, completed, problem, refusedRequest, refusedRequestText } = view;
+  const noticeShown = view.notice;
 
   const idle = completed === undefined && view.rides.length === 0;
   const offers = useMemo(() => keyedOffers(idle ? requests : []), [idle, requests]);
@@ -126,13 +138,15 @@ export function WorkTab() {
         offer={item.offer}
         busy={busy}
         sending={bids.has(item.offer.id)}
+        refusal={item.offer.id === refusedRequest ? refusedRequestText : undefined}
       />
     ),
-    [busy, bids],
+    [busy, bids, refusedRequest, refusedRequestText],
   );
   const { listRef, scrollToTop } = useWorkList<KeyedOffer>();
   const column = useReadableColumn();
-  useNoticeInView(problem, scrollToTop);
+  // A refused offer is told on its own card too: the list stays where the driver is.
+  useNoticeInView(problem, refusedRequest !== undefined ? stayInPlace : scrollToTop);
   useNoticeInView(noticeShown, scrollToTop);
   const clearNotice = useCallback(() => controller.clearNotice(), [controller]);
 
