@@ -108,14 +108,18 @@ export function IdleSection({
           </TouchableRipple>
           {/* Above the card rather than in it: a press on the switch is the switch's alone. */}
           <View style={styles.switchSpot} pointerEvents="box-none" {...enterToggles(onEnter)}>
+            {/* In a browser held back while busy rather than disabled: it drops the focus of a
+                control that turns disabled, and the keyboard's place with it. */}
             <Switch
               testID="online"
               accessibilityLabel={title}
               accessibilityHint={subtitle}
               accessibilityState={{ disabled: switchDisabled }}
               value={online}
-              disabled={switchDisabled}
-              onValueChange={onOnline}
+              disabled={Platform.OS === 'web' ? !hasVehicle : switchDisabled}
+              onValueChange={(value) => {
+                if (!switchDisabled) onOnline(value);
+              }}
             />
           </View>
         </View>

@@ -6,6 +6,8 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { Button, Dialog, Portal, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
@@ -162,10 +164,13 @@ function DialogBody({
   asked,
   label,
   children,
+  style,
 }: {
   asked: Question | undefined;
   label: string;
   children: ReactNode;
+  /** The dialog's spacing above its first part, which Paper hands to it. */
+  style?: StyleProp<ViewStyle>;
 }) {
   const ref = useRef<View>(null);
   useEffect(() => {
@@ -185,7 +190,7 @@ function DialogBody({
       aria-modal
       aria-label={label}
       accessibilityViewIsModal
-      style={styles.body}
+      style={[styles.body, style]}
     >
       {children}
     </View>
