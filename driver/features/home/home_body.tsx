@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useReadableColumn } from '@core/theme';
@@ -25,9 +25,12 @@ export function HomeBody({
   const { profile, failure } = view;
   const column = useReadableColumn();
   // A load the gate's own Refresh started: the gate stays, with that button's progress.
-  const gateShown = useRef(false);
-  const refreshingGate = view.loading && gateShown.current;
-  gateShown.current = refreshingGate;
+  const [gateShown, setGateShown] = useState(false);
+  const settledOnGate = view.loading
+    ? gateShown
+    : profile?.approved !== true && !(profile === undefined && failure !== undefined);
+  if (settledOnGate !== gateShown) setGateShown(settledOnGate);
+  const refreshingGate = view.loading && gateShown;
   if (view.loading && !refreshingGate) {
     return (
       <View style={styles.centred}>
@@ -49,7 +52,6 @@ export function HomeBody({
   }
   // Each tab is built afresh when selected, so the Earnings tab loads again every time.
   if (profile?.approved === true) return page;
-  gateShown.current = true;
   return <ApprovalGate work={work} profile={profile} refreshing={refreshingGate} />;
 }
 

@@ -69,7 +69,7 @@ interface CountdownProps {
 }
 
 /** From here on a glance must tell that the request is about to go. */
-export const LAST_SECONDS = 10;
+const LAST_SECONDS = 10;
 
 /**
  * The countdown's words, which alone follow the clock. In the last seconds they turn to the error

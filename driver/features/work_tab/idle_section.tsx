@@ -33,6 +33,79 @@ function enterToggles(toggle: () => void): object {
   };
 }
 
+/**
+ * The online switch in its card. The whole card takes a finger or a click, so the target is the
+ * card's height; the switch is the one control that screen readers and the keyboard reach.
+ */
+function StatusCard({
+  title,
+  subtitle,
+  online,
+  switching,
+  hasVehicle,
+  disabled,
+  onOnline,
+}: {
+  title: string;
+  subtitle: string;
+  online: boolean;
+  switching: boolean | undefined;
+  hasVehicle: boolean;
+  disabled: boolean;
+  onOnline: (online: boolean) => void;
+}) {
+  // A browser's checkbox answers Space only; a switch answers Enter as well.
+  const onEnter = () => {
+    if (!disabled) onOnline(!online);
+  };
+  return (
+    <SpacedCard>
+      <View>
+        <TouchableRipple
+          onPress={() => onOnline(!online)}
+          disabled={disabled}
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+          style={styles.switchCard}
+        >
+          <View style={styles.switchRow}>
+            <View style={styles.switchTexts}>
+              <Text variant="titleMedium">{title}</Text>
+              <Text variant="bodyMedium">{subtitle}</Text>
+            </View>
+            {switching !== undefined ? (
+              <Spinner
+                testID="online-progress"
+                size={20}
+                style={styles.progress}
+                accessibilityLabel={subtitle}
+              />
+            ) : null}
+            <View style={styles.switchPlace} />
+          </View>
+        </TouchableRipple>
+        {/* Above the card rather than in it: a press on the switch is the switch's alone. */}
+        <View style={styles.switchSpot} pointerEvents="box-none" {...enterToggles(onEnter)}>
+          {/* In a browser held back while busy rather than disabled: it drops the focus of a
+              control that turns disabled, and the keyboard's place with it. */}
+          <Switch
+            testID="online"
+            accessibilityLabel={title}
+            accessibilityHint={subtitle}
+            accessibilityState={{ disabled }}
+            value={online}
+            disabled={Platform.OS === 'web' ? !hasVehicle : disabled}
+            onValueChange={(value) => {
+              if (!disabled) onOnline(value);
+            }}
+          />
+        </View>
+      </View>
+    </SpacedCard>
+  );
+}
+
 /** The tab without a ride: the online switch, the vehicle choice, the requests' heading. */
 export function IdleSection({
   online,
@@ -55,10 +128,6 @@ export function IdleSection({
   // A slow service must not leave the switch looking as if the tap did nothing.
   if (switching !== undefined) subtitle = switching ? l10n.goingOnline : l10n.goingOffline;
   const switchDisabled = busy || !hasVehicle;
-  // A browser's checkbox answers Space only; a switch answers Enter as well.
-  const onEnter = () => {
-    if (!switchDisabled) onOnline(!online);
-  };
 
   // The offer cards themselves follow as the list's entries.
   let requestList: ReactNode = null;
@@ -78,52 +147,15 @@ export function IdleSection({
 
   return (
     <>
-      <SpacedCard>
-        <View>
-          {/* The whole card takes a finger or a click, so the target is the card's height; the
-              switch is the one control that screen readers and the keyboard reach. */}
-          <TouchableRipple
-            onPress={() => onOnline(!online)}
-            disabled={switchDisabled}
-            accessible={false}
-            focusable={false}
-            tabIndex={-1}
-            style={styles.switchCard}
-          >
-            <View style={styles.switchRow}>
-              <View style={styles.switchTexts}>
-                <Text variant="titleMedium">{title}</Text>
-                <Text variant="bodyMedium">{subtitle}</Text>
-              </View>
-              {switching !== undefined ? (
-                <Spinner
-                  testID="online-progress"
-                  size={20}
-                  style={styles.progress}
-                  accessibilityLabel={subtitle}
-                />
-              ) : null}
-              <View style={styles.switchPlace} />
-            </View>
-          </TouchableRipple>
-          {/* Above the card rather than in it: a press on the switch is the switch's alone. */}
-          <View style={styles.switchSpot} pointerEvents="box-none" {...enterToggles(onEnter)}>
-            {/* In a browser held back while busy rather than disabled: it drops the focus of a
-                control that turns disabled, and the keyboard's place with it. */}
-            <Switch
-              testID="online"
-              accessibilityLabel={title}
-              accessibilityHint={subtitle}
-              accessibilityState={{ disabled: switchDisabled }}
-              value={online}
-              disabled={Platform.OS === 'web' ? !hasVehicle : switchDisabled}
-              onValueChange={(value) => {
-                if (!switchDisabled) onOnline(value);
-              }}
-            />
-          </View>
-        </View>
-      </SpacedCard>
+      <StatusCard
+        title={title}
+        subtitle={subtitle}
+        online={online}
+        switching={switching}
+        hasVehicle={hasVehicle}
+        disabled={switchDisabled}
+        onOnline={onOnline}
+      />
       {vehicles.length > 1 ? (
         <VehicleChoice vehicles={vehicles} vehicleType={vehicleType} onSelect={onSelectVehicle} />
       ) : null}

@@ -42,6 +42,40 @@ function priceRefusal(price: string, currency: string): AmountRefusal | undefine
   return amount === undefined ? 'invalid' : amountRefusal(amount, currency);
 }
 
+/** Under the price field: why it cannot be offered, the estimate, the service's refusal. */
+function PriceNotes({
+  offer,
+  refused,
+  refusal,
+  l10n,
+}: {
+  offer: RideOffer;
+  refused: AmountRefusal | undefined;
+  refusal: string | undefined;
+  l10n: AppLocalizations;
+}) {
+  return (
+    <>
+      {refused !== undefined ? (
+        <HelperText type="error" visible>
+          {refusalText(l10n, refused, offer.currency)}
+        </HelperText>
+      ) : null}
+      {/* The field starts on the estimate; once edited, the estimate stays in sight. */}
+      {offer.estimatedPrice !== undefined ? (
+        <HelperText type="info" visible>
+          {l10n.estimateBeside(formatMoney(offer.estimatedPrice, offer.currency, l10n.localeName))}
+        </HelperText>
+      ) : null}
+      {refusal !== undefined ? (
+        <HelperText type="error" visible>
+          {refusal}
+        </HelperText>
+      ) : null}
+    </>
+  );
+}
+
 /**
  * One nearby request, with the price the driver proposes or has proposed. The cell may be
  * recycled for another request and the tab rebuilt, so the typed price, its error and the offer
@@ -112,24 +146,7 @@ export const OfferCard = memo(
                   keyboardType="decimal-pad"
                   error={draft.refused !== undefined}
                 />
-                {draft.refused !== undefined ? (
-                  <HelperText type="error" visible>
-                    {refusalText(l10n, draft.refused, offer.currency)}
-                  </HelperText>
-                ) : null}
-                {/* The field starts on the estimate; once edited, the estimate stays in sight. */}
-                {offer.estimatedPrice !== undefined ? (
-                  <HelperText type="info" visible>
-                    {l10n.estimateBeside(
-                      formatMoney(offer.estimatedPrice, offer.currency, l10n.localeName),
-                    )}
-                  </HelperText>
-                ) : null}
-                {refusal !== undefined ? (
-                  <HelperText type="error" visible>
-                    {refusal}
-                  </HelperText>
-                ) : null}
+                <PriceNotes offer={offer} refused={draft.refused} refusal={refusal} l10n={l10n} />
               </View>
               <FilledButton disabled={busy || lapsed} loading={sending} onPress={send}>
                 {l10n.offerThisPrice}
