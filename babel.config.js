@@ -1,5 +1,5 @@
 // Paper's own plugin sends each import from 'react-native-paper' to the module of what it names
-// (scripts/paper_imports.cjs), so that a bundle holds only the components used (its index pulls
+// (build/paper_imports.cjs), so that a bundle holds only the components used (its index pulls
 // in every one), and a split web bundle carries each component in the chunk that uses it.
 const path = require('node:path');
 
@@ -10,7 +10,7 @@ module.exports = function (api) {
     plugins: [
       [
         'react-native-paper/babel',
-        { mappings: path.join(__dirname, 'scripts', 'paper_imports.cjs') },
+        { mappings: path.join(__dirname, 'build', 'paper_imports.cjs') },
       ],
     ],
   };

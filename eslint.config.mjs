@@ -1,4 +1,6 @@
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import js from '@eslint/js';
 import expoConfig from 'eslint-config-expo/flat.js';
@@ -9,8 +11,74 @@ import tseslint from 'typescript-eslint';
 // One way to name a source file: lower-case words joined by `_`, each dotted part too (`.test`,
 // `.web`, `.config`, `.d`).
 const SNAKE_CASE = /^[a-z0-9]+(?:_[a-z0-9]+)*(?:\.[a-z0-9]+(?:_[a-z0-9]+)*)*$/;
+// Import circles, type imports included (import/no-cycle leaves those out): a circle of types
+// ties the files together as much as one of values. The graph is read from the sources once per
+// run, following relative paths and the aliases of tsconfig.json as the type-checker does.
+const ROOT = path.dirname(fileURLToPath(import.meta.url));
+const ALIASES = [
+  ['@core/', path.join(ROOT, 'mobile_core/src/')],
+  ['@driver/', path.join(ROOT, 'driver/')],
+];
+const IMPORTS = /(?:^|[;\s])(?:import|export)\s(?:[^'";]*?\sfrom\s*)?['"]([^'"]+)['"]/g;
+const importsOf = new Map();
+
+function resolveImport(from, specifier) {
+  let base;
+  if (specifier.startsWith('.')) base = path.resolve(path.dirname(from), specifier);
+  else {
+    const alias = ALIASES.find(([prefix]) => specifier.startsWith(prefix));
+    if (alias === undefined) return undefined;
+    base = alias[1] + specifier.slice(alias[0].length);
+  }
+  const candidates = ['.ts', '.tsx', '/index.ts', '/index.tsx'].map((end) => base + end);
+  return candidates.find((candidate) => existsSync(candidate));
+}
+
+function importsFrom(file) {
+  let found = importsOf.get(file);
+  if (found === undefined) {
+    const text = readFileSync(file, 'utf8');
+    found = [...text.matchAll(IMPORTS)]
+      .map((match) => resolveImport(file, match[1]))
+      .filter((target) => target !== undefined);
+    importsOf.set(file, found);
+  }
+  return found;
+}
+
+/** A path of imports from `file` back to itself, or undefined. */
+function circleFrom(file) {
+  const seen = new Set();
+  const walk = (at, trail) => {
+    for (const next of importsFrom(at)) {
+      if (next === file) return [...trail, next];
+      if (seen.has(next)) continue;
+      seen.add(next);
+      const found = walk(next, [...trail, next]);
+      if (found) return found;
+    }
+    return undefined;
+  };
+  return walk(file, [file]);
+}
+
 const fileNames = {
   rules: {
+    'no-import-circle': {
+      meta: {
+        type: 'problem',
+        schema: [],
+        messages: { circle: 'Import circle, type imports included: {{circle}}.' },
+      },
+      create: (context) => ({
+        Program(node) {
+          const circle = circleFrom(context.filename);
+          if (circle === undefined) return;
+          const names = circle.map((file) => path.relative(ROOT, file)).join(' → ');
+          context.report({ node, messageId: 'circle', data: { circle: names } });
+        },
+      }),
+    },
     'snake-case': {
       meta: {
         type: 'suggestion',
@@ -57,6 +125,7 @@ export default tseslint.config(
         { zones: [{ target: './mobile_core', from: ['./driver', './standin'] }] },
       ],
       'files/snake-case': 'error',
+      'files/no-import-circle': 'error',
     },
     plugins: { files: fileNames },
   },
@@ -87,7 +156,7 @@ export default tseslint.config(
   },
   {
     // Product code: a function that no longer fits on a screen is doing more than one thing.
-    files: ['{driver,mobile_core,standin,scripts}/**/*.{ts,tsx}', 'app.config.ts'],
+    files: ['{driver,mobile_core,standin,scripts,build}/**/*.{ts,tsx}', 'app.config.ts'],
     ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
     rules: {
       'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }],

@@ -27,7 +27,8 @@ module.exports = {
   // The app's tests run under iOS's preset; where the code behaves differently on the two phones
   // (jest.phones.js: the notification permission, the native switch, pull-to-refresh), its tests
   // run under Android's as well, so that what only one phone does is reached for real.
-  // Tests of the web build's modules run once; so do the stand-in's and the scripts', on Node.
+  // Tests of the web build's modules run once; so do the stand-in's, the scripts' and the build
+  // plug-ins', on Node.
   projects: [
     { ...common, ...native, displayName: 'ios', preset: 'jest-expo/ios', testMatch: [app] },
     {
@@ -37,14 +38,15 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: androidTests.map((test) => `<rootDir>/${test}`),
     },
-    // The stand-in and the build scripts run on Node, so their tests do too: Node's own globals and
-    // module resolution, TypeScript through Babel (babel.config.js), none of React Native's set-up.
+    // The stand-in, the scripts and the build plug-ins run on Node, so their tests do too: Node's
+    // own globals and module resolution, TypeScript through Babel (babel.config.js), none of React
+    // Native's set-up.
     {
       ...common,
       displayName: 'node',
       testEnvironment: 'node',
       transformIgnorePatterns: ['/node_modules/'],
-      testMatch: ['<rootDir>/(standin|scripts)/**/*.test.ts'],
+      testMatch: ['<rootDir>/(standin|scripts|build)/**/*.test.ts'],
     },
   ],
 };

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
-import { PHONE, POLL_WAIT_MS, ROOT, TRACES } from './e2e/settings';
+import { journeyWorkers, PHONE, POLL_WAIT_MS, ROOT, TRACES } from './e2e/settings';
 import { chromiumLaunchOptions } from './scripts/chromium.cjs';
 
 export default defineConfig({
@@ -15,8 +15,8 @@ export default defineConfig({
   globalSetup: './e2e/global_setup.ts',
   outputDir: TRACES,
   // The journeys mostly wait on the app's polls; half the cores keeps their waits in time while
-  // the machine is busy. RAVO_E2E_WORKERS sets another count.
-  workers: process.env.RAVO_E2E_WORKERS || '50%',
+  // the machine is busy. RAVO_E2E_WORKERS sets another count or share.
+  workers: journeyWorkers(process.env.RAVO_E2E_WORKERS),
   fullyParallel: true,
   retries: 0,
   forbidOnly: true,

@@ -14,11 +14,11 @@ import { FakeLocationService } from '@driver/testing/fakes';
 import { WorkController } from '@driver/work/work_controller';
 import { type WorkApi } from '@driver/work/work_dependencies';
 
-import { startStandin } from '../standin/server';
+import { startStandin, type Standin } from '../standin/server';
 import { ControlClient, type LogEntry } from '../standin/testing/control_client';
 
 import { FakeTime } from './lib/fake_time';
-import { finish, round3, section } from './lib/report';
+import { finish, round3, section, type Figure } from './lib/report';
 
 const HOUR_MS = 3_600_000;
 const POLL_MS = 5_000;
@@ -123,6 +123,208 @@ function tracked(api: DriverApi): { api: WorkApi; idle: () => Promise<void> } {
   return { api: wrapped, idle };
 }
 
+/** The driver signed in and online, on a fake clock that moves the stand-in's with it. */
+interface Online {
+  readonly controller: WorkController;
+  readonly location: FakeLocationService;
+  readonly time: FakeTime;
+  readonly idle: () => Promise<void>;
+  /** Sign-outs the client reported. */
+  readonly refused: () => number;
+  advance(ms: number): void;
+}
+
+async function goOnline(standin: Standin, agent: CountingProxy): Promise<Online> {
+  const password = standin.demoAccounts.find((a) => a.email === EMAIL)?.password;
+  if (password === undefined) throw new Error(`no demo account ${EMAIL}`);
+  let refused = 0;
+  const client = new ApiClient({
+    storage: new SessionStorage(new MemoryStore()),
+    onSessionRefused: async () => {
+      refused++;
+    },
+    currentLanguage: () => 'fr',
+    coreBaseUrl: agent.through(standin.coreUrl),
+    rideBaseUrl: agent.through(standin.rideUrl),
+  });
+  const time = new FakeTime();
+  const location = new FakeLocationService();
+  const { api, idle } = tracked(new DriverApi(client.rideClient));
+  const controller = new WorkController(api, location, new FakeHaptics(), {
+    now: time.clock,
+    timers: time,
+  });
+  await client.login(EMAIL, password);
+  await controller.load();
+  await controller.setOnline(true);
+  await idle();
+  if (!controller.board.online || !location.listening) {
+    throw new Error('the driver did not go online');
+  }
+  return {
+    controller,
+    location,
+    time,
+    idle,
+    refused: () => refused,
+    // Both clocks move together.
+    advance: (ms) => {
+      time.advance(ms);
+      standin.advance(ms);
+    },
+  };
+}
+
+/** What one hour online sent, from the stand-in's log and the client's connections. */
+interface Hour {
+  readonly start: number;
+  readonly end: number;
+  readonly fixes: number;
+  readonly entries: LogEntry[];
+  readonly wire: { read: number; written: number };
+  readonly connections: number;
+}
+
+/** One hour online, from the next whole second. */
+async function runHour(online: Online, standin: Standin, agent: CountingProxy): Promise<Hour> {
+  const { time, location, idle } = online;
+  const start = Math.ceil((time.now + 1) / 1000) * 1000;
+  online.advance(start - time.now);
+  await idle();
+  const logStart = await log(standin.origin);
+  const bytesStart = agent.bytes;
+  const connectionsStart = agent.connections;
+  let nextFix = start + FIX_OFFSET_MS;
+  const end = start + HOUR_MS;
+  let fixes = 0;
+  while (time.now < end) {
+    // Stop at every poll and every fix, so each one's requests finish before the next.
+    const step = Math.min(nextFix, end, time.nextDue ?? end) - time.now;
+    online.advance(step);
+    if (time.now === nextFix) {
+      location.push(5.3364 + fixes / 100_000, -4.0267);
+      fixes++;
+      nextFix += FIX_MS;
+    }
+    await idle();
+  }
+  const entries = (await log(standin.origin)).slice(logStart.length);
+  const bytes = agent.bytes;
+  const wire = {
+    read: bytes.read - bytesStart.read,
+    written: bytes.written - bytesStart.written,
+  };
+  return { start, end, fixes, entries, wire, connections: agent.connections - connectionsStart };
+}
+
+/** The hour's requests by kind. */
+function counted({ entries, start, end }: Hour) {
+  const inHour = entries.filter((e) => e.t >= start && e.t < end);
+  const count = (test: (e: LogEntry) => boolean) => inHour.filter(test).length;
+  // A request refused for its expired token and sent again is one poll (or location), and one
+  // extra request.
+  return {
+    polls: count(
+      (e) => e.method === 'GET' && e.path.endsWith('/drivers/me/board') && e.status !== 401,
+    ),
+    locations: count(
+      (e) => e.method === 'POST' && e.path.endsWith('/drivers/location') && e.status !== 401,
+    ),
+    renewals: count((e) => e.path.endsWith('/auth/refresh')),
+    refusedAnswers: count((e) => e.status === 401),
+    failed: count((e) => e.status !== 401 && (e.status < 200 || e.status >= 300)),
+    total: inHour.length,
+    body: inHour.reduce((sum, e) => sum + e.bytesIn + e.bytesOut, 0),
+    boardBytes: inHour
+      .filter((e) => e.path.endsWith('/drivers/me/board') && e.status === 200)
+      .map((e) => e.bytesOut),
+  };
+}
+
+function hourFigures(hour: Hour, counts: ReturnType<typeof counted>): Figure[] {
+  const { polls, locations, renewals, refusedAnswers, total, body } = counts;
+  const { wire, fixes } = hour;
+  const floor = FLOOR.polls + FLOOR.locations;
+  return [
+    {
+      name: 'Requests per hour (all)',
+      value: total,
+      unit: 'requests',
+      baseline: {
+        name: `floor: ${FLOOR.polls} polls + ${FLOOR.locations} locations`,
+        value: floor,
+        unit: 'requests',
+      },
+      ratio: round3(total / floor),
+    },
+    {
+      name: 'Board polls per hour',
+      value: polls,
+      unit: 'requests',
+      baseline: { name: 'one per 5 s', value: FLOOR.polls, unit: 'requests' },
+      ratio: round3(polls / FLOOR.polls),
+      target: '≤ 1',
+      met: polls <= FLOOR.polls,
+    },
+    {
+      name: `Locations per hour (${fixes} fixes, one per 10 s)`,
+      value: locations,
+      unit: 'requests',
+      baseline: { name: 'one per fix', value: FLOOR.locations, unit: 'requests' },
+      ratio: round3(locations / FLOOR.locations),
+      target: '≤ 1',
+      met: locations <= FLOOR.locations,
+    },
+    {
+      name: `Token renewals per hour (access token ${TOKEN_TTL_S} s)`,
+      value: renewals,
+      unit: 'renewals',
+      baseline: {
+        name: 'one per lifetime',
+        value: HOUR_MS / 1000 / TOKEN_TTL_S,
+        unit: 'renewals',
+      },
+      ratio: round3(renewals / (HOUR_MS / 1000 / TOKEN_TTL_S)),
+      target: '≤ 1',
+      met: renewals <= HOUR_MS / 1000 / TOKEN_TTL_S,
+    },
+    {
+      name: 'Requests answered 401 and sent again, per hour',
+      value: refusedAnswers,
+      unit: 'requests',
+    },
+    {
+      name: 'JSON bodies per hour, both ways (request log)',
+      value: round3(body / 1024),
+      unit: 'KiB',
+    },
+    {
+      name: "HTTP/1.1 bytes per hour on the wire, headers included (the client's connections)",
+      value: round3((wire.read + wire.written) / 1024),
+      unit: 'KiB',
+      baseline: { name: 'JSON bodies', value: round3(body / 1024), unit: 'KiB' },
+      ratio: round3((wire.read + wire.written) / body),
+    },
+  ];
+}
+
+function hourNote(hour: Hour, counts: ReturnType<typeof counted>, refused: number): string {
+  const { polls, locations, renewals, refusedAnswers, total, failed, boardBytes } = counts;
+  const { wire, connections } = hour;
+  const avgBoard = boardBytes.reduce((a, b) => a + b, 0) / Math.max(1, boardBytes.length);
+  return (
+    `Network: ${total} requests in the hour = ${polls} board polls + ${locations} locations + ` +
+    `${renewals} renewals + ${refusedAnswers} answered 401 (expired token) and sent again ` +
+    `after the renewal + ${total - polls - locations - renewals - refusedAnswers} others; ` +
+    `${failed} other ` +
+    `failures; ${refused} sign-outs. Board answers average ${Math.round(avgBoard)} bytes ` +
+    `(${Math.min(...boardBytes)}–${Math.max(...boardBytes)}). Wire: ` +
+    `${Math.round(wire.written / 1024)} KiB sent, ${Math.round(wire.read / 1024)} KiB received, ` +
+    `${connections} connections opened in the hour (keep-alive; the simulated hour runs in ` +
+    `seconds, so idle connections never time out here, and there is no TLS).`
+  );
+}
+
 async function main() {
   const standin = await startStandin({
     port: 0,
@@ -134,164 +336,16 @@ async function main() {
   });
   const agent = await CountingProxy.start(standin.origin);
   try {
-    const password = standin.demoAccounts.find((a) => a.email === EMAIL)?.password;
-    if (password === undefined) throw new Error(`no demo account ${EMAIL}`);
-    let refused = 0;
-    const client = new ApiClient({
-      storage: new SessionStorage(new MemoryStore()),
-      onSessionRefused: async () => {
-        refused++;
-      },
-      currentLanguage: () => 'fr',
-      coreBaseUrl: agent.through(standin.coreUrl),
-      rideBaseUrl: agent.through(standin.rideUrl),
-    });
-    const time = new FakeTime();
-    const location = new FakeLocationService();
-    const { api, idle } = tracked(new DriverApi(client.rideClient));
-    const controller = new WorkController(api, location, new FakeHaptics(), {
-      now: time.clock,
-      timers: time,
-    });
-    // Both clocks move together.
-    const advance = (ms: number) => {
-      time.advance(ms);
-      standin.advance(ms);
-    };
-
-    await client.login(EMAIL, password);
-    await controller.load();
-    await controller.setOnline(true);
-    await idle();
-    if (!controller.board.online || !location.listening) {
-      throw new Error('the driver did not go online');
-    }
+    const online = await goOnline(standin, agent);
+    const { controller } = online;
     const failuresBefore = controller.failure;
-
-    // One hour online, from the next whole second.
-    const start = Math.ceil((time.now + 1) / 1000) * 1000;
-    advance(start - time.now);
-    await idle();
-    const logStart = await log(standin.origin);
-    const bytesStart = agent.bytes;
-    const connectionsStart = agent.connections;
-    let nextFix = start + FIX_OFFSET_MS;
-    const end = start + HOUR_MS;
-    let fixes = 0;
-    while (time.now < end) {
-      // Stop at every poll and every fix, so each one's requests finish before the next.
-      const step = Math.min(nextFix, end, time.nextDue ?? end) - time.now;
-      advance(step);
-      if (time.now === nextFix) {
-        location.push(5.3364 + fixes / 100_000, -4.0267);
-        fixes++;
-        nextFix += FIX_MS;
-      }
-      await idle();
-    }
-    const entries = (await log(standin.origin)).slice(logStart.length);
-    const bytes = agent.bytes;
-    const wire = {
-      read: bytes.read - bytesStart.read,
-      written: bytes.written - bytesStart.written,
-    };
-    const connections = agent.connections - connectionsStart;
+    const hour = await runHour(online, standin, agent);
     controller.dispose();
 
-    const inHour = entries.filter((e) => e.t >= start && e.t < end);
-    const count = (test: (e: LogEntry) => boolean) => inHour.filter(test).length;
-    // A request refused for its expired token and sent again is one poll (or location), and one
-    // extra request.
-    const polls = count(
-      (e) => e.method === 'GET' && e.path.endsWith('/drivers/me/board') && e.status !== 401,
-    );
-    const locations = count(
-      (e) => e.method === 'POST' && e.path.endsWith('/drivers/location') && e.status !== 401,
-    );
-    const renewals = count((e) => e.path.endsWith('/auth/refresh'));
-    const refusedAnswers = count((e) => e.status === 401);
-    const failed = count((e) => e.status !== 401 && (e.status < 200 || e.status >= 300));
-    const total = inHour.length;
-    const body = inHour.reduce((sum, e) => sum + e.bytesIn + e.bytesOut, 0);
-    const boardBytes = inHour
-      .filter((e) => e.path.endsWith('/drivers/me/board') && e.status === 200)
-      .map((e) => e.bytesOut);
-    const floor = FLOOR.polls + FLOOR.locations;
-
+    const counts = counted(hour);
     const result = section('Network per hour online');
-    result.figures.push(
-      {
-        name: 'Requests per hour (all)',
-        value: total,
-        unit: 'requests',
-        baseline: {
-          name: `floor: ${FLOOR.polls} polls + ${FLOOR.locations} locations`,
-          value: floor,
-          unit: 'requests',
-        },
-        ratio: round3(total / floor),
-      },
-      {
-        name: 'Board polls per hour',
-        value: polls,
-        unit: 'requests',
-        baseline: { name: 'one per 5 s', value: FLOOR.polls, unit: 'requests' },
-        ratio: round3(polls / FLOOR.polls),
-        target: '≤ 1',
-        met: polls <= FLOOR.polls,
-      },
-      {
-        name: `Locations per hour (${fixes} fixes, one per 10 s)`,
-        value: locations,
-        unit: 'requests',
-        baseline: { name: 'one per fix', value: FLOOR.locations, unit: 'requests' },
-        ratio: round3(locations / FLOOR.locations),
-        target: '≤ 1',
-        met: locations <= FLOOR.locations,
-      },
-      {
-        name: `Token renewals per hour (access token ${TOKEN_TTL_S} s)`,
-        value: renewals,
-        unit: 'renewals',
-        baseline: {
-          name: 'one per lifetime',
-          value: HOUR_MS / 1000 / TOKEN_TTL_S,
-          unit: 'renewals',
-        },
-        ratio: round3(renewals / (HOUR_MS / 1000 / TOKEN_TTL_S)),
-        target: '≤ 1',
-        met: renewals <= HOUR_MS / 1000 / TOKEN_TTL_S,
-      },
-      {
-        name: 'Requests answered 401 and sent again, per hour',
-        value: refusedAnswers,
-        unit: 'requests',
-      },
-      {
-        name: 'JSON bodies per hour, both ways (request log)',
-        value: round3(body / 1024),
-        unit: 'KiB',
-      },
-      {
-        name: "HTTP/1.1 bytes per hour on the wire, headers included (the client's connections)",
-        value: round3((wire.read + wire.written) / 1024),
-        unit: 'KiB',
-        baseline: { name: 'JSON bodies', value: round3(body / 1024), unit: 'KiB' },
-        ratio: round3((wire.read + wire.written) / body),
-      },
-    );
-    const avgBoard = boardBytes.reduce((a, b) => a + b, 0) / Math.max(1, boardBytes.length);
-    result.notes.push(
-      `Network: ${total} requests in the hour = ${polls} board polls + ${locations} locations + ` +
-        `${renewals} renewals + ${refusedAnswers} answered 401 (expired token) and sent again ` +
-        `after the renewal + ${total - polls - locations - renewals - refusedAnswers} others; ` +
-        `${failed} other ` +
-        `failures; ${refused} sign-outs. Board answers average ${Math.round(avgBoard)} bytes ` +
-        `(${Math.min(...boardBytes)}–${Math.max(...boardBytes)}). Wire: ` +
-        `${Math.round(wire.written / 1024)} KiB sent, ${Math.round(wire.read / 1024)} KiB received, ` +
-        `${connections} connections opened in the hour (keep-alive; the simulated hour runs in ` +
-        `seconds, so idle connections never time out here, and there is no TLS).`,
-    );
+    result.figures.push(...hourFigures(hour, counts));
+    result.notes.push(hourNote(hour, counts, online.refused()));
     if (failuresBefore !== undefined || controller.failure !== undefined) {
       result.notes.push(
         `Network: the controller recorded a failure: ${String(controller.failure)}.`,

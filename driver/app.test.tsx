@@ -12,6 +12,7 @@ import { settle } from '@core/testing/settle';
 import { ravoTheme } from '@core/theme';
 
 import { RavoDriverApp } from './app';
+import type { AppController } from './app_controller';
 import type { ShownPage } from './browser_page';
 import type { DriverApi } from './data/driver_api';
 import type { ExternalLinks } from './services/external_links';
@@ -92,6 +93,14 @@ async function renderApp(store: MemoryStore) {
   );
   await settle();
   return { scope: container, app: container.read(appProvider) };
+}
+
+/** The driver's own sign-out, its farewell given the time its bound allows. */
+async function signedOut(app: AppController) {
+  const ending = app.signOut();
+  await settle(10_000);
+  await act(() => ending);
+  await settle();
 }
 
 const signOutLabels = /^(Sign out|Cerrar sesión|Se déconnecter|Sair)$/;
@@ -199,8 +208,7 @@ describe('RavoDriverApp', () => {
     const firstWork = scope.read(workProvider);
     const disposed = jest.spyOn(firstWork, 'dispose');
 
-    await act(() => app.signOut());
-    await settle();
+    await signedOut(app);
     expect(shownPage()).toBe('login');
     expect(screen.queryByText('Your session has expired. Sign in again.')).toBeNull();
     // The signed-out driver's work is let go, not kept for the next one.
@@ -225,8 +233,7 @@ describe('RavoDriverApp', () => {
     await settle();
     expect(shownPage()).toBe('help');
 
-    await act(() => app.signOut());
-    await settle();
+    await signedOut(app);
     expect(shownPage()).toBe('login');
   });
 
@@ -287,8 +294,7 @@ describe('RavoDriverApp', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Ayuda' }));
     await settle();
-    await act(() => app.signOut());
-    await settle();
+    await signedOut(app);
     expect(shownPage()).toBe('login');
     expect(mockBrowser.page).toEqual({ language: 'es', title: 'Ravo Conductor', signIn: true });
 

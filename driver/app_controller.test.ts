@@ -222,7 +222,7 @@ describe('AppController operations', () => {
       const before = controller.session!;
       const failure = new Error('keystore locked');
       store.fail('delete', failing as string, failure);
-      await expect(controller.signOut({ refused: true })).rejects.toBe(failure);
+      await expect(controller.signOut()).rejects.toBe(failure);
       expect([controller.signedIn, controller.signingOut, controller.refused]).toEqual([
         true,
         false,
@@ -231,6 +231,27 @@ describe('AppController operations', () => {
       expect(before.closed).toBe(true);
       expect(controller.session?.open).toBe(true);
       expect(controller.session?.id).toBe(before.id);
+    },
+  );
+
+  it.each`
+    failing
+    ${ACCESS}
+    ${REFRESH}
+    ${OPERATOR}
+  `(
+    'ends a refused session whose store fails to delete $failing all the same: the sign-in page, no new session',
+    async ({ failing }) => {
+      const store = new MemoryStore({ [ACCESS]: 'a', [REFRESH]: 'r', [OPERATOR]: 'ravo' });
+      const { controller } = await startRestored(store);
+      const before = controller.session!;
+      const failure = new Error('keystore locked');
+      store.fail('delete', failing as string, failure);
+      await expect(controller.signOut({ refused: true })).rejects.toBe(failure);
+      expect([controller.signedIn, controller.refused]).toEqual([false, true]);
+      expect(before.closed).toBe(true);
+      expect(controller.session).toBeUndefined();
+      expect(controller.storage.sessions.current).toBeUndefined();
     },
   );
 

@@ -29,6 +29,7 @@ export class AppController extends ChangeNotifier {
     locale: AppLocale;
     signedIn: boolean | undefined;
     refused: boolean;
+    untold: boolean;
   };
   /** How the end under way came about: the refused mark goes only to a refusal's own. */
   private endingRefused = false;
@@ -40,6 +41,7 @@ export class AppController extends ChangeNotifier {
       locale: localeOf(accepted(deviceLanguageCode) ? deviceLanguageCode : fallbackLanguage),
       signedIn: undefined,
       refused: false,
+      untold: false,
     };
     storage.sessions.subscribe(() => this.followSession());
     void this.restore();
@@ -56,6 +58,14 @@ export class AppController extends ChangeNotifier {
 
   get refused(): boolean {
     return this.state.refused;
+  }
+
+  /**
+   * The driver signed out, but the service could not be told: it may still send them requests
+   * for a while.
+   */
+  get untold(): boolean {
+    return this.state.untold;
   }
 
   /** The session of the signed-in driver; everything started for them belongs to it. */
@@ -100,13 +110,14 @@ export class AppController extends ChangeNotifier {
       return;
     }
     if (session.ending === undefined) this.endingRefused = refused;
-    await this.storage.sessions.end(session, { farewell: !refused });
+    await this.storage.sessions.end(session, { farewell: !refused, refused });
   }
 
   /** The tokens were already saved, and the session begun, by the sign-in itself. */
   onSignedIn(): void {
     this.state.signedIn = true;
     this.state.refused = false;
+    this.state.untold = false;
     this.notifyListeners();
   }
 
@@ -128,6 +139,7 @@ export class AppController extends ChangeNotifier {
     this.endingRefused = false;
     this.state.signedIn = false;
     this.state.refused = refused;
+    this.state.untold = !refused && this.storage.sessions.untold;
     this.notifyListeners();
   }
 }

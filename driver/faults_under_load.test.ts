@@ -104,7 +104,7 @@ describe('token renewal under load (test server)', () => {
     });
   });
 
-  it('fails every request waiting on a renewal that never answers, once its deadline passes', async () => {
+  it('fails every request waiting on a renewal that never answers, asked twice, once its deadlines pass', async () => {
     useShiftTimers();
     server.on('GET', `${RIDE}/drivers/me/board`, () => ({
       status: 401,
@@ -121,6 +121,9 @@ describe('token renewal under load (test server)', () => {
     await server.waitForRequests(1, `${CORE}/auth/refresh`);
 
     // The core client's bound is fixed (10 s to connect + 15 s to receive), so its clock is moved.
+    // The renewal without answer is asked once more, with the same token.
+    jest.advanceTimersByTime(25_000);
+    await server.waitForRequests(2, `${CORE}/auth/refresh`);
     jest.advanceTimersByTime(24_999);
     for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
     expect(finished).toBe(0);
@@ -132,7 +135,10 @@ describe('token renewal under load (test server)', () => {
         new ApiFailure({ status: 401, code: 'TOKEN_EXPIRED' }),
       );
     }
-    expect(server.requestsTo(`${CORE}/auth/refresh`)).toHaveLength(1);
+    expect(server.requestsTo(`${CORE}/auth/refresh`).map((request) => request.json)).toEqual([
+      { refreshToken: 'old-refresh' },
+      { refreshToken: 'old-refresh' },
+    ]);
     expect(refused).not.toHaveBeenCalled();
     expect(store.snapshot()).toEqual(SIGNED_IN);
 
@@ -343,8 +349,8 @@ describe('faults on the stand-in, with the work controller polling', () => {
     await expectNormalPolling();
   });
 
-  it('signs out once, and cleanly, when a renewal answered too late had already used the refresh token', async () => {
-    // The stand-in rotates refresh tokens: the lost answer carried the only valid one.
+  it('keeps the session when a renewal answered too late had already rotated the tokens: asked again, it gets the same pair', async () => {
+    // The stand-in rotates refresh tokens: the late answer carries the only valid one.
     await control(standin, 'expire-tokens');
     await control(standin, 'latency', { path: '/auth/refresh', ms: 40_000, count: 1 });
     await shift.advance(5000, { hanging: 1 });
@@ -354,18 +360,23 @@ describe('faults on the stand-in, with the work controller polling', () => {
     await shift.advance(24_000, { hanging: 1 });
     expect(shift.controller.failure).toBeUndefined();
     await shift.advance(1000);
-
-    expect(shift.controller.failure?.status).toBe(401);
-    expect(shift.refusals()).toBe(0);
-    expect(requestsTo(await requestLog(standin), REFRESH_PATH)).toHaveLength(1);
-
     await shift.advance(5000);
-    expect(shift.refusals()).toBe(1);
-    expect(shift.store.snapshot()).toEqual({});
-    expect(shift.controller.busy).toBe(false);
-    // The first one never answered (0), the second was refused.
-    expect(requestsTo(await requestLog(standin), REFRESH_PATH).map((e) => e.status)).toEqual([
-      0, 401,
-    ]);
+
+    expect(shift.refusals()).toBe(0);
+    expect(shift.controller.failure).toBeUndefined();
+    expect(shift.client.storage.sessions.current?.open).toBe(true);
+    const renewals = requestsTo(await requestLog(standin), REFRESH_PATH);
+    // The first one never got its answer (0; logged when it ends), the one asked again got the pair.
+    expect(renewals.map((e) => e.status).sort()).toEqual([0, 200]);
+    // The renewed session goes on renewing.
+    await control(standin, 'expire-tokens');
+    await shift.advance(10_000);
+    expect(shift.refusals()).toBe(0);
+    expect(
+      requestsTo(await requestLog(standin), REFRESH_PATH)
+        .map((e) => e.status)
+        .sort(),
+    ).toEqual([0, 200, 200]);
+    expectConsistent();
   });
 });

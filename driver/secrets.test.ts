@@ -453,7 +453,7 @@ describe('redirects', () => {
   });
 
   it.each([301, 302, 303, 307, 308])(
-    'never carry the token to another host (%i)',
+    'are not followed: nothing, the token least of all, goes to another host (%i)',
     async (status) => {
       server.on('GET', `${RIDE}/drivers/me/board`, () => ({
         status,
@@ -474,7 +474,8 @@ describe('redirects', () => {
         rideBaseUrl: server.url + RIDE,
       });
       await new DriverApi(client.rideClient).board().catch(() => undefined);
-      expect(elsewhere.requests).toHaveLength(1);
+      expect(server.requests).toHaveLength(1);
+      expect(elsewhere.requests).toHaveLength(0);
       for (const request of elsewhere.requests) {
         expect(request.headers.authorization).toBeUndefined();
         expect(JSON.stringify(request.headers)).not.toContain('SECRET');

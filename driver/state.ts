@@ -1,6 +1,7 @@
 import { ApiClient } from '@core/api_client';
 import { provider } from '@core/providers';
 import { SecureKeyValueStore, SessionStorage } from '@core/session';
+import type { SessionScope } from '@core/session_scope';
 
 import { AppController } from './app_controller';
 import { serviceSettings } from './config';
@@ -32,3 +33,11 @@ export const apiClientProvider = provider('apiClientProvider', (ref) => {
     rideBaseUrl: settings.rideUrl,
   });
 });
+
+/**
+ * State made for another session than the one signed in now belongs to nobody: the work's and
+ * the wallet's providers build theirs anew.
+ */
+export function isStale(made: SessionScope | undefined, now: SessionScope | undefined): boolean {
+  return now !== undefined && made !== now;
+}

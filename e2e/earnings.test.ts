@@ -2,9 +2,11 @@
 
 import type { Page } from '@playwright/test';
 
+import type { ControlClient } from '../standin/testing/control_client';
+
 import { checkAccessibility } from './accessibility';
 import { expect, test } from './fixtures';
-import { button, expectNoText, expectText, input, NBSP, tab, textOf } from './screen';
+import { button, eventually, expectNoText, expectText, input, NBSP, tab, textOf } from './screen';
 import { screenshot } from './screenshots';
 import { ACTION_WAIT_MS } from './settings';
 import { signInToHome } from './steps';
@@ -180,4 +182,102 @@ test('the tab follows a transfer until it settles, and says a refusal by the for
   await expectText(payout, 'In progress', ACTION_WAIT_MS + 5_000);
   await control.advance(15_000);
   await expectText(payout, 'Paid', ACTION_WAIT_MS + 5_000);
+});
+
+/** How many times the app has read the wallet so far, answered or cut. */
+async function walletReads(control: ControlClient): Promise<number> {
+  const log = await control.log();
+  return log.filter((entry) => entry.method === 'GET' && entry.path.endsWith('/me/withdrawal'))
+    .length;
+}
+
+const NOT_CONFIRMED_YET =
+  'Your transfer is not confirmed yet. We are checking whether the service received it.';
+const NOT_LISTED =
+  'The transfer was not confirmed and is not in your transfers. You can send it again.';
+
+test('a transfer whose answer is cut is found in the list: made once, no failure shown', async ({
+  journey,
+  control,
+}) => {
+  const { page } = journey;
+  await readyToTransfer(page, '5000');
+  // The service makes the transfer; half its answer arrives, then the connection dies.
+  await control.drop({ path: '/api/v1/ravo/drivers/me/wallet/withdraw', count: 1 });
+  await button(page, 'Request the transfer').click();
+  await button(page.getByTestId('confirm-dialog'), 'Yes').click();
+
+  await expectText(page.getByTestId('payout'), 'Requested', ACTION_WAIT_MS);
+  await expect(input(page, 'amount'), 'the amount is cleared as by an answer').toHaveValue('');
+  await expectNoText(page, /not confirmed/, ACTION_WAIT_MS);
+  expect(await textOf(page, 'No connection. Check your network.').count()).toBe(0);
+  expect(await button(page, 'Retry').count()).toBe(0);
+  const payouts = (await control.state(AMARA)).wallet.payouts;
+  expect(payouts.map((p) => [p.amount, p.status])).toEqual([['5000', 'REQUESTED']]);
+  await screenshot(page, 'earnings-transfer-answer-cut');
+});
+
+test('a transfer that never reached the service is said not to be in the list, and sent once', async ({
+  journey,
+  control,
+}) => {
+  const { page } = journey;
+  await readyToTransfer(page, '5000');
+  await control.offline(true);
+  await button(page, 'Request the transfer').click();
+  await button(page.getByTestId('confirm-dialog'), 'Yes').click();
+  // Nothing is known: the screen says so, and not that the connection is the answer.
+  await expectText(page, NOT_CONFIRMED_YET, ACTION_WAIT_MS);
+  expect(await textOf(page, 'No connection. Check your network.').count()).toBe(0);
+  await screenshot(page, 'earnings-transfer-not-confirmed-yet');
+  expect((await control.state(AMARA)).wallet.payouts).toHaveLength(0);
+
+  // The app reads the transfers again by itself, and sends nothing.
+  await control.offline(false);
+  await expectText(page, NOT_LISTED, ACTION_WAIT_MS + 5_000);
+  await expect(input(page, 'amount')).toHaveValue('5000');
+  expect((await control.state(AMARA)).wallet.payouts).toHaveLength(0);
+  await checkAccessibility(page, 'earnings, transfer not confirmed');
+
+  await button(page, 'Request the transfer').click();
+  await button(page.getByTestId('confirm-dialog'), 'Yes').click();
+  await expectText(page.getByTestId('payout'), 'Requested', ACTION_WAIT_MS);
+  await expectNoText(page, NOT_LISTED, ACTION_WAIT_MS);
+  await expect(input(page, 'amount')).toHaveValue('');
+  expect((await control.state(AMARA)).wallet.payouts.map((p) => p.amount)).toEqual(['5000']);
+});
+
+test('while a transfer settles, the re-read leaves what the driver types and the list still', async ({
+  journey,
+  control,
+}) => {
+  const { page } = journey;
+  await readyToTransfer(page, '1000');
+  await button(page, 'Request the transfer').click();
+  await button(page.getByTestId('confirm-dialog'), 'Yes').click();
+  await expectText(page.getByTestId('payout'), 'Requested', ACTION_WAIT_MS);
+
+  await button(page, 'Change account').click();
+  const number = input(page, 'number');
+  await number.fill('');
+  const rereads = async (count: number) => {
+    const before = await walletReads(control);
+    await eventually(
+      `${count} re-read(s)`,
+      async () => ((await walletReads(control)) >= before + count ? true : undefined),
+      count * 5_000 + ACTION_WAIT_MS,
+    );
+  };
+  await rereads(1);
+  await expect(number, 'no dial code put back into the emptied field').toHaveValue('');
+  await number.pressSequentially('+225 05');
+
+  // One re-read meets no connection, the next gets through.
+  await control.drop({ path: '/api/v1/ravo/drivers/me/withdrawal', count: 1 });
+  const at = await number.boundingBox();
+  await rereads(2);
+  await expect(number).toHaveValue('+225 05');
+  expect(await textOf(page, 'No connection. Check your network.').count()).toBe(0);
+  expect((await number.boundingBox())?.y, 'the field stayed where it was').toBe(at?.y);
+  await expectText(page.getByTestId('payout'), 'Requested');
 });

@@ -5,6 +5,19 @@ import path from 'node:path';
 export const ROOT = path.resolve(__dirname, '..');
 /** Worker n serves on this port plus n (another when that one is taken). */
 export const E2E_PORT = Number(process.env.RAVO_E2E_PORT || 18787);
+/**
+ * How many journeys run at once: `RAVO_E2E_WORKERS`, a count (`6`) or a share of the cores (`50%`);
+ * half the cores when unset. Playwright takes a count only as a number.
+ */
+export function journeyWorkers(setting: string | undefined): number | `${number}%` {
+  const value = setting?.trim() ?? '';
+  if (value === '') return '50%';
+  if (/^[1-9]\d*$/.test(value)) return Number(value);
+  if (/^[1-9]\d*%$/.test(value) && Number(value.slice(0, -1)) <= 100) return value as `${number}%`;
+  throw new Error(
+    `RAVO_E2E_WORKERS must be a whole number of journeys at once (6) or a share of the cores (50%), not "${setting}".`,
+  );
+}
 /** One build for every worker: it takes its services from the origin of the page. */
 export const WEB_ROOT = path.join(ROOT, 'dist-e2e');
 /** Screenshots and accessibility findings. */

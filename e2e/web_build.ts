@@ -8,12 +8,9 @@ const SOURCES = [
   path.join(ROOT, 'mobile_core'),
   path.join(ROOT, 'app.config.ts'),
   path.join(ROOT, 'metro.config.js'),
-  path.join(ROOT, 'scripts', 'metro_color.cjs'),
-  path.join(ROOT, 'scripts', 'flash_list_entry.mjs'),
-  path.join(ROOT, 'scripts', 'metro_flash_list.cjs'),
-  path.join(ROOT, 'scripts', 'metro_icons.cjs'),
-  path.join(ROOT, 'scripts', 'metro_redirect.cjs'),
-  path.join(ROOT, 'scripts', 'metro_web.cjs'),
+  path.join(ROOT, 'babel.config.js'),
+  // The Metro and Babel plug-ins.
+  path.join(ROOT, 'build'),
 ];
 
 function newestSource(entry: string): number {

@@ -8,7 +8,7 @@ import { basename, join } from 'node:path';
 import { root } from './ensure_deps.mjs';
 import { runWithProgress } from './progress.mjs';
 
-const { WEB_EXPORT_ENV } = createRequire(import.meta.url)('./metro_web.cjs');
+const { WEB_EXPORT_ENV } = createRequire(import.meta.url)('../build/metro_web.cjs');
 
 /**
  * @param {{ outDir: string, origin?: string, extraEnv?: Record<string, string> }} options

@@ -8,7 +8,7 @@ import { format, resolveConfig } from 'prettier';
 
 import { themeColorsSource } from '@core/theme_scheme';
 
-import { ICON_FONT, ICON_GLYPHS, iconSubset } from './icon_subset';
+import { ICON_FONT, ICON_GLYPHS, iconSubset } from '../build/icon_subset';
 
 const root = path.resolve(__dirname, '..');
 

@@ -57,7 +57,7 @@ const MODULES = {
       `${core}/api_client.test.ts`,
       'driver/state.test.ts',
       `${work}/work_controller.test.ts`,
-      'driver/features/wallet/wallet_controller.test.ts',
+      'driver/wallet/wallet_controller.test.ts',
     ],
   },
   http_client: {
@@ -75,10 +75,7 @@ const MODULES = {
   },
   generation: {
     mutate: [`${core}/generation.ts`],
-    tests: [
-      `${core}/push_registration.test.ts`,
-      'driver/features/wallet/wallet_controller.test.ts',
-    ],
+    tests: [`${core}/push_registration.test.ts`, 'driver/wallet/wallet_controller.test.ts'],
   },
   money: { mutate: [`${core}/money.ts`], tests: [`${core}/money.test.ts`] },
   logger: { mutate: [`${core}/logger.ts`], tests: [`${core}/logger.test.ts`] },
@@ -101,8 +98,8 @@ const MODULES = {
     ],
   },
   wallet_controller: {
-    mutate: ['driver/features/wallet/wallet_controller.ts'],
-    tests: ['driver/features/wallet/wallet_controller.test.ts'],
+    mutate: ['driver/wallet/wallet_controller.ts'],
+    tests: ['driver/wallet/wallet_controller.test.ts'],
   },
   records: {
     mutate: ['driver/data/decoding.ts', 'driver/data/board.ts'],

@@ -1,4 +1,9 @@
-import { AuthService, MAX_SESSIONS_PER_ACCOUNT, REMEMBERED_ROTATIONS } from './auth';
+import {
+  AuthService,
+  MAX_SESSIONS_PER_ACCOUNT,
+  REMEMBERED_ROTATIONS,
+  REUSE_INTERVAL_MS,
+} from './auth';
 import { StandinClock } from './clock';
 import {
   boot,
@@ -319,6 +324,70 @@ describe('refresh tokens', () => {
   });
 });
 
+describe('a renewal asked again', () => {
+  const boardStatus = async (tokens: Tokens) =>
+    (await rides(b, tokens.accessToken).get('/drivers/me/board')).status;
+
+  it('with the token rotated last, within the reuse interval, gets the same pair and keeps the sign-in', async () => {
+    const first = await signIn(b, 'amara@demo.ravo');
+    const lost = await refresh({ refreshToken: first.refreshToken });
+    b.standin.advance(REUSE_INTERVAL_MS - 1);
+    const again = await refresh({ refreshToken: first.refreshToken });
+    expect(again.status).toBe(200);
+    expect(again.data).toMatchObject(lost.data as Tokens);
+    expect(await boardStatus(again.data as Tokens)).toBe(200);
+    const next = await refresh({ refreshToken: (again.data as Tokens).refreshToken });
+    expect(next.status).toBe(200);
+    expect(await boardStatus(next.data as Tokens)).toBe(200);
+  });
+
+  it('twice at once with one token (two tabs without a shared lock) gives both the same pair', async () => {
+    const first = await signIn(b, 'amara@demo.ravo');
+    const both = await Promise.all([
+      refresh({ refreshToken: first.refreshToken }),
+      refresh({ refreshToken: first.refreshToken }),
+    ]);
+    expect(both.map((r) => r.status)).toEqual([200, 200]);
+    expect(both[0]!.data).toMatchObject(both[1]!.data as Tokens);
+    expect(await boardStatus(both[0]!.data as Tokens)).toBe(200);
+  });
+
+  it.each<[string, (first: Tokens, second: Tokens) => Promise<Tokens>]>([
+    [
+      'past the reuse interval',
+      async (first) => {
+        b.standin.advance(REUSE_INTERVAL_MS);
+        return first;
+      },
+    ],
+    [
+      'with a token rotated before the last one',
+      async (first, second) => {
+        await refresh({ refreshToken: second.refreshToken });
+        return first;
+      },
+    ],
+  ])('%s still ends the chain', async (_label, replayed) => {
+    const first = await signIn(b, 'amara@demo.ravo');
+    const second = (await refresh({ refreshToken: first.refreshToken })).data as Tokens;
+    const token = (await replayed(first, second)).refreshToken;
+    const live = (await refresh({ refreshToken: second.refreshToken })).data as Tokens | undefined;
+    const r = await refresh({ refreshToken: token });
+    expect(r.status).toBe(401);
+    expect(r.data).toMatchObject({ code: 'REFRESH_REFUSED' });
+    if (live?.accessToken !== undefined) expect(await boardStatus(live)).toBe(401);
+    expect(await boardStatus(second)).toBe(401);
+  });
+
+  it('is refused, without ending anything, once the tokens are revoked', async () => {
+    const first = await signIn(b, 'amara@demo.ravo');
+    const second = (await refresh({ refreshToken: first.refreshToken })).data as Tokens;
+    await control(b, 'revoke-refresh');
+    expect((await refresh({ refreshToken: first.refreshToken })).status).toBe(401);
+    expect(await boardStatus(second)).toBe(200);
+  });
+});
+
 describe('what the token store keeps', () => {
   const day = 24 * 3600 * 1000;
   const fresh = () => {
@@ -341,7 +410,12 @@ describe('what the token store keeps', () => {
       reason: 'expired',
     });
     expect(auth.refresh(idle.refreshToken)).toBeNull();
-    expect(auth.kept).toEqual({ sessions: 1, accessTokens: 1, refreshTokens: 2 });
+    expect(auth.kept).toEqual({
+      sessions: 1,
+      accessTokens: 1,
+      refreshTokens: 2,
+      reusablePairs: 0,
+    });
     expect(auth.authenticate(`Bearer ${idle.accessToken}`)).toEqual({
       ok: false,
       reason: 'invalid',
@@ -349,8 +423,21 @@ describe('what the token store keeps', () => {
     expect(auth.refresh(kept!.refreshToken)).not.toBeNull();
   });
 
+  it('keeps the pair of a renewal asked again only for the reuse interval', () => {
+    const { auth, clock } = fresh();
+    const first = auth.issue('amara@demo.ravo');
+    const second = auth.refresh(first.refreshToken)!;
+    expect(auth.kept.reusablePairs).toBe(1);
+    clock.advance(REUSE_INTERVAL_MS - 1);
+    expect(auth.refresh(first.refreshToken)).toEqual(second);
+    clock.advance(1);
+    expect(auth.kept.reusablePairs).toBe(0);
+    expect(auth.refresh(first.refreshToken)).toBeNull();
+    expect(auth.kept).toMatchObject({ sessions: 0, reusablePairs: 0 });
+  });
+
   it('holds a bounded number of rotated tokens per sign-in, and none once the chain ends', () => {
-    const { auth } = fresh();
+    const { auth, clock } = fresh();
     const first = auth.issue('amara@demo.ravo');
     let pair = first;
     for (let i = 0; i < 3 * REMEMBERED_ROTATIONS; i++) pair = auth.refresh(pair.refreshToken)!;
@@ -358,16 +445,19 @@ describe('what the token store keeps', () => {
       sessions: 1,
       accessTokens: 1,
       refreshTokens: 1 + REMEMBERED_ROTATIONS,
+      reusablePairs: 1,
     });
     const before = auth.issue('amara@demo.ravo');
     expect(auth.refresh(first.refreshToken)).toBeNull();
     expect(auth.kept).toMatchObject({ sessions: 2 });
     const rotated = auth.refresh(before.refreshToken)!;
+    clock.advance(REUSE_INTERVAL_MS);
     expect(auth.refresh(before.refreshToken)).toBeNull();
     expect(auth.kept).toEqual({
       sessions: 1,
       accessTokens: 1,
       refreshTokens: 1 + REMEMBERED_ROTATIONS,
+      reusablePairs: 0,
     });
     expect(auth.refresh(rotated.refreshToken)).toBeNull();
     expect(auth.refresh(pair.refreshToken)).not.toBeNull();

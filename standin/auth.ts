@@ -33,6 +33,13 @@ export const MAX_SESSIONS_PER_ACCOUNT = 100;
  */
 export const REMEMBERED_ROTATIONS = 64;
 
+/**
+ * How long the refresh token rotated last still renews, answering the pair it was rotated into:
+ * a renewal whose answer was lost (cut, timed out, a tab closed) is asked again with the same
+ * token, and must not be taken for a replay.
+ */
+export const REUSE_INTERVAL_MS = 30_000;
+
 export interface TokenPair {
   readonly accessToken: string;
   readonly refreshToken: string;
@@ -54,6 +61,17 @@ interface Session {
   refreshRevoked: boolean;
   accessDigest: string;
   accessExpiresAt: number;
+  /**
+   * The refresh token rotated last, until the reuse interval ends, with the pair it was rotated
+   * into: the only place a usable token is kept, and only that long.
+   */
+  reuse: Reuse | undefined;
+}
+
+interface Reuse {
+  readonly digest: string;
+  readonly until: number;
+  readonly pair: TokenPair;
 }
 
 export type Authentication =
@@ -75,6 +93,8 @@ export class AuthService {
   private access = new Map<string, Session>();
   /** Every refresh token remembered, current or rotated, by digest. */
   private refreshTokens = new Map<string, Session>();
+  /** Sessions whose `reuse` is set, oldest first: every interval has the same length. */
+  private reusable: Session[] = [];
   private readonly dummy: PasswordRecord;
 
   constructor(
@@ -92,6 +112,7 @@ export class AuthService {
     this.byAccount.clear();
     this.access.clear();
     this.refreshTokens.clear();
+    this.reusable = [];
   }
 
   /** The account's email when the password matches, otherwise null. */
@@ -115,6 +136,7 @@ export class AuthService {
       refreshRevoked: false,
       accessDigest: '',
       accessExpiresAt: 0,
+      reuse: undefined,
     };
     let own = this.byAccount.get(email);
     if (!own) {
@@ -136,12 +158,15 @@ export class AuthService {
     const presented = digest(refreshToken);
     const session = this.refreshTokens.get(presented);
     if (!session) return null;
+    const usable = !session.refreshRevoked && this.clock.now() < session.refreshExpiresAt;
     if (presented !== session.refreshDigest) {
+      // The renewal asked again: the same answer, so the pair it lost is the live one.
+      if (session.reuse?.digest === presented) return usable ? session.reuse.pair : null;
       // A rotated token came back: whoever holds the chain now may not be its owner.
       this.end(session);
       return null;
     }
-    if (session.refreshRevoked || this.clock.now() >= session.refreshExpiresAt) return null;
+    if (!usable) return null;
     return this.rotate(session);
   }
 
@@ -172,12 +197,22 @@ export class AuthService {
     return Math.round(this.ttlMs / 1000);
   }
 
-  /** How much is kept: sessions, access tokens that open the ride service, refresh digests. */
-  get kept(): { sessions: number; accessTokens: number; refreshTokens: number } {
+  /**
+   * How much is kept: sessions, access tokens that open the ride service, refresh digests, and
+   * pairs kept for a renewal asked again.
+   */
+  get kept(): {
+    sessions: number;
+    accessTokens: number;
+    refreshTokens: number;
+    reusablePairs: number;
+  } {
+    this.forgetReuses();
     return {
       sessions: this.sessions.size,
       accessTokens: this.access.size,
       refreshTokens: this.refreshTokens.size,
+      reusablePairs: this.reusable.length,
     };
   }
 
@@ -186,7 +221,14 @@ export class AuthService {
     const now = this.clock.now();
     const accessToken = random(32);
     const refreshToken = random(32);
+    this.dropReuse(session);
     if (session.refreshDigest !== '') {
+      session.reuse = {
+        digest: session.refreshDigest,
+        until: now + REUSE_INTERVAL_MS,
+        pair: { accessToken, refreshToken },
+      };
+      this.reusable.push(session);
       session.rotated.push(session.refreshDigest);
       if (session.rotated.length > REMEMBERED_ROTATIONS) {
         const forgotten = session.rotated.shift();
@@ -210,6 +252,7 @@ export class AuthService {
   }
 
   private end(session: Session): void {
+    this.dropReuse(session);
     this.sessions.delete(session);
     this.byAccount.get(session.email)?.delete(session);
     this.access.delete(session.accessDigest);
@@ -219,10 +262,30 @@ export class AuthService {
 
   /** Ends the sessions whose refresh token has expired; they are the oldest in the order. */
   private prune(): void {
+    this.forgetReuses();
     const now = this.clock.now();
     for (const session of this.sessions) {
       if (session.refreshExpiresAt > now) return;
       this.end(session);
     }
+  }
+
+  /** Forgets the pairs whose reuse interval has ended; they are the oldest in the order. */
+  private forgetReuses(): void {
+    const now = this.clock.now();
+    let ended = 0;
+    while (ended < this.reusable.length && (this.reusable[ended]?.reuse?.until ?? 0) <= now) {
+      const session = this.reusable[ended];
+      if (session !== undefined) session.reuse = undefined;
+      ended++;
+    }
+    if (ended > 0) this.reusable.splice(0, ended);
+  }
+
+  private dropReuse(session: Session): void {
+    if (session.reuse === undefined) return;
+    session.reuse = undefined;
+    const at = this.reusable.indexOf(session);
+    if (at >= 0) this.reusable.splice(at, 1);
   }
 }

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { isJsonObject, type JsonObject } from '@core/json';
+import { isLoopbackHost } from '@core/settings';
 
 import { langOf, message, type Lang, type MessageKey } from './i18n';
 
@@ -236,13 +237,10 @@ export function segments(path: string): string[] {
     });
 }
 
+export { isLoopbackHost };
+
+/** A socket's peer address, an IPv4 one as a dual-stack socket maps it: this machine's own. */
 export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
-  const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
-}
-
-export function isLoopbackHost(host: string): boolean {
-  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
-  return bare === 'localhost' || isLoopbackAddress(bare);
+  return isLoopbackHost(address.startsWith('::ffff:') ? address.slice(7) : address);
 }

@@ -1,4 +1,10 @@
-// Board answers shaped like the ride service's: addresses, prices as text or numbers, a few nulls.
+// Board answers shaped like the ride service's, a whole market of them: the tests' fixtures
+// (driver/testing/fakes.ts) numbered, with addresses, prices as text or numbers, a few nulls.
+import {
+  boardJson as fixtureBoard,
+  requestJson as fixtureRequest,
+  rideJson as fixtureRide,
+} from '@driver/testing/fakes';
 
 type Json = Record<string, unknown>;
 
@@ -27,26 +33,23 @@ export function requestId(n: number): string {
 /** Request number `n`, as it reads `secondsLeft` seconds before it lapses. */
 export function requestJson(n: number, secondsLeft = 45, fields: Json = {}): Json {
   const km = 1 + ((n * 37) % 90) / 10;
-  const json: Json = {
-    id: requestId(n),
+  const json = fixtureRequest(requestId(n), {
     pickupAddress: street(n),
     dropoffAddress: street(n + 3),
     distanceToPickupKm: Math.round(((n * 13) % 50) + 3) / 10,
     distanceKm: n % 7 === 0 ? null : km,
-    currency: 'XOF',
     paymentMethod: PAYMENTS[n % PAYMENTS.length],
     secondsLeft,
     // The service sends most estimates as text and some as numbers.
     estimatedPrice: n % 4 === 0 ? Math.round(300 + 200 * km) : String(Math.round(300 + 200 * km)),
     ...fields,
-  };
+  });
   if (n % 5 === 0) json['myPrice'] = '2500';
   return json;
 }
 
 export function rideJson(n: number, status = 'ACCEPTED'): Json {
-  return {
-    id: requestId(1_000_000 + n),
+  return fixtureRide(requestId(1_000_000 + n), {
     status,
     pickupAddress: street(n),
     pickupLat: 5.3364 + n / 1000,
@@ -54,14 +57,12 @@ export function rideJson(n: number, status = 'ACCEPTED'): Json {
     dropoffAddress: street(n + 5),
     dropoffLat: 5.3599 + n / 1000,
     dropoffLng: -3.9956 - n / 1000,
-    currency: 'XOF',
     paymentMethod: PAYMENTS[n % PAYMENTS.length],
-    estimatedPrice: '2500',
     finalPrice: '2800',
     bookedForPhone: n % 2 === 0 ? '+225 07 08 09 10 11' : null,
     notes: 'Start code: 4821\nCall when you are at the gate.',
     isPool: n > 0,
-  };
+  });
 }
 
 /** A board with `requests` nearby requests (numbered from `first`) and `rides` rides. */
@@ -71,11 +72,11 @@ export function boardJson(
   options: { first?: number; secondsLeft?: (n: number) => number; availability?: string } = {},
 ): Json {
   const first = options.first ?? 0;
-  return {
+  return fixtureBoard({
     availability: options.availability ?? 'AVAILABLE',
     rides: Array.from({ length: rides }, (_, i) => rideJson(i)),
     requests: Array.from({ length: requests }, (_, i) =>
       requestJson(first + i, options.secondsLeft?.(first + i) ?? 45),
     ),
-  };
+  });
 }

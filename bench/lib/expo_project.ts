@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { WEB_EXPORT_ENV } from '../../scripts/metro_web.cjs';
+import { WEB_EXPORT_ENV } from '../../build/metro_web.cjs';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -66,10 +66,10 @@ function metroConfig(project: ExpoProject): string {
     );
   }
   if (project.appBuildSettings) {
-    const icons = path.join(ROOT, 'scripts', 'metro_icons.cjs');
-    const flashList = path.join(ROOT, 'scripts', 'metro_flash_list.cjs');
-    const color = path.join(ROOT, 'scripts', 'metro_color.cjs');
-    const web = path.join(ROOT, 'scripts', 'metro_web.cjs');
+    const icons = path.join(ROOT, 'build', 'metro_icons.cjs');
+    const flashList = path.join(ROOT, 'build', 'metro_flash_list.cjs');
+    const color = path.join(ROOT, 'build', 'metro_color.cjs');
+    const web = path.join(ROOT, 'build', 'metro_web.cjs');
     lines.push(
       `require(${JSON.stringify(icons)}).withIconSubset(config);`,
       `require(${JSON.stringify(flashList)}).withFlashListSources(config);`,

@@ -230,7 +230,25 @@ describe('answers', () => {
     expect(Object.isFrozen(payouts)).toBe(true);
     const made = await api().withdraw('5000');
     expect(made).toBeInstanceOf(Payout);
-    expect(made.amount).toBe('5000');
+    expect([made.id, made.amount]).toEqual(['p-1', '5000']);
+  });
+
+  it('sends the key of the press with a withdrawal, when the service takes keys', async () => {
+    answer('POST', '/drivers/me/wallet/withdraw', { json: payout });
+    const keyed = new DriverApi(
+      new HttpClient({ baseUrl: server.url + BASE, deadlineMs: 10_000, sendIdempotencyKeys: true }),
+    );
+    await keyed.withdraw('5000', 'press-1');
+    await keyed.withdraw('5000');
+    // A client told the service ignores keys sends none.
+    await api().withdraw('5000', 'press-2');
+    const sent = server.requestsTo(BASE + '/drivers/me/wallet/withdraw');
+    expect(sent.map((request) => request.headers['idempotency-key'])).toEqual([
+      'press-1',
+      undefined,
+      undefined,
+    ]);
+    expect(sent.map((request) => request.json)).toEqual(Array(3).fill({ amount: '5000' }));
   });
 
   it('gives the saved payout account', async () => {

@@ -1,4 +1,4 @@
-import { HttpError, type HttpClient } from '@core/http_client';
+import { HttpError, type HttpClient, type RequestConfig } from '@core/http_client';
 import { isJsonObject, type JsonObject } from '@core/json';
 
 import { Board, CompletedRide } from './board';
@@ -47,8 +47,17 @@ export class DriverApi {
     await this.send('POST', '/drivers/location', { lat, lng, vehicleType });
   }
 
-  async setAvailability(online: boolean): Promise<void> {
-    await this.send('POST', '/drivers/me/availability', { online });
+  /** `options` for a farewell: the key of its press, and sent even after the session ended. */
+  async setAvailability(
+    online: boolean,
+    options: Pick<RequestConfig, 'idempotencyKey' | 'outlivesSession'> = {},
+  ): Promise<void> {
+    await this.http.request({
+      method: 'POST',
+      url: '/drivers/me/availability',
+      data: { online },
+      ...options,
+    });
   }
 
   async bid(rideId: string, proposedPrice: string): Promise<void> {
@@ -121,9 +130,15 @@ export class DriverApi {
     );
   }
 
-  async withdraw(amount: string): Promise<Payout> {
-    const body = requireObject(await this.send('POST', '/drivers/me/wallet/withdraw', { amount }));
-    return Payout.fromJson(body);
+  /** `idempotencyKey` names the driver's press: the same for a transfer asked again. */
+  async withdraw(amount: string, idempotencyKey?: string): Promise<Payout> {
+    const response = await this.http.request({
+      method: 'POST',
+      url: '/drivers/me/wallet/withdraw',
+      data: { amount },
+      idempotencyKey,
+    });
+    return Payout.fromJson(requireObject(response.data));
   }
 
   /** GET whose answer must be a JSON object. */

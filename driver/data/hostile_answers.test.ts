@@ -91,7 +91,7 @@ const WALLET_TOP: Schema = {
 };
 
 const PAYOUT: Schema = {
-  '-id': ['id', 'text'],
+  id: ['id', 'text'],
   amount: ['amount', 'amount'],
   currency: ['currency', 'text'],
   status: ['status', 'text'],

@@ -87,8 +87,12 @@ describe('Payout and PayoutAccount', () => {
       currency: 'XOF',
       status: 'PENDING',
     });
-    expect(payout).toMatchObject({ amount: '1500.5', currency: 'XOF', status: 'PENDING' });
-    expect(payout).not.toHaveProperty('id');
+    expect(payout).toMatchObject({
+      id: 'p1',
+      amount: '1500.5',
+      currency: 'XOF',
+      status: 'PENDING',
+    });
   });
 
   it.each([

@@ -37,13 +37,15 @@ export class Wallet {
 
 /** One transfer request. */
 export class Payout {
+  /** The service's name for it: a transfer not listed before is a new one. */
+  readonly id: string;
   readonly amount: string;
   readonly currency: string;
   /** "REQUESTED", "PENDING", "SUCCEEDED", "FAILED", or another value kept as sent. */
   readonly status: string;
 
   private constructor(json: Fields) {
-    json.text('id'); // a transfer without its id is malformed, though nothing here reads it
+    this.id = json.text('id');
     this.amount = json.amount('amount');
     this.currency = json.text('currency');
     this.status = json.text('status');

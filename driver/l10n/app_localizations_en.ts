@@ -11,6 +11,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly appTitle = 'Ravo Driver';
   readonly signInWithAccount = 'Sign in with your Quorix account.';
   readonly sessionExpired = 'Your session has expired. Sign in again.';
+  readonly signedOutUntold =
+    'You are signed out, but the service could not be told: you may still receive requests for a while.';
   readonly emailAddress = 'Email address';
   readonly password = 'Password';
   readonly signIn = 'Sign in';
@@ -180,6 +182,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   withdrawConfirm(amount: string, account: string): string {
     return `Send ${amount} to ${account}?`;
   }
+  readonly transferNotConfirmedYet =
+    'Your transfer is not confirmed yet. We are checking whether the service received it.';
+  readonly transferNotConfirmedNotListed =
+    'The transfer was not confirmed and is not in your transfers. You can send it again.';
+  readonly checkAgain = 'Check again';
 
   // Help
   readonly help = 'Help';

@@ -11,6 +11,8 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly appTitle = 'Ravo Conductor';
   readonly signInWithAccount = 'Inicie sesión con su cuenta Quorix.';
   readonly sessionExpired = 'Su sesión ha caducado. Vuelva a iniciar sesión.';
+  readonly signedOutUntold =
+    'Ha cerrado la sesión, pero no se pudo avisar al servicio: es posible que siga recibiendo solicitudes durante un tiempo.';
   readonly emailAddress = 'Correo electrónico';
   readonly password = 'Contraseña';
   readonly signIn = 'Iniciar sesión';
@@ -181,6 +183,11 @@ export class AppLocalizationsEs implements AppLocalizations {
   withdrawConfirm(amount: string, account: string): string {
     return `¿Enviar ${amount} a ${account}?`;
   }
+  readonly transferNotConfirmedYet =
+    'Su transferencia aún no está confirmada. Estamos comprobando si el servicio la recibió.';
+  readonly transferNotConfirmedNotListed =
+    'La transferencia no se confirmó y no figura en sus transferencias. Puede enviarla de nuevo.';
+  readonly checkAgain = 'Comprobar de nuevo';
 
   // Help
   readonly help = 'Ayuda';

@@ -11,6 +11,8 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly appTitle = 'Ravo Chauffeur';
   readonly signInWithAccount = 'Connectez-vous avec votre compte Quorix.';
   readonly sessionExpired = 'Votre session a expiré. Reconnectez-vous.';
+  readonly signedOutUntold =
+    'Vous êtes déconnecté, mais le service n’a pas pu en être informé : vous pourriez encore recevoir des demandes pendant un moment.';
   readonly emailAddress = 'Adresse e-mail';
   readonly password = 'Mot de passe';
   readonly signIn = 'Se connecter';
@@ -182,6 +184,11 @@ export class AppLocalizationsFr implements AppLocalizations {
   withdrawConfirm(amount: string, account: string): string {
     return `Virer ${amount} vers ${account} ?`;
   }
+  readonly transferNotConfirmedYet =
+    'Votre virement n’est pas encore confirmé. Nous vérifions si le service l’a reçu.';
+  readonly transferNotConfirmedNotListed =
+    'Le virement n’a pas été confirmé et ne figure pas dans vos virements. Vous pouvez le renvoyer.';
+  readonly checkAgain = 'Vérifier à nouveau';
 
   // Help
   readonly help = 'Aide';

@@ -11,6 +11,8 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly appTitle = 'Ravo Motorista';
   readonly signInWithAccount = 'Entre com a sua conta Quorix.';
   readonly sessionExpired = 'A sua sessão expirou. Entre novamente.';
+  readonly signedOutUntold =
+    'Terminou a sessão, mas não foi possível avisar o serviço: pode continuar a receber pedidos durante algum tempo.';
   readonly emailAddress = 'E-mail';
   readonly password = 'Palavra-passe';
   readonly signIn = 'Entrar';
@@ -181,6 +183,11 @@ export class AppLocalizationsPt implements AppLocalizations {
   withdrawConfirm(amount: string, account: string): string {
     return `Enviar ${amount} para ${account}?`;
   }
+  readonly transferNotConfirmedYet =
+    'A sua transferência ainda não está confirmada. Estamos a verificar se o serviço a recebeu.';
+  readonly transferNotConfirmedNotListed =
+    'A transferência não foi confirmada e não consta das suas transferências. Pode enviá-la de novo.';
+  readonly checkAgain = 'Verificar de novo';
 
   // Help
   readonly help = 'Ajuda';

@@ -16,6 +16,7 @@ export interface AppLocalizations {
   readonly appTitle: string;
   readonly signInWithAccount: string;
   readonly sessionExpired: string;
+  readonly signedOutUntold: string;
   readonly emailAddress: string;
   readonly password: string;
   readonly signIn: string;
@@ -149,6 +150,9 @@ export interface AppLocalizations {
   readonly noTransfersYet: string;
   readonly fillAllFields: string;
   withdrawConfirm(amount: string, account: string): string;
+  readonly transferNotConfirmedYet: string;
+  readonly transferNotConfirmedNotListed: string;
+  readonly checkAgain: string;
   // Help
   readonly help: string;
   readonly helpReceivingRides: string;

@@ -29,7 +29,11 @@ export class FakeWalletApi implements WalletOps {
   account_: Json | undefined = undefined;
   payouts_: Json[] = [];
   readonly calls: { op: WalletOp; args: unknown[] }[] = [];
+  /** The key each withdrawal went with, in order. */
+  readonly keys: (string | undefined)[] = [];
   private readonly failing = new Map<WalletOp, unknown>();
+  private readonly cuts = new Map<WalletOp, unknown>();
+  private made = 0;
   private readonly held = new Map<WalletOp, Deferred<void>[]>();
 
   fail(op: WalletOp, error: unknown) {
@@ -38,6 +42,12 @@ export class FakeWalletApi implements WalletOps {
 
   heal(op: WalletOp) {
     this.failing.delete(op);
+    this.cuts.delete(op);
+  }
+
+  /** `op` is carried out, then its answer lost with `error`, until healed. */
+  cut(op: WalletOp, error: unknown) {
+    this.cuts.set(op, error);
   }
 
   /** The next call of `op` answers only once the returned deferred is resolved. */
@@ -71,9 +81,11 @@ export class FakeWalletApi implements WalletOps {
       this.account_ = { network: account.network, account: account.accountNumber };
     });
   }
-  withdraw(amount: string) {
+  withdraw(amount: string, idempotencyKey?: string) {
+    this.keys.push(idempotencyKey);
     return this.call('withdraw', [amount], () => {
-      const payout = { id: 'p', amount, currency: 'XOF', status: 'REQUESTED' };
+      this.made += 1;
+      const payout = { id: `p${this.made}`, amount, currency: 'XOF', status: 'REQUESTED' };
       this.payouts_ = [payout, ...this.payouts_];
       return Payout.fromJson(payout);
     });
@@ -84,6 +96,8 @@ export class FakeWalletApi implements WalletOps {
     const gate = this.held.get(op)?.shift();
     if (gate) await gate.promise;
     if (this.failing.has(op)) throw this.failing.get(op);
-    return answer();
+    const result = answer();
+    if (this.cuts.has(op)) throw this.cuts.get(op);
+    return result;
   }
 }

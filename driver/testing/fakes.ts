@@ -1,5 +1,6 @@
 // Test doubles of the ride service and the device location, and builders of the service's records
-// from small JSON fixtures, shared by the controller's and the screens' tests.
+// from small JSON fixtures, shared by the controller's and the screens' tests and by the
+// benchmarks (bench/lib/boards.ts makes whole markets of them).
 import { HttpError } from '@core/http_client';
 import { Board, CompletedRide } from '@driver/data/board';
 import { DriverProfile } from '@driver/data/profile';
@@ -76,19 +77,24 @@ export function requestJson(id: string, fields: Json = {}): Json {
   };
 }
 
-/** A board; rides and requests are given by id or as whole JSON objects. */
-export function board(
-  fields: {
-    availability?: string;
-    rides?: readonly (string | Json)[];
-    requests?: readonly (string | Json)[];
-  } = {},
-): Board {
-  return Board.fromJson({
+interface BoardFields {
+  availability?: string;
+  rides?: readonly (string | Json)[];
+  requests?: readonly (string | Json)[];
+}
+
+/** A board's answer; rides and requests are given by id or as whole JSON objects. */
+export function boardJson(fields: BoardFields = {}): Json {
+  return {
     availability: fields.availability ?? 'AVAILABLE',
     rides: (fields.rides ?? []).map((r) => (typeof r === 'string' ? rideJson(r) : r)),
     requests: (fields.requests ?? []).map((r) => (typeof r === 'string' ? requestJson(r) : r)),
-  });
+  };
+}
+
+/** `boardJson`, decoded. */
+export function board(fields: BoardFields = {}): Board {
+  return Board.fromJson(boardJson(fields));
 }
 
 export function vehicleJson(type: string, fields: Json = {}): Json {
@@ -198,8 +204,9 @@ export class FakeDriverApi implements WorkApi {
   sendLocation(vehicleType: string, lat: number, lng: number) {
     return this.call('sendLocation', [vehicleType, lat, lng], () => undefined);
   }
-  setAvailability(online: boolean) {
-    return this.call('setAvailability', [online], () => undefined);
+  setAvailability(online: boolean, options?: Parameters<WorkApi['setAvailability']>[1]) {
+    const args = options === undefined ? [online] : [online, options];
+    return this.call('setAvailability', args, () => undefined);
   }
   bid(rideId: string, proposedPrice: string) {
     return this.call('bid', [rideId, proposedPrice], () => undefined);

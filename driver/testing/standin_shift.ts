@@ -60,8 +60,8 @@ export class TrackedApi implements WorkApi {
   sendLocation(vehicleType: string, lat: number, lng: number) {
     return this.run(() => this.inner.sendLocation(vehicleType, lat, lng));
   }
-  setAvailability(online: boolean) {
-    return this.run(() => this.inner.setAvailability(online));
+  setAvailability(online: boolean, options?: Parameters<WorkApi['setAvailability']>[1]) {
+    return this.run(() => this.inner.setAvailability(online, options));
   }
   bid(rideId: string, proposedPrice: string) {
     return this.run(() => this.inner.bid(rideId, proposedPrice));

@@ -1036,7 +1036,12 @@ describe('going online and offline', () => {
 
         await controller.goOfflineQuietly();
 
-        expect(api.argsOf('setAvailability')).toEqual([[false]]);
+        expect(api.argsOf('setAvailability')).toEqual([
+          [
+            false,
+            { idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/), outlivesSession: true },
+          ],
+        ]);
         expect(location.listening).toBe(false);
         expect(notified).not.toHaveBeenCalled();
       },
@@ -1055,15 +1060,47 @@ describe('going online and offline', () => {
       expect(api.count('setAvailability')).toBe(sent);
     });
 
-    it('ignores a service that cannot be reached and still stops tracking', async () => {
-      const { api, controller, location } = await loaded(board({ availability: 'AVAILABLE' }));
-      api.fail('setAvailability', noAnswer());
+    it.each([
+      ['cannot be reached', noAnswer()],
+      ['fails (500)', httpError(500)],
+    ])(
+      'tells a service that %s again, with the same key, for 5 s; then gives up unconfirmed and still stops tracking',
+      async (_case, error) => {
+        const { api, controller, location } = await loaded(board({ availability: 'AVAILABLE' }));
+        api.fail('setAvailability', error);
 
-      await expect(controller.goOfflineQuietly()).resolves.toBeUndefined();
+        let told: boolean | undefined;
+        const going = controller.goOfflineQuietly().then((outcome) => (told = outcome));
+        await jest.advanceTimersByTimeAsync(4_000);
+        expect(told).toBeUndefined();
+        await jest.advanceTimersByTimeAsync(1_000);
+        await going;
 
-      expect(location.listening).toBe(false);
-      expect(controller.failure).toBeUndefined();
-      expect(controller.noConnection).toBe(false);
+        expect(told).toBe(false);
+        const sent = api.argsOf('setAvailability');
+        expect(sent.length).toBeGreaterThan(2);
+        expect(new Set(sent.map(([, options]) => JSON.stringify(options))).size).toBe(1);
+        expect(location.listening).toBe(false);
+        expect(controller.failure).toBeUndefined();
+        expect(controller.noConnection).toBe(false);
+        await jest.advanceTimersByTimeAsync(10_000);
+        expect(api.argsOf('setAvailability')).toHaveLength(sent.length);
+      },
+    );
+
+    it.each([
+      ['refuses it (409)', httpError(409), false],
+      ['takes it at the second attempt', undefined, true],
+    ])('sends no more once the service %s', async (_case, refusal, confirmed) => {
+      const { api, controller } = await loaded(board({ availability: 'AVAILABLE' }));
+      if (refusal === undefined) api.failOnce('setAvailability', noAnswer());
+      else api.fail('setAvailability', refusal);
+
+      const going = controller.goOfflineQuietly();
+      await jest.advanceTimersByTimeAsync(5_000);
+
+      await expect(going).resolves.toBe(confirmed);
+      expect(api.count('setAvailability')).toBe(refusal === undefined ? 2 : 1);
     });
   });
 });
@@ -1321,7 +1358,10 @@ describe('the end of the session', () => {
     await leaving;
     await flush();
 
-    expect(env.api.argsOf('setAvailability').at(-1)).toEqual([false]);
+    expect(env.api.argsOf('setAvailability').at(-1)).toEqual([
+      false,
+      expect.objectContaining({ outlivesSession: true }),
+    ]);
     expect(env.location.listening).toBe(false);
     expect(env.session.closed).toBe(true);
   });

@@ -1,7 +1,9 @@
 import { ChangeNotifier } from '@core/change_notifier';
 import { ApiFailure } from '@core/errors';
 import { Generation } from '@core/generation';
+import { newIdempotencyKey } from '@core/idempotency';
 import { logger } from '@core/logger';
+import { sendWithin } from '@core/resend';
 import { SessionScope } from '@core/session_scope';
 import { Board, CompletedRide, type Ride } from '@driver/data/board';
 import type { DriverProfile, Vehicle } from '@driver/data/profile';
@@ -18,6 +20,9 @@ import { OfferClock } from './offer_clock';
 import { readSavedVehicle, restoreVehicle, type SavedVehicle } from './saved_vehicle';
 import type { WorkApi, WorkControllerOptions, WorkLocation } from './work_dependencies';
 import { WorkNotice } from './work_notice';
+
+/** How long the sign-out keeps telling the service that the driver left. */
+const OFFLINE_BOUND_MS = 5000;
 
 /** An action of the driver and the request or ride it is for. */
 type Work = [ActionKind, string];
@@ -442,21 +447,26 @@ export class WorkController extends ChangeNotifier {
    * driver is unavailable and stops tracking, whatever fails. The service is told whatever the
    * last board said, which may predate the driver's own switch or a first load that never came:
    * a driver who has left must never stay dispatchable. Only a file known not to be approved has
-   * nothing to switch off.
+   * nothing to switch off. The call outlives the session and is sent again, with its key, after
+   * no answer or a fault of the service, for at most `OFFLINE_BOUND_MS`. True when the service
+   * took it (or had nothing to be told).
    */
-  async goOfflineQuietly(): Promise<void> {
-    if (this.disposed) return;
+  async goOfflineQuietly(): Promise<boolean> {
+    if (this.disposed) return false;
     this.poll.stop();
+    const stopped = this.stopTracking();
+    let told = true;
     if (!this.profileKnown || this.state.profile?.approved === true) {
-      try {
-        await this.api.setAvailability(false);
-      } catch (error) {
-        logger.info('work', 'the service was not told that the driver left', error);
-      } finally {
-        this.ownChanges.advance();
-      }
+      const idempotencyKey = newIdempotencyKey();
+      told = await sendWithin(
+        () => this.api.setAvailability(false, { idempotencyKey, outlivesSession: true }),
+        OFFLINE_BOUND_MS,
+        (error) => logger.info('work', 'the service was not told that the driver left', error),
+      );
+      this.ownChanges.advance();
     }
-    await this.stopTracking();
+    await stopped;
+    return told;
   }
 
   dispose(): void {

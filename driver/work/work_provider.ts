@@ -1,7 +1,6 @@
 import { provider } from '@core/providers';
-import type { SessionScope } from '@core/session_scope';
 import { driverApiProvider, hapticsProvider, locationProvider } from '@driver/signed_in_state';
-import { appProvider, sessionProvider } from '@driver/state';
+import { appProvider, isStale, sessionProvider } from '@driver/state';
 import { WorkController } from '@driver/work/work_controller';
 
 /**
@@ -32,8 +31,3 @@ export const workProvider = provider(
     stale: (controller, ref) => isStale(controller.session, ref.read(appProvider).session),
   },
 );
-
-/** Work made for another session than the one signed in now belongs to nobody. */
-export function isStale(made: SessionScope | undefined, now: SessionScope | undefined): boolean {
-  return now !== undefined && made !== now;
-}

@@ -419,6 +419,52 @@ describe('token renewal on 401', () => {
   );
 });
 
+describe('a renewal whose answer is lost', () => {
+  it.each([
+    ['cut', DROP],
+    ['never given', NEVER],
+  ] as const)(
+    'is asked once more with the same token when the first answer is %s, and the session goes on',
+    async (label, lost) => {
+      if (label === 'never given') {
+        jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      }
+      let asked = 0;
+      server.on('POST', REFRESH, () => (++asked === 1 ? lost : { json: RENEWED }));
+      server.on('GET', BOARD, rideAcceptingNewToken());
+      const { client, store, refused } = await setUp();
+      const board = client.rideClient.get('/drivers/me/board');
+      await server.waitForRequests(1, REFRESH);
+      if (label === 'never given') jest.advanceTimersByTime(25_000);
+      await expect(board).resolves.toMatchObject({ status: 200 });
+      expect(server.requestsTo(REFRESH).map((request) => request.json)).toEqual([
+        { refreshToken: 'old-refresh' },
+        { refreshToken: 'old-refresh' },
+      ]);
+      expect(refused).not.toHaveBeenCalled();
+      expect(store.entries.get('ravo_refresh_token')).toBe('new-refresh');
+    },
+  );
+
+  it('is not asked again after an answer, even a failing one', async () => {
+    server.on('POST', REFRESH, () => ({ status: 503 }));
+    server.on('GET', BOARD, rideAcceptingNewToken());
+    const { client } = await setUp();
+    await failureOf(client.rideClient.get('/drivers/me/board'));
+    expect(server.requestsTo(REFRESH)).toHaveLength(1);
+  });
+
+  it('signs out when the renewal asked again is refused', async () => {
+    let asked = 0;
+    server.on('POST', REFRESH, () => (++asked === 1 ? DROP : { status: 401 }));
+    server.on('GET', BOARD, rideAcceptingNewToken());
+    const { client, refused } = await setUp();
+    await failureOf(client.rideClient.get('/drivers/me/board'));
+    expect(asked).toBe(2);
+    await until(() => refused.mock.calls.length === 1, 'the refused sign-out');
+  });
+});
+
 describe('secure store failures inside the hooks end the request with that error', () => {
   it.each([
     ['reading the access token', 'read', 'ravo_access_token'],
@@ -507,15 +553,20 @@ describe('timeouts', () => {
     expect(ApiFailure.from(outcome)).toEqual(new ApiFailure());
   });
 
-  it('treats a renewal that gets no answer like one that failed: first 401, session kept', async () => {
+  it('treats a renewal that gets no answer twice like one that failed: first 401, session kept', async () => {
     server.on('POST', REFRESH, () => NEVER);
     server.on('GET', BOARD, rideAcceptingNewToken());
     const { client, store, refused } = await setUp();
-    const { outcome } = await settlesAt(
-      client.rideClient.get('/drivers/me/board'),
-      REFRESH,
-      25_000,
-    );
+    const board = failureOf(client.rideClient.get('/drivers/me/board'));
+    await server.waitForRequests(1, REFRESH);
+    jest.advanceTimersByTime(25_000);
+    await server.waitForRequests(2, REFRESH);
+    jest.advanceTimersByTime(25_000);
+    const outcome = await board;
+    expect(server.requestsTo(REFRESH).map((request) => request.json)).toEqual([
+      { refreshToken: 'old-refresh' },
+      { refreshToken: 'old-refresh' },
+    ]);
     expect([statusOf(outcome), bodyOf(outcome)]).toEqual([401, { code: 'FIRST' }]);
     expect(refused).not.toHaveBeenCalled();
     expect(Object.fromEntries(store.entries)).toEqual(SIGNED_IN);

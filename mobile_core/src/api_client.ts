@@ -2,7 +2,8 @@ import { HttpClient, HttpError, type HttpResponse, type RequestConfig } from './
 import { isJsonObject } from './json';
 import { logger } from './logger';
 import type { SessionStorage } from './session';
-import { sessionEndedError, type SessionScope } from './session_scope';
+import { exclusiveWithin } from './session_coordination';
+import { sessionEndedError, SessionScope } from './session_scope';
 
 interface Renewal {
   readonly session: SessionScope;
@@ -15,6 +16,13 @@ type Renewed = { token: string } | { refused: true } | undefined;
 const CONNECT_TIMEOUT_SECONDS = 10;
 const CORE_RECEIVE_TIMEOUT_SECONDS = 15;
 const RIDE_RECEIVE_TIMEOUT_SECONDS = 20;
+/** A renewal that got no answer is asked once more, with the same token. */
+const RENEWAL_ASKS = 2;
+/**
+ * How long the renewal of a session that is ending waits for another tab's hold on the lock: its
+ * farewell has a bound, and the service's reuse interval lets two renewals with one token agree.
+ */
+const ENDING_LOCK_WAIT_MS = 1500;
 
 export interface ApiClientOptions {
   storage: SessionStorage;
@@ -70,7 +78,7 @@ export class ApiClient {
 
   private async onRequest(config: RequestConfig): Promise<RequestConfig> {
     // Taken before anything is read; a resend keeps the session of the first attempt.
-    const session = config.session ?? this.storage.sessions.current;
+    const session = sessionOf(config) ?? this.storage.sessions.current;
     if (session === undefined || session.closed) throw sessionEndedError();
     const headers: Record<string, string> = { ...config.headers };
     const accessToken = await this.tokenOf(session);
@@ -103,7 +111,7 @@ export class ApiClient {
 
     // A request of a session that has ended renews nothing; and when the session ends while the
     // renewal runs, its requests end like after a renewal without answer: no resend, no sign-out.
-    const session = config.session;
+    const session = sessionOf(config);
     if (session === undefined || session.closed) throw error;
     const token = await this.renewal(session, bearerOf(config));
     if (token === undefined || session.closed) throw error;
@@ -134,7 +142,10 @@ export class ApiClient {
     session: SessionScope,
     sentWith: string | undefined,
   ): Promise<string | undefined> {
-    const renewed = await this.storage.lock.exclusive(() => this.renew(session, sentWith));
+    const renew = () => this.renew(session, sentWith);
+    const renewed = await (session.open
+      ? this.storage.lock.exclusive(renew)
+      : exclusiveWithin(this.storage.lock, ENDING_LOCK_WAIT_MS, renew));
     if (renewed === undefined) return undefined;
     if ('token' in renewed) return renewed.token;
     // Begun, not awaited: the session's end waits for its work, and this request is some of it.
@@ -156,21 +167,27 @@ export class ApiClient {
     const refreshToken = await this.storage.refreshToken;
     if (session.closed) return undefined;
     if (refreshToken === undefined) return { refused: true };
-    let answer: HttpResponse;
-    try {
-      answer = await this.coreClient.post(
-        '/auth/refresh',
-        { refreshToken },
-        { signal: session.signal },
-      );
-    } catch (error) {
-      if (!(error instanceof HttpError)) throw error;
-      // A refusal that comes after sign-out or after another sign-in is no news for anyone.
-      if (session.closed) return undefined;
-      const status = error.response?.status;
-      if (status === 400 || status === 401 || status === 403) return { refused: true };
-      // Any other failure keeps the tokens: the next 401 tries again.
-      return undefined;
+    let answer: HttpResponse | undefined;
+    for (let asked = 1; answer === undefined; asked++) {
+      try {
+        answer = await this.coreClient.post(
+          '/auth/refresh',
+          { refreshToken },
+          { signal: session.signal },
+        );
+      } catch (error) {
+        if (!(error instanceof HttpError)) throw error;
+        // A refusal that comes after sign-out or after another sign-in is no news for anyone.
+        if (session.closed) return undefined;
+        // The service may have rotated the tokens and lost only its answer: asked again with
+        // the same token within its reuse interval, it gives the same pair, not a replay.
+        const unanswered = error.kind === 'no-answer' || error.kind === 'timeout';
+        if (unanswered && asked < RENEWAL_ASKS) continue;
+        const status = error.response?.status;
+        if (status === 400 || status === 401 || status === 403) return { refused: true };
+        // Any other failure keeps the tokens: the next 401 tries again.
+        return undefined;
+      }
     }
     // An answer without the two tokens renews nothing; it counts like a renewal that got no
     // answer, so the waiting requests end with their 401 and the session stays.
@@ -180,6 +197,11 @@ export class ApiClient {
     const saved = await this.storage.writeTokens(tokens.accessToken, tokens.refreshToken, session);
     return saved ? { token: tokens.accessToken } : undefined;
   }
+}
+
+/** The session a request was given, or prepared with. */
+function sessionOf(config: RequestConfig): SessionScope | undefined {
+  return config.session instanceof SessionScope ? config.session : undefined;
 }
 
 /** The token a request went out with. */

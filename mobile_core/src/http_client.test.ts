@@ -108,6 +108,38 @@ describe('answers', () => {
   });
 });
 
+describe('redirects', () => {
+  it.each([301, 302, 303, 307, 308])(
+    'are failures with their answer, %i, and nothing goes to where they point',
+    async (status) => {
+      server.on('POST', '/answer', () => ({
+        status,
+        headers: { location: `${server.url}/elsewhere` },
+        json: { moved: true },
+      }));
+      server.on('POST', '/elsewhere', () => ({ json: { ok: true } }));
+      server.on('GET', '/elsewhere', () => ({ json: { ok: true } }));
+      const error = await failureOf(
+        client().post('/answer', { price: '1' }, { headers: { Authorization: 'Bearer t' } }),
+      );
+      expect([kindOf(error), (error as HttpError).response?.status]).toEqual(['answered', status]);
+      expect(server.requests.map((request) => request.path)).toEqual(['/answer']);
+    },
+  );
+
+  it('are failures also as a browser shows them: an opaque answer with status 0', async () => {
+    const opaque = { type: 'opaqueredirect', status: 0, text: async () => '' } as Response;
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockResolvedValue(opaque);
+    try {
+      const error = await failureOf(client().post('/answer', {}));
+      expect([kindOf(error), (error as HttpError).response?.status]).toEqual(['answered', 0]);
+      expect(fetchSpy.mock.calls[0]?.[1]).toMatchObject({ redirect: 'manual' });
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+});
+
 describe('requests', () => {
   it('sends JSON with its content type, and a request without data with neither', async () => {
     server.on('PATCH', '/rides/r-1/start', () => ({}));

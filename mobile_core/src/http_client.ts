@@ -1,4 +1,10 @@
-import type { SessionScope } from './session_scope';
+/**
+ * What a request belongs to, as far as this client is concerned: the signal that ends it. The
+ * client knows nothing of sessions; whoever prepares requests may hand them more than this.
+ */
+export interface RequestOwner {
+  readonly signal: AbortSignal;
+}
 
 /** One request as the app asks for it. */
 export interface RequestConfig {
@@ -10,8 +16,8 @@ export interface RequestConfig {
   readonly headers?: Readonly<Record<string, string>>;
   /** Ends the request early: nobody will use its answer. */
   readonly signal?: AbortSignal;
-  /** The session the request belongs to; never sent. */
-  readonly session?: SessionScope;
+  /** The session the request belongs to, whose end ends it; never sent. */
+  readonly session?: RequestOwner;
   /**
    * Not aborted when its session ends: a request of the farewell that must reach the service
    * even if the wait for it is given up. Never sent.
@@ -39,7 +45,7 @@ export interface HttpResponse<T = unknown> extends HttpAnswer<T> {
 }
 
 /**
- * `answered`: a complete answer outside 2xx. The others come without any answer: `no-answer`
+ * `answered`: a complete answer outside 2xx, a redirect (never followed) included. The others come without any answer: `no-answer`
  * (no connection, or a body that never fully arrived), `timeout` (the deadline passed),
  * `cancelled` (the caller or the session gave the request up).
  */
@@ -77,6 +83,13 @@ export class HttpError extends Error {
     if (details.method !== undefined) this.method = details.method;
     if (details.url !== undefined) this.url = details.url;
     if (details.response !== undefined) this.response = details.response;
+  }
+
+  /** What failed, naming the request by method and path and nothing of its contents. */
+  get summary(): string {
+    const where = `${this.method ?? ''} ${this.url ?? ''}`.trim();
+    const answer = this.response ? `answered ${this.response.status}` : `no answer (${this.kind})`;
+    return `${where}: ${answer}`;
   }
 }
 
@@ -177,9 +190,16 @@ export class HttpClient {
         headers,
         body,
         signal: controller.signal,
+        // A redirect would carry the body, and with a browser's own rules perhaps the token,
+        // to an address nobody chose; and its page's 200 would count as this request's answer.
+        redirect: 'manual',
       })
         // The body is read under the same deadline: one that stops half-way is no answer.
-        .then(async (answer) => ({ status: answer.status, data: parsed(await answer.text()) }))
+        .then(async (answer) => ({
+          // A browser shows a redirect it did not follow as an opaque answer with status 0.
+          status: answer.type === 'opaqueredirect' ? 0 : answer.status,
+          data: parsed(await answer.text()),
+        }))
         .then(
           (answer) => {
             if (answer.status >= 200 && answer.status < 300) resolve({ ...answer, config });

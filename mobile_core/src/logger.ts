@@ -1,5 +1,3 @@
-import { HttpError } from './http_client';
-
 /**
  * Where failures that the app absorbs leave a trace. Nothing is written to disk and nothing
  * leaves the device: the newest entries stay in memory for a developer to read
@@ -38,13 +36,9 @@ export function redact(text: string): string {
 
 /** What failed, in a line that names the request but carries none of its contents. */
 export function describeFailure(error: unknown): string {
-  if (error instanceof HttpError) {
-    const where = `${error.method ?? ''} ${error.url ?? ''}`.trim();
-    const answer = error.response
-      ? `answered ${error.response.status}`
-      : `no answer (${error.kind})`;
-    return redact(`${where}: ${answer}`);
-  }
+  // An error that can say what failed without its contents (the HTTP client's can) says so.
+  const summary = error instanceof Error ? (error as { summary?: unknown }).summary : undefined;
+  if (typeof summary === 'string') return redact(summary);
   if (error instanceof Error) return redact(`${error.name}: ${error.message}`);
   return redact(typeof error === 'string' ? error : typeof error);
 }

@@ -204,10 +204,65 @@ describe('forget', () => {
     expect(service.calls).toEqual([del]);
   });
 
-  it('swallows a refused withdrawal', async () => {
-    service.status = 500;
-    await expect(registration.forget()).resolves.toBeUndefined();
-    expect(service.calls).toEqual([del]);
+  it.each([403, 404, 422])(
+    'swallows a withdrawal refused with %i: sent once, not confirmed',
+    async (status) => {
+      service.status = status;
+      await expect(registration.forget()).resolves.toBe(false);
+      expect(service.calls).toEqual([del]);
+    },
+  );
+
+  it('confirms a withdrawal the service took', async () => {
+    await expect(registration.forget()).resolves.toBe(true);
+  });
+
+  describe('a withdrawal without answer or refused by a fault of the service', () => {
+    const keyed = () =>
+      new PushRegistration(
+        source,
+        new HttpClient({ baseUrl: service.url, deadlineMs: 10_000, sendIdempotencyKeys: true }),
+        path,
+      );
+
+    it.each([
+      ['500', 500],
+      ['503', 503],
+    ] as const)(
+      'is sent again with the same key after a %s, until it is taken',
+      async (_case, status) => {
+        service.status = status;
+        const forgetting = keyed().forget();
+        await service.arrived(2);
+        service.status = 204;
+        await expect(forgetting).resolves.toBe(true);
+        const keys = service.received.map(({ request }) => request.headers['idempotency-key']);
+        expect(keys.length).toBeGreaterThanOrEqual(3);
+        expect(new Set(keys).size).toBe(1);
+        expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+      },
+    );
+
+    it('is given up within 5 s in all, unconfirmed, and sent no more', async () => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      service.status = 500;
+      let outcome: boolean | undefined;
+      const forgetting = keyed()
+        .forget()
+        .then((told) => (outcome = told));
+      await service.arrived(1);
+      for (let ms = 0; ms < 5_000; ms += 100) {
+        await jest.advanceTimersByTimeAsync(100);
+        await flushIo();
+      }
+      await forgetting;
+      expect(outcome).toBe(false);
+      const sent = service.received.length;
+      expect(sent).toBeGreaterThan(2);
+      await jest.advanceTimersByTimeAsync(10_000);
+      await flushIo();
+      expect(service.received).toHaveLength(sent);
+    });
   });
 
   describe('a register() still waiting for its token', () => {
@@ -351,20 +406,52 @@ describe('the session it registers for', () => {
     await finished;
   });
 
-  it('withdraws only after a token still being sent has landed', async () => {
+  it('withdraws at once while a token is still being sent, and once more after the service took it', async () => {
     service.status = 'hang';
     const { live } = await inSession();
     const registering = live.register();
     await service.arrived(1);
     service.status = 200;
     const forgetting = live.forget();
-    await flushIo();
-    expect(service.calls).toEqual([put('token-1')]);
+    await service.arrived(2);
+    expect(service.calls).toEqual([put('token-1'), del]);
 
     const [{ response }] = service.received as [Received];
     response.writeHead(204).end();
     await Promise.all([registering, forgetting]);
+    await service.arrived(3);
+    expect(service.calls).toEqual([put('token-1'), del, del]);
+  });
+
+  it('is not held by a token that is never answered: the withdrawal is confirmed at once', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    service.status = 'hang';
+    const { live } = await inSession();
+    void live.register();
+    await service.arrived(1);
+    service.status = 200;
+    let told: boolean | undefined;
+    const forgetting = live.forget().then((outcome) => (told = outcome));
+    await service.arrived(2);
+    await flushIo();
+    // The token's answer never comes; the withdrawal's did.
+    await forgetting;
+    expect(told).toBe(true);
+    await jest.advanceTimersByTimeAsync(5_000);
     expect(service.calls).toEqual([put('token-1'), del]);
+  });
+
+  it('sends each token with a key of its own', async () => {
+    const keyed = new PushRegistration(
+      source,
+      new HttpClient({ baseUrl: service.url, deadlineMs: 10_000, sendIdempotencyKeys: true }),
+      path,
+    );
+    await keyed.save('token-1');
+    await keyed.save('token-1');
+    const keys = service.received.map(({ request }) => request.headers['idempotency-key']);
+    expect(keys).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), expect.any(String)]);
+    expect(keys[0]).not.toBe(keys[1]);
   });
 });
 

@@ -1,6 +1,8 @@
 import { Generation } from './generation';
 import type { HttpClient } from './http_client';
+import { newIdempotencyKey } from './idempotency';
 import { logger } from './logger';
+import { sendWithin } from './resend';
 import type { SessionScope } from './session_scope';
 
 export interface TokenSubscription {
@@ -39,8 +41,8 @@ export class PushRegistration {
   // Advanced by `forget`: a `register()` still waiting for its token belongs to the session that
   // ended, and must neither send it nor subscribe once the driver has signed out.
   private readonly registration = new Generation();
-  /** The token being sent, so that the withdrawal goes after it. */
-  private sending: Promise<unknown> = Promise.resolve();
+  /** The token being sent, if any: whether the service took it. */
+  private sending: Promise<boolean> | undefined;
 
   constructor(
     readonly source: PushSource,
@@ -69,36 +71,52 @@ export class PushRegistration {
   }
 
   async save(token: string, session?: SessionScope): Promise<boolean> {
-    const sent = this.client.put(this.path, { token }, { session });
-    this.sending = sent.catch(() => undefined);
-    try {
-      await sent;
-      return true;
-    } catch (error) {
-      logger.info('push', 'the push token was not registered', error);
-      return false;
-    }
+    const sent = this.client
+      .put(this.path, { token }, { session, idempotencyKey: newIdempotencyKey() })
+      .then(
+        () => true,
+        (error: unknown) => {
+          logger.info('push', 'the push token was not registered', error);
+          return false;
+        },
+      );
+    this.sending = sent;
+    const saved = await sent;
+    if (this.sending === sent) this.sending = undefined;
+    return saved;
   }
 
   /**
-   * Withdraws the token, after any token still being sent. Never fails, and waits at most
-   * 5 seconds in all for the service.
+   * Withdraws the token at once, whatever is still on its way: sent again with its key after no
+   * answer or a fault of the service. A token still being sent that the service takes within the
+   * bound is withdrawn once more after it. Never fails, and waits at most 5 seconds in all; true
+   * when the service confirmed the withdrawal.
    */
-  async forget(): Promise<void> {
+  async forget(): Promise<boolean> {
     this.registration.advance();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, forgetWait);
-    });
     const subscription = this.subscription;
-    const withdrawn = (async () => {
-      if (subscription !== undefined) await this.unsubscribe(subscription);
-      await this.sending;
-      // Sent in the session's farewell, it is left to finish on its own when the wait ends.
-      await this.client.delete(this.path, { outlivesSession: true });
-    })().catch((error: unknown) => logger.info('push', 'the push token was not withdrawn', error));
-    await Promise.race([withdrawn, timeout]);
-    clearTimeout(timer);
+    if (subscription !== undefined) void this.unsubscribe(subscription);
+    const until = Date.now() + forgetWait;
+    const failed = (error: unknown) =>
+      logger.info('push', 'the push token was not withdrawn', error);
+    // Sent in the session's farewell, each is left to finish on its own when the wait ends.
+    const withdraw = () => {
+      const idempotencyKey = newIdempotencyKey();
+      return sendWithin(
+        () => this.client.delete(this.path, { outlivesSession: true, idempotencyKey }),
+        until - Date.now(),
+        failed,
+      );
+    };
+    const sending = this.sending;
+    const first = withdraw();
+    // Not waited for: a token whose answer never comes must not hold the withdrawal.
+    if (sending !== undefined) {
+      void bounded(sending, until - Date.now()).then(async (taken) => {
+        if (taken === true && (await first)) await withdraw();
+      });
+    }
+    return first;
   }
 
   private async unsubscribe(subscription: TokenSubscription): Promise<void> {
@@ -109,5 +127,18 @@ export class PushRegistration {
     } catch (error) {
       logger.debug('push', 'the token stream did not cancel', error);
     }
+  }
+}
+
+/** What `work` gave within `ms`, or undefined after. */
+async function bounded<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), Math.max(0, ms));
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }

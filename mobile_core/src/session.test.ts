@@ -1,6 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { SecureKeyValueStore, SessionStorage, type KeyValueStore } from './session';
+import { localLock } from './session_coordination';
 import { turn, until } from './testing/until';
 
 /** An in-memory store that logs when each operation starts and ends, and can be made to fail. */
@@ -191,7 +192,7 @@ describe('SessionStorage', () => {
       expect(store.entries).toEqual(before);
     });
 
-    it('gives up a farewell that takes longer than ten seconds, and ends all the same', async () => {
+    it('gives up a farewell that takes longer than six seconds, ends all the same, and says the service was not told', async () => {
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
       try {
         const { store, session } = await resumed();
@@ -199,15 +200,126 @@ describe('SessionStorage', () => {
         scope.onFarewell(() => new Promise(() => {}));
         let ended = false;
         const ending = session.sessions.end(scope, { farewell: true }).then(() => (ended = true));
-        await jest.advanceTimersByTimeAsync(9_999);
+        await jest.advanceTimersByTimeAsync(5_999);
         expect([ended, scope.signal.aborted]).toEqual([false, false]);
         await jest.advanceTimersByTimeAsync(1);
         await ending;
         expect(scope.signal.aborted).toBe(true);
         expect(store.entries.has('ravo_refresh_token')).toBe(false);
+        expect(session.sessions.untold).toBe(true);
       } finally {
         jest.useRealTimers();
       }
+    });
+
+    describe('the bounds of the end', () => {
+      beforeEach(() => {
+        jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      });
+      afterEach(() => {
+        jest.useRealTimers();
+      });
+
+      /** The end of the present session, and when it ended in fake time. */
+      async function timedEnd(
+        session: SessionStorage,
+        options: { farewell?: boolean; refused?: boolean } = { farewell: true },
+      ) {
+        const started = Date.now();
+        let endedAt: number | undefined;
+        const ending = session.sessions
+          .end(session.sessions.current, options)
+          .then(() => (endedAt = Date.now() - started));
+        // Fine steps: the store's operations each take a turn of the event loop.
+        for (let ms = 0; ms < 15_000 && endedAt === undefined; ms += 10) {
+          await jest.advanceTimersByTimeAsync(10);
+        }
+        await ending;
+        return endedAt!;
+      }
+
+      it('gives an action still on its way three seconds, not its whole deadline, before the farewell', async () => {
+        const { session } = await resumed();
+        const scope = session.sessions.current!;
+        let farewellAt: number | undefined;
+        const started = Date.now();
+        scope.onClose(() => new Promise(() => {}));
+        scope.onFarewell(async () => void (farewellAt = Date.now() - started));
+        const took = await timedEnd(session);
+        expect(farewellAt).toBeGreaterThanOrEqual(3_000);
+        expect(farewellAt).toBeLessThan(3_200);
+        expect(took).toBeLessThan(3_300);
+        // Still not aborted while it was waited for; aborted with the end.
+        expect(scope.signal.aborted).toBe(true);
+      });
+
+      it('says the farewells side by side: a slow one takes nothing from the other', async () => {
+        const { session } = await resumed();
+        const scope = session.sessions.current!;
+        const began: number[] = [];
+        const started = Date.now();
+        scope.onFarewell(async () => {
+          began.push(Date.now() - started);
+          await new Promise((resolve) => setTimeout(resolve, 5_000));
+        });
+        scope.onFarewell(async () => void began.push(Date.now() - started));
+        const took = await timedEnd(session);
+        expect(began).toEqual([0, 0]);
+        expect(took).toBeLessThan(5_300);
+        expect(session.sessions.untold).toBe(false);
+      });
+
+      it.each<[string, () => Promise<boolean>, boolean]>([
+        ['one farewell could not tell the service', async () => false, true],
+        ['one farewell failed', () => Promise.reject(new Error('no answer')), true],
+        ['every farewell told it', async () => true, false],
+      ])('marks the end untold when %s', async (_case, farewell, untold) => {
+        const { session } = await resumed();
+        const scope = session.sessions.current!;
+        scope.onFarewell(async () => {});
+        scope.onFarewell(farewell);
+        await timedEnd(session);
+        expect(session.sessions.untold).toBe(untold);
+      });
+
+      it('waits for another copy’s hold on the lock one second, clears without it, and once more under it', async () => {
+        const lock = localLock();
+        const store = new FakeStore();
+        for (const [key, value] of Object.entries(signedIn)) store.entries.set(key, value);
+        store.entries.set('ravo_session', 's-1');
+        const session = new SessionStorage(store, { lock });
+        await session.sessions.restore();
+        // Another tab renews and its answer never comes: it holds the lock.
+        let release = () => {};
+        const held = lock.exclusive(() => new Promise<void>((resolve) => (release = resolve)));
+
+        const took = await timedEnd(session);
+        expect(took).toBeGreaterThanOrEqual(1_000);
+        expect(took).toBeLessThan(1_500);
+        expect(store.entries.has('ravo_refresh_token')).toBe(false);
+        // The other tab's late renewal writes a pair of the ended session after all.
+        store.entries.set('ravo_refresh_token', 'refresh-late');
+        store.entries.set('ravo_access_token', 'access-late');
+        release();
+        await held;
+        await until(() => store.entries.size === 1, 'the clearing under the lock');
+        expect([...store.entries.keys()]).toEqual(['ravo_locale']);
+      });
+
+      it('ends within ten seconds when the action, the farewell and the lock all hang', async () => {
+        const lock = localLock();
+        const { store } = setUp(signedIn);
+        const session = new SessionStorage(store, { lock });
+        await session.sessions.restore();
+        const scope = session.sessions.current!;
+        scope.onClose(() => new Promise(() => {}));
+        scope.onFarewell(() => new Promise(() => {}));
+        void lock.exclusive(() => new Promise<void>(() => {}));
+        const took = await timedEnd(session);
+        expect(took).toBeLessThanOrEqual(10_300);
+        expect(store.entries.has('ravo_refresh_token')).toBe(false);
+        expect(session.sessions.untold).toBe(true);
+      });
     });
 
     it.each([

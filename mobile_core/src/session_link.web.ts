@@ -1,6 +1,6 @@
 /**
  * A browser's tabs share one stored session: each tab tells the others when a sign-in begins or
- * the session ends (BroadcastChannel), and the token writes, renewals and clearings of every tab
+ * the session ends (BroadcastChannel, or else the store's own `storage` events), and the token writes, renewals and clearings of every tab
  * run one at a time (the Web Locks API), so that two tabs never spend one refresh token twice.
  */
 import {
@@ -15,6 +15,7 @@ const NAME = 'ravo_session';
 
 function isSessionMessage(value: unknown): value is SessionMessage {
   if (typeof value !== 'object' || value === null) return false;
+  if ((value as Record<string, unknown>)['kind'] === 'stored') return true;
   const { kind, id } = value as Record<string, unknown>;
   return (kind === 'began' || kind === 'ended') && typeof id === 'string';
 }
@@ -35,8 +36,28 @@ export function broadcastSessionChannel(name = NAME): SessionChannel & { close()
   };
 }
 
+/**
+ * For a browser without BroadcastChannel: the store itself is the news. Another tab's change of
+ * the stored entries fires `storage` here (never in the tab that made it); the session then looks
+ * at the store to learn what changed. Nothing to post: the change is the message.
+ */
+export function storageSessionChannel(target: EventTarget): SessionChannel {
+  return {
+    post: () => {},
+    listen(onMessage) {
+      const handler = () => onMessage({ kind: 'stored' });
+      target.addEventListener('storage', handler);
+      return () => target.removeEventListener('storage', handler);
+    },
+  };
+}
+
 export function platformSessionChannel(): SessionChannel {
-  return typeof BroadcastChannel === 'undefined' ? silentChannel : broadcastSessionChannel();
+  if (typeof BroadcastChannel !== 'undefined') return broadcastSessionChannel();
+  const page = globalThis as unknown as Partial<EventTarget>;
+  return typeof page.addEventListener === 'function'
+    ? storageSessionChannel(globalThis as unknown as EventTarget)
+    : silentChannel;
 }
 
 export function platformSessionLock(): SessionLock {

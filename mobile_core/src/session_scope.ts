@@ -1,6 +1,9 @@
 import { HttpError } from './http_client';
 import { logger } from './logger';
 
+/** What the service must still be told when the driver leaves; `false`: it could not be. */
+export type Farewell = () => Promise<boolean | void>;
+
 /** Where a session stands: taking work, ending (only its own farewell goes out), or over. */
 export type SessionPhase = 'open' | 'closing' | 'closed';
 
@@ -23,7 +26,7 @@ export class SessionScope {
   private state: SessionPhase = 'open';
   private readonly aborter = new AbortController();
   private readonly closers = new Set<() => Promise<void> | void>();
-  private readonly farewells: (() => Promise<void>)[] = [];
+  private readonly farewells: Farewell[] = [];
   /** @internal The end under way, which a second call joins. */
   ending: Promise<void> | undefined;
   /**
@@ -74,10 +77,11 @@ export class SessionScope {
   /**
    * `farewell` runs when the driver leaves (signs out, here or by signing in elsewhere), after the
    * owners have settled and before what is in flight is aborted: what the service must still be
-   * told. Farewells run one after the other, in the order given. Gives the function that takes it
-   * back.
+   * told. Farewells run side by side, begun in the order given, so that a slow one takes nothing
+   * from the others' time; one that resolves `false` could not tell the service. Gives the
+   * function that takes it back.
    */
-  onFarewell(farewell: () => Promise<void>): () => void {
+  onFarewell(farewell: Farewell): () => void {
     this.farewells.push(farewell);
     return () => {
       const at = this.farewells.indexOf(farewell);
@@ -85,15 +89,22 @@ export class SessionScope {
     };
   }
 
-  /** @internal Says every farewell; a failure of one is the service's loss, not the next one's. */
-  async sayFarewell(failed: (error: unknown) => void): Promise<void> {
-    for (const farewell of [...this.farewells]) {
-      try {
-        await farewell();
-      } catch (error) {
-        failed(error);
-      }
-    }
+  /**
+   * @internal Says every farewell; a failure of one is the service's loss, not the others'. True
+   * when every one told the service.
+   */
+  async sayFarewell(failed: (error: unknown) => void): Promise<boolean> {
+    const told = await Promise.all(
+      [...this.farewells].map(async (farewell) => {
+        try {
+          return (await farewell()) !== false;
+        } catch (error) {
+          failed(error);
+          return false;
+        }
+      }),
+    );
+    return told.every(Boolean);
   }
 
   /** @internal Stops taking work; resolves once every owner has settled, whatever failed. */

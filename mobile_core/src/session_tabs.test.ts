@@ -3,11 +3,11 @@ import { BroadcastChannel as NodeBroadcastChannel } from 'node:worker_threads';
 import { ApiClient } from './api_client';
 import { ApiFailure } from './errors';
 import { SessionStorage } from './session';
-import { localLock } from './session_coordination';
-import { broadcastSessionChannel } from './session_link.web';
+import { localLock, type SessionChannel } from './session_coordination';
+import { broadcastSessionChannel, storageSessionChannel } from './session_link.web';
 import { failureOf } from './testing/failure_of';
 import { MemoryStore } from './testing/memory_store';
-import { TestServer, type Handler } from './testing/test_server';
+import { NEVER, TestServer, type Handler } from './testing/test_server';
 import { until } from './testing/until';
 
 // Browsers have it; so does Node, under another name.
@@ -37,12 +37,39 @@ afterEach(async () => {
  * One browser: a store, a lock and a channel that all of its tabs share. Each tab is the app's
  * own session storage and API client over them.
  */
-function browser(entries: Record<string, string> = {}) {
-  const store = new MemoryStore(entries);
-  const lock = localLock();
+function browser(
+  entries: Record<string, string> = {},
+  {
+    news = 'broadcast',
+    locks = 'shared',
+  }: { news?: 'broadcast' | 'storage'; locks?: 'shared' | 'own' } = {},
+) {
+  const pages: EventTarget[] = [];
+  // A browser fires `storage` in the other tabs when one of them changes the store.
+  const store = new (class extends MemoryStore {
+    override async write(key: string, value: string) {
+      await super.write(key, value);
+      for (const page of pages) page.dispatchEvent(new Event('storage'));
+    }
+    override async delete(key: string) {
+      await super.delete(key);
+      for (const page of pages) page.dispatchEvent(new Event('storage'));
+    }
+  })(entries);
+  const shared = localLock();
   const tab = async () => {
-    const channel = broadcastSessionChannel(channelName);
-    channels.push(channel);
+    let channel: SessionChannel;
+    if (news === 'broadcast') {
+      const broadcast = broadcastSessionChannel(channelName);
+      channels.push(broadcast);
+      channel = broadcast;
+    } else {
+      const page = new EventTarget();
+      pages.push(page);
+      channel = storageSessionChannel(page);
+    }
+    // A browser without Web Locks: each tab holds a lock of its own.
+    const lock = locks === 'shared' ? shared : localLock();
     const storage = new SessionStorage(store, { channel, lock });
     const refused = jest.fn(async () => storage.sessions.end());
     const client = new ApiClient({
@@ -59,6 +86,7 @@ function browser(entries: Record<string, string> = {}) {
 }
 
 const SIGNED_IN_A = { ravo_access_token: 'a-1', ravo_refresh_token: 'ra-1' };
+const SIGNED_IN_A_WITH_ID = { ...SIGNED_IN_A, ravo_session: 's-a' };
 
 /** The ride service, accepting exactly the tokens listed. */
 function acceptingOnly(...tokens: string[]): Handler {
@@ -207,5 +235,159 @@ describe('the tabs of one browser share one session', () => {
       ravo_refresh_token: 'rb-1',
     });
     await until(() => one.storage.sessions.current === undefined, 'the first tab to hear it');
+  });
+});
+
+describe('a browser without BroadcastChannel', () => {
+  it.each([
+    ['', SIGNED_IN_A_WITH_ID],
+    [', also for tokens stored before sessions had ids', SIGNED_IN_A],
+  ])(
+    'carries a sign-out to the other tab through the store’s storage event%s',
+    async (_case, entries) => {
+      server.on('GET', BOARD, acceptingOnly('a-1'));
+      const { store, tab } = browser(entries, { news: 'storage' });
+      const one = await tab();
+      const two = await tab();
+      await two.client.rideClient.get('/drivers/me/board');
+
+      await one.storage.sessions.end(undefined, { farewell: true });
+      await until(() => two.storage.sessions.current === undefined, 'the other tab to hear it');
+      await failureOf(two.client.rideClient.get('/drivers/me/board'));
+
+      expect(server.requestsTo(BOARD)).toHaveLength(1);
+      expect(store.snapshot()).toEqual({});
+    },
+  );
+
+  it('carries another account’s sign-in: the tab says its own driver’s farewell and ends', async () => {
+    const AVAILABILITY = `${RIDE}/drivers/me/availability`;
+    server.on('POST', LOGIN, () => ({ json: { accessToken: 'b-1', refreshToken: 'rb-1' } }));
+    server.on('GET', BOARD, acceptingOnly('a-1', 'b-1'));
+    server.on('POST', AVAILABILITY, acceptingOnly('a-1', 'b-1'));
+    const { tab } = browser(SIGNED_IN_A_WITH_ID, { news: 'storage' });
+    const one = await tab();
+    const two = await tab();
+    await two.storage.sessions.end();
+    await until(() => one.storage.sessions.current === undefined, 'the first tab to hear it');
+    // The first tab signs in again as A and works; the second then signs in as B.
+    server.on('POST', LOGIN, () => ({ json: { accessToken: 'a-1', refreshToken: 'ra-1' } }));
+    await one.client.login('a@demo.ravo', 'pw');
+    await one.client.rideClient.get('/drivers/me/board');
+    one.storage.sessions.current?.onFarewell(async () => {
+      await one.client.rideClient.post('/drivers/me/availability', { online: false });
+    });
+    server.on('POST', LOGIN, () => ({ json: { accessToken: 'b-1', refreshToken: 'rb-1' } }));
+
+    await two.client.login('b@demo.ravo', 'pw');
+    await until(() => one.storage.sessions.current === undefined, 'the first tab to hear it');
+    expect(server.requestsTo(AVAILABILITY).map((request) => request.headers.authorization)).toEqual(
+      ['Bearer a-1'],
+    );
+    expect(two.storage.sessions.current?.open).toBe(true);
+  });
+
+  it('ends nothing for another tab’s renewal: the stored session is still this one', async () => {
+    server.on('GET', BOARD, acceptingOnly('a-2'));
+    server.on('POST', REFRESH, () => ({ json: { accessToken: 'a-2', refreshToken: 'ra-2' } }));
+    const { tab } = browser(SIGNED_IN_A_WITH_ID, { news: 'storage' });
+    const one = await tab();
+    const two = await tab();
+    await one.client.rideClient.get('/drivers/me/board');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(two.storage.sessions.current?.open).toBe(true);
+    await expect(two.client.rideClient.get('/drivers/me/board')).resolves.toMatchObject({
+      data: { by: 'Bearer a-2' },
+    });
+  });
+});
+
+describe('a renewal whose answer is lost, across tabs', () => {
+  /** The core service as the stand-in keeps it: the token rotated last renews again, to the same pair. */
+  function rotating(): Handler {
+    const chain = ['ra-1', 'ra-2', 'ra-3'];
+    let live = 0;
+    return (request) => {
+      const token = (request.json as { refreshToken: string }).refreshToken;
+      const at = chain.indexOf(token);
+      if (at === live) live++;
+      else if (at !== live - 1) return { status: 401, json: { code: 'REFRESH_REFUSED' } };
+      return { json: { accessToken: `a-${at + 2}`, refreshToken: chain[at + 1] } };
+    };
+  }
+
+  it('two tabs without a shared lock renew with one token at once, and neither is signed out', async () => {
+    server.on('GET', BOARD, acceptingOnly('a-2'));
+    server.on('POST', REFRESH, rotating());
+    const { store, tab } = browser(SIGNED_IN_A, { locks: 'own' });
+    const one = await tab();
+    const two = await tab();
+
+    await Promise.all([
+      one.client.rideClient.get('/drivers/me/board'),
+      two.client.rideClient.get('/drivers/me/board'),
+    ]);
+
+    expect(server.requestsTo(REFRESH).length).toBeGreaterThanOrEqual(1);
+    expect(store.snapshot()).toMatchObject({
+      ravo_access_token: 'a-2',
+      ravo_refresh_token: 'ra-2',
+    });
+    expect(one.refused).not.toHaveBeenCalled();
+    expect(two.refused).not.toHaveBeenCalled();
+  });
+
+  it('a tab closed mid-renewal leaves the next tab a renewal that still works', async () => {
+    server.on('GET', BOARD, acceptingOnly('a-2'));
+    const rotate = rotating();
+    let first = true;
+    // The service rotates, but the tab that asked is gone before the answer arrives.
+    server.on('POST', REFRESH, (request) => {
+      const answer = rotate(request);
+      if (!first) return answer;
+      first = false;
+      return NEVER;
+    });
+    // A closed tab lets go of its lock, which a lock of its own stands for here.
+    const { store, tab } = browser(SIGNED_IN_A, { locks: 'own' });
+    const closed = await tab();
+    void closed.client.rideClient.get('/drivers/me/board').catch(() => undefined);
+    await server.waitForRequests(1, REFRESH);
+    expect(store.snapshot()).toMatchObject({ ravo_refresh_token: 'ra-1' });
+
+    const reloaded = await tab();
+    await expect(reloaded.client.rideClient.get('/drivers/me/board')).resolves.toMatchObject({
+      data: { by: 'Bearer a-2' },
+    });
+    expect(reloaded.refused).not.toHaveBeenCalled();
+  });
+
+  it('a sign-out is not held by another tab’s renewal that gets no answer: its farewell still goes', async () => {
+    const AVAILABILITY = `${RIDE}/drivers/me/availability`;
+    server.on('GET', BOARD, acceptingOnly('a-2'));
+    server.on('POST', AVAILABILITY, acceptingOnly('a-2'));
+    const rotate = rotating();
+    let asked = 0;
+    server.on('POST', REFRESH, (request) => (++asked === 1 ? NEVER : rotate(request)));
+    const { store, tab } = browser(SIGNED_IN_A);
+    const one = await tab();
+    const two = await tab();
+    // The other tab's renewal holds the lock, waiting for an answer that never comes.
+    void two.client.rideClient.get('/drivers/me/board').catch(() => undefined);
+    await server.waitForRequests(1, REFRESH);
+
+    let told: unknown;
+    one.storage.sessions.current?.onFarewell(async () => {
+      told = await one.client.rideClient
+        .post('/drivers/me/availability', { online: false }, { outlivesSession: true })
+        .then((answer) => answer.data);
+    });
+    const started = Date.now();
+    await one.storage.sessions.end(undefined, { farewell: true });
+
+    expect(Date.now() - started).toBeLessThan(8_000);
+    expect(told).toEqual({ by: 'Bearer a-2' });
+    expect(one.storage.sessions.untold).toBe(false);
+    expect(store.snapshot()).toEqual({});
   });
 });

@@ -1,5 +1,6 @@
 import {
   DEFAULT_SERVICE_SETTINGS,
+  isLoopbackHost,
   onPageOrigin,
   validateBuildSettings,
   validateServiceSettings,
@@ -180,5 +181,28 @@ describe('paths alone, on the page’s origin', () => {
     expect(onPageOrigin(validateBuildSettings(paths))).toBe(true);
     expect(onPageOrigin(validateBuildSettings({ ...good, rideUrl: '/api/v1/ravo' }))).toBe(true);
     expect(onPageOrigin(good)).toBe(false);
+  });
+});
+
+describe('isLoopbackHost', () => {
+  it.each([
+    ['localhost', true],
+    ['LocalHost', true],
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['[::1]', true],
+    // Read differently by different address parsers.
+    ['::ffff:127.0.0.1', false],
+    ['[::ffff:127.0.0.1]', false],
+    ['128.0.0.1', false],
+    ['127.0.0.256', false],
+    ['127.1', false],
+    ['127.0.0.1.example.com', false],
+    ['localhost.example.com', false],
+    ['::2', false],
+    ['', false],
+  ])('%p: %p', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
   });
 });

@@ -130,7 +130,7 @@ function checkAddress(setting: keyof ServiceSettings, value: unknown, onPage = f
   }
 
   const scheme = rawScheme.toLowerCase();
-  if (scheme !== 'https' && !(scheme === 'http' && isLoopback(host))) {
+  if (scheme !== 'https' && !(scheme === 'http' && isLoopbackHost(host))) {
     throw new Error(
       `${name} must be an https:// address (http:// only for loopback hosts), got ${quoted(value)}`,
     );
@@ -166,8 +166,14 @@ function isPort(port: string): boolean {
   return number >= 1 && number <= 65535;
 }
 
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '[::1]' || (isIPv4(host) && host.startsWith('127.'));
+/**
+ * Whether `host` names this machine: `localhost`, an address of 127.0.0.0/8, or `::1`, in
+ * brackets or not. An IPv4 address mapped into IPv6 is not taken for one: parsers of addresses
+ * disagree on it. The one check of the app's settings and of the stand-in's.
+ */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || (isIPv4(bare) && bare.startsWith('127.'));
 }
 
 function quoted(value: string): string {

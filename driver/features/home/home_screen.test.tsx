@@ -593,7 +593,9 @@ describe('HomeScreen', () => {
       fireEvent.press(screen.getByLabelText(en.signingOut));
       await settle();
 
-      expect(world.api.argsOf('setAvailability')).toEqual([[false]]);
+      expect(world.api.argsOf('setAvailability')).toEqual([
+        [false, expect.objectContaining({ outlivesSession: true })],
+      ]);
       expect(world.log.filter((line) => line.startsWith('DELETE'))).toHaveLength(1);
       expect(world.log.filter((line) => line === 'delete ravo_refresh_token')).toHaveLength(1);
       expect(screen.getByTestId('email')).toBeOnTheScreen();
@@ -615,17 +617,31 @@ describe('HomeScreen', () => {
       expect(world.app.signedIn).toBe(false);
     });
 
-    it('clears the session without a connection', async () => {
+    it('clears the session without a connection, within its bound, and says the service could not be told', async () => {
       await showHome();
       world.api.fail('setAvailability', noAnswer());
       world.pushFails = true;
       world.log.length = 0;
       fireEvent.press(button('Sign out'));
-      await settle();
+      await settle(10_000);
       expect(world.log).toEqual(expect.arrayContaining([`DELETE ${PUSH_PATH}`]));
+      expect(world.api.count('setAvailability')).toBeGreaterThan(1);
       expect(world.app.signedIn).toBe(false);
       expect(world.store.snapshot()).toEqual({ ravo_locale: 'en' });
       expect(screen.getByTestId('email')).toBeOnTheScreen();
+      expect(screen.getByText(en.signedOutUntold)).toBeOnTheScreen();
+    });
+
+    it.each([
+      ['says so too when only the push token could not be withdrawn', true, true],
+      ['says nothing of it when the service was told everything', false, false],
+    ])('%s', async (_case, pushFails, shown) => {
+      await showHome();
+      world.pushFails = pushFails;
+      fireEvent.press(button('Sign out'));
+      await settle(10_000);
+      expect(screen.getByTestId('email')).toBeOnTheScreen();
+      expect(screen.queryByText(en.signedOutUntold) !== null).toBe(shown);
     });
   });
 

@@ -5,11 +5,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useKeep, useRead, useSelect } from '@core/providers';
 import { QuestionsScope } from '@driver/features/questions';
-import { walletProvider } from '@driver/features/wallet/wallet_provider';
 import { WalletTab } from '@driver/features/wallet/wallet_tab';
 import { WorkTab } from '@driver/features/work_tab/work_tab';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import { appProvider } from '@driver/state';
+import { walletProvider } from '@driver/wallet/wallet_provider';
 import { workProvider } from '@driver/work/work_provider';
 
 import { HomeAppBar } from './home_app_bar';

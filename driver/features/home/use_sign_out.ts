@@ -21,9 +21,13 @@ export function useSignOut(work: WorkController, questions: Questions): () => vo
   // Said whenever this driver leaves: by this button, or by a sign-in in another tab.
   useEffect(
     () =>
+      // Side by side: neither waits for the other's slow service. False: the service was not told.
       work.session.onFarewell(async () => {
-        await work.goOfflineQuietly();
-        await container.read(pushProvider).forget();
+        const told = await Promise.all([
+          work.goOfflineQuietly(),
+          container.read(pushProvider).forget(),
+        ]);
+        return told.every(Boolean);
       }),
     [work, container],
   );

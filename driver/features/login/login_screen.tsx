@@ -61,6 +61,9 @@ export function LoginScreen() {
           {app.refused && error === undefined ? (
             <Notice message={l10n.sessionExpired} error={false} />
           ) : null}
+          {app.untold && error === undefined ? (
+            <Notice message={l10n.signedOutUntold} error={false} />
+          ) : null}
           {error !== undefined ? <Notice message={error} error /> : null}
           <SignInForm form={form} />
         </ScrollView>

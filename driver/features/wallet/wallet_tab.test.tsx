@@ -143,7 +143,7 @@ describe('WalletTab', () => {
       expect(screen.getByText('Available balance')).toBeOnTheScreen();
     });
 
-    it('keeps the failure above fresh data after a successful pull-to-refresh', async () => {
+    it('drops the failure of a load once a later pull-to-refresh has answered it', async () => {
       api.fail('payouts', httpError(503, { code: 'DOWN', message: 'Maintenance en cours' }));
       await showWallet();
       expect(screen.getByText('Maintenance en cours')).toBeOnTheScreen();
@@ -151,7 +151,8 @@ describe('WalletTab', () => {
       await pull();
       await settle();
       expect(screen.getByText('Available balance')).toBeOnTheScreen();
-      expect(screen.getByText('Maintenance en cours')).toBeOnTheScreen();
+      expect(screen.queryByText('Maintenance en cours')).toBeNull();
+      expect(screen.queryByText('Retry')).toBeNull();
     });
 
     it('keeps the data already shown when a later load fails', async () => {
@@ -431,6 +432,146 @@ describe('WalletTab', () => {
       expect(list().scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: 0 }));
       expect(announce).toHaveBeenCalledWith('Amount below the minimum');
       announce.mockRestore();
+    });
+  });
+
+  describe('the re-read while a transfer settles', () => {
+    const list = () => screen.UNSAFE_getByType(ScrollView).instance as { scrollTo: jest.Mock };
+    const reread = () => act(() => jest.advanceTimersByTimeAsync(5_000));
+
+    beforeEach(() => {
+      api.payouts_ = [{ id: '1', amount: '500', currency: 'XOF', status: 'PENDING' }];
+    });
+
+    it('leaves the number the driver is typing as it is, an emptied one included', async () => {
+      await showWallet();
+      expect(screen.getByTestId('number')).toHaveProp('value', '+225');
+      fireEvent.changeText(screen.getByTestId('number'), '');
+      await reread();
+      expect(screen.getByTestId('number')).toHaveProp('value', '');
+      fireEvent.changeText(screen.getByTestId('number'), '+225 07');
+      await reread();
+      expect(screen.getByTestId('number')).toHaveProp('value', '+225 07');
+      expect(api.count('wallet')).toBe(3);
+    });
+
+    it('shows no notice and keeps the list still when it meets no connection; the next brings news', async () => {
+      await showWallet();
+      list().scrollTo.mockClear();
+      api.fail('payouts', noAnswer());
+      await reread();
+      expect(screen.queryByText('No connection. Check your network.')).toBeNull();
+      expect(list().scrollTo).not.toHaveBeenCalled();
+      expect(screen.getByText('In progress')).toBeOnTheScreen();
+
+      api.heal('payouts');
+      api.payouts_ = [{ id: '1', amount: '500', currency: 'XOF', status: 'SUCCEEDED' }];
+      await reread();
+      expect(screen.getByText('Paid')).toBeOnTheScreen();
+      expect(list().scrollTo).not.toHaveBeenCalled();
+    });
+
+    it('takes away a failure of the driver’s own load once it has answered it', async () => {
+      await showWallet();
+      api.fail('wallet', noAnswer());
+      await pull();
+      await settle();
+      expect(screen.getByText('No connection. Check your network.')).toBeOnTheScreen();
+      api.heal('wallet');
+      await reread();
+      expect(screen.queryByText('No connection. Check your network.')).toBeNull();
+      expect(screen.getByText('In progress')).toBeOnTheScreen();
+    });
+  });
+
+  describe('a transfer whose answer never came', () => {
+    it('says it is not confirmed yet while the transfers are read back, then shows it made', async () => {
+      api.account_ = saved;
+      await showWallet();
+      fireEvent.changeText(screen.getByTestId('amount'), '5000');
+      fireEvent.press(button('Request the transfer'));
+      await settle();
+      api.cut('withdraw', noAnswer());
+      const readBack = api.hold('wallet');
+      await answer('Yes');
+      expect(
+        screen.getByText(
+          'Your transfer is not confirmed yet. We are checking whether the service received it.',
+        ),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText('No connection. Check your network.')).toBeNull();
+      expect(screen.queryByText('Retry')).toBeNull();
+      readBack.resolve();
+      await settle();
+      expect(screen.queryByText(/not confirmed/)).toBeNull();
+      expect(screen.getByTestId('amount')).toHaveProp('value', '');
+      expect(screen.getByText('Requested')).toBeOnTheScreen();
+      expect(api.count('withdraw')).toBe(1);
+    });
+
+    it.each([
+      [
+        'en',
+        'The transfer was not confirmed and is not in your transfers. You can send it again.',
+        'Request the transfer',
+        'Yes',
+      ],
+      [
+        'fr',
+        'Le virement n’a pas été confirmé et ne figure pas dans vos virements. Vous pouvez le renvoyer.',
+        'Demander le virement',
+        'Oui',
+      ],
+      [
+        'es',
+        'La transferencia no se confirmó y no figura en sus transferencias. Puede enviarla de nuevo.',
+        'Solicitar la transferencia',
+        'Sí',
+      ],
+      [
+        'pt',
+        'A transferência não foi confirmada e não consta das suas transferências. Pode enviá-la de novo.',
+        'Pedir a transferência',
+        'Sim',
+      ],
+    ] as const)(
+      'says (%s) that one the read-back lacks is not in the list, and keeps its amount',
+      async (language, said, request, yes) => {
+        api.account_ = saved;
+        api.fail('withdraw', noAnswer());
+        await showWallet(language);
+        fireEvent.changeText(screen.getByTestId('amount'), '5000');
+        fireEvent.press(button(request));
+        await settle();
+        fireEvent.press(within(screen.getByTestId('confirm-dialog')).getByText(yes));
+        await settle();
+        expect(screen.getByText(said)).toBeOnTheScreen();
+        expect(screen.getByTestId('amount')).toHaveProp('value', '5000');
+        expect(button(request)).toBeEnabled();
+      },
+    );
+
+    it('checks again when asked, and says what the check met', async () => {
+      api.account_ = saved;
+      await showWallet();
+      fireEvent.changeText(screen.getByTestId('amount'), '5000');
+      fireEvent.press(button('Request the transfer'));
+      await settle();
+      api.cut('withdraw', noAnswer());
+      api.fail('wallet', noAnswer());
+      await answer('Yes');
+      expect(screen.getByText(/^Your transfer is not confirmed yet/)).toBeOnTheScreen();
+      expect(screen.queryByText('No connection. Check your network.')).toBeNull();
+      // The driver's own check tells what it met, and the transfer is still not confirmed.
+      fireEvent.press(button('Check again'));
+      await settle();
+      expect(screen.getByText('No connection. Check your network.')).toBeOnTheScreen();
+      expect(screen.getByText(/^Your transfer is not confirmed yet/)).toBeOnTheScreen();
+      api.heal('wallet');
+      fireEvent.press(button('Check again'));
+      await settle();
+      expect(screen.queryByText(/not confirmed/)).toBeNull();
+      expect(screen.getByText('Requested')).toBeOnTheScreen();
     });
   });
 

@@ -17,10 +17,10 @@ import { PullToRefresh } from '@driver/features/pull_to_refresh';
 import { useQuestions } from '@driver/features/questions';
 import { useNoticeInView } from '@driver/features/use_notice_in_view';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
+import type { WalletController, WalletData } from '@driver/wallet/wallet_controller';
+import { walletProvider } from '@driver/wallet/wallet_provider';
 
 import { PayoutList } from './payout_list';
-import type { WalletController, WalletData } from './wallet_controller';
-import { walletProvider } from './wallet_provider';
 
 /** A text that does not read as a number counts as zero. */
 function isZero(amount: string): boolean {
@@ -166,6 +166,30 @@ function TransferForm({
   );
 }
 
+/**
+ * A transfer whose answer never came: not a failure, since the service may have made it. Said
+ * where it was asked for, in place, so a re-read that settles it does not move the list.
+ */
+function UnconfirmedNotice({ controller }: { controller: WalletController }) {
+  const l10n = useAppLocalizations();
+  switch (controller.unconfirmed) {
+    case 'checking':
+      return (
+        <Notice
+          message={l10n.transferNotConfirmedYet}
+          actionLabel={l10n.checkAgain}
+          onAction={() => void controller.load()}
+          error={false}
+          live
+        />
+      );
+    case 'absent':
+      return <Notice message={l10n.transferNotConfirmedNotListed} error={false} live />;
+    default:
+      return null;
+  }
+}
+
 /** Everything below the failure notice once the wallet has come. */
 function WalletContent({
   controller,
@@ -190,6 +214,7 @@ function WalletContent({
             {l10n.receivingAccount}
           </Text>
           {formError !== undefined ? <Notice message={formError} error live /> : null}
+          <UnconfirmedNotice controller={controller} />
           {showForm ? (
             <AccountForm controller={controller} networks={networks} />
           ) : (

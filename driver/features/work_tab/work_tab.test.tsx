@@ -30,8 +30,6 @@ import { WorkController } from '@driver/work/work_controller';
 import { type WorkApi } from '@driver/work/work_dependencies';
 import { workProvider } from '@driver/work/work_provider';
 
-import { distanceText } from './distance_text';
-import { sameRecord } from './same_record';
 import { WorkTab } from './work_tab';
 
 /** The service's refusal of an offer, as the tab says it: named by the request's pickup. */
@@ -1618,46 +1616,5 @@ describe('in French', () => {
     expect(
       screen.getByText('Offre envoyée : 12\u202F500\u00A0XOF. En attente du passager.'),
     ).toBeOnTheScreen();
-  });
-});
-
-describe('distanceText', () => {
-  it.each([
-    [2.35, '2.4'],
-    [2.25, '2.3'],
-    [2.349, '2.3'],
-    [0, '0.0'],
-    [0.04, '0.0'],
-    [0.05, '0.1'],
-    [9.95, '10.0'],
-    [3, '3.0'],
-    [123.45, '123.5'],
-    [1e-7, '0.0'],
-    [-0.04, '0.0'],
-    [-1.25, '-1.3'],
-  ])('%p km → %s', (km, text) => {
-    expect(distanceText(km)).toBe(text);
-  });
-});
-
-describe('sameRecord', () => {
-  const offer = () => board({ requests: ['q1'] }).requests[0]!;
-
-  it.each([
-    ['two decodings of one request', offer(), offer(), true],
-    [
-      'requests that differ in one field',
-      offer(),
-      board({ requests: [requestJson('q1', { secondsLeft: 29 })] }).requests[0]!,
-      false,
-    ],
-    ['equal lists', { list: [1, 2] }, { list: [1, 2] }, true],
-    ['lists of other lengths', { list: [1, 2] }, { list: [1, 2, 3] }, false],
-    ['a list and an object', { list: [] }, { list: {} }, false],
-    ['a missing field against undefined', { a: undefined }, { b: undefined }, false],
-    ['NaN against NaN', { n: NaN }, { n: NaN }, true],
-    ['records of other kinds', offer(), { ...offer() }, false],
-  ])('%s: %p', (_, a, b, same) => {
-    expect(sameRecord(a, b)).toBe(same);
   });
 });

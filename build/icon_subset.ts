@@ -1,4 +1,4 @@
-// The icon font cut down to the glyphs the code draws (scripts/icon_names.ts), with its glyph
+// The icon font cut down to the glyphs the code draws (build/icon_names.ts), with its glyph
 // map: the full Material Community font is 1.3 MB and its map alone 180 KiB of JavaScript.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';

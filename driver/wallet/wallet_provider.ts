@@ -1,7 +1,6 @@
 import { provider } from '@core/providers';
 import { driverApiProvider } from '@driver/signed_in_state';
-import { appProvider } from '@driver/state';
-import { isStale } from '@driver/work/work_provider';
+import { appProvider, isStale } from '@driver/state';
 
 import { WalletController } from './wallet_controller';
 

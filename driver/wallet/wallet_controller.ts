@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '@core/change_notifier';
 import { ApiFailure } from '@core/errors';
 import { Generation } from '@core/generation';
+import { newIdempotencyKey } from '@core/idempotency';
 import type { SessionScope } from '@core/session_scope';
 import { parseAmount, amountRefusal } from '@driver/data/amount';
 import type { DriverApi } from '@driver/data/driver_api';
@@ -24,6 +25,21 @@ export interface WalletData {
 export type WalletFormError = 'fillAllFields' | 'invalidAmount' | 'wholeAmountOnly';
 
 export type WalletAction = 'save' | 'transfer';
+
+/**
+ * A transfer whose answer never came: `checking` until a read of the transfers made since says
+ * whether the service has it, `absent` once one said it has not.
+ */
+export type UnconfirmedTransfer = 'checking' | 'absent';
+
+/** A transfer sent without an answer, kept to be recognised in the list or sent again. */
+interface LostTransfer {
+  readonly amount: string;
+  /** Sent again with it, so that a service which keeps keys makes it once. */
+  readonly key: string;
+  /** The transfers listed when it was first asked for: it is none of them. */
+  readonly known: ReadonlySet<string>;
+}
 
 /** A transfer the form allows, waiting for the driver's yes. */
 export interface TransferDraft {
@@ -69,6 +85,7 @@ export class WalletController extends ChangeNotifier {
     failure: ApiFailure | undefined;
     formError: WalletFormError | undefined;
     refusal: ApiFailure | undefined;
+    unconfirmed: UnconfirmedTransfer | undefined;
     busy: WalletAction | undefined;
     editing: boolean;
     network: string | undefined;
@@ -81,6 +98,7 @@ export class WalletController extends ChangeNotifier {
     failure: undefined,
     formError: undefined,
     refusal: undefined,
+    unconfirmed: undefined,
     busy: undefined,
     editing: false,
     network: undefined,
@@ -102,6 +120,10 @@ export class WalletController extends ChangeNotifier {
   /** What the service refused in the form (a transfer below the minimum, say), shown by it. */
   get refusal(): ApiFailure | undefined {
     return this.state.refusal;
+  }
+  /** A transfer asked for whose outcome is not known: never shown as a failure. */
+  get unconfirmed(): UnconfirmedTransfer | undefined {
+    return this.state.unconfirmed;
   }
   get busy(): WalletAction | undefined {
     return this.state.busy;
@@ -132,6 +154,9 @@ export class WalletController extends ChangeNotifier {
   private readonly timers: WalletTimers;
   // Advanced by every load as it starts: an answer of an earlier one shows nothing.
   private readonly loads = new Generation();
+  private lost: LostTransfer | undefined = undefined;
+  /** The failure shown came from a load, so a later good load answers it. */
+  private failedLoad = false;
   /** The action running, for the session's end to wait for. */
   private acting: Promise<void> | undefined;
   /** Shown now: unsettled transfers are asked about again until they settle. */
@@ -153,7 +178,17 @@ export class WalletController extends ChangeNotifier {
   }
 
   /** Reads the wallet, the account and the transfers; the load started last is shown. */
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    return this.read(false);
+  }
+
+  /**
+   * A load; a `quiet` one shows no failure. The re-read the driver did not ask for: its notice
+   * would come above the form while the driver types, and the next re-read tries again. The
+   * read-back of a transfer without answer: the form says it is not confirmed yet, all that is
+   * known.
+   */
+  private async read(quiet: boolean): Promise<void> {
     if (!this.live) return;
     this.loads.advance();
     const mine = this.loads.ticket();
@@ -166,14 +201,40 @@ export class WalletController extends ChangeNotifier {
       if (!mine.current || !this.live) return;
       this.state.data = { wallet, networks, account, payouts };
       this.state.network ??= networks?.[0];
-      // A number the driver has typed is never replaced.
-      if (this.number === '') this.state.number = wallet.dialCode ?? '';
+      // The dial code goes into an empty number on the driver's own load only: a re-read would
+      // put it back into a field the driver has just emptied to type it.
+      if (!quiet && this.number === '') this.state.number = wallet.dialCode ?? '';
+      // A failed load is answered by this one; the failure of an action stays until the next.
+      if (this.failedLoad) this.state.failure = undefined;
+      this.failedLoad = false;
+      this.recognise(payouts);
     } catch (thrown) {
       if (!mine.current || !this.live) return;
-      this.state.failure = ApiFailure.from(thrown);
+      if (!quiet) {
+        this.state.failure = ApiFailure.from(thrown);
+        this.failedLoad = true;
+      }
     }
     this.followSettling();
     this.notifyListeners();
+  }
+
+  /** A transfer without answer is the answer's own once listed; else the form says it is not. */
+  private recognise(payouts: readonly Payout[]): void {
+    const lost = this.lost;
+    if (lost === undefined) return;
+    const made = payouts.some(
+      (payout) => !lost.known.has(payout.id) && sameAmount(payout.amount, lost.amount),
+    );
+    if (!made) {
+      // Only the check the lost answer asked for says so: not a load beside the driver's resend.
+      if (this.unconfirmed === 'checking') this.state.unconfirmed = 'absent';
+      return;
+    }
+    this.lost = undefined;
+    this.state.unconfirmed = undefined;
+    // Cleared as an answer would have, unless the driver has since typed another amount.
+    if (parseAmount(this.amount) === lost.amount) this.state.amount = '';
   }
 
   async pull(): Promise<void> {
@@ -256,11 +317,30 @@ export class WalletController extends ChangeNotifier {
     return { amount, wallet, account };
   }
 
-  /** Asks for a transfer of `amount` (normalised), then clears the field. */
+  /**
+   * Asks for a transfer of `amount` (normalised), then clears the field. One whose answer is lost
+   * is never sent again by itself: the transfers are read back to find it; sent again by the
+   * driver, it carries the key it first went with.
+   */
   async withdraw(amount: string): Promise<void> {
+    const again = this.lost?.amount === amount ? this.lost : undefined;
+    const key = again?.key ?? newIdempotencyKey();
+    const known = again?.known ?? new Set(this.data?.payouts.map((payout) => payout.id));
     await this.act('transfer', async () => {
-      await this.api.withdraw(amount);
+      try {
+        await this.api.withdraw(amount, key);
+      } catch (thrown) {
+        if (!answerLost(ApiFailure.from(thrown))) {
+          this.lost = undefined;
+          throw thrown;
+        }
+        this.lost = { amount, key, known };
+        this.change(() => (this.state.unconfirmed = 'checking'));
+        return 'unknown';
+      }
+      this.lost = undefined;
       this.change(() => (this.state.amount = ''));
+      return undefined;
     });
   }
 
@@ -270,8 +350,14 @@ export class WalletController extends ChangeNotifier {
     this.releaseListeners();
   }
 
-  /** One request at a time, then a reload, so the balance and the transfers follow. */
-  private async act(kind: WalletAction, action: () => Promise<void>): Promise<void> {
+  /**
+   * One request at a time, then a reload, so the balance and the transfers follow. An action
+   * whose outcome is `unknown` is followed by a quiet reload: it is the answer, not a failure.
+   */
+  private async act(
+    kind: WalletAction,
+    action: () => Promise<'unknown' | undefined | void>,
+  ): Promise<void> {
     // A second tap can come before the disabled button is drawn.
     if (this.busy !== undefined || !this.live) return;
     this.change(() => {
@@ -279,19 +365,22 @@ export class WalletController extends ChangeNotifier {
       this.state.failure = undefined;
       this.state.formError = undefined;
       this.state.refusal = undefined;
+      this.state.unconfirmed = undefined;
     });
+    this.failedLoad = false;
     const acting = action().catch((thrown: unknown) => {
-      if (!this.live) return;
+      if (!this.live) return undefined;
       const failure = ApiFailure.from(thrown);
       // The service said no to what the form asked: that is said by the form, with no Retry.
       if (refusesTheForm(failure)) this.state.refusal = failure;
       else this.state.failure = failure;
+      return undefined;
     });
-    this.acting = acting;
-    await acting;
+    this.acting = acting.then(() => undefined);
+    const outcome = await acting;
     this.acting = undefined;
     if (!this.live) return;
-    await this.load();
+    await this.read(outcome === 'unknown');
     this.change(() => (this.state.busy = undefined));
   }
 
@@ -303,13 +392,17 @@ export class WalletController extends ChangeNotifier {
 
   /** While the tab is shown and a transfer has not settled, the wallet is read again. */
   private followSettling(): void {
-    const wanted = this.shown && this.live && (this.data?.payouts.some(settling) ?? false);
+    const unsettled = this.data?.payouts.some(settling) ?? false;
+    const wanted = this.shown && this.live && (unsettled || this.unconfirmed === 'checking');
     if (!wanted) this.stopSettlingPoll();
     else if (this.settlingPoll === undefined) {
-      this.settlingPoll = this.timers.setInterval(() => {
-        if (this.busy === undefined) void this.load();
-      }, SETTLING_POLL_MS);
+      this.settlingPoll = this.timers.setInterval(() => this.reread(), SETTLING_POLL_MS);
     }
+  }
+
+  /** The timer's re-read; an action under way brings its own reload. */
+  private reread(): void {
+    if (this.busy === undefined) void this.read(true);
   }
 
   private stopSettlingPoll(): void {
@@ -323,6 +416,20 @@ export class WalletController extends ChangeNotifier {
     apply();
     this.notifyListeners();
   }
+}
+
+/** No answer came, or one that could not be read: the service may have done it. */
+function answerLost(failure: ApiFailure): boolean {
+  return failure.status === undefined || failure.status === 0;
+}
+
+/** The same decimal amount, whatever zeros lead or trail it ("05000" and "5000.00"). */
+function sameAmount(a: string, b: string): boolean {
+  const canonical = (text: string) => {
+    const [whole = '', fraction = ''] = text.split('.');
+    return `${whole.replace(/^0+(?=\d)/, '')}.${fraction.replace(/0+$/, '')}`;
+  };
+  return canonical(a) === canonical(b);
 }
 
 /** A refusal of the request itself (an answer in the 4xx range other than a lost session). */

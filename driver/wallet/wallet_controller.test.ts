@@ -1,7 +1,11 @@
 import { ApiFailure } from '@core/errors';
+import { HttpClient, HttpError } from '@core/http_client';
 import { MemoryStore } from '@core/testing/memory_store';
 import { resumedStorage } from '@core/testing/resumed_storage';
 import { flush } from '@core/testing/settle';
+import { DROP, TestServer } from '@core/testing/test_server';
+import { DecodingError } from '@driver/data/decoding';
+import { DriverApi } from '@driver/data/driver_api';
 import { FakeWalletApi, walletJson } from '@driver/testing/fake_wallet_api';
 import { httpError, noAnswer } from '@driver/testing/fakes';
 
@@ -212,7 +216,7 @@ describe('WalletController', () => {
     });
 
     it.each([
-      ['no answer', noAnswer()],
+      ['a redirect', httpError(302)],
       ['a failure of the service', httpError(503, { code: 'DOWN', message: 'maintenance' })],
       ['an error of the service', httpError(500, { message: 'boom' })],
       ['a lost session', httpError(401, { code: 'TOKEN_EXPIRED' })],
@@ -222,6 +226,200 @@ describe('WalletController', () => {
       await controller.withdraw('100');
       expect(controller.failure).toEqual(ApiFailure.from(error));
       expect(controller.refusal).toBeUndefined();
+    });
+  });
+
+  describe('a transfer whose answer is lost', () => {
+    const requested = (id: string, amount: string) => ({
+      id,
+      amount,
+      currency: 'XOF',
+      status: 'REQUESTED',
+    });
+
+    it.each([
+      ['cut', noAnswer()],
+      ['late past its deadline', new HttpError('timeout')],
+      ['unreadable', new DecodingError('', 'an object', 'a list')],
+    ])(
+      'is read back, never resent: one the service made (answer %s) is the answer',
+      async (_case, lost) => {
+        const controller = await loaded(saved);
+        controller.setAmount('5 000');
+        api.cut('withdraw', lost);
+        const readBack = api.hold('wallet');
+        const sending = controller.withdraw('5000');
+        await flush();
+        // Not a failure: the service may well have it.
+        expect(controller.unconfirmed).toBe('checking');
+        expect(controller.failure).toBeUndefined();
+        expect(controller.refusal).toBeUndefined();
+        readBack.resolve();
+        await sending;
+        expect(api.count('withdraw')).toBe(1);
+        expect(controller.unconfirmed).toBeUndefined();
+        expect(controller.failure).toBeUndefined();
+        expect(controller.amount).toBe('');
+        expect(controller.data?.payouts.map((p) => p.amount)).toEqual(['5000']);
+      },
+    );
+
+    it('says it is not in the list when the read-back lacks it; sent again, it goes with its key', async () => {
+      // A transfer of the same amount made before the press is not this one.
+      api.payouts_ = [requested('old', '5000.00')];
+      const controller = await loaded(saved);
+      controller.setAmount('5000');
+      api.fail('withdraw', noAnswer());
+      await controller.withdraw('5000');
+      expect(controller.unconfirmed).toBe('absent');
+      expect(controller.failure).toBeUndefined();
+      expect(controller.amount).toBe('5000');
+      expect(controller.busy).toBeUndefined();
+
+      api.heal('withdraw');
+      await controller.withdraw('5000');
+      expect(api.keys).toHaveLength(2);
+      expect(api.keys[1]).toBe(api.keys[0]);
+      expect(controller.unconfirmed).toBeUndefined();
+      expect(controller.amount).toBe('');
+      // Answered: the next press is a transfer of its own.
+      await controller.withdraw('5000');
+      expect(new Set(api.keys).size).toBe(2);
+    });
+
+    it('is not said to be missing by a pull while the driver sends it again', async () => {
+      const controller = await loaded(saved);
+      api.fail('withdraw', noAnswer());
+      await controller.withdraw('5000');
+      expect(controller.unconfirmed).toBe('absent');
+      api.heal('withdraw');
+      const resend = api.hold('withdraw');
+      const sending = controller.withdraw('5000');
+      await controller.pull();
+      expect(controller.unconfirmed).toBeUndefined();
+      resend.resolve();
+      await sending;
+      expect(controller.unconfirmed).toBeUndefined();
+      expect(controller.data?.payouts).toHaveLength(1);
+    });
+
+    it('gives another amount a key of its own', async () => {
+      const controller = await loaded(saved);
+      api.fail('withdraw', noAnswer());
+      await controller.withdraw('5000');
+      await controller.withdraw('4000');
+      expect(api.keys[1]).not.toBe(api.keys[0]);
+    });
+
+    it('keeps checking, not saying "no connection", while the read-back cannot reach the service', async () => {
+      const ticks: (() => void)[] = [];
+      const clock = {
+        setInterval: (handler: () => void) => ticks.push(handler),
+        clearInterval() {},
+      };
+      api.account_ = saved;
+      const controller = new WalletController(api, { timers: clock });
+      const hide = controller.show();
+      await flush();
+      // Nothing unsettled is listed: no re-read.
+      expect(ticks).toHaveLength(0);
+      controller.setAmount('5000');
+      api.cut('withdraw', noAnswer());
+      api.fail('wallet', noAnswer());
+      await controller.withdraw('5000');
+      expect(controller.unconfirmed).toBe('checking');
+      expect(controller.failure).toBeUndefined();
+      expect(ticks).toHaveLength(1);
+
+      ticks[0]?.();
+      await flush();
+      expect(controller.unconfirmed).toBe('checking');
+      expect(controller.failure).toBeUndefined();
+
+      api.heal('wallet');
+      ticks[0]?.();
+      await flush();
+      expect(controller.unconfirmed).toBeUndefined();
+      expect(controller.amount).toBe('');
+      expect(api.count('withdraw')).toBe(1);
+      hide();
+    });
+
+    it('leaves an amount the driver typed since, once the read-back finds the transfer', async () => {
+      const controller = await loaded(saved);
+      controller.setAmount('5000');
+      api.cut('withdraw', noAnswer());
+      const readBack = api.hold('wallet');
+      const sending = controller.withdraw('5000');
+      await flush();
+      controller.setAmount('700');
+      readBack.resolve();
+      await sending;
+      expect(controller.unconfirmed).toBeUndefined();
+      expect(controller.amount).toBe('700');
+    });
+
+    it('forgets its key once a resend is answered, even by a refusal', async () => {
+      const controller = await loaded(saved);
+      api.fail('withdraw', noAnswer());
+      await controller.withdraw('5000');
+      api.fail('withdraw', httpError(422, { message: 'Balance too low.' }));
+      await controller.withdraw('5000');
+      expect(controller.refusal?.message).toBe('Balance too low.');
+      expect(controller.unconfirmed).toBeUndefined();
+      api.heal('withdraw');
+      await controller.withdraw('5000');
+      expect(api.keys[2]).not.toBe(api.keys[0]);
+    });
+  });
+
+  describe('a transfer over HTTP', () => {
+    let server: TestServer;
+    afterEach(() => server.close());
+
+    it('goes with one key per press, the same when the driver sends it again', async () => {
+      server = await TestServer.start();
+      const base = '/api/v1/ravo/drivers/me';
+      const made: object[] = [];
+      server.on('GET', `${base}/withdrawal`, () => ({ json: walletJson() }));
+      server.on('GET', `${base}/payout-account`, () => ({ json: saved }));
+      server.on('GET', `${base}/payouts`, () => ({ json: made }));
+      let withdrawals = 0;
+      server.on('POST', `${base}/wallet/withdraw`, () => {
+        withdrawals += 1;
+        // The first never reaches the service's books; its connection is cut.
+        if (withdrawals === 1) return DROP;
+        const payout = {
+          id: `po-${withdrawals}`,
+          amount: '5000',
+          currency: 'XOF',
+          status: 'REQUESTED',
+        };
+        made.unshift(payout);
+        return { status: 201, json: payout };
+      });
+      const http = new HttpClient({
+        baseUrl: `${server.url}/api/v1/ravo`,
+        deadlineMs: 5_000,
+        sendIdempotencyKeys: true,
+      });
+      const controller = new WalletController(new DriverApi(http));
+      await controller.load();
+      controller.setAmount('5000');
+      await controller.withdraw('5000');
+      expect(controller.unconfirmed).toBe('absent');
+      await controller.withdraw('5000');
+      expect(controller.unconfirmed).toBeUndefined();
+      await controller.withdraw('5000');
+
+      const keys = server
+        .requestsTo(`${base}/wallet/withdraw`)
+        .map((request) => request.headers['idempotency-key']);
+      expect(keys).toHaveLength(3);
+      expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+      expect(keys[1]).toBe(keys[0]);
+      expect(keys[2]).not.toBe(keys[0]);
+      expect(controller.data?.payouts).toHaveLength(2);
     });
   });
 
@@ -313,6 +511,106 @@ describe('WalletController', () => {
       }
     });
 
+    it('are not asked about after a first load that failed: its failure stays until Retry', async () => {
+      const clock = timers();
+      api.fail('payouts', noAnswer());
+      const controller = new WalletController(api, { timers: clock });
+      const hide = controller.show();
+      await flush();
+      expect(controller.failure).toEqual(new ApiFailure());
+      expect(clock.ticks).toHaveLength(0);
+      hide();
+    });
+
+    it('wait for a request under way instead of asking beside it', async () => {
+      const clock = timers();
+      api.account_ = saved;
+      api.payouts_ = [{ id: '1', amount: '500', currency: 'XOF', status: 'PENDING' }];
+      const controller = new WalletController(api, { timers: clock });
+      const hide = controller.show();
+      await flush();
+      const held = api.hold('withdraw');
+      const sending = controller.withdraw('100');
+      const loads = api.count('wallet');
+      clock.ticks[0]?.();
+      await flush();
+      expect(api.count('wallet')).toBe(loads);
+      held.resolve();
+      await sending;
+      // The transfer's own reload brought the news; the next tick asks again.
+      expect(api.count('wallet')).toBe(loads + 1);
+      clock.ticks[0]?.();
+      await flush();
+      expect(api.count('wallet')).toBe(loads + 2);
+      hide();
+    });
+
+    describe('by the re-read', () => {
+      const following = async () => {
+        const clock = timers();
+        api.payouts_ = [{ id: '1', amount: '500', currency: 'XOF', status: 'PENDING' }];
+        const controller = new WalletController(api, { timers: clock });
+        const hide = controller.show();
+        await flush();
+        const tick = async () => {
+          clock.ticks[0]?.();
+          await flush();
+        };
+        return { controller, hide, tick };
+      };
+
+      it('never puts the dial code back into a number the driver is editing', async () => {
+        const { controller, hide, tick } = await following();
+        expect(controller.number).toBe('+225');
+        controller.setNumber('');
+        await tick();
+        expect(controller.number).toBe('');
+        // Typed from the start, the dial code comes once.
+        controller.setNumber('+225');
+        await tick();
+        expect(controller.number).toBe('+225');
+        controller.setNumber('+225 07');
+        await tick();
+        expect(controller.number).toBe('+225 07');
+        expect(api.count('wallet')).toBe(4);
+        hide();
+      });
+
+      it('shows nothing for one that fails; the good ones after it show their news', async () => {
+        const { controller, hide, tick } = await following();
+        api.fail('payouts', noAnswer());
+        await tick();
+        expect(controller.failure).toBeUndefined();
+        expect(controller.data?.payouts[0]?.status).toBe('PENDING');
+        api.heal('payouts');
+        api.payouts_ = [{ id: '1', amount: '500', currency: 'XOF', status: 'SUCCEEDED' }];
+        await tick();
+        expect(controller.failure).toBeUndefined();
+        expect(controller.data?.payouts[0]?.status).toBe('SUCCEEDED');
+        hide();
+      });
+
+      it('takes away the failure of an earlier load it answers, not that of an action', async () => {
+        const { controller, hide, tick } = await following();
+        api.fail('wallet', noAnswer());
+        await controller.pull();
+        expect(controller.failure).toEqual(new ApiFailure());
+        api.heal('wallet');
+        await tick();
+        expect(controller.failure).toBeUndefined();
+
+        controller.setHolder('Awa Koné');
+        controller.setNumber('+2250712345678');
+        api.fail('savePayoutAccount', httpError(500));
+        await controller.saveAccount();
+        expect(controller.failure?.status).toBe(500);
+        await tick();
+        // The save was not made: that stays said until the driver acts again.
+        expect(controller.failure?.status).toBe(500);
+        hide();
+      });
+    });
+
     it('are not asked about once the tab is hidden', async () => {
       const clock = timers();
       api.payouts_ = [{ id: '1', amount: '500', currency: 'XOF', status: 'REQUESTED' }];
@@ -325,6 +623,16 @@ describe('WalletController', () => {
       await flush();
       expect(api.count('wallet')).toBe(loads);
     });
+  });
+
+  it('shows a save that failed without a readable answer with Retry, not as a refusal of the form', async () => {
+    const controller = await loaded();
+    controller.setHolder('Awa Koné');
+    controller.setNumber('+2250712345678');
+    api.fail('savePayoutAccount', new Error('the request could not be made'));
+    await controller.saveAccount();
+    expect(controller.failure).toEqual(new ApiFailure({ status: 0 }));
+    expect(controller.refusal).toBeUndefined();
   });
 
   describe('the session’s end', () => {

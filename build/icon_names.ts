@@ -21,7 +21,7 @@ export function allGlyphs(): Record<string, number> {
 }
 
 /** The app's own sources: no tests and no test helpers. */
-export function appSources(): string[] {
+function appSources(): string[] {
   const found: string[] = [];
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
