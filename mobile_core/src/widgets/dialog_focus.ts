@@ -20,7 +20,8 @@ function focusables(container: HTMLElement): HTMLElement[] {
 export function holdFocus(container: HTMLElement, onRefuse: () => void): () => void {
   const document = container.ownerDocument;
   const window = document.defaultView;
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  // Only types of the DOM here, no globals of it: the phones' bundles hold this file too.
+  const opener = document.activeElement as HTMLElement | null;
   const enter = () => (focusables(container)[0] ?? container).focus();
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -45,7 +46,8 @@ export function holdFocus(container: HTMLElement, onRefuse: () => void): () => v
     stops[next]?.focus();
   };
   const onFocusIn = (event: FocusEvent) => {
-    if (event.target instanceof Node && !container.contains(event.target)) enter();
+    const target = event.target as Node | null;
+    if (target !== null && !container.contains(target)) enter();
   };
 
   document.addEventListener('keydown', onKeyDown, true);

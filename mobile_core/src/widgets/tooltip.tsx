@@ -10,8 +10,9 @@ export function Tooltip(props: ComponentProps<typeof PaperTooltip>) {
   const around = useRef<View>(null);
   useLayoutEffect(() => {
     if (Platform.OS !== 'web') return;
-    const wrapper = (around.current as unknown as HTMLElement | null)?.firstElementChild;
-    if (wrapper instanceof HTMLElement && wrapper.tabIndex === 0) wrapper.tabIndex = -1;
+    const wrapper = (around.current as unknown as HTMLElement | null)?.firstElementChild as
+      HTMLElement | null | undefined;
+    if (wrapper?.tabIndex === 0) wrapper.tabIndex = -1;
   });
   return (
     <View ref={around}>
