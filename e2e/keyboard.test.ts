@@ -60,6 +60,12 @@ test('a shift from sign-in to a transfer, keyboard only', async ({ journey, cont
   await expect(button(page, 'Sign out')).toBeVisible({ timeout: ACTION_WAIT_MS });
   await expect(page.getByTestId('home-progress')).toHaveCount(0, { timeout: ACTION_WAIT_MS });
 
+  // The list's refresh button stands at the right edge of the 600 px column (420 to 1020).
+  const refresh = await button(page, 'Refresh the list').boundingBox();
+  if (!refresh) throw new Error('no refresh button');
+  expect(refresh.x + refresh.width).toBeLessThanOrEqual(1021);
+  expect(refresh.x + refresh.width).toBeGreaterThan(960);
+
   // Every stop of the bar and the tab has a name: no wrapper takes a press of Tab of its own.
   await page.locator('body').focus();
   const stops: string[] = [];

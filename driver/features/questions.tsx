@@ -44,8 +44,9 @@ export class Questions {
     if (this.asking || this.closing.signal.aborted || this.session?.open === false) return;
     if (about?.aborted) return;
     this.asking = true;
-    const closing = eitherAborted(this.closing.signal, about);
+    const { signal: closing, release } = eitherAborted(this.closing.signal, about);
     void confirm(message, l10n, closing).then((yes) => {
+      release();
       this.asking = false;
       if (yes && !closing.aborted && this.session?.open !== false) onYes();
     });
@@ -62,15 +63,27 @@ export class Questions {
   }
 }
 
-/** Aborted as soon as one of the two is. */
-function eitherAborted(first: AbortSignal, second: AbortSignal | undefined): AbortSignal {
-  if (second === undefined) return first;
+/**
+ * A signal aborted as soon as one of the two is, and how to stop listening to them once the
+ * question is answered (the screen's own signal lives as long as the screen).
+ */
+function eitherAborted(
+  first: AbortSignal,
+  second: AbortSignal | undefined,
+): { signal: AbortSignal; release: () => void } {
+  if (second === undefined) return { signal: first, release: () => undefined };
   const both = new AbortController();
+  const abort = () => both.abort();
   for (const signal of [first, second]) {
     if (signal.aborted) both.abort();
-    else signal.addEventListener('abort', () => both.abort(), { once: true });
+    else signal.addEventListener('abort', abort, { once: true });
   }
-  return both.signal;
+  return {
+    signal: both.signal,
+    release: () => {
+      for (const signal of [first, second]) signal.removeEventListener('abort', abort);
+    },
+  };
 }
 
 /**
