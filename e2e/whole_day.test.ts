@@ -8,7 +8,7 @@ import type { ControlClient } from '../standin/testing/control_client';
 
 import { checkAccessibility } from './accessibility';
 import { expect, test } from './fixtures';
-import { button, card, eventually, expectNoText, expectText, tab } from './screen';
+import { button, card, eventually, expectNoText, expectText, tab, textOf } from './screen';
 import { screenshot } from './screenshots';
 import { ACTION_WAIT_MS, POLL_WAIT_MS } from './settings';
 import { setOnline, signInToHome } from './steps';
@@ -211,10 +211,13 @@ test('a failed offer far down the list is shown and read out where the driver lo
     third.pickupAddress,
     'Another driver was chosen.',
   );
-  const notice = await expectText(page, refusal, ACTION_WAIT_MS);
+  // The banner at the top says it, and the card the driver is at says it too: the list stays.
+  await expect(textOf(page, refusal)).toHaveCount(1, { timeout: ACTION_WAIT_MS });
+  const onCard = await expectText(offer, 'Another driver was chosen.', ACTION_WAIT_MS);
   await eventually('the failure in view', async () =>
-    (await inView(page, notice)) ? true : undefined,
+    (await inView(page, onCard)) ? true : undefined,
   );
+  expect(await inView(page, send), 'the list stayed where the driver was').toBeTruthy();
   const alert = page.getByRole('alert').filter({ hasText: refusal });
   await expect(alert, 'the failure is a live region').toHaveCount(1);
   await screenshot(page, 'offer-failed-in-view');

@@ -105,7 +105,8 @@ describe('what the driver typed on the work tab', () => {
     api.failOnce('start', httpError(422, { code: 'WRONG_CODE', message: 'Not the code.' }));
     fireEvent.press(screen.getByRole('button', { name: 'Start the ride' }));
     await settle();
-    expect(screen.getByText('Not the code.')).toBeOnTheScreen();
+    // In the banner, and under the field it is about.
+    expect(screen.getAllByText('Not the code.')).toHaveLength(2);
     await failingPoll(api, controller, noAnswer());
     await failingPoll(api, controller, noAnswer());
 

@@ -28,7 +28,7 @@ export function HelpScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <Appbar.Header>
+      <Appbar.Header role="banner">
         {Platform.OS === 'web' ? (
           // Paper's back action draws its arrow past the provider's icon settings, as an unnamed
           // image on the web; the same arrow as a leading action goes through them.
@@ -48,7 +48,7 @@ export function HelpScreen() {
         )}
         <Appbar.Content title={l10n.help} />
       </Appbar.Header>
-      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page} role="main">
         <ScrollView testID="help-scroll" contentContainerStyle={column}>
           {paragraphs.map((paragraph, index) => (
             <Text

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { IconButton, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { useReadableColumn } from '@core/theme';
 import { Spinner } from '@core/widgets/spinner';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 
@@ -53,8 +54,11 @@ function RefreshButton({
   onRefresh,
 }: Pick<PullToRefreshProps, 'refreshing' | 'onRefresh'>) {
   const l10n = useAppLocalizations();
+  // Over the right edge of the list's column, not the window's: on a wide screen it belongs to
+  // the list it refreshes.
+  const { paddingHorizontal } = useReadableColumn(8);
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, { paddingHorizontal }]}>
       <IconButton
         icon="refresh"
         size={24}
@@ -157,7 +161,7 @@ export function PullToRefresh({ refreshing, onRefresh, testID, children }: PullT
 
 const styles = StyleSheet.create({
   box: { flex: 1 },
-  bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
+  bar: { flexDirection: 'row', justifyContent: 'flex-end' },
   indicator: {
     position: 'absolute',
     top: 0,

@@ -39,6 +39,22 @@ describe('confirm', () => {
     await expect(answer).resolves.toBe(expected);
   });
 
+  it('is a modal dialog named by its question, for screen readers', async () => {
+    const answer = ask();
+    const dialogs = screen.root.findAll(
+      (node: { type: unknown; props: Record<string, unknown> }) =>
+        typeof node.type === 'string' && node.props['role'] === 'dialog',
+    );
+    expect(dialogs).toHaveLength(1);
+    expect(dialogs[0]!.props).toMatchObject({
+      'aria-label': 'Finish the ride now?',
+      'aria-modal': true,
+      accessibilityViewIsModal: true,
+    });
+    fireEvent.press(screen.getByText('No'));
+    await expect(answer).resolves.toBe(false);
+  });
+
   it('answers false when dismissed by a tap outside', async () => {
     const answer = ask();
     fireEvent.press(screen.getByTestId('confirm-dialog-backdrop'));

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 
 import { logger } from '@core/logger';
 import type { SessionScope } from '@core/session_scope';
@@ -42,20 +42,26 @@ export class Questions {
     session?.signal.addEventListener('abort', () => this.gone.abort());
   }
 
-  /** Asks `message`, and runs `onYes` only when the driver answers yes. */
+  /**
+   * Asks `message`, and runs `onYes` only when the driver answers yes. A question `about`
+   * something (a request, a ride) closes as no when that is gone; an `urgent` one (a safety
+   * alert) is still asked while the session is closing.
+   */
   ask(
     message: string,
     l10n: AppLocalizations,
     onYes: () => void,
-    options: { urgent?: boolean } = {},
+    options: { urgent?: boolean; about?: AbortSignal } = {},
   ): void {
     const urgent = options.urgent === true;
-    const closing = urgent ? this.gone.signal : this.closing.signal;
+    const ends = urgent ? this.gone.signal : this.closing.signal;
     const allowed = () =>
-      !closing.aborted && (urgent ? this.session?.closed !== true : this.session?.open !== false);
-    if (this.asking || !allowed()) return;
+      !ends.aborted && (urgent ? this.session?.closed !== true : this.session?.open !== false);
+    if (this.asking || !allowed() || options.about?.aborted) return;
     this.asking = true;
+    const { signal: closing, release } = eitherAborted(ends, options.about);
     void confirm(message, l10n, closing).then((yes) => {
+      release();
       this.asking = false;
       if (yes && allowed()) onYes();
     });
@@ -76,6 +82,48 @@ export class Questions {
     this.closing.abort();
     this.gone.abort();
   }
+}
+
+/**
+ * A signal aborted as soon as one of the two is, and how to stop listening to them once the
+ * question is answered (the screen's own signal lives as long as the screen).
+ */
+function eitherAborted(
+  first: AbortSignal,
+  second: AbortSignal | undefined,
+): { signal: AbortSignal; release: () => void } {
+  if (second === undefined) return { signal: first, release: () => undefined };
+  const both = new AbortController();
+  const abort = () => both.abort();
+  for (const signal of [first, second]) {
+    if (signal.aborted) both.abort();
+    else signal.addEventListener('abort', abort, { once: true });
+  }
+  return {
+    signal: both.signal,
+    release: () => {
+      for (const signal of [first, second]) signal.removeEventListener('abort', abort);
+    },
+  };
+}
+
+/**
+ * What a part of the screen shows, as a signal for the questions about it: aborted when the part
+ * shows something else (a recycled cell given another request) or goes.
+ */
+export function useShownSubject(subject: string): () => AbortSignal {
+  const shown = useRef<AbortController | undefined>(undefined);
+  useEffect(
+    () => () => {
+      shown.current?.abort();
+      shown.current = undefined;
+    },
+    [subject],
+  );
+  return () => {
+    shown.current ??= new AbortController();
+    return shown.current.signal;
+  };
 }
 
 const QuestionsContext = createContext<Questions | undefined>(undefined);

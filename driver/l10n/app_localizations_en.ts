@@ -85,6 +85,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `Enter a whole amount: there are no decimals in ${currency}.`;
   }
 
+  estimateBeside(price: string): string {
+    return `Estimate: ${price}`;
+  }
+
   priceFarFromEstimate(price: string, estimate: string): string {
     return `Offer ${price}? It is far from the estimate of ${estimate}.`;
   }

@@ -85,6 +85,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return `Introduzca un importe entero: en ${currency} no hay decimales.`;
   }
 
+  estimateBeside(price: string): string {
+    return `Estimación: ${price}`;
+  }
+
   priceFarFromEstimate(price: string, estimate: string): string {
     return `¿Proponer ${price}? Está lejos de la estimación de ${estimate}.`;
   }

@@ -85,6 +85,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     return `Saisissez un montant entier : il n’y a pas de décimales en ${currency}.`;
   }
 
+  estimateBeside(price: string): string {
+    return `Estimation : ${price}`;
+  }
+
   priceFarFromEstimate(price: string, estimate: string): string {
     return `Proposer ${price} ? C’est loin de l’estimation de ${estimate}.`;
   }

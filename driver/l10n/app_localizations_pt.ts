@@ -85,6 +85,10 @@ export class AppLocalizationsPt implements AppLocalizations {
     return `Introduza um valor inteiro: não há casas decimais em ${currency}.`;
   }
 
+  estimateBeside(price: string): string {
+    return `Estimativa: ${price}`;
+  }
+
   priceFarFromEstimate(price: string, estimate: string): string {
     return `Propor ${price}? Está longe da estimativa de ${estimate}.`;
   }

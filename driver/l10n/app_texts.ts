@@ -71,6 +71,8 @@ export interface AppLocalizations {
   readonly invalidAmount: string;
   /** A price with decimals in a currency that has none. */
   wholeAmountOnly(currency: string): string;
+  /** The request's estimate, formatted, kept in sight while the driver types a price. */
+  estimateBeside(price: string): string;
   /** The question before offering a price far from the estimate; both formatted. */
   priceFarFromEstimate(price: string, estimate: string): string;
   readonly offerThisPrice: string;

@@ -23,8 +23,16 @@ export class FailureState {
     origin: Origin | undefined;
     /** The request or ride the failed action was for. */
     subject: string | undefined;
+    /** The kind of the failed action (a bid, a start…), when it was for one. */
+    kind: string | undefined;
     noConnection: boolean;
-  } = { failure: undefined, origin: undefined, subject: undefined, noConnection: false };
+  } = {
+    failure: undefined,
+    origin: undefined,
+    subject: undefined,
+    kind: undefined,
+    noConnection: false,
+  };
   // Failures recorded so far, to tell which fetches started after the last one.
   private failures = 0;
 
@@ -37,15 +45,21 @@ export class FailureState {
     return this.state.failure === undefined ? undefined : this.state.subject;
   }
 
+  /** What the failed action for `subject` was. */
+  get kind(): string | undefined {
+    return this.subject === undefined ? undefined : this.state.kind;
+  }
+
   get noConnection(): boolean {
     return this.state.noConnection;
   }
 
   /** A load or an action of the driver failed; `subject` is what it was for. */
-  record(error: unknown, subject?: string): void {
+  record(error: unknown, subject?: string, kind?: string): void {
     this.failures += 1;
     const failure = safeFailure(error);
     this.show(failure, 'action', subject);
+    this.state.kind = kind;
     this.state.noConnection = failure.status === undefined;
   }
 

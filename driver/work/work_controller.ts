@@ -109,6 +109,11 @@ export class WorkController extends ChangeNotifier {
   get failureSubject(): string | undefined {
     return this.failures.subject;
   }
+
+  /** What the action that failed for `failureSubject` was ('bid', 'start'…). */
+  get failureKind(): string | undefined {
+    return this.failures.kind;
+  }
   get notice(): WorkNotice | undefined {
     return this.state.notice;
   }
@@ -705,7 +710,7 @@ export class WorkController extends ChangeNotifier {
         if (work !== undefined && outcomeUnknown(error)) {
           this.state.unconfirmed = work[0];
           this.failures.noted();
-        } else this.failures.record(error, subject);
+        } else this.failures.record(error, subject, work?.[0]);
       },
     );
     this.acting = acting;

@@ -28,9 +28,12 @@ function gateTexts(l10n: AppLocalizations, profile: DriverProfile | undefined): 
 export function ApprovalGate({
   work,
   profile,
+  refreshing,
 }: {
   work: WorkController;
   profile: DriverProfile | undefined;
+  /** Its Refresh runs: the gate stays, the button turns. */
+  refreshing: boolean;
 }) {
   const l10n = useAppLocalizations();
   const container = useContainer();
@@ -55,7 +58,9 @@ export function ApprovalGate({
       >
         {l10n.openMyFileOnWebsite}
       </FilledButton>
-      <OutlinedButton onPress={() => void work.load()}>{l10n.refreshButton}</OutlinedButton>
+      <OutlinedButton loading={refreshing} disabled={refreshing} onPress={() => void work.load()}>
+        {l10n.refreshButton}
+      </OutlinedButton>
     </ScrollView>
   );
 }

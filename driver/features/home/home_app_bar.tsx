@@ -2,10 +2,11 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { iconTouchTarget } from '@core/theme';
 import { Spinner } from '@core/widgets/spinner';
+import { Tooltip } from '@core/widgets/tooltip';
 import { LanguageButton } from '@driver/features/language_button';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import type { RootStackParamList } from '@driver/navigation';

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useReadableColumn } from '@core/theme';
@@ -24,7 +24,14 @@ export function HomeBody({
   const l10n = useAppLocalizations();
   const { profile, failure } = view;
   const column = useReadableColumn();
-  if (view.loading) {
+  // A load the gate's own Refresh started: the gate stays, with that button's progress.
+  const [gateShown, setGateShown] = useState(false);
+  const settledOnGate = view.loading
+    ? gateShown
+    : profile?.approved !== true && !(profile === undefined && failure !== undefined);
+  if (settledOnGate !== gateShown) setGateShown(settledOnGate);
+  const refreshingGate = view.loading && gateShown;
+  if (view.loading && !refreshingGate) {
     return (
       <View style={styles.centred}>
         <Spinner size="large" testID="home-progress" />
@@ -45,7 +52,7 @@ export function HomeBody({
   }
   // Each tab is built afresh when selected, so the Earnings tab loads again every time.
   if (profile?.approved === true) return page;
-  return <ApprovalGate work={work} profile={profile} />;
+  return <ApprovalGate work={work} profile={profile} refreshing={refreshingGate} />;
 }
 
 const styles = StyleSheet.create({

@@ -248,6 +248,26 @@ describe('HomeScreen', () => {
       expect(screen.getByText('Not a driver yet')).toBeOnTheScreen();
     });
 
+    it.each([
+      ['a file under review', profile({ approvalStatus: 'PENDING' }), 'File under review'],
+      ['no driver file', undefined, 'Not a driver yet'],
+    ])(
+      'keeps the gate of %s while its Refresh runs, with the button turning',
+      async (_, file, title) => {
+        world.api.answer('profile', file);
+        await showHome();
+        const answer = world.api.defer('profile');
+        fireEvent.press(button('Refresh'));
+        await settle();
+        expect(screen.getByText(title)).toBeOnTheScreen();
+        expect(screen.queryByTestId('home-progress')).toBeNull();
+        expect(button('Refresh')).toBeDisabled();
+        answer.resolve(profile());
+        await settle();
+        expect(screen.getByTestId('online')).toBeOnTheScreen();
+      },
+    );
+
     it('loads again from Refresh and shows the tabs once the file is approved', async () => {
       world.api.answer('profile', profile({ approvalStatus: 'PENDING' }));
       await showHome();

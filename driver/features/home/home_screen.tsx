@@ -55,14 +55,22 @@ function HomeShell({ tab, onSelect, page }: HomeShellProps) {
     <QuestionsScope value={questions}>
       <KeepHome />
       <View style={[styles.page, { backgroundColor: colors.background }]}>
-        <HomeAppBar title={title} onSignOut={signOut} signingOut={signingOut} />
+        <View role="banner">
+          <HomeAppBar title={title} onSignOut={signOut} signingOut={signingOut} />
+        </View>
         <SafeAreaView
           edges={approved ? ['left', 'right'] : ['left', 'right', 'bottom']}
           style={styles.page}
         >
-          <HomeBody work={work} view={view} page={page} />
+          <View role="main" style={styles.page}>
+            <HomeBody work={work} view={view} page={page} />
+          </View>
         </SafeAreaView>
-        {approved ? <HomeTabBar tab={tab} unseenRide={unseenRide} onSelect={onSelect} /> : null}
+        {approved ? (
+          <View role="navigation">
+            <HomeTabBar tab={tab} unseenRide={unseenRide} onSelect={onSelect} />
+          </View>
+        ) : null}
       </View>
     </QuestionsScope>
   );

@@ -1,5 +1,5 @@
-import { memo } from 'react';
-import { BottomNavigationBar } from 'react-native-paper';
+import { memo, type ComponentProps } from 'react';
+import { BottomNavigationBar, TouchableRipple } from 'react-native-paper';
 
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 
@@ -12,6 +12,19 @@ const tabRoutes = [
   { key: 'rides', focusedIcon: 'taxi', testID: 'tab-rides' },
   { key: 'earnings', focusedIcon: 'wallet', testID: 'tab-earnings' },
 ] as const;
+
+type RenderTab = NonNullable<ComponentProps<typeof BottomNavigationBar>['renderTouchable']>;
+
+/**
+ * The kit's tab, telling which tab is selected in a browser too: its `accessibilityState` alone
+ * reaches no attribute there, so a screen reader heard no tab as the current one.
+ */
+const renderTab: RenderTab = ({ key, route, ...props }) => {
+  void route;
+  return (
+    <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected} />
+  );
+};
 
 /** The Rides and Earnings tabs at the bottom, the Rides one marked while something new is unseen. */
 export const HomeTabBar = memo(function HomeTabBar({
@@ -39,7 +52,8 @@ export const HomeTabBar = memo(function HomeTabBar({
                 : unseenRide === 'request'
                   ? l10n.ridesTabNewRequest
                   : l10n.ridesTab,
-            badge: unseenRide !== undefined,
+            // The kit's dot is 6 px; its badge of text is 16 px, big enough to see at arm's length.
+            badge: unseenRide !== undefined ? '' : false,
           },
           { ...tabRoutes[1], title: l10n.earningsTab, accessibilityLabel: l10n.earningsTab },
         ],
@@ -47,6 +61,7 @@ export const HomeTabBar = memo(function HomeTabBar({
       onTabPress={({ route }) => {
         onSelect(route.key === 'rides' ? 'rides' : 'earnings');
       }}
+      renderTouchable={renderTab}
     />
   );
 });

@@ -52,7 +52,9 @@ function HomeTabsNavigator({
     initialRouteName,
     children,
     screenOptions,
-    backBehavior: 'history',
+    // Every selection is a step of its own, as pages of a site are: Rides → Earnings → Rides goes
+    // back through Earnings to Rides, where keeping each tab once would loop on Earnings.
+    backBehavior: 'fullHistory',
   });
   const route = state.routes[state.index];
   const tab: HomeTab = route?.name === 'Earnings' ? 'earnings' : 'rides';

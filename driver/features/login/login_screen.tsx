@@ -16,9 +16,24 @@ import { useSignIn } from './use_sign_in';
 /** The sign-in page's bar; what the form does meanwhile leaves it alone. */
 const LoginAppBar = memo(function LoginAppBar() {
   const l10n = useAppLocalizations();
+  const { colors } = useTheme();
   return (
     <Appbar.Header>
-      <Appbar.Content title={l10n.appTitle} />
+      <Appbar.Content
+        // The page's first-level heading, said in so many words: axe counts a heading by its
+        // level, and the kit's title gives none.
+        title={
+          <Text
+            variant="titleLarge"
+            role="heading"
+            aria-level={1}
+            numberOfLines={1}
+            style={{ color: colors.onSurface }}
+          >
+            {l10n.appTitle}
+          </Text>
+        }
+      />
       <LanguageButton />
     </Appbar.Header>
   );
@@ -35,8 +50,10 @@ export function LoginScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <LoginAppBar />
-      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
+      <View role="banner">
+        <LoginAppBar />
+      </View>
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page} role="main">
         <ScrollView contentContainerStyle={column} keyboardShouldPersistTaps="handled">
           <Text variant="bodyLarge" style={styles.intro}>
             {l10n.signInWithAccount}

@@ -1,5 +1,6 @@
 import { memo, useCallback, useSyncExternalStore } from 'react';
-import { Text } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Text, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import type { OfferClock } from '@driver/work/offer_clock';
@@ -67,9 +68,26 @@ interface CountdownProps {
   received: number;
 }
 
-/** The countdown's words, which alone follow the clock. */
+/** From here on a glance must tell that the request is about to go. */
+const LAST_SECONDS = 10;
+
+/**
+ * The countdown's words, which alone follow the clock. In the last seconds they turn to the error
+ * colour and bold, so that they differ in more than colour.
+ */
 function SecondsLeft({ clock, id, received }: CountdownProps) {
   const l10n = useAppLocalizations();
+  const { colors } = useTheme<MD3Theme>();
   const seconds = useClockValue(clock, () => clock.secondsLeft(id) ?? received);
-  return l10n.secondsLeftLabel(seconds);
+  const label = l10n.secondsLeftLabel(seconds);
+  if (seconds > LAST_SECONDS) return label;
+  return (
+    <Text testID="countdown-last-seconds" style={[styles.last, { color: colors.error }]}>
+      {label}
+    </Text>
+  );
 }
+
+const styles = StyleSheet.create({
+  last: { fontWeight: '700' },
+});

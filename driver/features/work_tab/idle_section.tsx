@@ -1,5 +1,5 @@
 import { type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Switch, Text, TouchableRipple } from 'react-native-paper';
 
 import { SpacedCard } from '@core/widgets/spaced_card';
@@ -19,6 +19,91 @@ interface IdleSectionProps {
   readonly hasRequests: boolean;
   readonly onOnline: (online: boolean) => void;
   readonly onSelectVehicle: (type: string) => void;
+}
+
+/** In a browser, Enter on the control inside runs `toggle`; phones have no such key. */
+function enterToggles(toggle: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+      if (event.key !== 'Enter') return;
+      event.preventDefault();
+      toggle();
+    },
+  };
+}
+
+/**
+ * The online switch in its card. The whole card takes a finger or a click, so the target is the
+ * card's height; the switch is the one control that screen readers and the keyboard reach.
+ */
+function StatusCard({
+  title,
+  subtitle,
+  online,
+  switching,
+  hasVehicle,
+  disabled,
+  onOnline,
+}: {
+  title: string;
+  subtitle: string;
+  online: boolean;
+  switching: boolean | undefined;
+  hasVehicle: boolean;
+  disabled: boolean;
+  onOnline: (online: boolean) => void;
+}) {
+  // A browser's checkbox answers Space only; a switch answers Enter as well.
+  const onEnter = () => {
+    if (!disabled) onOnline(!online);
+  };
+  return (
+    <SpacedCard>
+      <View>
+        <TouchableRipple
+          onPress={() => onOnline(!online)}
+          disabled={disabled}
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+          style={styles.switchCard}
+        >
+          <View style={styles.switchRow}>
+            <View style={styles.switchTexts}>
+              <Text variant="titleMedium">{title}</Text>
+              <Text variant="bodyMedium">{subtitle}</Text>
+            </View>
+            {switching !== undefined ? (
+              <Spinner
+                testID="online-progress"
+                size={20}
+                style={styles.progress}
+                accessibilityLabel={subtitle}
+              />
+            ) : null}
+            <View style={styles.switchPlace} />
+          </View>
+        </TouchableRipple>
+        {/* Above the card rather than in it: a press on the switch is the switch's alone. */}
+        <View style={styles.switchSpot} pointerEvents="box-none" {...enterToggles(onEnter)}>
+          {/* In a browser held back while busy rather than disabled: it drops the focus of a
+              control that turns disabled, and the keyboard's place with it. */}
+          <Switch
+            testID="online"
+            accessibilityLabel={title}
+            accessibilityHint={subtitle}
+            accessibilityState={{ disabled }}
+            value={online}
+            disabled={Platform.OS === 'web' ? !hasVehicle : disabled}
+            onValueChange={(value) => {
+              if (!disabled) onOnline(value);
+            }}
+          />
+        </View>
+      </View>
+    </SpacedCard>
+  );
 }
 
 /** The tab without a ride: the online switch, the vehicle choice, the requests' heading. */
@@ -62,41 +147,15 @@ export function IdleSection({
 
   return (
     <>
-      <SpacedCard>
-        <View style={styles.switchRow}>
-          {/* The texts widen the touch target; the switch is the one control screen readers and
-              keyboards reach, so the area around it is no control of its own. */}
-          <TouchableRipple
-            onPress={() => onOnline(!online)}
-            disabled={switchDisabled}
-            accessible={false}
-            focusable={false}
-            style={styles.switchTexts}
-          >
-            <View>
-              <Text variant="titleMedium">{title}</Text>
-              <Text variant="bodyMedium">{subtitle}</Text>
-            </View>
-          </TouchableRipple>
-          {switching !== undefined ? (
-            <Spinner
-              testID="online-progress"
-              size={20}
-              style={styles.progress}
-              accessibilityLabel={subtitle}
-            />
-          ) : null}
-          <Switch
-            testID="online"
-            accessibilityLabel={title}
-            accessibilityHint={subtitle}
-            accessibilityState={{ disabled: switchDisabled }}
-            value={online}
-            disabled={switchDisabled}
-            onValueChange={onOnline}
-          />
-        </View>
-      </SpacedCard>
+      <StatusCard
+        title={title}
+        subtitle={subtitle}
+        online={online}
+        switching={switching}
+        hasVehicle={hasVehicle}
+        disabled={switchDisabled}
+        onOnline={onOnline}
+      />
       {vehicles.length > 1 ? (
         <VehicleChoice vehicles={vehicles} vehicleType={vehicleType} onSelect={onSelectVehicle} />
       ) : null}
@@ -109,13 +168,25 @@ const styles = StyleSheet.create({
   heading: { marginBottom: 8 },
   waiting: { textAlign: 'center', paddingVertical: 24 },
   progress: { marginRight: 12 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
-  switchTexts: {
-    flex: 1,
+  switchCard: { borderRadius: 12 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 72,
     paddingLeft: 16,
-    paddingRight: 12,
+    paddingRight: 16,
     paddingVertical: 12,
-    borderTopLeftRadius: 12,
-    borderBottomLeftRadius: 12,
+  },
+  switchTexts: { flex: 1, paddingRight: 12 },
+  // Where the switch stands above the card.
+  switchPlace: { width: 52 },
+  switchSpot: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 16,
+    width: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
 });

@@ -11,7 +11,7 @@ import { parseAmount } from '@driver/data/amount';
 import { amountRefusal, type AmountRefusal } from '@driver/data/amount';
 import type { RideOffer } from '@driver/data/board';
 import { paymentLabel } from '@driver/features/labels';
-import { useQuestions } from '@driver/features/questions';
+import { useQuestions, useShownSubject } from '@driver/features/questions';
 import { useAppLocalizations, type AppLocalizations } from '@driver/l10n/app_localizations';
 import { workProvider } from '@driver/work/work_provider';
 
@@ -28,10 +28,52 @@ interface OfferCardProps {
   readonly busy: boolean;
   /** An offer on this request is on its way. */
   readonly sending: boolean;
+  /** The service's refusal of the driver's offer on this request. */
+  readonly refusal?: string | undefined;
 }
 
 function refusalText(l10n: AppLocalizations, refused: AmountRefusal, currency: string): string {
   return refused === 'notWhole' ? l10n.wholeAmountOnly(currency) : l10n.invalidAmount;
+}
+
+/** Why the price typed cannot be offered, or undefined when it can. */
+function priceRefusal(price: string, currency: string): AmountRefusal | undefined {
+  const amount = parseAmount(price);
+  return amount === undefined ? 'invalid' : amountRefusal(amount, currency);
+}
+
+/** Under the price field: why it cannot be offered, the estimate, the service's refusal. */
+function PriceNotes({
+  offer,
+  refused,
+  refusal,
+  l10n,
+}: {
+  offer: RideOffer;
+  refused: AmountRefusal | undefined;
+  refusal: string | undefined;
+  l10n: AppLocalizations;
+}) {
+  return (
+    <>
+      {refused !== undefined ? (
+        <HelperText type="error" visible>
+          {refusalText(l10n, refused, offer.currency)}
+        </HelperText>
+      ) : null}
+      {/* The field starts on the estimate; once edited, the estimate stays in sight. */}
+      {offer.estimatedPrice !== undefined ? (
+        <HelperText type="info" visible>
+          {l10n.estimateBeside(formatMoney(offer.estimatedPrice, offer.currency, l10n.localeName))}
+        </HelperText>
+      ) : null}
+      {refusal !== undefined ? (
+        <HelperText type="error" visible>
+          {refusal}
+        </HelperText>
+      ) : null}
+    </>
+  );
 }
 
 /**
@@ -40,10 +82,12 @@ function refusalText(l10n: AppLocalizations, refused: AmountRefusal, currency: s
  * on its way belong to the work controller, never to the component.
  */
 export const OfferCard = memo(
-  function OfferCard({ cardKey, offer, busy, sending }: OfferCardProps) {
+  function OfferCard({ cardKey, offer, busy, sending, refusal }: OfferCardProps) {
     const l10n = useAppLocalizations();
     const controller = useRead(workProvider);
     const questions = useQuestions();
+    // A question about this request goes with it when the card shows it no more.
+    const aboutThisRequest = useShownSubject(cardKey);
     const [, redraw] = useReducer((count: number) => count + 1, 0);
     const lapsed = useLapsed(controller.offerClock, offer.id);
     const drafts = controller.drafts;
@@ -53,6 +97,10 @@ export const OfferCard = memo(
 
     const setPrice = (text: string) => {
       drafts.setPrice(cardKey, text);
+      // A message about a price the driver has since corrected would be untrue.
+      if (draft?.refused !== undefined && priceRefusal(text, offer.currency) === undefined) {
+        drafts.setRefused(cardKey, undefined);
+      }
       redraw();
     };
 
@@ -71,7 +119,7 @@ export const OfferCard = memo(
         formatMoney(amount, offer.currency, l10n.localeName),
         formatMoney(offer.estimatedPrice ?? '', offer.currency, l10n.localeName),
       );
-      questions.ask(question, l10n, offerIt);
+      questions.ask(question, l10n, offerIt, { about: aboutThisRequest() });
     };
 
     return (
@@ -98,11 +146,7 @@ export const OfferCard = memo(
                   keyboardType="decimal-pad"
                   error={draft.refused !== undefined}
                 />
-                {draft.refused !== undefined ? (
-                  <HelperText type="error" visible>
-                    {refusalText(l10n, draft.refused, offer.currency)}
-                  </HelperText>
-                ) : null}
+                <PriceNotes offer={offer} refused={draft.refused} refusal={refusal} l10n={l10n} />
               </View>
               <FilledButton disabled={busy || lapsed} loading={sending} onPress={send}>
                 {l10n.offerThisPrice}
@@ -121,6 +165,7 @@ export const OfferCard = memo(
     before.cardKey === after.cardKey &&
     before.busy === after.busy &&
     before.sending === after.sending &&
+    before.refusal === after.refusal &&
     // The seconds left are the countdown's own: a new figure alone draws only that.
     sameRecordBut(before.offer, after.offer, 'secondsLeft'),
 );

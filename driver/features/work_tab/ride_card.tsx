@@ -1,6 +1,6 @@
 import { memo, useReducer } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Card, Text, useTheme, type MD3Theme } from 'react-native-paper';
+import { Button, Card, HelperText, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { logger } from '@core/logger';
 import { formatMoney } from '@core/money';
@@ -11,7 +11,7 @@ import { OutlinedTextField } from '@core/widgets/outlined_text_field';
 import { SpacedCard } from '@core/widgets/spaced_card';
 import type { Ride } from '@driver/data/board';
 import { paymentLabel } from '@driver/features/labels';
-import { useQuestions } from '@driver/features/questions';
+import { useQuestions, useShownSubject } from '@driver/features/questions';
 import { useMounted } from '@driver/features/use_mounted';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import { linksProvider } from '@driver/signed_in_state';
@@ -31,15 +31,19 @@ interface RideCardProps {
   /** The steps under way for this ride, as the work controller tells them (space-separated). */
   readonly running: string;
   readonly say: Say;
+  /** Why the service refused the start code typed, while that refusal stands. */
+  readonly codeRefusal?: string | undefined;
 }
 
 /** What the card's buttons do; each step that needs a yes asks first. */
-function useRideActions(ride: Ride, say: Say) {
+function useRideActions(cardKey: string, ride: Ride, say: Say) {
   const l10n = useAppLocalizations();
   const controller = useRead(workProvider);
   const links = useRead(linksProvider);
   const mounted = useMounted();
   const questions = useQuestions();
+  // Finishing or cancelling a ride that has left the board means nothing: the question goes too.
+  const aboutThisRide = useShownSubject(cardKey);
   const inProgress = ride.status === 'IN_PROGRESS';
 
   const openDirections = async () => {
@@ -66,12 +70,17 @@ function useRideActions(ride: Ride, say: Say) {
   const start = (code: string) => void controller.start(ride.id, code);
 
   const finish = () =>
-    questions.ask(l10n.finishRideConfirm, l10n, () => void controller.complete(ride.id));
+    questions.ask(l10n.finishRideConfirm, l10n, () => void controller.complete(ride.id), {
+      about: aboutThisRide(),
+    });
 
   const cancel = () =>
-    questions.ask(l10n.cancelRideConfirm, l10n, () => void controller.cancel(ride.id));
+    questions.ask(l10n.cancelRideConfirm, l10n, () => void controller.cancel(ride.id), {
+      about: aboutThisRide(),
+    });
 
-  // Asked and sent even while the driver is signing out.
+  // About the driver's safety, not the ride: asked and sent even while the driver is signing
+  // out, and it stays open if the ride goes meanwhile.
   const raiseAlert = () =>
     questions.ask(
       l10n.sosConfirm,
@@ -97,12 +106,14 @@ function NextStep({
   busy,
   running,
   actions,
+  codeRefusal,
 }: {
   cardKey: string;
   ride: Ride;
   busy: boolean;
   running: (step: RideStep) => boolean;
   actions: RideActions;
+  codeRefusal: string | undefined;
 }) {
   const l10n = useAppLocalizations();
   const drafts = useRead(workProvider).drafts;
@@ -131,7 +142,13 @@ function NextStep({
           maxLength={4}
           keyboardType="number-pad"
           multiline={false}
+          error={codeRefusal !== undefined}
         />
+        {codeRefusal !== undefined ? (
+          <HelperText type="error" visible>
+            {codeRefusal}
+          </HelperText>
+        ) : null}
         <FilledButton
           disabled={busy || code.length !== 4}
           loading={running('start')}
@@ -154,10 +171,10 @@ function NextStep({
 
 /** A ride the passenger chose: directions, call, the next step, the safety alert, cancel. */
 export const RideCard = memo(
-  function RideCard({ cardKey, ride, busy, running, say }: RideCardProps) {
+  function RideCard({ cardKey, ride, busy, running, say, codeRefusal }: RideCardProps) {
     const l10n = useAppLocalizations();
     const { colors } = useTheme<MD3Theme>();
-    const actions = useRideActions(ride, say);
+    const actions = useRideActions(cardKey, ride, say);
     const under = (step: RideStep) => running.split(' ').includes(step);
     // The text button shows its progress in its icon's place, as the others do.
     const cancelIcon = under('cancel') ? progressIcon : undefined;
@@ -191,7 +208,14 @@ export const RideCard = memo(
               {l10n.callPassenger}
             </OutlinedButton>
           ) : null}
-          <NextStep cardKey={cardKey} ride={ride} busy={busy} running={under} actions={actions} />
+          <NextStep
+            cardKey={cardKey}
+            ride={ride}
+            busy={busy}
+            running={under}
+            actions={actions}
+            codeRefusal={codeRefusal}
+          />
           <OutlinedButton
             testID="sos"
             icon="alarm-light"
@@ -222,6 +246,7 @@ export const RideCard = memo(
     before.busy === after.busy &&
     before.running === after.running &&
     before.say === after.say &&
+    before.codeRefusal === after.codeRefusal &&
     sameRecord(before.ride, after.ride),
 );
 

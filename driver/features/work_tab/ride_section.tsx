@@ -14,8 +14,13 @@ export function RideSection({
   busy,
   running,
   say,
+  refusedCode,
+  refusedCodeText,
 }: {
   rides: readonly Ride[];
+  /** The ride whose start code was refused, and the reason. */
+  refusedCode?: string | undefined;
+  refusedCodeText?: string | undefined;
   busy: boolean;
   /** The steps under way for each ride, in the order of `rides`. */
   running: readonly string[];
@@ -40,6 +45,7 @@ export function RideSection({
             busy={busy}
             running={running[index] ?? ''}
             say={say}
+            codeRefusal={ride.id === refusedCode ? refusedCodeText : undefined}
           />
         );
       })}

@@ -35,7 +35,23 @@ export interface TabView {
   readonly pending: string | undefined;
   /** The rides whose safety alert is not confirmed, one "id state" a line. */
   readonly alerts: string;
+  /** The request whose offer the service refused: its card tells it, where the driver is. */
+  readonly refusedRequest: string | undefined;
+  /** Why, in the service's words (the card needs no pickup to say which request). */
+  readonly refusedRequestText: string | undefined;
+  /** The ride whose start code the service refused, and why: its code field shows it. */
+  readonly refusedCode: string | undefined;
+  readonly refusedCodeText: string | undefined;
   readonly notice: string | undefined;
+}
+
+/** The request or ride whose step the service refused (an answer, not a lost connection). */
+function refusedFor(work: WorkController, kind: string): string | undefined {
+  const { failure } = work;
+  if (failure === undefined || failure.status === undefined || work.failureKind !== kind) {
+    return undefined;
+  }
+  return work.failureSubject;
 }
 
 function noticeText(l10n: AppLocalizations, notice: WorkNotice, work: WorkController): string {
@@ -73,6 +89,13 @@ function failureOfWhat(l10n: AppLocalizations, failure: ApiFailure, work: WorkCo
   return l10n.failureOfRequest(request.pickupAddress, text);
 }
 
+function refusalText(l10n: AppLocalizations, work: WorkController, kind: string) {
+  const { failure } = work;
+  return refusedFor(work, kind) !== undefined && failure !== undefined
+    ? failureText(l10n, failure)
+    : undefined;
+}
+
 export function tabView(work: WorkController, l10n: AppLocalizations): TabView {
   const { board, underWay, failure, notice } = work;
   const rides = board.rides;
@@ -105,6 +128,10 @@ export function tabView(work: WorkController, l10n: AppLocalizations): TabView {
     alerts: work.unconfirmedAlerts
       .map((rideId) => `${rideId} ${work.alertState(rideId) ?? ''}`)
       .join('\n'),
+    refusedRequest: refusedFor(work, 'bid'),
+    refusedRequestText: refusalText(l10n, work, 'bid'),
+    refusedCode: refusedFor(work, 'start'),
+    refusedCodeText: refusalText(l10n, work, 'start'),
     notice: notice !== undefined ? noticeText(l10n, notice, work) : undefined,
   };
 }

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ProfilerOnRenderCallback } from 'react';
-import { AccessibilityInfo, Platform, RefreshControl, ScrollView } from 'react-native';
+import { AccessibilityInfo, Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { HttpError } from '@core/http_client';
 import { overrideProvider, useWatch } from '@core/providers';
 import { flush, settle } from '@core/testing/settle';
 import { ravoTheme } from '@core/theme';
+import { QuestionsScope, useOwnQuestions } from '@driver/features/questions';
 import { AppLocalizationsEn } from '@driver/l10n/app_localizations_en';
 import type { ExternalLinks } from '@driver/services/external_links';
 import { LocationAccess } from '@driver/services/location_service';
@@ -59,7 +60,11 @@ class FakeLinks implements ExternalLinks {
  */
 function Shell({ rides = true }: { rides?: boolean }) {
   useWatch(workProvider);
-  return rides ? <WorkTab /> : <Text>Earnings</Text>;
+  // The screen's questions, which outlive the cards that ask them, as on the home screen.
+  const questions = useOwnQuestions();
+  return (
+    <QuestionsScope value={questions}>{rides ? <WorkTab /> : <Text>Earnings</Text>}</QuestionsScope>
+  );
 }
 
 // The poll is driven by hand through refresh().
@@ -112,6 +117,18 @@ async function showTab(options: Setup = {}) {
 }
 
 const onlineSwitch = () => screen.getByTestId('online');
+
+/** Whether the start-code field is drawn in the error colour. */
+const codeFieldInError = () =>
+  card('ride-r1')
+    .getAllByTestId('text-input-outline')
+    .some((outline) => {
+      const style = StyleSheet.flatten(outline.props.style as object) as { borderColor?: string };
+      return style.borderColor === ravoTheme('light').colors.error;
+    });
+
+/** Whether the question is on screen (call after `settle`: a closing dialog fades out first). */
+const questionShown = (text: string) => screen.queryByText(text) !== null;
 
 // The testing library knows only iOS's native switch; Android's declares its role and name in
 // props of its own and holds its position in `on` rather than `value`.
@@ -459,6 +476,42 @@ describe('offer card', () => {
     expect(api.argsOf('bid')).toEqual([['q1', '2000']]);
   });
 
+  it('takes the message away once the text is a usable amount, before any press', async () => {
+    const { api } = await showTab({
+      board: board({ requests: [requestJson('q1', { estimatedPrice: null })] }),
+    });
+    fireEvent.changeText(screen.getByTestId('price-q1'), 'abc');
+    fireEvent.press(button('Offer this price'));
+    await flush();
+    expect(screen.getByText('Invalid amount.')).toBeOnTheScreen();
+    for (const [text, shown] of [
+      ['12,', true],
+      ['0', true],
+      ['12', false],
+    ] as const) {
+      fireEvent.changeText(screen.getByTestId('price-q1'), text);
+      expect(screen.queryByText('Invalid amount.') !== null).toBe(shown);
+    }
+    // A text made unusable again shows it only at the next press.
+    fireEvent.changeText(screen.getByTestId('price-q1'), 'x');
+    expect(screen.queryByText('Invalid amount.')).toBeNull();
+    expect(api.count('bid')).toBe(0);
+  });
+
+  it('keeps the estimate in sight beside a price the driver has changed', async () => {
+    await showTab({
+      board: board({
+        requests: [
+          requestJson('q1', { estimatedPrice: '1500' }),
+          requestJson('q2', { estimatedPrice: null }),
+        ],
+      }),
+    });
+    fireEvent.changeText(screen.getByTestId('price-q1'), '2000');
+    expect(card('offer-q1').getByText('Estimate: 1,500\u00A0XOF')).toBeOnTheScreen();
+    expect(card('offer-q2').queryByText(/^Estimate/)).toBeNull();
+  });
+
   it('keeps the typed price across polls and shows the offer once the board has it', async () => {
     const { api, poll } = await showTab({ board: board({ requests: ['q0', 'q1'] }) });
     fireEvent.changeText(screen.getByTestId('price-q1'), '1 800');
@@ -633,14 +686,16 @@ describe('a long list of requests', () => {
     const focused = fieldOf(id);
     fireEvent(focused, 'focus');
     fireEvent.changeText(focused, '1500');
+    const list = screen.UNSAFE_getByType(ScrollView).instance as { scrollTo: jest.Mock };
+    list.scrollTo.mockClear();
     api.failOnce('bid', refused('Another driver was chosen.'));
     fireEvent.press(within(far).getByRole('button', { name: 'Offer this price' }));
     await flush();
     expect(api.argsOf('bid')).toEqual([[id, '1500']]);
 
-    // The notice stands at the top, and the list goes there to show it.
-    const list = screen.UNSAFE_getByType(ScrollView).instance as { scrollTo: jest.Mock };
-    expect(list.scrollTo).toHaveBeenLastCalledWith(expect.objectContaining({ y: 0 }));
+    // The card the driver is at tells the refusal: the list stays where it is.
+    expect(list.scrollTo).not.toHaveBeenCalledWith(expect.objectContaining({ y: 0 }));
+    expect(within(far).getByText('Another driver was chosen.')).toBeOnTheScreen();
     act(() => scrollTo(0));
     await flush();
     expect(screen.getByText(offerFailure('Another driver was chosen.'))).toBeOnTheScreen();
@@ -905,9 +960,27 @@ describe('ride section', () => {
     expect(button('Start the ride')).toBeDisabled();
     answer.reject(refused('Wrong code.'));
     await flush();
-    expect(screen.getByText('Wrong code.')).toBeOnTheScreen();
+    // In the banner, and under the field it is about, which shows the error too.
+    expect(screen.getAllByText('Wrong code.')).toHaveLength(2);
+    expect(codeFieldInError()).toBe(true);
     expect(screen.getByTestId('code')).toHaveDisplayValue('1234');
     expect(button('Start the ride')).toBeEnabled();
+  });
+
+  it.each([
+    ['refused', () => refused('Wrong code.'), true],
+    ['unanswered', () => noAnswer(), false],
+  ])('marks the code field for a start %s: %s', async (_, failure, marked) => {
+    const { api } = await showTab({ board: rideBoard(rideJson('r1', { status: 'ARRIVED' })) });
+    fireEvent.changeText(screen.getByTestId('code'), '1234');
+    api.failOnce('start', failure());
+    fireEvent.press(button('Start the ride'));
+    await flush();
+    expect(codeFieldInError()).toBe(marked);
+    // The next start clears the mark with the banner.
+    fireEvent.press(button('Start the ride'));
+    await flush();
+    expect(codeFieldInError()).toBe(false);
   });
 
   it('keeps a code per ride, across polls', async () => {
@@ -1045,6 +1118,35 @@ describe('ride section', () => {
     expect(button('I have arrived')).toBeDisabled();
     arrival.resolve(undefined);
     await flush();
+  });
+
+  it.each([
+    ['IN_PROGRESS', 'Finish the ride', 'Finish the ride now?', 'complete'],
+    ['ACCEPTED', 'Cancel the ride', 'Cancel this ride? The passenger will be told.', 'cancel'],
+  ] as const)(
+    'closes the question of a ride %s as no when the ride leaves the board',
+    async (status, press, question, step) => {
+      const { api, poll } = await showTab({ board: rideBoard(rideJson('r1', { status })) });
+      fireEvent.press(button(press));
+      await flush();
+      expect(questionShown(question)).toBe(true);
+      await poll(board({ availability: 'AVAILABLE' }));
+      await settle();
+      expect(questionShown(question)).toBe(false);
+      expect(api.count(step)).toBe(0);
+    },
+  );
+
+  it('keeps the safety question open when the ride leaves the board meanwhile', async () => {
+    const { api, poll } = await showTab({ board: rideBoard(rideJson('r1')) });
+    fireEvent.press(button('Safety alert (SOS)'));
+    await flush();
+    await poll(board({ availability: 'AVAILABLE' }));
+    await settle();
+    expect(questionShown(new AppLocalizationsEn().sosConfirm)).toBe(true);
+    fireEvent.press(screen.getByText('Yes'));
+    await flush();
+    expect(api.argsOf('sos')).toEqual([['r1']]);
   });
 
   it('draws the safety alert in the error colour', async () => {
@@ -1363,6 +1465,19 @@ describe('the time a request has left', () => {
     expect(card('offer-q1').getByRole('button', { name: 'Offer this price' })).toBeEnabled();
   });
 
+  it('looks different in the last ten seconds: bold, in the error colour', async () => {
+    const { clock } = await showTab({
+      board: board({ requests: [requestJson('q1', { secondsLeft: 11 })] }),
+    });
+    expect(screen.getByText('11 s left')).toBeOnTheScreen();
+    expect(screen.queryByTestId('countdown-last-seconds')).toBeNull();
+    clock.ms += 1000;
+    await settle(250);
+    const last = screen.getByTestId('countdown-last-seconds');
+    expect(last).toHaveTextContent('10 s left');
+    expect(last).toHaveStyle({ fontWeight: '700', color: ravoTheme('light').colors.error });
+  });
+
   it('draws only the countdown again for a board that changes nothing else', async () => {
     const { poll } = await showTab({ board: board({ requests: ['q1', 'q2'] }) });
     const cardBodies = jest.spyOn(AppLocalizationsEn.prototype, 'kmFromYou');
@@ -1446,6 +1561,27 @@ describe('a price checked before it is offered', () => {
     expect(api.argsOf('bid')).toEqual([['q1', price]]);
   });
 
+  it('closes the question as no when its request leaves the board, and only then', async () => {
+    const question = 'Offer 3,001\u00A0XOF? It is far from the estimate of 1,500\u00A0XOF.';
+    const { api, poll } = await showTab({
+      board: board({ requests: [requestJson('q1', { estimatedPrice: '1500' }), 'q2'] }),
+    });
+    fireEvent.changeText(screen.getByTestId('price-q1'), '3001');
+    fireEvent.press(card('offer-q1').getByRole('button', { name: 'Offer this price' }));
+    await flush();
+    expect(questionShown(question)).toBe(true);
+    // Another request going changes nothing about this one.
+    await poll(board({ requests: [requestJson('q1', { estimatedPrice: '1500' })] }));
+    await settle();
+    expect(questionShown(question)).toBe(true);
+
+    await poll(board({ requests: ['q3'] }));
+    await settle();
+    expect(questionShown(question)).toBe(false);
+    expect(screen.queryByText('Yes')).toBeNull();
+    expect(api.count('bid')).toBe(0);
+  });
+
   it('asks in French', async () => {
     await showTab({ language: 'fr', board: offerAt('1450') });
     fireEvent.changeText(screen.getByTestId('price-q1'), '10 000');
@@ -1462,7 +1598,7 @@ describe('a price checked before it is offered', () => {
 describe('a failure brought into view', () => {
   const list = () => screen.UNSAFE_getByType(ScrollView).instance as { scrollTo: jest.Mock };
 
-  it('shows the top of the list and reads out the failure of an offer, once', async () => {
+  it('reads out the failure of an offer once, and tells it on its card, leaving the list where it is', async () => {
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     const { api, poll } = await showTab({ board: board({ requests: ['q1', 'q2', 'q3'] }) });
     list().scrollTo.mockClear();
@@ -1472,13 +1608,14 @@ describe('a failure brought into view', () => {
     await flush();
 
     expect(screen.getByText(offerFailure('Another driver was chosen.'))).toBeOnTheScreen();
-    expect(list().scrollTo).toHaveBeenCalledTimes(1);
-    expect(list().scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: 0 }));
+    expect(card('offer-q3').getByText('Another driver was chosen.')).toBeOnTheScreen();
+    expect(card('offer-q2').queryByText('Another driver was chosen.')).toBeNull();
+    expect(list().scrollTo).not.toHaveBeenCalled();
     expect(announce).toHaveBeenCalledWith(offerFailure('Another driver was chosen.'));
 
     // The same failure on the next boards is no news.
     await poll(board({ requests: ['q1', 'q2', 'q3'] }));
-    expect(list().scrollTo).toHaveBeenCalledTimes(1);
+    expect(list().scrollTo).not.toHaveBeenCalled();
     expect(announce).toHaveBeenCalledTimes(1);
     announce.mockRestore();
   });

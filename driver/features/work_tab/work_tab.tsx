@@ -65,6 +65,8 @@ const offerKey = (entry: KeyedOffer) => entry.key;
 // Cards with a price field are recycled for each other, and so are the waiting ones.
 const offerType = (entry: KeyedOffer) => (entry.offer.myPrice === undefined ? 'field' : 'sent');
 
+const stayInPlace = () => undefined;
+
 /** What stands above the offer cards: the completed ride, the idle section or the rides. */
 function WorkBody({
   controller,
@@ -100,7 +102,25 @@ function WorkBody({
       />
     );
   }
-  return <RideSection rides={rides} busy={busy} running={running} say={say} />;
+  return (
+    <RideSection
+      rides={rides}
+      busy={busy}
+      running={running}
+      say={say}
+      refusedCode={view.refusedCode}
+      refusedCodeText={view.refusedCodeText}
+    />
+  );
+}
+
+/** Each notice of the tab's header is brought into view when it appears or changes. */
+function useNoticesInView(view: TabView, scrollToTop: () => void): void {
+  // A refused offer is told on its own card too: the list stays where the driver is.
+  useNoticeInView(view.problem, view.refusedRequest !== undefined ? stayInPlace : scrollToTop);
+  useNoticeInView(view.pending, scrollToTop);
+  useNoticeInView(view.alerts === '' ? undefined : view.alerts, scrollToTop);
+  useNoticeInView(view.notice, scrollToTop);
 }
 
 /** The driver's working surface: notices, the online switch, requests, rides. */
@@ -111,7 +131,8 @@ export function WorkTab() {
   const requests = useSelect(workProvider, (work) => work.board.requests, sameRequests);
   const { refreshing, onRefresh } = useRefresh(controller);
   const { snack, say, hideSnack } = useSnack();
-  const { busy, completed, problem, pending, alerts, notice: noticeShown } = view;
+  const { busy, completed, problem, pending, alerts, refusedRequest, refusedRequestText } = view;
+  const noticeShown = view.notice;
 
   const idle = completed === undefined && view.rides.length === 0;
   const offers = useMemo(() => keyedOffers(idle ? requests : []), [idle, requests]);
@@ -127,16 +148,14 @@ export function WorkTab() {
         offer={item.offer}
         busy={busy}
         sending={bids.has(item.offer.id)}
+        refusal={item.offer.id === refusedRequest ? refusedRequestText : undefined}
       />
     ),
-    [busy, bids],
+    [busy, bids, refusedRequest, refusedRequestText],
   );
   const { listRef, scrollToTop } = useWorkList<KeyedOffer>();
   const column = useReadableColumn();
-  useNoticeInView(problem, scrollToTop);
-  useNoticeInView(pending, scrollToTop);
-  useNoticeInView(alerts === '' ? undefined : alerts, scrollToTop);
-  useNoticeInView(noticeShown, scrollToTop);
+  useNoticesInView(view, scrollToTop);
   const clearNotice = useCallback(() => controller.clearNotice(), [controller]);
 
   // Everything but the offer cards is the list's header: few entries, each of its own kind.

@@ -103,24 +103,28 @@ export function AnchoredMenu({
             anchor={<View style={size} />}
             contentStyle={wide ? { width: size.width } : undefined}
           >
-            <View role="menu" accessibilityLabel={label}>
-              {entries.map((entry, index) => (
-                <Menu.Item
-                  // Two entries may have the same text, so the index tells them apart.
-                  key={index}
-                  title={entry.title}
-                  style={entryWidth}
-                  contentStyle={entryTextWidth}
-                  trailingIcon={entry.selected === true ? selectedMark : undefined}
-                  accessibilityState={
-                    entry.selected === undefined ? undefined : { selected: entry.selected }
-                  }
-                  onPress={() => {
-                    close();
-                    onSelect(index);
-                  }}
-                />
-              ))}
+            {/* The menu is drawn apart from the page, outside its landmarks: a region of its own,
+                named as the menu, keeps it within one. */}
+            <View role="region" aria-label={label}>
+              <View role="menu" accessibilityLabel={label}>
+                {entries.map((entry, index) => (
+                  <Menu.Item
+                    // Two entries may have the same text, so the index tells them apart.
+                    key={index}
+                    title={entry.title}
+                    style={entryWidth}
+                    contentStyle={entryTextWidth}
+                    trailingIcon={entry.selected === true ? selectedMark : undefined}
+                    accessibilityState={
+                      entry.selected === undefined ? undefined : { selected: entry.selected }
+                    }
+                    onPress={() => {
+                      close();
+                      onSelect(index);
+                    }}
+                  />
+                ))}
+              </View>
             </View>
           </Menu>
         </View>

@@ -1,7 +1,24 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  AccessibilityInfo,
+  findNodeHandle,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Button, Dialog, Portal, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { textButtonContent } from '@core/theme';
+
+import { holdFocus } from './dialog_focus';
+
+/** A question stays a line a reader can follow on a wide screen. */
+const READABLE_WIDTH = 560;
+/** Paper's own margin of a dialog on each side. */
+const DIALOG_MARGIN = 26;
 
 // React has no modal that can be opened from a plain function, so the application mounts one
 // `ConfirmDialogHost` under its Paper provider and `confirmDialog` hands questions to it. Questions
@@ -97,6 +114,7 @@ export function ConfirmDialogHost() {
   // The last question stays as the content while the dialog fades out.
   const [shown, setShown] = useState(current);
   if (current !== undefined && current !== shown) setShown(current);
+  const { width } = useWindowDimensions();
 
   return (
     <Portal>
@@ -104,29 +122,81 @@ export function ConfirmDialogHost() {
         visible={current !== undefined}
         onDismiss={() => current && answer(current, false)}
         testID="confirm-dialog"
-        // On Paper's tinted level the primary text buttons miss the 4.5:1 contrast.
-        style={{ backgroundColor: colors.surface }}
+        style={{
+          // On Paper's tinted level the primary text buttons miss the 4.5:1 contrast.
+          backgroundColor: colors.surface,
+          width: Math.min(READABLE_WIDTH, width - 2 * DIALOG_MARGIN),
+          alignSelf: 'center',
+        }}
       >
-        <Dialog.Content>
-          <Text variant="bodyMedium">{shown?.question}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            mode="text"
-            contentStyle={textButtonContent}
-            onPress={() => current && answer(current, false)}
-          >
-            {shown?.refuseLabel}
-          </Button>
-          <Button
-            mode="text"
-            contentStyle={textButtonContent}
-            onPress={() => current && answer(current, true)}
-          >
-            {shown?.acceptLabel}
-          </Button>
-        </Dialog.Actions>
+        <DialogBody asked={current} label={shown?.question ?? ''}>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{shown?.question}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              mode="text"
+              contentStyle={textButtonContent}
+              onPress={() => current && answer(current, false)}
+            >
+              {shown?.refuseLabel}
+            </Button>
+            <Button
+              mode="text"
+              contentStyle={textButtonContent}
+              onPress={() => current && answer(current, true)}
+            >
+              {shown?.acceptLabel}
+            </Button>
+          </Dialog.Actions>
+        </DialogBody>
       </Dialog>
     </Portal>
   );
 }
+
+/**
+ * The dialog as assistive technology and the keyboard meet it: a modal dialog named by its
+ * question, which takes the focus while a question is asked (in a browser: holds it, Escape and
+ * Back answer no) and gives it back when answered.
+ */
+function DialogBody({
+  asked,
+  label,
+  children,
+  style,
+}: {
+  asked: Question | undefined;
+  label: string;
+  children: ReactNode;
+  /** The dialog's spacing above its first part, which Paper hands to it. */
+  style?: StyleProp<ViewStyle>;
+}) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    const node = ref.current;
+    if (asked === undefined || node === null) return undefined;
+    if (Platform.OS === 'web') {
+      return holdFocus(node as unknown as HTMLElement, () => answer(asked, false));
+    }
+    const handle = findNodeHandle(node);
+    if (handle !== null) AccessibilityInfo.setAccessibilityFocus(handle);
+    return undefined;
+  }, [asked]);
+  return (
+    <View
+      ref={ref}
+      role="dialog"
+      aria-modal
+      aria-label={label}
+      accessibilityViewIsModal
+      style={[styles.body, style]}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { alignItems: 'stretch' },
+});

@@ -1,9 +1,10 @@
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { appLanguages } from '@core/languages';
 import { iconTouchTarget } from '@core/theme';
 
 import { AnchoredMenu, type MenuEntry } from './anchored_menu';
+import { Tooltip } from './tooltip';
 
 const languageEntries: readonly MenuEntry[] = appLanguages.map(({ name }) => ({
   title: name,
