@@ -103,6 +103,7 @@ function tracked(api: DriverApi): { api: WorkApi; idle: () => Promise<void> } {
   };
   const wrapped: WorkApi = {
     board: wrap(api.board),
+    boardSince: wrap(api.boardSince),
     profile: wrap(api.profile),
     sendLocation: wrap(api.sendLocation),
     setAvailability: wrap(api.setAvailability),
@@ -123,7 +124,26 @@ function tracked(api: DriverApi): { api: WorkApi; idle: () => Promise<void> } {
   return { api: wrapped, idle };
 }
 
-async function main() {
+interface Hour {
+  readonly total: number;
+  readonly polls: number;
+  readonly unchanged: number;
+  readonly locations: number;
+  readonly fixes: number;
+  readonly renewals: number;
+  readonly refusedAnswers: number;
+  readonly failed: number;
+  readonly refused: number;
+  readonly body: number;
+  readonly boardBytes: readonly number[];
+  readonly wire: { readonly read: number; readonly written: number };
+  readonly connections: number;
+  readonly requestsOpen: number;
+  readonly failure: string | undefined;
+}
+
+/** One simulated hour online; `crowd` requests kept open (0: the usual few come and go). */
+async function hour(crowd: number): Promise<Hour> {
   const standin = await startStandin({
     port: 0,
     testMode: true,
@@ -166,6 +186,7 @@ async function main() {
     if (!controller.board.online || !location.listening) {
       throw new Error('the driver did not go online');
     }
+    if (crowd > 0) await new ControlClient(standin.origin).crowd(EMAIL, crowd);
     const failuresBefore = controller.failure;
 
     // One hour online, from the next whole second.
@@ -178,6 +199,7 @@ async function main() {
     let nextFix = start + FIX_OFFSET_MS;
     const end = start + HOUR_MS;
     let fixes = 0;
+    let requestsOpen = 0;
     while (time.now < end) {
       // Stop at every poll and every fix, so each one's requests finish before the next.
       const step = Math.min(nextFix, end, time.nextDue ?? end) - time.now;
@@ -188,6 +210,7 @@ async function main() {
         nextFix += FIX_MS;
       }
       await idle();
+      requestsOpen = Math.max(requestsOpen, controller.board.requests.length);
     }
     const entries = (await log(standin.origin)).slice(logStart.length);
     const bytes = agent.bytes;
@@ -200,108 +223,160 @@ async function main() {
 
     const inHour = entries.filter((e) => e.t >= start && e.t < end);
     const count = (test: (e: LogEntry) => boolean) => inHour.filter(test).length;
+    const isBoard = (e: LogEntry) => e.method === 'GET' && e.path.endsWith('/drivers/me/board');
     // A request refused for its expired token and sent again is one poll (or location), and one
-    // extra request.
-    const polls = count(
-      (e) => e.method === 'GET' && e.path.endsWith('/drivers/me/board') && e.status !== 401,
-    );
-    const locations = count(
-      (e) => e.method === 'POST' && e.path.endsWith('/drivers/location') && e.status !== 401,
-    );
-    const renewals = count((e) => e.path.endsWith('/auth/refresh'));
-    const refusedAnswers = count((e) => e.status === 401);
-    const failed = count((e) => e.status !== 401 && (e.status < 200 || e.status >= 300));
-    const total = inHour.length;
-    const body = inHour.reduce((sum, e) => sum + e.bytesIn + e.bytesOut, 0);
-    const boardBytes = inHour
-      .filter((e) => e.path.endsWith('/drivers/me/board') && e.status === 200)
-      .map((e) => e.bytesOut);
-    const floor = FLOOR.polls + FLOOR.locations;
-
-    const result = section('Network per hour online');
-    result.figures.push(
-      {
-        name: 'Requests per hour (all)',
-        value: total,
-        unit: 'requests',
-        baseline: {
-          name: `floor: ${FLOOR.polls} polls + ${FLOOR.locations} locations`,
-          value: floor,
-          unit: 'requests',
-        },
-        ratio: round3(total / floor),
-      },
-      {
-        name: 'Board polls per hour',
-        value: polls,
-        unit: 'requests',
-        baseline: { name: 'one per 5 s', value: FLOOR.polls, unit: 'requests' },
-        ratio: round3(polls / FLOOR.polls),
-        target: '≤ 1',
-        met: polls <= FLOOR.polls,
-      },
-      {
-        name: `Locations per hour (${fixes} fixes, one per 10 s)`,
-        value: locations,
-        unit: 'requests',
-        baseline: { name: 'one per fix', value: FLOOR.locations, unit: 'requests' },
-        ratio: round3(locations / FLOOR.locations),
-        target: '≤ 1',
-        met: locations <= FLOOR.locations,
-      },
-      {
-        name: `Token renewals per hour (access token ${TOKEN_TTL_S} s)`,
-        value: renewals,
-        unit: 'renewals',
-        baseline: {
-          name: 'one per lifetime',
-          value: HOUR_MS / 1000 / TOKEN_TTL_S,
-          unit: 'renewals',
-        },
-        ratio: round3(renewals / (HOUR_MS / 1000 / TOKEN_TTL_S)),
-        target: '≤ 1',
-        met: renewals <= HOUR_MS / 1000 / TOKEN_TTL_S,
-      },
-      {
-        name: 'Requests answered 401 and sent again, per hour',
-        value: refusedAnswers,
-        unit: 'requests',
-      },
-      {
-        name: 'JSON bodies per hour, both ways (request log)',
-        value: round3(body / 1024),
-        unit: 'KiB',
-      },
-      {
-        name: "HTTP/1.1 bytes per hour on the wire, headers included (the client's connections)",
-        value: round3((wire.read + wire.written) / 1024),
-        unit: 'KiB',
-        baseline: { name: 'JSON bodies', value: round3(body / 1024), unit: 'KiB' },
-        ratio: round3((wire.read + wire.written) / body),
-      },
-    );
-    const avgBoard = boardBytes.reduce((a, b) => a + b, 0) / Math.max(1, boardBytes.length);
-    result.notes.push(
-      `Network: ${total} requests in the hour = ${polls} board polls + ${locations} locations + ` +
-        `${renewals} renewals + ${refusedAnswers} answered 401 (expired token) and sent again ` +
-        `after the renewal + ${total - polls - locations - renewals - refusedAnswers} others; ` +
-        `${failed} other ` +
-        `failures; ${refused} sign-outs. Board answers average ${Math.round(avgBoard)} bytes ` +
-        `(${Math.min(...boardBytes)}–${Math.max(...boardBytes)}). Wire: ` +
-        `${Math.round(wire.written / 1024)} KiB sent, ${Math.round(wire.read / 1024)} KiB received, ` +
-        `${connections} connections opened in the hour (keep-alive; the simulated hour runs in ` +
-        `seconds, so idle connections never time out here, and there is no TLS).`,
-    );
-    if (failuresBefore !== undefined || controller.failure !== undefined) {
-      result.notes.push(
-        `Network: the controller recorded a failure: ${String(controller.failure)}.`,
-      );
-    }
-    finish(result);
+    // extra request. A board that had not changed comes back 304, without a body.
+    const answered = (e: LogEntry) => (e.status >= 200 && e.status < 300) || e.status === 304;
+    return {
+      total: inHour.length,
+      polls: count((e) => isBoard(e) && e.status !== 401),
+      unchanged: count((e) => isBoard(e) && e.status === 304),
+      locations: count(
+        (e) => e.method === 'POST' && e.path.endsWith('/drivers/location') && e.status !== 401,
+      ),
+      fixes,
+      renewals: count((e) => e.path.endsWith('/auth/refresh')),
+      refusedAnswers: count((e) => e.status === 401),
+      failed: count((e) => e.status !== 401 && !answered(e)),
+      refused,
+      body: inHour.reduce((sum, e) => sum + e.bytesIn + e.bytesOut, 0),
+      boardBytes: inHour.filter((e) => isBoard(e) && e.status === 200).map((e) => e.bytesOut),
+      wire,
+      connections,
+      requestsOpen,
+      failure:
+        failuresBefore !== undefined || controller.failure !== undefined
+          ? String(controller.failure)
+          : undefined,
+    };
   } finally {
     await agent.close();
     await standin.close();
   }
+}
+
+const CROWD = 30;
+const IDLE_TARGET_KIB = 200;
+const CROWD_TARGET_KIB = 1024;
+
+async function main() {
+  const usual = await hour(0);
+  const busy = await hour(CROWD);
+  const floor = FLOOR.polls + FLOOR.locations;
+  const kib = (n: number) => round3(n / 1024);
+  const onWire = (h: Hour) => h.wire.read + h.wire.written;
+
+  const result = section('Network per hour online');
+  const { total, polls, locations, fixes, renewals, refusedAnswers, body } = usual;
+  result.figures.push(
+    {
+      name: 'Requests per hour (all)',
+      value: total,
+      unit: 'requests',
+      baseline: {
+        name: `floor: ${FLOOR.polls} polls + ${FLOOR.locations} locations`,
+        value: floor,
+        unit: 'requests',
+      },
+      ratio: round3(total / floor),
+    },
+    {
+      name: 'Board polls per hour',
+      value: polls,
+      unit: 'requests',
+      baseline: { name: 'one per 5 s', value: FLOOR.polls, unit: 'requests' },
+      ratio: round3(polls / FLOOR.polls),
+      target: '≤ 1',
+      met: polls <= FLOOR.polls,
+    },
+    {
+      name: 'Board polls answered 304 (board unchanged, no body)',
+      value: usual.unchanged,
+      unit: 'requests',
+      baseline: { name: 'all polls', value: polls, unit: 'requests' },
+      ratio: round3(usual.unchanged / Math.max(1, polls)),
+    },
+    {
+      name: `Locations per hour (${fixes} fixes, one per 10 s)`,
+      value: locations,
+      unit: 'requests',
+      baseline: { name: 'one per fix', value: FLOOR.locations, unit: 'requests' },
+      ratio: round3(locations / FLOOR.locations),
+      target: '≤ 1',
+      met: locations <= FLOOR.locations,
+    },
+    {
+      name: `Token renewals per hour (access token ${TOKEN_TTL_S} s)`,
+      value: renewals,
+      unit: 'renewals',
+      baseline: {
+        name: 'one per lifetime',
+        value: HOUR_MS / 1000 / TOKEN_TTL_S,
+        unit: 'renewals',
+      },
+      ratio: round3(renewals / (HOUR_MS / 1000 / TOKEN_TTL_S)),
+      target: '≤ 1',
+      met: renewals <= HOUR_MS / 1000 / TOKEN_TTL_S,
+    },
+    {
+      name: 'Requests answered 401 and sent again, per hour',
+      value: refusedAnswers,
+      unit: 'requests',
+    },
+    {
+      name: 'JSON bodies per hour, both ways, as sent (request log)',
+      value: kib(body),
+      unit: 'KiB',
+    },
+    {
+      name: "Online, usual requests: HTTP/1.1 bytes per hour on the wire, headers included (the client's connections)",
+      value: kib(onWire(usual)),
+      unit: 'KiB',
+      baseline: { name: 'JSON bodies', value: kib(body), unit: 'KiB' },
+      ratio: round3(onWire(usual) / body),
+      target: `≤ ${IDLE_TARGET_KIB} KiB`,
+      met: onWire(usual) <= IDLE_TARGET_KIB * 1024,
+    },
+    {
+      name: `Online, ${CROWD} requests open: HTTP/1.1 bytes per hour on the wire, headers included`,
+      value: kib(onWire(busy)),
+      unit: 'KiB',
+      baseline: { name: 'JSON bodies', value: kib(busy.body), unit: 'KiB' },
+      ratio: round3(onWire(busy) / busy.body),
+      target: `≤ ${CROWD_TARGET_KIB} KiB`,
+      met: onWire(busy) <= CROWD_TARGET_KIB * 1024,
+    },
+    {
+      name: `Online, ${CROWD} requests open: board polls answered 304`,
+      value: busy.unchanged,
+      unit: 'requests',
+      baseline: { name: 'all polls', value: busy.polls, unit: 'requests' },
+      ratio: round3(busy.unchanged / Math.max(1, busy.polls)),
+    },
+  );
+  for (const [name, h] of [
+    ['usual requests', usual],
+    [`${CROWD} requests open`, busy],
+  ] as const) {
+    const avgBoard = h.boardBytes.reduce((a, b) => a + b, 0) / Math.max(1, h.boardBytes.length);
+    result.notes.push(
+      `Network, ${name} (at most ${h.requestsOpen} on the board): ${h.total} requests in the ` +
+        `hour = ${h.polls} board polls (${h.unchanged} answered 304) + ${h.locations} locations + ` +
+        `${h.renewals} renewals + ${h.refusedAnswers} answered 401 (expired token) and sent ` +
+        `again after the renewal + ` +
+        `${h.total - h.polls - h.locations - h.renewals - h.refusedAnswers} others; ` +
+        `${h.failed} other failures; ${h.refused} sign-outs. Board answers with a body average ` +
+        `${Math.round(avgBoard)} bytes as sent (${h.boardBytes.length > 0 ? Math.min(...h.boardBytes) : 0}–` +
+        `${h.boardBytes.length > 0 ? Math.max(...h.boardBytes) : 0}). Wire: ` +
+        `${Math.round(h.wire.written / 1024)} KiB sent, ${Math.round(h.wire.read / 1024)} KiB ` +
+        `received, ${h.connections} connections opened in the hour (keep-alive; the simulated ` +
+        `hour runs in seconds, so idle connections never time out here, and there is no TLS).`,
+    );
+    if (h.failure !== undefined) {
+      result.notes.push(`Network, ${name}: the controller recorded a failure: ${h.failure}.`);
+    }
+  }
+  finish(result);
 }
 
 function log(origin: string): Promise<LogEntry[]> {

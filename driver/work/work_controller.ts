@@ -153,6 +153,8 @@ export class WorkController extends ChangeNotifier {
   /** A finish that got no answer: the service may have finished this ride all the same. */
   private unansweredFinish: Ride | undefined = undefined;
   private seenRequests: ReadonlySet<string> = new Set<string>();
+  /** The service's tag for the board shown, sent back so that an unchanged one comes without body. */
+  private boardTag: string | undefined = undefined;
   // Rides this phone asked to cancel or finish: their leaving the board is the driver's doing.
   private readonly endedHere = new Set<string>();
 
@@ -255,9 +257,13 @@ export class WorkController extends ChangeNotifier {
     const asked = this.ownChanges.ticket();
     try {
       const start = this.fetchStart();
-      const next = await this.api.board(signal);
+      const known =
+        this.boardTag === undefined ? undefined : { board: this.state.board, tag: this.boardTag };
+      const answer = await this.api.boardSince(known, signal);
       if (!asked.current || !this.live) return;
-      this.takeBoard(next, start);
+      const next = answer === known ? this.state.board : answer.board;
+      this.takeBoard(next, start, answer !== known);
+      this.boardTag = answer.tag;
       if (!next.online) await this.tracking.stop();
     } catch (error) {
       if (!asked.current || !this.live) return;
@@ -267,7 +273,8 @@ export class WorkController extends ChangeNotifier {
     }
   }
 
-  private takeBoard(next: Board, start: FetchStart): void {
+  /** `fresh`: a board as it came, not the last one again because it had not changed. */
+  private takeBoard(next: Board, start: FetchStart, fresh: boolean): void {
     const finished = this.finishedMeanwhile(next);
     const news = boardNews(this.state.board, next, {
       seen: this.seenRequests,
@@ -277,7 +284,8 @@ export class WorkController extends ChangeNotifier {
     });
     this.state.board = next;
     this.drafts.follow(next);
-    this.offerClock.boardCame(next.requests);
+    // The same board again restarts no count: its figures are as old as when it first came.
+    if (fresh) this.offerClock.boardCame(next.requests);
     this.failures.answered(start);
     if (this.ownAvailability === next.online) this.ownAvailability = undefined;
     if (news.notice !== undefined) this.state.notice = news.notice;

@@ -31,6 +31,8 @@ export interface HttpAnswer<T = unknown> {
   readonly status: number;
   /** '' for an empty body. */
   readonly data: T;
+  /** The answer's ETag, when it has one. */
+  readonly etag?: string;
 }
 
 export interface HttpResponse<T = unknown> extends HttpAnswer<T> {
@@ -179,7 +181,11 @@ export class HttpClient {
         signal: controller.signal,
       })
         // The body is read under the same deadline: one that stops half-way is no answer.
-        .then(async (answer) => ({ status: answer.status, data: parsed(await answer.text()) }))
+        .then(async (answer) => ({
+          status: answer.status,
+          data: parsed(await answer.text()),
+          ...tagOf(answer),
+        }))
         .then(
           (answer) => {
             if (answer.status >= 200 && answer.status < 300) resolve({ ...answer, config });
@@ -193,6 +199,11 @@ export class HttpClient {
       for (const outer of outers) outer?.removeEventListener('abort', forwardAbort);
     });
   }
+}
+
+function tagOf(answer: Response): { etag?: string } {
+  const etag = answer.headers.get('ETag');
+  return etag === null ? {} : { etag };
 }
 
 /** JSON when the text is JSON, whatever the content type says; otherwise the text itself. */
