@@ -41,13 +41,18 @@ function get(path: string, headers: Record<string, string>): Promise<Answer> {
 
 /** Amara online with `requests` open requests, and her headers for the ride service. */
 async function online(requests: number): Promise<Record<string, string>> {
+  return (await driverOnline(requests)).auth;
+}
+
+async function driverOnline(requests: number) {
   const { accessToken } = await signIn(b, AMARA);
   const auth = { authorization: `Bearer ${accessToken}`, 'x-lang': 'en' };
-  await rides(b, accessToken).post('/drivers/me/availability', { online: true });
+  const api = rides(b, accessToken);
+  await api.post('/drivers/me/availability', { online: true });
   for (let i = 0; i < requests; i++) {
     await control(b, 'add-request', { email: AMARA, request: { id: `r-${i}`, secondsLeft: 600 } });
   }
-  return auth;
+  return { auth, api };
 }
 
 describe('the board asked for again with its tag', () => {
@@ -88,10 +93,8 @@ describe('the board asked for again with its tag', () => {
   });
 
   it('tags the board of each language apart: its texts differ', async () => {
-    const auth = await online(1);
-    await rides(b, auth.authorization.slice('Bearer '.length)).post('/rides/r-0/bids', {
-      proposedPrice: '1000',
-    });
+    const { auth, api } = await driverOnline(1);
+    await api.post('/rides/r-0/bids', { proposedPrice: '1000' });
     await control(b, 'choose', { email: AMARA });
     const en = await get(BOARD, auth);
     expect(JSON.parse(en.bytes.toString('utf8'))).toMatchObject({ rides: [{ id: 'r-0' }] });

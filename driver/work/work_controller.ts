@@ -10,7 +10,7 @@ import { LocationAccess } from '@driver/services/location_service';
 
 import { ActionsUnderWay, type ActionKind } from './actions_under_way';
 import { boardNews } from './board_news';
-import { BoardPoll } from './board_poll';
+import { BoardPoll, POLL_MS } from './board_poll';
 import { Drafts } from './drafts';
 import { FailureState, type FetchStart } from './failure_state';
 import { LocationTracking } from './location_tracking';
@@ -134,6 +134,7 @@ export class WorkController extends ChangeNotifier {
   /** The session this work belongs to. */
   readonly session: SessionScope;
   private readonly poll: BoardPoll;
+  private readonly now: () => number;
   private readonly tracking: LocationTracking;
   /**
    * The availability the driver last asked for, until a board shows it: an offline board that
@@ -172,6 +173,7 @@ export class WorkController extends ChangeNotifier {
     this.session = options.session ?? new SessionScope('work');
     this.poll = new BoardPoll(options.timers);
     const now = options.now ?? (() => Date.now());
+    this.now = now;
     this.offerClock = new OfferClock(now);
     this.tracking = new LocationTracking(api, location, now, {
       live: () => this.live,
@@ -218,7 +220,7 @@ export class WorkController extends ChangeNotifier {
       this.state.vehicleType = await restoreVehicle(saved, () => this.vehicles);
     // A file that is no longer approved is not polled, whatever an earlier load started.
     if (!this.state.profile?.approved) {
-      this.poll.stop();
+      this.stopPoll();
       return;
     }
     await this.refresh();
@@ -257,12 +259,13 @@ export class WorkController extends ChangeNotifier {
     const asked = this.ownChanges.ticket();
     try {
       const start = this.fetchStart();
+      const askedAt = this.now();
       const known =
         this.boardTag === undefined ? undefined : { board: this.state.board, tag: this.boardTag };
       const answer = await this.api.boardSince(known, signal);
       if (!asked.current || !this.live) return;
       const next = answer === known ? this.state.board : answer.board;
-      this.takeBoard(next, start, answer !== known);
+      this.takeBoard(next, start, answer !== known ? askedAt : undefined);
       this.boardTag = answer.tag;
       if (!next.online) await this.tracking.stop();
     } catch (error) {
@@ -273,8 +276,11 @@ export class WorkController extends ChangeNotifier {
     }
   }
 
-  /** `fresh`: a board as it came, not the last one again because it had not changed. */
-  private takeBoard(next: Board, start: FetchStart, fresh: boolean): void {
+  /**
+   * `askedAt`: when a board that came as it is was asked for; undefined for the last board again,
+   * because it had not changed.
+   */
+  private takeBoard(next: Board, start: FetchStart, askedAt: number | undefined): void {
     const finished = this.finishedMeanwhile(next);
     const news = boardNews(this.state.board, next, {
       seen: this.seenRequests,
@@ -285,7 +291,7 @@ export class WorkController extends ChangeNotifier {
     this.state.board = next;
     this.drafts.follow(next);
     // The same board again restarts no count: its figures are as old as when it first came.
-    if (fresh) this.offerClock.boardCame(next.requests);
+    if (askedAt !== undefined) this.offerClock.boardCame(next.requests, askedAt);
     this.failures.answered(start);
     if (this.ownAvailability === next.online) this.ownAvailability = undefined;
     if (news.notice !== undefined) this.state.notice = news.notice;
@@ -322,16 +328,24 @@ export class WorkController extends ChangeNotifier {
   /** The app went to the background: nothing polls, and a load under way starts no poll. */
   pause(): void {
     this.paused = true;
-    this.poll.stop();
+    this.stopPoll();
   }
 
   /** Starts the board poll for an approved driver in the foreground. */
   private startPoll(): void {
-    this.poll.stop();
+    this.stopPoll();
     if (this.paused || !this.live || !this.state.profile?.approved) return;
     this.poll.start(() => {
+      // The poll's wake-up tells the countdowns' second too, which then need none of their own.
+      this.offerClock.polled();
       void this.refresh();
     });
+    if (this.poll.running) this.offerClock.pollRuns(this.now(), POLL_MS);
+  }
+
+  private stopPoll(): void {
+    this.poll.stop();
+    this.offerClock.pollRuns(undefined, POLL_MS);
   }
 
   setOnline(online: boolean): Promise<void> {
@@ -449,7 +463,7 @@ export class WorkController extends ChangeNotifier {
    */
   async goOfflineQuietly(): Promise<void> {
     if (this.disposed) return;
-    this.poll.stop();
+    this.stopPoll();
     if (!this.profileKnown || this.state.profile?.approved === true) {
       try {
         await this.api.setAvailability(false);
@@ -465,7 +479,7 @@ export class WorkController extends ChangeNotifier {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.poll.stop();
+    this.stopPoll();
     this.fetching?.abort.abort();
     this.tracking.dispose();
     this.drafts.clear();
@@ -474,7 +488,7 @@ export class WorkController extends ChangeNotifier {
 
   /** The session begins to end: nothing new starts, and what runs is settled. */
   private async settle(): Promise<void> {
-    this.poll.stop();
+    this.stopPoll();
     this.fetching?.abort.abort();
     // The driver's last action still gets its answer before the service is told anything more.
     await this.acting;
