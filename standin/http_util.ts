@@ -144,7 +144,8 @@ export class Exchange {
       if (!bodiless) all['Content-Length'] = String(payload.length);
       // Named here, Node adds no "Keep-Alive: timeout" line after it: one header less on every
       // answer of a connection that stays open anyway.
-      if (this.res.shouldKeepAlive && all['Connection'] === undefined) all['Connection'] = 'keep-alive';
+      if (this.res.shouldKeepAlive && all['Connection'] === undefined)
+        all['Connection'] = 'keep-alive';
       this.res.writeHead(status, all);
       const withBody = this.method !== 'HEAD' && !bodiless;
       if (this.drop) {

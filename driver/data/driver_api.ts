@@ -47,7 +47,12 @@ export class DriverApi {
     const headers = tag === undefined ? undefined : { 'If-None-Match': tag };
     let answer: HttpResponse;
     try {
-      answer = await this.http.request({ method: 'GET', url: '/drivers/me/board', headers, signal });
+      answer = await this.http.request({
+        method: 'GET',
+        url: '/drivers/me/board',
+        headers,
+        signal,
+      });
     } catch (error) {
       if (known !== undefined && tag !== undefined && notModified(error)) return known;
       throw error;
