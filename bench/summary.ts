@@ -100,7 +100,7 @@ const PREAMBLE = `# Benchmarks
 
 What the app costs a driver's phone: CPU, memory, data and start-up. Produced by \`npm run bench\`
 (\`npm run bench -- --write\` rewrites this file;
-\`--only=decode,shift,network,startup,native,render\` runs some sections). Every figure is set
+\`--only=decode,shift,network,startup,native,render,wakeups\` runs some sections). Every figure is set
 against a baseline measured in the same run, so the ratios hold on a noisy machine; the raw numbers
 are this machine's.
 
@@ -131,6 +131,7 @@ async function save(): Promise<void> {
     'Start-up and size',
     'Phone bundles',
     'Network per hour online',
+    'Wake-ups online',
   ];
   const titles = [...kept.keys()].sort(
     (a, b) => (order.indexOf(a) + 1 || 99) - (order.indexOf(b) + 1 || 99),

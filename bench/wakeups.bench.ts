@@ -128,8 +128,12 @@ async function watch(page: Page): Promise<Watch> {
   const mainBefore = await task();
   const cpuBefore = browserCpuMs();
   await page.evaluate(() => {
-    const w = (window as unknown as { benchWake: { on: boolean } }).benchWake;
-    w.on = true;
+    const w = (
+      window as unknown as {
+        benchWake: { on: boolean; timers: number; frames: number; sources: Record<string, number> };
+      }
+    ).benchWake;
+    Object.assign(w, { on: true, timers: 0, frames: 0, sources: {} });
   });
   await page.waitForTimeout(WATCH_MS);
   const counted = await page.evaluate(() => {

@@ -19,7 +19,7 @@ type Coding = (typeof CODINGS)[number];
  * The coding the client takes, from its Accept-Encoding: the one of ours it weighs most, gzip
  * on a tie ("*" stands for any not listed). None when it takes none, or sends no such header.
  */
-export function codingFor(req: IncomingMessage): Coding | undefined {
+function codingFor(req: IncomingMessage): Coding | undefined {
   const header = req.headers['accept-encoding'];
   if (typeof header !== 'string') return undefined;
   const weights = new Map<string, number>();
