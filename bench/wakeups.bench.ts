@@ -154,6 +154,23 @@ async function watch(page: Page): Promise<Watch> {
   return { ...counted, polls, asked, mainMs, browserMs, sources, load };
 }
 
+/** A minute in which every poll brings a board that changed: a request more each time. */
+async function watchChanging(page: Page, control: ControlClient): Promise<Watch> {
+  let stop = false;
+  const moving = (async () => {
+    while (!stop) {
+      await control.addRequest(EMAIL, { secondsLeft: 3_600 });
+      await page.waitForResponse((r) => r.url().endsWith('/drivers/me/board'), { timeout: 15_000 });
+    }
+  })();
+  try {
+    return await watch(page);
+  } finally {
+    stop = true;
+    await moving.catch(() => undefined);
+  }
+}
+
 async function main() {
   const result = section('Wake-ups online');
   const out = mkdtempSync(path.join(tmpdir(), 'ravo-bench-wake-'));
@@ -200,12 +217,17 @@ async function main() {
       await page.waitForTimeout(11_000);
       const shown = await page.locator('[data-testid^="offer-"]').count();
       const busy = await watch(page);
+      const changing = await watchChanging(page, control);
       const errors = pageErrors(page);
       // Where each wake-up was asked for, in full, for whoever looks for its cause.
       if (process.env.BENCH_WAKE_SOURCES) {
         writeFileSync(
           process.env.BENCH_WAKE_SOURCES,
-          JSON.stringify({ idle: idle.sources, busy: busy.sources }, null, 2),
+          JSON.stringify(
+            { idle: idle.sources, busy: busy.sources, changing: changing.sources },
+            null,
+            2,
+          ),
         );
         cpSync(out, `${process.env.BENCH_WAKE_SOURCES}.build`, { recursive: true });
       }
@@ -261,6 +283,11 @@ async function main() {
           unit: 'ms',
         },
       );
+      result.figures.push({
+        name: `Online, ${CROWD} requests open, every poll a changed board: animation frames per board`,
+        value: round3(changing.frames / Math.max(1, changing.polls)),
+        unit: 'frames',
+      });
       const top = (w: Watch) =>
         w.sources
           .slice(0, 4)
@@ -279,6 +306,10 @@ async function main() {
           '(GPU, network, renderer), in 10 ms ticks, so a shared machine moves it most.',
         `Wake-ups by source, no request: ${top(idle) || 'none'}.`,
         `Wake-ups by source, ${CROWD} requests: ${top(busy) || 'none'}.`,
+        `Boards that change (a request added before each poll, at the end of the list): ` +
+          `${changing.timers} timer ` +
+          `callbacks, ${changing.frames} frames, ${changing.polls} polls; by source: ` +
+          `${top(changing) || 'none'}.`,
       );
       if (errors.length > 0) result.notes.push(`Page errors: ${errors.join(' | ')}`);
     } finally {
