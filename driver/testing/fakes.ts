@@ -2,8 +2,8 @@
 // from small JSON fixtures, shared by the controller's and the screens' tests.
 import { HttpError } from '@core/http_client';
 import { Board, CompletedRide } from '@driver/data/board';
-import { DriverProfile } from '@driver/data/profile';
 import type { TaggedBoard } from '@driver/data/driver_api';
+import { DriverProfile } from '@driver/data/profile';
 import { LocationAccess } from '@driver/services/location_service';
 import type {
   Fix,
