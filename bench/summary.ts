@@ -20,6 +20,45 @@ const sections: SectionResult[] = readdirSync(resultsDir)
   .sort()
   .map((name) => JSON.parse(readFileSync(path.join(resultsDir, name), 'utf8')) as SectionResult);
 
+// A timed baseline far from its reading in the last recorded run says the machine, not the app,
+// moved: the figure's ratio is not to be trusted, so it is flagged and its target left unjudged.
+const BASELINE_DRIFT = 1.5;
+const FLAGGED = ' [flagged: baseline moved]';
+
+function lastBaselines(): Map<string, number> {
+  const found = new Map<string, number>();
+  if (!existsSync(FILE)) return found;
+  for (const line of readFileSync(FILE, 'utf8').split('\n')) {
+    const cells = line.split(/(?<!\\)\|/).map((c) => c.trim().replace(/\\\|/g, '|'));
+    const value = /^([\d,.]+) ms \(/.exec(cells[3] ?? '');
+    // A flagged reading is no reference for the next run.
+    if (cells.length >= 7 && cells[1] && value?.[1] && !cells[1].endsWith(FLAGGED)) {
+      found.set(cells[1], Number(value[1].replace(/,/g, '')));
+    }
+  }
+  return found;
+}
+
+function flagDrift(list: SectionResult[]): void {
+  const before = lastBaselines();
+  for (const s of list) {
+    s.figures.forEach((f, i) => {
+      const last = before.get(f.name);
+      if (f.baseline?.unit !== 'ms' || last === undefined || !(last > 0)) return;
+      const drift = f.baseline.value / last;
+      if (drift <= BASELINE_DRIFT && drift >= 1 / BASELINE_DRIFT) return;
+      const flagged: Figure = { ...f, name: `${f.name}${FLAGGED}` };
+      delete (flagged as { met?: boolean }).met;
+      s.figures[i] = flagged;
+      s.notes.push(
+        `Flagged, not used: "${f.name}": its baseline read ${number(f.baseline.value)} ms, ` +
+          `${number(Math.round(drift * 100) / 100)}× its ${number(last)} ms of the last ` +
+          `recorded run; run it again on a quieter machine.`,
+      );
+    });
+  }
+}
+
 const number = (value: number): string =>
   Number.isFinite(value) ? value.toLocaleString('en-US', { maximumFractionDigits: 3 }) : '—';
 const measured = (f: Figure) => `${number(f.value)} ${f.unit}`;
@@ -35,6 +74,8 @@ const machine = {
   node: process.version,
   os: `${os.type()} ${os.release()} ${os.arch()}`,
 };
+
+flagDrift(sections);
 
 // ---- console
 
