@@ -153,7 +153,8 @@ requires; everywhere FlashList from its sources, one copy of the color package a
 icon set). The same blank as Expo builds it by default is the second row of each figure. Timed
 figures are medians of rounds in which the builds load in turn, the order rotated every round; their
 notes give every run, the quartiles and range of the ratio within a round, and the machine's load
-meanwhile (other work shares its CPUs).
+meanwhile (other work shares its CPUs). A timed figure whose baseline reads more than 1.5× away
+from its reading in the last recorded run is flagged, and its target left unjudged.
 `;
 
 async function save(): Promise<void> {
