@@ -40,6 +40,8 @@ const LOADS: readonly { cpu: number; link?: typeof SLOW_LINK }[] = [
 const FIRST_SCREEN_TARGET = 1.05;
 /** Sign-in tap until the Rides tab is usable, against the blank's sign-in until its list. */
 const SIGN_IN_TARGET = 1.6;
+/** Every byte of a first visit, the signed-in pages' code included, against the floor's. */
+const FIRST_VISIT_TARGET = 1.2;
 const EMAIL = 'amara@demo.ravo';
 /** The requests on the way from the sign-in tap to a usable Rides tab. */
 const SIGN_IN_REQUESTS = ['/auth/login', '/drivers/me/profile', '/drivers/me/board'];
@@ -230,6 +232,7 @@ async function serve(
 async function firstScreen(
   browser: Browser,
   builds: { app: Served; floor: Served; plain: Served },
+  later: { raw: number; gzip: number },
   figures: Figure[],
   notes: string[],
 ): Promise<void> {
@@ -268,6 +271,14 @@ async function firstScreen(
           name: DEFAULT,
           value: bytes(builds.plain),
         }),
+        // A first visit fetches the signed-in pages' code too, once the login is idle.
+        ratioRow(
+          `All bytes of a first visit: first screen + the signed-in pages' code (${kind})`,
+          bytes(builds.app) + (link === undefined ? later.raw : later.gzip),
+          'KiB',
+          { name: FLOOR, value: bytes(builds.floor) },
+          link === undefined ? undefined : FIRST_VISIT_TARGET,
+        ),
       );
     }
     const name = `Page load → first text field usable (login: email field shown and enabled), ${where}`;
@@ -603,7 +614,7 @@ async function main() {
     if (password === undefined) throw new Error(`no demo account ${EMAIL}`);
     const browser = await launch();
     try {
-      await firstScreen(browser, { app, floor, plain }, result.figures, result.notes);
+      await firstScreen(browser, { app, floor, plain }, later, result.figures, result.notes);
       await afterSignIn(
         browser,
         app,
