@@ -14,11 +14,11 @@ import { FakeLocationService } from '@driver/testing/fakes';
 import { WorkController } from '@driver/work/work_controller';
 import { type WorkApi } from '@driver/work/work_dependencies';
 
-import { startStandin, type Standin } from '../standin/server';
+import { startStandin } from '../standin/server';
 import { ControlClient, type LogEntry } from '../standin/testing/control_client';
 
 import { FakeTime } from './lib/fake_time';
-import { finish, round3, section, type Figure } from './lib/report';
+import { finish, round3, section } from './lib/report';
 
 const HOUR_MS = 3_600_000;
 const POLL_MS = 5_000;
@@ -103,6 +103,7 @@ function tracked(api: DriverApi): { api: WorkApi; idle: () => Promise<void> } {
   };
   const wrapped: WorkApi = {
     board: wrap(api.board),
+    boardSince: wrap(api.boardSince),
     profile: wrap(api.profile),
     sendLocation: wrap(api.sendLocation),
     setAvailability: wrap(api.setAvailability),
@@ -123,129 +124,151 @@ function tracked(api: DriverApi): { api: WorkApi; idle: () => Promise<void> } {
   return { api: wrapped, idle };
 }
 
-/** The driver signed in and online, on a fake clock that moves the stand-in's with it. */
-interface Online {
-  readonly controller: WorkController;
-  readonly location: FakeLocationService;
-  readonly time: FakeTime;
-  readonly idle: () => Promise<void>;
-  /** Sign-outs the client reported. */
-  readonly refused: () => number;
-  advance(ms: number): void;
+interface Hour {
+  readonly total: number;
+  readonly polls: number;
+  readonly unchanged: number;
+  readonly locations: number;
+  readonly fixes: number;
+  readonly renewals: number;
+  readonly refusedAnswers: number;
+  readonly failed: number;
+  readonly refused: number;
+  readonly body: number;
+  readonly boardBytes: readonly number[];
+  readonly wire: { readonly read: number; readonly written: number };
+  readonly connections: number;
+  readonly requestsOpen: number;
+  readonly failure: string | undefined;
 }
 
-async function goOnline(standin: Standin, agent: CountingProxy): Promise<Online> {
-  const password = standin.demoAccounts.find((a) => a.email === EMAIL)?.password;
-  if (password === undefined) throw new Error(`no demo account ${EMAIL}`);
-  let refused = 0;
-  const client = new ApiClient({
-    storage: new SessionStorage(new MemoryStore()),
-    onSessionRefused: async () => {
-      refused++;
-    },
-    currentLanguage: () => 'fr',
-    coreBaseUrl: agent.through(standin.coreUrl),
-    rideBaseUrl: agent.through(standin.rideUrl),
+/** One simulated hour online; `crowd` requests kept open (0: the usual few come and go). */
+async function hour(crowd: number): Promise<Hour> {
+  const standin = await startStandin({
+    port: 0,
+    testMode: true,
+    seed: 1,
+    manualClock: true,
+    quiet: true,
+    accessTokenTtlSeconds: TOKEN_TTL_S,
   });
-  const time = new FakeTime();
-  const location = new FakeLocationService();
-  const { api, idle } = tracked(new DriverApi(client.rideClient));
-  const controller = new WorkController(api, location, new FakeHaptics(), {
-    now: time.clock,
-    timers: time,
-  });
-  await client.login(EMAIL, password);
-  await controller.load();
-  await controller.setOnline(true);
-  await idle();
-  if (!controller.board.online || !location.listening) {
-    throw new Error('the driver did not go online');
-  }
-  return {
-    controller,
-    location,
-    time,
-    idle,
-    refused: () => refused,
+  const agent = await CountingProxy.start(standin.origin);
+  try {
+    const password = standin.demoAccounts.find((a) => a.email === EMAIL)?.password;
+    if (password === undefined) throw new Error(`no demo account ${EMAIL}`);
+    let refused = 0;
+    const client = new ApiClient({
+      storage: new SessionStorage(new MemoryStore()),
+      onSessionRefused: async () => {
+        refused++;
+      },
+      currentLanguage: () => 'fr',
+      coreBaseUrl: agent.through(standin.coreUrl),
+      rideBaseUrl: agent.through(standin.rideUrl),
+    });
+    const time = new FakeTime();
+    const location = new FakeLocationService();
+    const { api, idle } = tracked(new DriverApi(client.rideClient));
+    const controller = new WorkController(api, location, new FakeHaptics(), {
+      now: time.clock,
+      timers: time,
+    });
     // Both clocks move together.
-    advance: (ms) => {
+    const advance = (ms: number) => {
       time.advance(ms);
       standin.advance(ms);
-    },
-  };
-}
+    };
 
-/** What one hour online sent, from the stand-in's log and the client's connections. */
-interface Hour {
-  readonly start: number;
-  readonly end: number;
-  readonly fixes: number;
-  readonly entries: LogEntry[];
-  readonly wire: { read: number; written: number };
-  readonly connections: number;
-}
-
-/** One hour online, from the next whole second. */
-async function runHour(online: Online, standin: Standin, agent: CountingProxy): Promise<Hour> {
-  const { time, location, idle } = online;
-  const start = Math.ceil((time.now + 1) / 1000) * 1000;
-  online.advance(start - time.now);
-  await idle();
-  const logStart = await log(standin.origin);
-  const bytesStart = agent.bytes;
-  const connectionsStart = agent.connections;
-  let nextFix = start + FIX_OFFSET_MS;
-  const end = start + HOUR_MS;
-  let fixes = 0;
-  while (time.now < end) {
-    // Stop at every poll and every fix, so each one's requests finish before the next.
-    const step = Math.min(nextFix, end, time.nextDue ?? end) - time.now;
-    online.advance(step);
-    if (time.now === nextFix) {
-      location.push(5.3364 + fixes / 100_000, -4.0267);
-      fixes++;
-      nextFix += FIX_MS;
-    }
+    await client.login(EMAIL, password);
+    await controller.load();
+    await controller.setOnline(true);
     await idle();
+    if (!controller.board.online || !location.listening) {
+      throw new Error('the driver did not go online');
+    }
+    if (crowd > 0) await new ControlClient(standin.origin).crowd(EMAIL, crowd);
+    const failuresBefore = controller.failure;
+
+    // One hour online, from the next whole second.
+    const start = Math.ceil((time.now + 1) / 1000) * 1000;
+    advance(start - time.now);
+    await idle();
+    const logStart = await log(standin.origin);
+    const bytesStart = agent.bytes;
+    const connectionsStart = agent.connections;
+    let nextFix = start + FIX_OFFSET_MS;
+    const end = start + HOUR_MS;
+    let fixes = 0;
+    let requestsOpen = 0;
+    while (time.now < end) {
+      // Stop at every poll and every fix, so each one's requests finish before the next.
+      const step = Math.min(nextFix, end, time.nextDue ?? end) - time.now;
+      advance(step);
+      if (time.now === nextFix) {
+        location.push(5.3364 + fixes / 100_000, -4.0267);
+        fixes++;
+        nextFix += FIX_MS;
+      }
+      await idle();
+      requestsOpen = Math.max(requestsOpen, controller.board.requests.length);
+    }
+    const entries = (await log(standin.origin)).slice(logStart.length);
+    const bytes = agent.bytes;
+    const wire = {
+      read: bytes.read - bytesStart.read,
+      written: bytes.written - bytesStart.written,
+    };
+    const connections = agent.connections - connectionsStart;
+    controller.dispose();
+
+    const inHour = entries.filter((e) => e.t >= start && e.t < end);
+    const count = (test: (e: LogEntry) => boolean) => inHour.filter(test).length;
+    const isBoard = (e: LogEntry) => e.method === 'GET' && e.path.endsWith('/drivers/me/board');
+    // A request refused for its expired token and sent again is one poll (or location), and one
+    // extra request. A board that had not changed comes back 304, without a body.
+    const answered = (e: LogEntry) => (e.status >= 200 && e.status < 300) || e.status === 304;
+    return {
+      total: inHour.length,
+      polls: count((e) => isBoard(e) && e.status !== 401),
+      unchanged: count((e) => isBoard(e) && e.status === 304),
+      locations: count(
+        (e) => e.method === 'POST' && e.path.endsWith('/drivers/location') && e.status !== 401,
+      ),
+      fixes,
+      renewals: count((e) => e.path.endsWith('/auth/refresh')),
+      refusedAnswers: count((e) => e.status === 401),
+      failed: count((e) => e.status !== 401 && !answered(e)),
+      refused,
+      body: inHour.reduce((sum, e) => sum + e.bytesIn + e.bytesOut, 0),
+      boardBytes: inHour.filter((e) => isBoard(e) && e.status === 200).map((e) => e.bytesOut),
+      wire,
+      connections,
+      requestsOpen,
+      failure:
+        failuresBefore !== undefined || controller.failure !== undefined
+          ? String(controller.failure)
+          : undefined,
+    };
+  } finally {
+    await agent.close();
+    await standin.close();
   }
-  const entries = (await log(standin.origin)).slice(logStart.length);
-  const bytes = agent.bytes;
-  const wire = {
-    read: bytes.read - bytesStart.read,
-    written: bytes.written - bytesStart.written,
-  };
-  return { start, end, fixes, entries, wire, connections: agent.connections - connectionsStart };
 }
 
-/** The hour's requests by kind. */
-function counted({ entries, start, end }: Hour) {
-  const inHour = entries.filter((e) => e.t >= start && e.t < end);
-  const count = (test: (e: LogEntry) => boolean) => inHour.filter(test).length;
-  // A request refused for its expired token and sent again is one poll (or location), and one
-  // extra request.
-  return {
-    polls: count(
-      (e) => e.method === 'GET' && e.path.endsWith('/drivers/me/board') && e.status !== 401,
-    ),
-    locations: count(
-      (e) => e.method === 'POST' && e.path.endsWith('/drivers/location') && e.status !== 401,
-    ),
-    renewals: count((e) => e.path.endsWith('/auth/refresh')),
-    refusedAnswers: count((e) => e.status === 401),
-    failed: count((e) => e.status !== 401 && (e.status < 200 || e.status >= 300)),
-    total: inHour.length,
-    body: inHour.reduce((sum, e) => sum + e.bytesIn + e.bytesOut, 0),
-    boardBytes: inHour
-      .filter((e) => e.path.endsWith('/drivers/me/board') && e.status === 200)
-      .map((e) => e.bytesOut),
-  };
-}
+const CROWD = 30;
+const IDLE_TARGET_KIB = 200;
+const CROWD_TARGET_KIB = 1024;
 
-function hourFigures(hour: Hour, counts: ReturnType<typeof counted>): Figure[] {
-  const { polls, locations, renewals, refusedAnswers, total, body } = counts;
-  const { wire, fixes } = hour;
+async function main() {
+  const usual = await hour(0);
+  const busy = await hour(CROWD);
   const floor = FLOOR.polls + FLOOR.locations;
-  return [
+  const kib = (n: number) => round3(n / 1024);
+  const onWire = (h: Hour) => h.wire.read + h.wire.written;
+
+  const result = section('Network per hour online');
+  const { total, polls, locations, fixes, renewals, refusedAnswers, body } = usual;
+  result.figures.push(
     {
       name: 'Requests per hour (all)',
       value: total,
@@ -265,6 +288,13 @@ function hourFigures(hour: Hour, counts: ReturnType<typeof counted>): Figure[] {
       ratio: round3(polls / FLOOR.polls),
       target: '≤ 1',
       met: polls <= FLOOR.polls,
+    },
+    {
+      name: 'Board polls answered 304 (board unchanged, no body)',
+      value: usual.unchanged,
+      unit: 'requests',
+      baseline: { name: 'all polls', value: polls, unit: 'requests' },
+      ratio: round3(usual.unchanged / Math.max(1, polls)),
     },
     {
       name: `Locations per hour (${fixes} fixes, one per 10 s)`,
@@ -294,68 +324,59 @@ function hourFigures(hour: Hour, counts: ReturnType<typeof counted>): Figure[] {
       unit: 'requests',
     },
     {
-      name: 'JSON bodies per hour, both ways (request log)',
-      value: round3(body / 1024),
+      name: 'JSON bodies per hour, both ways, as sent (request log)',
+      value: kib(body),
       unit: 'KiB',
     },
     {
-      name: "HTTP/1.1 bytes per hour on the wire, headers included (the client's connections)",
-      value: round3((wire.read + wire.written) / 1024),
+      name: "Online, usual requests: HTTP/1.1 bytes per hour on the wire, headers included (the client's connections)",
+      value: kib(onWire(usual)),
       unit: 'KiB',
-      baseline: { name: 'JSON bodies', value: round3(body / 1024), unit: 'KiB' },
-      ratio: round3((wire.read + wire.written) / body),
+      baseline: { name: 'JSON bodies', value: kib(body), unit: 'KiB' },
+      ratio: round3(onWire(usual) / body),
+      target: `≤ ${IDLE_TARGET_KIB} KiB`,
+      met: onWire(usual) <= IDLE_TARGET_KIB * 1024,
     },
-  ];
-}
-
-function hourNote(hour: Hour, counts: ReturnType<typeof counted>, refused: number): string {
-  const { polls, locations, renewals, refusedAnswers, total, failed, boardBytes } = counts;
-  const { wire, connections } = hour;
-  const avgBoard = boardBytes.reduce((a, b) => a + b, 0) / Math.max(1, boardBytes.length);
-  return (
-    `Network: ${total} requests in the hour = ${polls} board polls + ${locations} locations + ` +
-    `${renewals} renewals + ${refusedAnswers} answered 401 (expired token) and sent again ` +
-    `after the renewal + ${total - polls - locations - renewals - refusedAnswers} others; ` +
-    `${failed} other ` +
-    `failures; ${refused} sign-outs. Board answers average ${Math.round(avgBoard)} bytes ` +
-    `(${Math.min(...boardBytes)}–${Math.max(...boardBytes)}). Wire: ` +
-    `${Math.round(wire.written / 1024)} KiB sent, ${Math.round(wire.read / 1024)} KiB received, ` +
-    `${connections} connections opened in the hour (keep-alive; the simulated hour runs in ` +
-    `seconds, so idle connections never time out here, and there is no TLS).`
+    {
+      name: `Online, ${CROWD} requests open: HTTP/1.1 bytes per hour on the wire, headers included`,
+      value: kib(onWire(busy)),
+      unit: 'KiB',
+      baseline: { name: 'JSON bodies', value: kib(busy.body), unit: 'KiB' },
+      ratio: round3(onWire(busy) / busy.body),
+      target: `≤ ${CROWD_TARGET_KIB} KiB`,
+      met: onWire(busy) <= CROWD_TARGET_KIB * 1024,
+    },
+    {
+      name: `Online, ${CROWD} requests open: board polls answered 304`,
+      value: busy.unchanged,
+      unit: 'requests',
+      baseline: { name: 'all polls', value: busy.polls, unit: 'requests' },
+      ratio: round3(busy.unchanged / Math.max(1, busy.polls)),
+    },
   );
-}
-
-async function main() {
-  const standin = await startStandin({
-    port: 0,
-    testMode: true,
-    seed: 1,
-    manualClock: true,
-    quiet: true,
-    accessTokenTtlSeconds: TOKEN_TTL_S,
-  });
-  const agent = await CountingProxy.start(standin.origin);
-  try {
-    const online = await goOnline(standin, agent);
-    const { controller } = online;
-    const failuresBefore = controller.failure;
-    const hour = await runHour(online, standin, agent);
-    controller.dispose();
-
-    const counts = counted(hour);
-    const result = section('Network per hour online');
-    result.figures.push(...hourFigures(hour, counts));
-    result.notes.push(hourNote(hour, counts, online.refused()));
-    if (failuresBefore !== undefined || controller.failure !== undefined) {
-      result.notes.push(
-        `Network: the controller recorded a failure: ${String(controller.failure)}.`,
-      );
+  for (const [name, h] of [
+    ['usual requests', usual],
+    [`${CROWD} requests open`, busy],
+  ] as const) {
+    const avgBoard = h.boardBytes.reduce((a, b) => a + b, 0) / Math.max(1, h.boardBytes.length);
+    result.notes.push(
+      `Network, ${name} (at most ${h.requestsOpen} on the board): ${h.total} requests in the ` +
+        `hour = ${h.polls} board polls (${h.unchanged} answered 304) + ${h.locations} locations + ` +
+        `${h.renewals} renewals + ${h.refusedAnswers} answered 401 (expired token) and sent ` +
+        `again after the renewal + ` +
+        `${h.total - h.polls - h.locations - h.renewals - h.refusedAnswers} others; ` +
+        `${h.failed} other failures; ${h.refused} sign-outs. Board answers with a body average ` +
+        `${Math.round(avgBoard)} bytes as sent (${h.boardBytes.length > 0 ? Math.min(...h.boardBytes) : 0}–` +
+        `${h.boardBytes.length > 0 ? Math.max(...h.boardBytes) : 0}). Wire: ` +
+        `${Math.round(h.wire.written / 1024)} KiB sent, ${Math.round(h.wire.read / 1024)} KiB ` +
+        `received, ${h.connections} connections opened in the hour (keep-alive; the simulated ` +
+        `hour runs in seconds, so idle connections never time out here, and there is no TLS).`,
+    );
+    if (h.failure !== undefined) {
+      result.notes.push(`Network, ${name}: the controller recorded a failure: ${h.failure}.`);
     }
-    finish(result);
-  } finally {
-    await agent.close();
-    await standin.close();
   }
+  finish(result);
 }
 
 function log(origin: string): Promise<LogEntry[]> {

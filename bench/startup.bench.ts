@@ -39,7 +39,9 @@ const LOADS: readonly { cpu: number; link?: typeof SLOW_LINK }[] = [
 /** First-screen bytes and login usable, against the floor. */
 const FIRST_SCREEN_TARGET = 1.05;
 /** Sign-in tap until the Rides tab is usable, against the blank's sign-in until its list. */
-const SIGN_IN_TARGET = 2.5;
+const SIGN_IN_TARGET = 1.6;
+/** Every byte of a first visit, the signed-in pages' code included, against the floor's. */
+const FIRST_VISIT_TARGET = 1.2;
 const EMAIL = 'amara@demo.ravo';
 /** The requests on the way from the sign-in tap to a usable Rides tab. */
 const SIGN_IN_REQUESTS = ['/auth/login', '/drivers/me/profile', '/drivers/me/board'];
@@ -230,6 +232,7 @@ async function serve(
 async function firstScreen(
   browser: Browser,
   builds: { app: Served; floor: Served; plain: Served },
+  later: { raw: number; gzip: number },
   figures: Figure[],
   notes: string[],
 ): Promise<void> {
@@ -268,6 +271,14 @@ async function firstScreen(
           name: DEFAULT,
           value: bytes(builds.plain),
         }),
+        // A first visit fetches the signed-in pages' code too, once the login is idle.
+        ratioRow(
+          `All bytes of a first visit: first screen + the signed-in pages' code (${kind})`,
+          bytes(builds.app) + (link === undefined ? later.raw : later.gzip),
+          'KiB',
+          { name: FLOOR, value: bytes(builds.floor) },
+          link === undefined ? undefined : FIRST_VISIT_TARGET,
+        ),
       );
     }
     const name = `Page load → first text field usable (login: email field shown and enabled), ${where}`;
@@ -331,8 +342,18 @@ async function signInAndGoOnline(
   build: Served,
   password: string,
   laterChunks: readonly string[],
+  ahead = true,
 ): Promise<SignInRun> {
   const page = await phonePage(browser, CPU_SLOW, ABIDJAN);
+  // Not fetched ahead: the early fetch of the signed-in pages' code fails, as on a link that
+  // dropped it, and the tap has to fetch it.
+  let held = !ahead;
+  if (held) {
+    await page.route(
+      (url) => laterChunks.some((c) => url.pathname.endsWith(c)),
+      (route) => (held ? route.abort() : route.continue()),
+    );
+  }
   try {
     await page.goto(`${build.origin}/`);
     await shownAt(page, { testId: build.field });
@@ -343,6 +364,7 @@ async function signInAndGoOnline(
       performance.getEntriesByType('resource').map((e) => e.name),
     );
     const missingChunks = laterChunks.filter((c) => !fetched.some((n) => n.endsWith(c))).length;
+    held = false;
     const signIn = await tapToShown(
       page,
       () => page.getByRole('button', { name: 'Sign in' }).click(),
@@ -478,17 +500,26 @@ async function afterSignIn(
   app.setCompress(false);
   blank.setCompress(false);
   const later = laterScripts(app.out).names;
+  // The app a second time, its signed-in code not fetched ahead of the tap.
+  const cold: Served = { ...app, name: `${app.name}, code not fetched ahead` };
   const runs = new Map<Served, SignInRun[]>([
     [app, []],
+    [cold, []],
     [blank, []],
   ]);
   const load = new LoadSamples();
   for (let round = 0; round <= RUNS; round++) {
     load.sample();
-    for (const build of rotated([app, blank], round)) {
+    for (const build of rotated([app, cold, blank], round)) {
       // The driver starts offline, with no request on the board.
-      if (build === app) await control.reset(1);
-      const run = await signInAndGoOnline(browser, build, password, build === app ? later : []);
+      if (build !== blank) await control.reset(1);
+      const run = await signInAndGoOnline(
+        browser,
+        build,
+        password,
+        build !== blank ? later : [],
+        build !== cold,
+      );
       if (round > 0) runs.get(build)!.push(run);
     }
   }
@@ -504,6 +535,13 @@ async function afterSignIn(
       SIGN_IN_TARGET,
     ),
     ratioRow(
+      `Sign-in tap → Rides tab usable (online switch shown and enabled), their code NOT fetched ahead (fetched at the tap), CPU ${CPU_SLOW}×`,
+      median(signIn(cold)),
+      'ms',
+      { name: `${SIGN_IN_BLANK}: its switch`, value: median(signIn(blank)) },
+      SIGN_IN_TARGET,
+    ),
+    ratioRow(
       `Online switch tapped → "${CAN_RECEIVE_RIDES}" shown, CPU ${CPU_SLOW}×`,
       median(online(app)),
       'ms',
@@ -513,6 +551,8 @@ async function afterSignIn(
   const missing = of(app, (r) => r.missingChunks).filter((n) => n > 0).length;
   notes.push(
     `After sign-in, CPU ${CPU_SLOW}×: sign-in tap → Rides tab usable ${list(signIn(app))} ms, ` +
+      `code not fetched ahead ${list(signIn(cold))} ms ` +
+      `(${spread(signIn(cold), signIn(blank))} against the blank), ` +
       `blank ${list(signIn(blank))} ms; app / blank within each round: ` +
       `${spread(signIn(app), signIn(blank))}. Of the app's, ` +
       `${round3(median(of(app, (r) => r.signInWaitMs)))} ms (median) with a request to the ` +
@@ -574,7 +614,7 @@ async function main() {
     if (password === undefined) throw new Error(`no demo account ${EMAIL}`);
     const browser = await launch();
     try {
-      await firstScreen(browser, { app, floor, plain }, result.figures, result.notes);
+      await firstScreen(browser, { app, floor, plain }, later, result.figures, result.notes);
       await afterSignIn(
         browser,
         app,

@@ -20,6 +20,45 @@ const sections: SectionResult[] = readdirSync(resultsDir)
   .sort()
   .map((name) => JSON.parse(readFileSync(path.join(resultsDir, name), 'utf8')) as SectionResult);
 
+// A timed baseline far from its reading in the last recorded run says the machine, not the app,
+// moved: the figure's ratio is not to be trusted, so it is flagged and its target left unjudged.
+const BASELINE_DRIFT = 1.5;
+const FLAGGED = ' [flagged: baseline moved]';
+
+function lastBaselines(): Map<string, number> {
+  const found = new Map<string, number>();
+  if (!existsSync(FILE)) return found;
+  for (const line of readFileSync(FILE, 'utf8').split('\n')) {
+    const cells = line.split(/(?<!\\)\|/).map((c) => c.trim().replace(/\\\|/g, '|'));
+    const value = /^([\d,.]+) ms \(/.exec(cells[3] ?? '');
+    // A flagged reading is no reference for the next run.
+    if (cells.length >= 7 && cells[1] && value?.[1] && !cells[1].endsWith(FLAGGED)) {
+      found.set(cells[1], Number(value[1].replace(/,/g, '')));
+    }
+  }
+  return found;
+}
+
+function flagDrift(list: SectionResult[]): void {
+  const before = lastBaselines();
+  for (const s of list) {
+    s.figures.forEach((f, i) => {
+      const last = before.get(f.name);
+      if (f.baseline?.unit !== 'ms' || last === undefined || !(last > 0)) return;
+      const drift = f.baseline.value / last;
+      if (drift <= BASELINE_DRIFT && drift >= 1 / BASELINE_DRIFT) return;
+      const flagged: Figure = { ...f, name: `${f.name}${FLAGGED}` };
+      delete (flagged as { met?: boolean }).met;
+      s.figures[i] = flagged;
+      s.notes.push(
+        `Flagged, not used: "${f.name}": its baseline read ${number(f.baseline.value)} ms, ` +
+          `${number(Math.round(drift * 100) / 100)}× its ${number(last)} ms of the last ` +
+          `recorded run; run it again on a quieter machine.`,
+      );
+    });
+  }
+}
+
 const number = (value: number): string =>
   Number.isFinite(value) ? value.toLocaleString('en-US', { maximumFractionDigits: 3 }) : '—';
 const measured = (f: Figure) => `${number(f.value)} ${f.unit}`;
@@ -35,6 +74,8 @@ const machine = {
   node: process.version,
   os: `${os.type()} ${os.release()} ${os.arch()}`,
 };
+
+flagDrift(sections);
 
 // ---- console
 
@@ -100,7 +141,7 @@ const PREAMBLE = `# Benchmarks
 
 What the app costs a driver's phone: CPU, memory, data and start-up. Produced by \`npm run bench\`
 (\`npm run bench -- --write\` rewrites this file;
-\`--only=decode,shift,network,startup,native,render\` runs some sections). Every figure is set
+\`--only=decode,shift,network,startup,native,render,wakeups\` runs some sections). Every figure is set
 against a baseline measured in the same run, so the ratios hold on a noisy machine; the raw numbers
 are this machine's.
 
@@ -112,7 +153,8 @@ requires; everywhere FlashList from its sources, one copy of the color package a
 icon set). The same blank as Expo builds it by default is the second row of each figure. Timed
 figures are medians of rounds in which the builds load in turn, the order rotated every round; their
 notes give every run, the quartiles and range of the ratio within a round, and the machine's load
-meanwhile (other work shares its CPUs).
+meanwhile (other work shares its CPUs). A timed figure whose baseline reads more than 1.5× away
+from its reading in the last recorded run is flagged, and its target left unjudged.
 `;
 
 async function save(): Promise<void> {
@@ -131,6 +173,7 @@ async function save(): Promise<void> {
     'Start-up and size',
     'Phone bundles',
     'Network per hour online',
+    'Wake-ups online',
   ];
   const titles = [...kept.keys()].sort(
     (a, b) => (order.indexOf(a) + 1 || 99) - (order.indexOf(b) + 1 || 99),

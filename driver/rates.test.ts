@@ -265,7 +265,10 @@ describe('an approved driver’s shift', () => {
     // Every one of them was sent again with the new token, once, after the renewal answered.
     const resent = log.filter((e) => e.path.startsWith(RIDE_PATH) && e.t >= 1000);
     expect(resent).toHaveLength(all.length);
-    expect(resent.every((e) => e.status >= 200 && e.status < 300 && e.auth)).toBe(true);
+    // The board, asked for with its tag, may come back unchanged: a 304 answers it as well.
+    const answered = (e: (typeof log)[number]) =>
+      (e.status >= 200 && e.status < 300) || (e.status === 304 && e.path.endsWith('/board'));
+    expect(resent.every((e) => answered(e) && e.auth)).toBe(true);
     expect(shift.refusals()).toBe(0);
   });
 });

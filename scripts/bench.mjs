@@ -16,6 +16,7 @@ const SECTIONS = [
   { id: 'startup', title: 'Start-up and size', browser: true },
   { id: 'native', title: 'Phone bundles', browser: false },
   { id: 'render', title: 'Rendering', browser: true },
+  { id: 'wakeups', title: 'Wake-ups online', browser: true },
 ];
 
 const args = process.argv.slice(2);

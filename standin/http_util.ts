@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { deflateSync, gzipSync } from 'node:zlib';
 
 import { isJsonObject, type JsonObject } from '@core/json';
 import { isLoopbackHost } from '@core/settings';
@@ -9,6 +10,40 @@ const MAX_BODY_BYTES = 64 * 1024;
 // An oversized body is refused at once and the rest of it read and dropped, so that the
 // connection stays usable; past this much the connection is cut instead.
 const MAX_DRAIN_BYTES = 8 * 1024 * 1024;
+
+// Below this a compressed answer, with its two extra headers, is no smaller than the plain one.
+const MIN_COMPRESSED_BYTES = 256;
+const CODINGS = ['gzip', 'deflate'] as const;
+type Coding = (typeof CODINGS)[number];
+
+/**
+ * The coding the client takes, from its Accept-Encoding: the one of ours it weighs most, gzip
+ * on a tie ("*" stands for any not listed). None when it takes none, or sends no such header.
+ */
+function codingFor(req: IncomingMessage): Coding | undefined {
+  const header = req.headers['accept-encoding'];
+  if (typeof header !== 'string') return undefined;
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (name === '') continue;
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const any = weights.get('*');
+  let best: Coding | undefined;
+  let bestWeight = 0;
+  for (const coding of CODINGS) {
+    const weight = weights.get(coding) ?? any ?? 0;
+    if (weight > bestWeight) [best, bestWeight] = [coding, weight];
+  }
+  return best;
+}
+
+function compress(body: Buffer, coding: Coding): Buffer {
+  return coding === 'gzip' ? gzipSync(body) : deflateSync(body);
+}
 
 /** A refusal with its status, machine code and message key; localized when it is sent. */
 export class ApiError extends Error {
@@ -65,8 +100,20 @@ export class Exchange {
     return this.status !== 0 || this.res.headersSent || this.res.destroyed;
   }
 
-  sendJson(status: number, value: unknown): void {
-    this.send(status, JSON.stringify(value), 'application/json; charset=utf-8');
+  sendJson(status: number, value: unknown, headers: Record<string, string> = {}): void {
+    const text = Buffer.from(JSON.stringify(value), 'utf8');
+    const coding = text.length >= MIN_COMPRESSED_BYTES ? codingFor(this.req) : undefined;
+    // JSON is UTF-8 whatever a charset would say, so none is sent.
+    if (coding === undefined) {
+      this.send(status, text, 'application/json', headers);
+      return;
+    }
+    const vary = this.extraHeaders['Vary'];
+    this.send(status, compress(text, coding), 'application/json', {
+      ...headers,
+      'Content-Encoding': coding,
+      Vary: vary === undefined ? 'Accept-Encoding' : `${vary}, Accept-Encoding`,
+    });
   }
 
   sendError(error: ApiError): void {
@@ -96,6 +143,10 @@ export class Exchange {
       if (contentType) all['Content-Type'] = contentType;
       const bodiless = status === 204 || status === 304;
       if (!bodiless) all['Content-Length'] = String(payload.length);
+      // Named here, Node adds no "Keep-Alive: timeout" line after it: one header less on every
+      // answer of a connection that stays open anyway.
+      if (this.res.shouldKeepAlive && all['Connection'] === undefined)
+        all['Connection'] = 'keep-alive';
       this.res.writeHead(status, all);
       const withBody = this.method !== 'HEAD' && !bodiless;
       if (this.drop) {

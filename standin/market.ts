@@ -79,6 +79,23 @@ export class DriverState {
     };
   }
 
+  /**
+   * What the board says apart from the passing of time: each request's end as an instant
+   * instead of its seconds left. Two boards with the same version tell a counting client the same.
+   */
+  boardVersion(lang: Lang): JsonObject {
+    const board = this.boardJson(lang);
+    const ends = this.requests.open.map((o) => o.expiresAt);
+    return {
+      ...board,
+      requests: (board['requests'] as JsonObject[]).map((r, i) => ({
+        ...r,
+        secondsLeft: null,
+        expiresAt: ends[i] ?? null,
+      })),
+    };
+  }
+
   // ----- driver actions -----
 
   setAvailability(online: boolean): JsonObject {

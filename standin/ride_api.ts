@@ -28,6 +28,8 @@ interface Answer {
   readonly status: number;
   /** undefined: no body (204). */
   readonly json?: unknown;
+  /** What the answer's weak tag is taken from, when it has one: a repeat of it is answered 304. */
+  readonly version?: unknown;
 }
 
 interface Route {
@@ -47,7 +49,11 @@ const ROUTES: readonly Route[] = [
     method: 'GET',
     pattern: ['drivers', 'me', 'board'],
     driverOnly: true,
-    run: ({ driver, lang }) => ok(driver.boardJson(lang)),
+    run: ({ driver, lang }) => ({
+      status: 200,
+      json: driver.boardJson(lang),
+      version: driver.boardVersion(lang),
+    }),
   },
   {
     method: 'GET',
@@ -241,8 +247,35 @@ export async function handleRide(ex: Exchange, inner: string, store: Store): Pro
   send(ex, answer);
 }
 
-function send(ex: Exchange, answer: KeptAnswer): void {
-  if ('error' in answer) ex.sendError(answer.error);
-  else if (answer.json === undefined) ex.sendEmpty(answer.status);
+/** `version`: what the board's tag is made of, so that an unchanged board goes without body. */
+function send(ex: Exchange, answer: KeptAnswer & { readonly version?: unknown }): void {
+  if ('error' in answer) {
+    ex.sendError(answer.error);
+    return;
+  }
+  if (answer.version !== undefined) {
+    const tag = weakTag(answer.version);
+    if (matchesTag(ex.req.headers['if-none-match'], tag)) {
+      ex.send(304, '', undefined, { ETag: tag });
+      return;
+    }
+    ex.sendJson(answer.status, answer.json, { ETag: tag });
+    return;
+  }
+  if (answer.json === undefined) ex.sendEmpty(answer.status);
   else ex.sendJson(answer.status, answer.json);
+}
+
+/** Short: the tag goes out with every answer and comes back with every poll. */
+function weakTag(version: unknown): string {
+  const digest = createHash('sha256').update(JSON.stringify(version)).digest('base64url');
+  return `W/"${digest.slice(0, 16)}"`;
+}
+
+/** If-None-Match's weak comparison: "*", or any listed tag equal once "W/" is set aside. */
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const opaque = (t: string) => t.trim().replace(/^W\//, '');
+  const wanted = opaque(tag);
+  return header.split(',').some((listed) => listed.trim() === '*' || opaque(listed) === wanted);
 }

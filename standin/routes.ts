@@ -15,7 +15,7 @@ export const PORTAL = '/chauffeur';
 export const CONTROL = '/__control';
 const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 const ALLOWED_HEADERS =
-  'authorization, content-type, idempotency-key, x-lang, x-ravo-operator, x-portal-type';
+  'authorization, content-type, idempotency-key, if-none-match, x-lang, x-ravo-operator, x-portal-type';
 const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
 
 export const under = (p: string, base: string): boolean => p === base || p.startsWith(`${base}/`);
@@ -37,6 +37,8 @@ function allowOrigin(ex: Exchange, site: Site): void {
     (site.control.ownOrigins.has(origin) || DEV_ORIGINS.includes(origin))
   ) {
     ex.extraHeaders['Access-Control-Allow-Origin'] = origin;
+    // A page of another origin reads the board's tag only when told it may.
+    ex.extraHeaders['Access-Control-Expose-Headers'] = 'ETag';
     ex.extraHeaders['Vary'] = 'Origin';
   }
 }

@@ -327,6 +327,45 @@ describe('answers', () => {
   });
 });
 
+describe('boards asked for only if they changed', () => {
+  const BOARD = { availability: 'AVAILABLE', rides: [], requests: [] };
+  const TAG = 'W/"b-1"';
+
+  it('sends back the tag of the board it holds, and takes a 304 for that board again', async () => {
+    answer('GET', '/drivers/me/board', (): Reply => ({ json: BOARD, headers: { ETag: TAG } }));
+    const first = await api().boardSince(undefined);
+    expect(first.tag).toBe(TAG);
+    expect(only().headers['if-none-match']).toBeUndefined();
+
+    answer('GET', '/drivers/me/board', (): Reply => ({ status: 304, headers: { ETag: TAG } }));
+    const again = await api().boardSince(first);
+    expect(again).toBe(first);
+    expect(server.requests[1]?.headers['if-none-match']).toBe(TAG);
+  });
+
+  it.each<[string, Reply, string | undefined]>([
+    ['a changed board with its new tag', { json: BOARD, headers: { ETag: 'W/"b-2"' } }, 'W/"b-2"'],
+    ['a service that keeps no tags: the whole board, untagged', { json: BOARD }, undefined],
+  ])('takes %s', async (_, reply, tag) => {
+    answer('GET', '/drivers/me/board', () => reply);
+    const known = { board: Board.fromJson({ availability: 'OFFLINE' }), tag: TAG };
+    const next = await api().boardSince(known);
+    expect(next).not.toBe(known);
+    expect(next.board.online).toBe(true);
+    expect(next.tag).toBe(tag);
+  });
+
+  it('fails on a 304 when it holds no board the 304 could mean', async () => {
+    answer('GET', '/drivers/me/board', (): Reply => ({ status: 304 }));
+    const error = await rejection(api().boardSince(undefined));
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).response?.status).toBe(304);
+    const untagged = await rejection(api().boardSince({ board: Board.EMPTY }));
+    expect((untagged as HttpError).response?.status).toBe(304);
+    expect(server.requests[1]?.headers['if-none-match']).toBeUndefined();
+  });
+});
+
 describe('failures', () => {
   it('gives no profile when the service answers 404', async () => {
     answer('GET', '/drivers/me/profile', { status: 404, json: { code: 'NOT_A_DRIVER' } });

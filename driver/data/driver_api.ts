@@ -1,10 +1,16 @@
-import { HttpError, type HttpClient } from '@core/http_client';
+import { HttpError, type HttpClient, type HttpResponse } from '@core/http_client';
 import { isJsonObject, type JsonObject } from '@core/json';
 
 import { Board, CompletedRide } from './board';
 import { DecodingError, jsonType } from './decoding';
 import { DriverProfile } from './profile';
 import { Payout, PayoutAccount, Wallet } from './wallet';
+
+/** A board with the service's tag for it, when it gave one. */
+export interface TaggedBoard {
+  readonly board: Board;
+  readonly tag?: string;
+}
 
 /** A ride id that cannot travel as one path segment ("", "." or ".."). Not an HTTP error. */
 export class RideIdError extends Error {
@@ -28,7 +34,31 @@ export class DriverApi {
 
   /** `signal` ends the fetch early: an answer nobody will use any more is not waited for. */
   async board(signal?: AbortSignal): Promise<Board> {
-    return Board.fromJson(await this.getObject('/drivers/me/board', signal));
+    return (await this.boardSince(undefined, signal)).board;
+  }
+
+  /**
+   * The board, asked for only if it changed since `known`: a service that kept its tag answers
+   * 304 without a body, and `known` itself comes back. One that ignores the question sends the
+   * whole board, as it would have anyway.
+   */
+  async boardSince(known: TaggedBoard | undefined, signal?: AbortSignal): Promise<TaggedBoard> {
+    const tag = known?.tag;
+    const headers = tag === undefined ? undefined : { 'If-None-Match': tag };
+    let answer: HttpResponse;
+    try {
+      answer = await this.http.request({
+        method: 'GET',
+        url: '/drivers/me/board',
+        headers,
+        signal,
+      });
+    } catch (error) {
+      if (known !== undefined && tag !== undefined && notModified(error)) return known;
+      throw error;
+    }
+    const board = Board.fromJson(requireObject(answer.data));
+    return answer.etag === undefined ? { board } : { board, tag: answer.etag };
   }
 
   /** The driver's file, or none when the user has no driver file yet (404). */
@@ -179,6 +209,10 @@ export function ridePath(rideId: string, action: string): string {
   if (rideId === '' || rideId === '.' || rideId === '..') throw new RideIdError();
   const segment = /^\.+$/.test(rideId) ? '%2E'.repeat(rideId.length) : encodeURIComponent(rideId);
   return `/rides/${segment}/${action}`;
+}
+
+function notModified(error: unknown): boolean {
+  return error instanceof HttpError && error.response?.status === 304;
 }
 
 function requireObject(body: unknown): JsonObject {

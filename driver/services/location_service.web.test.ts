@@ -141,7 +141,7 @@ describe('positions', () => {
     expect(fixes).toHaveLength(2);
   });
 
-  it('repeats the last position after each quiet 10 s, as a phone would, until cancelled', async () => {
+  it('repeats a new position once after a quiet 10 s, and not again while it stays', async () => {
     jest.useFakeTimers();
     try {
       install({ geolocation: geo });
@@ -165,10 +165,15 @@ describe('positions', () => {
       expect(fixes).toHaveLength(3);
       jest.advanceTimersByTime(1);
       expect(fixes.at(-1)).toStrictEqual({ lat: 5.31, lng: -4.02 });
-
-      await subscription.cancel();
+      // The service has it by now: nothing more wakes up while the driver waits there.
       jest.advanceTimersByTime(60_000);
       expect(fixes).toHaveLength(4);
+
+      // A repeat still due when the stream is cancelled never comes.
+      geo.emit(5.32, -4.03);
+      await subscription.cancel();
+      jest.advanceTimersByTime(60_000);
+      expect(fixes).toHaveLength(5);
     } finally {
       jest.useRealTimers();
     }

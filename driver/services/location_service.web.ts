@@ -66,16 +66,16 @@ class BrowserStream implements PositionStream {
       };
     }
     // A browser reports a position only when it changes, where a phone reports one every
-    // interval: the last one is repeated after each quiet interval, so a fix held back by the
-    // send throttle still reaches the service.
-    let last: Fix | undefined;
+    // interval: a new position is repeated once after a quiet interval, so a fix held back by the
+    // send throttle still reaches the service. Repeating it again would tell the service nothing
+    // new, and wake the phone every interval while the driver waits.
     let repeat: ReturnType<typeof setTimeout> | undefined;
     let cleared = false;
     const deliver = (fix: Fix) => {
-      last = fix;
       clearTimeout(repeat);
       repeat = setTimeout(() => {
-        if (!cleared && last) deliver(last);
+        repeat = undefined;
+        if (!cleared) onFix(fix);
       }, REPEAT_MS);
       onFix(fix);
     };

@@ -3,6 +3,7 @@
 // benchmarks (bench/lib/boards.ts makes whole markets of them).
 import { HttpError } from '@core/http_client';
 import { Board, CompletedRide } from '@driver/data/board';
+import type { TaggedBoard } from '@driver/data/driver_api';
 import { DriverProfile } from '@driver/data/profile';
 import { LocationAccess } from '@driver/services/location_service';
 import type {
@@ -203,6 +204,10 @@ export class FakeDriverApi implements WorkApi {
       signal.addEventListener('abort', aborted);
       answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', aborted));
     });
+  }
+  /** A service that keeps no tags: the board comes whole every time. */
+  async boardSince(_known: TaggedBoard | undefined, signal?: AbortSignal): Promise<TaggedBoard> {
+    return { board: await this.board(signal) };
   }
   profile() {
     return this.call('profile', [], () => profile());

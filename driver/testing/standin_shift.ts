@@ -5,7 +5,7 @@ import { ApiClient } from '@core/api_client';
 import { SessionStorage } from '@core/session';
 import { MemoryStore } from '@core/testing/memory_store';
 import { turn, until } from '@core/testing/until';
-import { DriverApi } from '@driver/data/driver_api';
+import { DriverApi, type TaggedBoard } from '@driver/data/driver_api';
 import { WorkController } from '@driver/work/work_controller';
 import { type WorkApi, type WorkLocation } from '@driver/work/work_dependencies';
 
@@ -53,6 +53,9 @@ export class TrackedApi implements WorkApi {
 
   board() {
     return this.run(() => this.inner.board());
+  }
+  boardSince(known: TaggedBoard | undefined, signal?: AbortSignal) {
+    return this.run(() => this.inner.boardSince(known, signal));
   }
   profile() {
     return this.run(() => this.inner.profile());

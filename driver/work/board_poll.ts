@@ -2,7 +2,7 @@ import { logger } from '@core/logger';
 
 import type { WorkTimers } from './work_dependencies';
 
-const POLL_MS = 5_000;
+export const POLL_MS = 5_000;
 
 const globalTimers: WorkTimers = {
   setInterval: (handler, ms) => setInterval(handler, ms),
@@ -27,6 +27,10 @@ export class BoardPoll {
       logger.error('work', 'the board poll could not start', error);
       this.handle = undefined;
     }
+  }
+
+  get running(): boolean {
+    return this.handle !== undefined;
   }
 
   stop(): void {

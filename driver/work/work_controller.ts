@@ -12,7 +12,7 @@ import { LocationAccess } from '@driver/services/location_service';
 
 import { ActionsUnderWay, type ActionKind } from './actions_under_way';
 import { boardNews } from './board_news';
-import { BoardPoll } from './board_poll';
+import { BoardPoll, POLL_MS } from './board_poll';
 import { Drafts } from './drafts';
 import { FailureState, type FetchStart } from './failure_state';
 import { LocationTracking } from './location_tracking';
@@ -191,6 +191,7 @@ export class WorkController extends ChangeNotifier {
   /** The session this work belongs to. */
   readonly session: SessionScope;
   private readonly poll: BoardPoll;
+  private readonly now: () => number;
   private readonly tracking: LocationTracking;
   /**
    * The availability the driver last asked for, until a board shows it: an offline board that
@@ -218,9 +219,10 @@ export class WorkController extends ChangeNotifier {
   private readonly alertsSending = new Set<Promise<unknown>>();
   /** Aborted once the session begins to end: actions waiting to be sent again give up. */
   private readonly ending = new AbortController();
-  private readonly now: () => number;
   private readonly resends: ResendBounds;
   private seenRequests: ReadonlySet<string> = new Set<string>();
+  /** The service's tag for the board shown, sent back so that an unchanged one comes without body. */
+  private boardTag: string | undefined = undefined;
   // Rides this phone asked to cancel or finish: their leaving the board is the driver's doing.
   private readonly endedHere = new Set<string>();
 
@@ -286,7 +288,7 @@ export class WorkController extends ChangeNotifier {
       this.state.vehicleType = await restoreVehicle(saved, () => this.vehicles);
     // A file that is no longer approved is not polled, whatever an earlier load started.
     if (!this.state.profile?.approved) {
-      this.poll.stop();
+      this.stopPoll();
       return;
     }
     await this.refresh();
@@ -325,9 +327,14 @@ export class WorkController extends ChangeNotifier {
     const asked = this.ownChanges.ticket();
     try {
       const start = this.fetchStart();
-      const next = await this.api.board(signal);
+      const askedAt = this.now();
+      const known =
+        this.boardTag === undefined ? undefined : { board: this.state.board, tag: this.boardTag };
+      const answer = await this.api.boardSince(known, signal);
       if (!asked.current || !this.live) return;
-      this.takeBoard(next, start);
+      const next = answer === known ? this.state.board : answer.board;
+      this.takeBoard(next, start, answer !== known ? askedAt : undefined);
+      this.boardTag = answer.tag;
       if (!next.online) await this.tracking.stop();
     } catch (error) {
       if (!asked.current || !this.live) return;
@@ -337,7 +344,11 @@ export class WorkController extends ChangeNotifier {
     }
   }
 
-  private takeBoard(next: Board, start: FetchStart): void {
+  /**
+   * `askedAt`: when a board that came as it is was asked for; undefined for the last board again,
+   * because it had not changed.
+   */
+  private takeBoard(next: Board, start: FetchStart, askedAt: number | undefined): void {
     const finished = this.unansweredFinishesOn(next);
     const news = boardNews(this.state.board, next, {
       seen: this.seenRequests,
@@ -347,7 +358,8 @@ export class WorkController extends ChangeNotifier {
     });
     this.state.board = next;
     this.drafts.follow(next);
-    this.offerClock.boardCame(next.requests);
+    // The same board again restarts no count: its figures are as old as when it first came.
+    if (askedAt !== undefined) this.offerClock.boardCame(next.requests, askedAt);
     this.answered(start);
     if (this.ownAvailability === next.online) this.ownAvailability = undefined;
     if (news.notice !== undefined) this.state.notice = news.notice;
@@ -434,16 +446,24 @@ export class WorkController extends ChangeNotifier {
   /** The app went to the background: nothing polls, and a load under way starts no poll. */
   pause(): void {
     this.paused = true;
-    this.poll.stop();
+    this.stopPoll();
   }
 
   /** Starts the board poll for an approved driver in the foreground. */
   private startPoll(): void {
-    this.poll.stop();
+    this.stopPoll();
     if (this.paused || !this.live || !this.state.profile?.approved) return;
     this.poll.start(() => {
+      // The poll's wake-up tells the countdowns' second too, which then need none of their own.
+      this.offerClock.polled();
       void this.refresh();
     });
+    if (this.poll.running) this.offerClock.pollRuns(this.now(), POLL_MS);
+  }
+
+  private stopPoll(): void {
+    this.poll.stop();
+    this.offerClock.pollRuns(undefined, POLL_MS);
   }
 
   setOnline(online: boolean): Promise<void> {
@@ -628,7 +648,7 @@ export class WorkController extends ChangeNotifier {
    */
   async goOfflineQuietly(): Promise<boolean> {
     if (this.disposed) return false;
-    this.poll.stop();
+    this.stopPoll();
     const stopped = this.stopTracking();
     let told = true;
     if (!this.profileKnown || this.state.profile?.approved === true) {
@@ -647,7 +667,7 @@ export class WorkController extends ChangeNotifier {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.poll.stop();
+    this.stopPoll();
     this.fetching?.abort.abort();
     this.tracking.dispose();
     this.drafts.clear();
@@ -656,7 +676,7 @@ export class WorkController extends ChangeNotifier {
 
   /** The session begins to end: nothing new starts, and what runs is settled. */
   private async settle(): Promise<void> {
-    this.poll.stop();
+    this.stopPoll();
     this.fetching?.abort.abort();
     this.ending.abort();
     // The driver's last action and alerts get a short wait for their answers before the service

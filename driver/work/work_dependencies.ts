@@ -11,6 +11,7 @@ import type { SavedVehicle } from './saved_vehicle';
 export type WorkApi = Pick<
   DriverApi,
   | 'board'
+  | 'boardSince'
   | 'profile'
   | 'sendLocation'
   | 'setAvailability'

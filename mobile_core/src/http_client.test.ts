@@ -128,7 +128,12 @@ describe('redirects', () => {
   );
 
   it('are failures also as a browser shows them: an opaque answer with status 0', async () => {
-    const opaque = { type: 'opaqueredirect', status: 0, text: async () => '' } as Response;
+    const opaque = {
+      type: 'opaqueredirect',
+      status: 0,
+      headers: new Headers(),
+      text: async () => '',
+    } as Response;
     const fetchSpy = jest.spyOn(globalThis, 'fetch').mockResolvedValue(opaque);
     try {
       const error = await failureOf(client().post('/answer', {}));

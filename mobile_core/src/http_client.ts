@@ -37,6 +37,8 @@ export interface HttpAnswer<T = unknown> {
   readonly status: number;
   /** '' for an empty body. */
   readonly data: T;
+  /** The answer's ETag, when it has one. */
+  readonly etag?: string;
 }
 
 export interface HttpResponse<T = unknown> extends HttpAnswer<T> {
@@ -199,6 +201,7 @@ export class HttpClient {
           // A browser shows a redirect it did not follow as an opaque answer with status 0.
           status: answer.type === 'opaqueredirect' ? 0 : answer.status,
           data: parsed(await answer.text()),
+          ...tagOf(answer),
         }))
         .then(
           (answer) => {
@@ -213,6 +216,11 @@ export class HttpClient {
       for (const outer of outers) outer?.removeEventListener('abort', forwardAbort);
     });
   }
+}
+
+function tagOf(answer: Response): { etag?: string } {
+  const etag = answer.headers.get('ETag');
+  return etag === null ? {} : { etag };
 }
 
 /** JSON when the text is JSON, whatever the content type says; otherwise the text itself. */

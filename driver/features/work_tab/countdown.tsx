@@ -5,34 +5,12 @@ import { Text, useTheme, type MD3Theme } from 'react-native-paper';
 import { useAppLocalizations } from '@driver/l10n/app_localizations';
 import type { OfferClock } from '@driver/work/offer_clock';
 
-// Four looks a second: a second's change shows within a quarter of it, and a look that finds the
-// same figure draws nothing.
-const LOOK_EVERY_MS = 250;
-
-const lookers = new Set<() => void>();
-let looking: ReturnType<typeof setInterval> | undefined;
-
-/** One timer for every countdown on the screen, running only while one is shown. */
-function subscribeToSeconds(listener: () => void): () => void {
-  lookers.add(listener);
-  looking ??= setInterval(() => {
-    for (const look of [...lookers]) look();
-  }, LOOK_EVERY_MS);
-  return () => {
-    lookers.delete(listener);
-    if (lookers.size === 0 && looking !== undefined) {
-      clearInterval(looking);
-      looking = undefined;
-    }
-  };
-}
-
-/** A value of the clock, read again at every new board and every quarter second. */
+/** A value of the clock, read again at every new board and every second that changes a count. */
 function useClockValue<T>(clock: OfferClock, read: () => T): T {
   const subscribe = useCallback(
     (listener: () => void) => {
       const boards = clock.subscribe(listener);
-      const seconds = subscribeToSeconds(listener);
+      const seconds = clock.onSecond(listener);
       return () => {
         boards();
         seconds();

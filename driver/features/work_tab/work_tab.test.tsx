@@ -1421,19 +1421,23 @@ describe('actions in flight', () => {
 });
 
 describe('the time a request has left', () => {
+  /** The phone's time moves on, and its timers with it: the countdowns tick on their own. */
+  const elapse = async (clock: { ms: number }, ms: number) => {
+    clock.ms += ms;
+    // A few milliseconds more: the tick comes just after the second has turned.
+    await settle(ms + 10);
+  };
+
   it('counts down on the phone between boards, from each board’s own figure', async () => {
     const { clock, poll } = await showTab({
       board: board({ requests: [requestJson('q1', { secondsLeft: 30 })] }),
     });
     expect(screen.getByText('30 s left')).toBeOnTheScreen();
-    clock.ms += 999;
-    await settle(250);
+    await elapse(clock, 999);
     expect(screen.getByText('30 s left')).toBeOnTheScreen();
-    clock.ms += 1;
-    await settle(250);
+    await elapse(clock, 1);
     expect(screen.getByText('29 s left')).toBeOnTheScreen();
-    clock.ms += 4000;
-    await settle(250);
+    await elapse(clock, 4000);
     expect(screen.getByText('25 s left')).toBeOnTheScreen();
     // The service's figure wins whenever a board comes.
     await poll(board({ requests: [requestJson('q1', { secondsLeft: 27 })] }));
@@ -1445,13 +1449,11 @@ describe('the time a request has left', () => {
       board: board({ requests: [requestJson('q1', { secondsLeft: 3 }), 'q2'] }),
     });
     api.fail('board', noAnswer());
-    clock.ms += 2000;
+    await elapse(clock, 2000);
     await act(() => controller.refresh());
-    await settle(250);
     expect(screen.getByText('No connection. Check your network.')).toBeOnTheScreen();
     expect(card('offer-q1').getByText('1 s left')).toBeOnTheScreen();
-    clock.ms += 5000;
-    await settle(250);
+    await elapse(clock, 5000);
     expect(card('offer-q1').getByText('0 s left')).toBeOnTheScreen();
     expect(card('offer-q1').getByRole('button', { name: 'Offer this price' })).toBeDisabled();
     expect(card('offer-q2').getByText('23 s left')).toBeOnTheScreen();
