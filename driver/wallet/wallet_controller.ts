@@ -3,75 +3,28 @@ import { ApiFailure } from '@core/errors';
 import { Generation } from '@core/generation';
 import { newIdempotencyKey } from '@core/idempotency';
 import type { SessionScope } from '@core/session_scope';
-import { parseAmount, amountRefusal } from '@driver/data/amount';
-import type { DriverApi } from '@driver/data/driver_api';
-import type { Payout, PayoutAccount, Wallet } from '@driver/data/wallet';
+import { parseAmount } from '@driver/data/amount';
+import type { Payout } from '@driver/data/wallet';
 
-/** What the controller needs of the driver API. */
-export type WalletApi = Pick<
-  DriverApi,
-  'wallet' | 'payoutAccount' | 'payouts' | 'savePayoutAccount' | 'withdraw'
->;
+import { answerLost, listed, type LostTransfer } from './lost_transfer';
+import { settling, SettlingPoll } from './settling_poll';
+import type { WalletApi, WalletOptions } from './wallet_dependencies';
+import {
+  accountOf,
+  draftOf,
+  refusesTheForm,
+  type TransferDraft,
+  type WalletFormError,
+} from './wallet_form';
+import {
+  freshWalletState,
+  type UnconfirmedTransfer,
+  type WalletAction,
+  type WalletData,
+  type WalletState,
+} from './wallet_state';
 
-export interface WalletData {
-  readonly wallet: Wallet;
-  /** The wallet's networks, each checked to be text; absent when there is no transfer route. */
-  readonly networks: readonly string[] | undefined;
-  readonly account: PayoutAccount | undefined;
-  readonly payouts: readonly Payout[];
-}
-
-/** Why the form was refused, as the name of the text that says so. */
-export type WalletFormError = 'fillAllFields' | 'invalidAmount' | 'wholeAmountOnly';
-
-export type WalletAction = 'save' | 'transfer';
-
-/**
- * A transfer whose answer never came: `checking` until a read of the transfers made since says
- * whether the service has it, `absent` once one said it has not.
- */
-export type UnconfirmedTransfer = 'checking' | 'absent';
-
-/** A transfer sent without an answer, kept to be recognised in the list or sent again. */
-interface LostTransfer {
-  readonly amount: string;
-  /** Sent again with it, so that a service which keeps keys makes it once. */
-  readonly key: string;
-  /** The transfers listed when it was first asked for: it is none of them. */
-  readonly known: ReadonlySet<string>;
-}
-
-/** A transfer the form allows, waiting for the driver's yes. */
-export interface TransferDraft {
-  /** The amount as the service takes it. */
-  readonly amount: string;
-  readonly wallet: Wallet;
-  readonly account: PayoutAccount;
-}
-
-/** How often the tab asks again while a transfer it lists has not settled. */
-const SETTLING_POLL_MS = 5_000;
-
-export interface WalletTimers {
-  setInterval(handler: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const globalTimers: WalletTimers = {
-  setInterval: (handler, ms) => setInterval(handler, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
-export interface WalletOptions {
-  /** The session the wallet belongs to: nothing of it goes out once that session ends. */
-  session?: SessionScope;
-  timers?: WalletTimers;
-}
-
-/** A transfer the service has not settled yet: its status will still change. */
-function settling(payout: Payout): boolean {
-  return payout.status === 'REQUESTED' || payout.status === 'PENDING';
-}
+export type { WalletData } from './wallet_state';
 
 /**
  * The Earnings tab's state: the wallet, the receiving account form, the transfer and whichever
@@ -80,33 +33,7 @@ function settling(payout: Payout): boolean {
  */
 export class WalletController extends ChangeNotifier {
   // What the getters below show; only this controller changes them, each change notified.
-  private readonly state: {
-    data: WalletData | undefined;
-    failure: ApiFailure | undefined;
-    formError: WalletFormError | undefined;
-    refusal: ApiFailure | undefined;
-    unconfirmed: UnconfirmedTransfer | undefined;
-    busy: WalletAction | undefined;
-    editing: boolean;
-    network: string | undefined;
-    holder: string;
-    number: string;
-    amount: string;
-    pulling: boolean;
-  } = {
-    data: undefined,
-    failure: undefined,
-    formError: undefined,
-    refusal: undefined,
-    unconfirmed: undefined,
-    busy: undefined,
-    editing: false,
-    network: undefined,
-    holder: '',
-    number: '',
-    amount: '',
-    pulling: false,
-  };
+  private readonly state: WalletState = freshWalletState();
 
   get data(): WalletData | undefined {
     return this.state.data;
@@ -151,7 +78,6 @@ export class WalletController extends ChangeNotifier {
 
   private disposed = false;
   readonly session: SessionScope | undefined;
-  private readonly timers: WalletTimers;
   // Advanced by every load as it starts: an answer of an earlier one shows nothing.
   private readonly loads = new Generation();
   private lost: LostTransfer | undefined = undefined;
@@ -161,7 +87,7 @@ export class WalletController extends ChangeNotifier {
   private acting: Promise<void> | undefined;
   /** Shown now: unsettled transfers are asked about again until they settle. */
   private shown = false;
-  private settlingPoll: unknown = undefined;
+  private readonly settlingPoll: SettlingPoll;
 
   constructor(
     private readonly api: WalletApi,
@@ -169,7 +95,7 @@ export class WalletController extends ChangeNotifier {
   ) {
     super();
     this.session = options.session;
-    this.timers = options.timers ?? globalTimers;
+    this.settlingPoll = new SettlingPoll(options.timers);
     this.session?.onClose(() => this.settle());
   }
 
@@ -223,10 +149,7 @@ export class WalletController extends ChangeNotifier {
   private recognise(payouts: readonly Payout[]): void {
     const lost = this.lost;
     if (lost === undefined) return;
-    const made = payouts.some(
-      (payout) => !lost.known.has(payout.id) && sameAmount(payout.amount, lost.amount),
-    );
-    if (!made) {
+    if (!listed(lost, payouts)) {
       // Only the check the lost answer asked for says so: not a load beside the driver's resend.
       if (this.unconfirmed === 'checking') this.state.unconfirmed = 'absent';
       return;
@@ -281,17 +204,13 @@ export class WalletController extends ChangeNotifier {
 
   /** Saves the account of the form, or says what the form lacks. */
   async saveAccount(): Promise<void> {
-    const name = this.holder.trim();
-    const accountNumber = this.number.trim();
-    const network = this.network;
-    if (network === undefined || name.length < 2 || accountNumber.length < 6) {
+    const account = accountOf(this.network, this.holder, this.number);
+    if (account === undefined) {
       this.change(() => (this.state.formError = 'fillAllFields'));
       return;
     }
-    // Only the space character goes: the service receives any other character as typed.
-    const digits = this.number.replace(/ /g, '');
     await this.act('save', async () => {
-      await this.api.savePayoutAccount({ network, accountName: name, accountNumber: digits });
+      await this.api.savePayoutAccount(account);
       this.change(() => (this.state.editing = false));
     });
   }
@@ -301,20 +220,10 @@ export class WalletController extends ChangeNotifier {
    * message, for an amount that is none, and undefined before the account is known.
    */
   transferDraft(): TransferDraft | undefined {
-    const amount = parseAmount(this.amount);
-    if (amount === undefined) {
-      this.change(() => (this.state.formError = 'invalidAmount'));
-      return undefined;
-    }
-    const wallet = this.data?.wallet;
-    const account = this.data?.account;
-    if (wallet === undefined || account === undefined) return undefined;
-    // A currency without minor units cannot be paid out in parts of it.
-    if (amountRefusal(amount, wallet.currency) === 'notWhole') {
-      this.change(() => (this.state.formError = 'wholeAmountOnly'));
-      return undefined;
-    }
-    return { amount, wallet, account };
+    const draft = draftOf(this.amount, this.data?.wallet, this.data?.account);
+    if (typeof draft !== 'string') return draft;
+    this.change(() => (this.state.formError = draft));
+    return undefined;
   }
 
   /**
@@ -346,7 +255,7 @@ export class WalletController extends ChangeNotifier {
 
   dispose(): void {
     this.disposed = true;
-    this.stopSettlingPoll();
+    this.settlingPoll.stop();
     this.releaseListeners();
   }
 
@@ -386,7 +295,7 @@ export class WalletController extends ChangeNotifier {
 
   /** The session ends: the request under way gets its answer; nothing more is asked. */
   private async settle(): Promise<void> {
-    this.stopSettlingPoll();
+    this.settlingPoll.stop();
     await this.acting;
   }
 
@@ -394,10 +303,7 @@ export class WalletController extends ChangeNotifier {
   private followSettling(): void {
     const unsettled = this.data?.payouts.some(settling) ?? false;
     const wanted = this.shown && this.live && (unsettled || this.unconfirmed === 'checking');
-    if (!wanted) this.stopSettlingPoll();
-    else if (this.settlingPoll === undefined) {
-      this.settlingPoll = this.timers.setInterval(() => this.reread(), SETTLING_POLL_MS);
-    }
+    this.settlingPoll.follow(wanted, () => this.reread());
   }
 
   /** The timer's re-read; an action under way brings its own reload. */
@@ -405,35 +311,9 @@ export class WalletController extends ChangeNotifier {
     if (this.busy === undefined) void this.read(true);
   }
 
-  private stopSettlingPoll(): void {
-    const handle = this.settlingPoll;
-    this.settlingPoll = undefined;
-    if (handle !== undefined) this.timers.clearInterval(handle);
-  }
-
   private change(apply: () => void): void {
     if (this.disposed) return;
     apply();
     this.notifyListeners();
   }
-}
-
-/** No answer came, or one that could not be read: the service may have done it. */
-function answerLost(failure: ApiFailure): boolean {
-  return failure.status === undefined || failure.status === 0;
-}
-
-/** The same decimal amount, whatever zeros lead or trail it ("05000" and "5000.00"). */
-function sameAmount(a: string, b: string): boolean {
-  const canonical = (text: string) => {
-    const [whole = '', fraction = ''] = text.split('.');
-    return `${whole.replace(/^0+(?=\d)/, '')}.${fraction.replace(/0+$/, '')}`;
-  };
-  return canonical(a) === canonical(b);
-}
-
-/** A refusal of the request itself (an answer in the 4xx range other than a lost session). */
-function refusesTheForm(failure: ApiFailure): boolean {
-  const status = failure.status;
-  return status !== undefined && status >= 400 && status < 500 && status !== 401;
 }
