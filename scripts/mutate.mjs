@@ -100,6 +100,18 @@ const MODULES = {
       `${work}/actions_under_way.test.ts`,
     ],
   },
+  offer_clock: {
+    mutate: [`${work}/offer_clock.ts`],
+    tests: [`${work}/offer_clock.test.ts`, `${work}/work_controller.test.ts`],
+  },
+  drafts: {
+    mutate: [`${work}/drafts.ts`],
+    tests: [`${work}/drafts.test.ts`, `${work}/work_controller.test.ts`],
+  },
+  amount: {
+    mutate: ['driver/data/amount.ts'],
+    tests: ['driver/data/amount.test.ts', 'driver/features/wallet/wallet_controller.test.ts'],
+  },
   wallet_controller: {
     mutate: ['driver/features/wallet/wallet_controller.ts'],
     tests: ['driver/features/wallet/wallet_controller.test.ts'],
@@ -139,7 +151,12 @@ for (const name of asked.length > 0 ? asked : Object.keys(MODULES)) {
   results.push(run(name, MODULES[name]));
 }
 console.log('\nkilled / (killed + survived), timeouts apart:');
-for (const line of results) console.log(line);
+for (const { line } of results) console.log(line);
+const failed = results.filter(({ ok }) => !ok).length;
+if (failed > 0) {
+  console.error(`\nStryker failed for ${failed} of ${results.length} module(s): no score for them.`);
+  process.exit(1);
+}
 
 /** Stryker beside the project, not in it: installed once into node_modules/.cache. */
 function ensureStryker() {
@@ -229,8 +246,11 @@ function run(name, { mutate, tests, project = 'ios' }) {
       ],
       { cwd: copy, stdio: 'inherit' },
     );
-    if (r.status !== 0) return `${name}: Stryker failed (exit ${r.status})`;
-    return `${name}: ${score(join(out, 'mutation.json'))}`;
+    if (r.status !== 0) {
+      const how = r.error?.message ?? (r.signal ? `signal ${r.signal}` : `exit ${r.status}`);
+      return { ok: false, line: `${name}: Stryker failed (${how})` };
+    }
+    return { ok: true, line: `${name}: ${score(join(out, 'mutation.json'))}` };
   } finally {
     rmSync(copy, { recursive: true, force: true });
   }
@@ -241,6 +261,10 @@ function jestConfig(project, tests) {
 const { displayName, ...own } = base.projects.find((p) => p.displayName === ${JSON.stringify(project)});
 module.exports = {
   ...own,
+  // Stryker's runner loads the environment itself and does not expand <rootDir> in it.
+  ...(own.testEnvironment && {
+    testEnvironment: own.testEnvironment.replace('<rootDir>', __dirname),
+  }),
   testTimeout: base.testTimeout,
   roots: ['<rootDir>/mobile_core', '<rootDir>/driver', '<rootDir>/standin'],
   testMatch: ${JSON.stringify(tests.map((test) => `<rootDir>/${test}`))},
