@@ -154,7 +154,9 @@ console.log('\nkilled / (killed + survived), timeouts apart:');
 for (const { line } of results) console.log(line);
 const failed = results.filter(({ ok }) => !ok).length;
 if (failed > 0) {
-  console.error(`\nStryker failed for ${failed} of ${results.length} module(s): no score for them.`);
+  console.error(
+    `\nStryker failed for ${failed} of ${results.length} module(s): no score for them.`,
+  );
   process.exit(1);
 }
 
