@@ -373,6 +373,7 @@ describe('one session after another', () => {
 
 jest.mock('expo-secure-store', () => ({
   AFTER_FIRST_UNLOCK: 0,
+  AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 1,
   getItemAsync: jest.fn(),
   setItemAsync: jest.fn(),
   deleteItemAsync: jest.fn(),
@@ -380,7 +381,11 @@ jest.mock('expo-secure-store', () => ({
 
 describe('SecureKeyValueStore on the phone', () => {
   const secure = jest.mocked(SecureStore);
-  const options = { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK };
+  // On iOS (this preset's platform): readable once the phone was unlocked, never in a backup.
+  const options = {
+    keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+    keychainService: 'ravo.this-device',
+  };
 
   beforeEach(() => jest.resetAllMocks());
 
