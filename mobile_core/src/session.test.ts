@@ -103,10 +103,14 @@ describe('SessionStorage', () => {
   });
 
   it('deletes a vehicle whose save was asked for just before the clearing', async () => {
-    const { store, session } = setUp({ ravo_locale: 'fr' });
+    const { store, session } = await resumed({ ravo_locale: 'fr', ravo_refresh_token: 'r' });
     const saving = session.saveVehicleType('MOTO');
     const clearing = session.clearSession();
     await Promise.all([saving, clearing]);
+    // The save was made, for the session then in place, and the clearing came after it.
+    const written = store.log.indexOf('end write ravo_vehicle_type');
+    expect(written).toBeGreaterThanOrEqual(0);
+    expect(store.log.indexOf('start delete ravo_vehicle_type')).toBeGreaterThan(written);
     expect(store.entries.has('ravo_vehicle_type')).toBe(false);
     expect(store.entries.get('ravo_locale')).toBe('fr');
   });
