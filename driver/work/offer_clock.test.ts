@@ -49,3 +49,31 @@ describe('OfferClock', () => {
     expect(clock.secondsLeft('q1')).toBe(30);
   });
 });
+
+describe('a request listed twice on one board', () => {
+  it.each([
+    ['the second copy has lapsed', 30, -1, 30, false],
+    ['the second copy has more time', 5, 60, 5, false],
+    ['the first copy has lapsed', 0, 30, 0, true],
+  ])(
+    'counts the first card’s own time for that id, not its copy’s: %s',
+    (_case, first, second, left, lapsed) => {
+      const now = 1_000;
+      const clock = new OfferClock(() => now);
+      const twice = board({
+        requests: [
+          requestJson('q1', { secondsLeft: first }),
+          requestJson('q2', { secondsLeft: 12 }),
+          requestJson('q1', { secondsLeft: second }),
+        ],
+      }).requests;
+
+      clock.boardCame(twice);
+
+      expect(clock.secondsLeft('q1')).toBe(left);
+      // An offer on it is refused only when that card's own time is up.
+      expect(clock.lapsed('q1')).toBe(lapsed);
+      expect(clock.secondsLeft('q2')).toBe(12);
+    },
+  );
+});
