@@ -1162,6 +1162,32 @@ describe('a board asked for before the driver’s own change', () => {
     expect(controller.board.online).toBe(false);
   });
 
+  it('asks for no second board beside the action’s own, whose answer would then race it', async () => {
+    const { api, controller } = await loaded(board({ availability: 'ON_RIDE', rides: ['r1'] }));
+    const boards = api.count('board');
+    // A poll's fetch is on its way when the driver taps "Arrived": the action gives it up.
+    api.defer('board');
+    const poll = controller.refresh();
+    const own = api.defer('board');
+    const acting = controller.arrived('r1');
+    await flush();
+    await poll;
+    expect(api.count('board')).toBe(boards + 2);
+
+    // The next tick while the arrival's board is still on its way asks for nothing more.
+    api.answer(
+      'board',
+      board({ availability: 'ON_RIDE', rides: [rideJson('r1', { status: 'STARTED' })] }),
+    );
+    await controller.refresh();
+    expect(api.count('board')).toBe(boards + 2);
+
+    own.resolve(board({ availability: 'ON_RIDE', rides: [rideJson('r1', { status: 'ARRIVED' })] }));
+    await acting;
+    expect(controller.board.rides.map((ride) => ride.status)).toEqual(['ARRIVED']);
+    expect(controller.busy).toBe(false);
+  });
+
   it('drops the failure of a fetch asked for before the change too', async () => {
     const { api, controller } = await loaded();
     const held = api.defer('board');
