@@ -112,4 +112,31 @@ describe('LocationTracking', () => {
       ['MOTO', 3, 3],
     ]);
   });
+
+  it('keeps backing off when a send from before the throttle started over succeeds late', async () => {
+    const { api, location, clock, tracking } = setUp();
+    const slow = api.defer('sendLocation');
+    api.fail('sendLocation', noAnswer());
+    await tracking.start();
+    location.push(1, 1);
+    tracking.restartThrottle();
+    const sentAt: number[] = [];
+    const fixAt = async (at: number) => {
+      clock.now = at;
+      const before = api.count('sendLocation');
+      location.push(at, at);
+      await flush();
+      if (api.count('sendLocation') > before) sentAt.push(at);
+    };
+
+    await fixAt(100);
+    await fixAt(1_100);
+    // The old send's success says nothing of the failing ones since.
+    slow.resolve(undefined);
+    await flush();
+    for (const at of [3_100, 4_100, 5_100, 7_100]) await fixAt(at);
+
+    // Failures at 100, 1.1 s and 3.1 s, each waiting longer: 1, 2, then 4 s.
+    expect(sentAt).toEqual([100, 1_100, 3_100, 7_100]);
+  });
 });
