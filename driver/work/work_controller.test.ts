@@ -1250,6 +1250,48 @@ describe('a later load that finds the file no longer approved', () => {
   });
 });
 
+describe('a later load that finds the file no longer approved, while online', () => {
+  it.each(['SUSPENDED', 'REJECTED', 'PENDING'])(
+    '%s: stops sharing the location and tells the service the driver is offline',
+    async (approvalStatus) => {
+      const { api, controller, location, clock } = await loaded(
+        board({ availability: 'AVAILABLE' }),
+      );
+      expect(location.listening).toBe(true);
+      api.answer('profile', profile({ approvalStatus }));
+
+      await controller.load();
+      clock.now += 60_000;
+      location.push(5.3, -4.01);
+      await flush();
+
+      expect(location.listening).toBe(false);
+      expect(api.argsOf('setAvailability')).toEqual([[false]]);
+      expect(api.count('sendLocation')).toBe(0);
+      expect(controller.failure).toBeUndefined();
+    },
+  );
+
+  it('stops sharing even when the service cannot be told', async () => {
+    const { api, controller, location } = await loaded(board({ availability: 'AVAILABLE' }));
+    api.answer('profile', profile({ approvalStatus: 'SUSPENDED' }));
+    api.fail('setAvailability', httpError(403, { code: 'DRIVER_SUSPENDED' }));
+
+    await controller.load();
+
+    expect(location.listening).toBe(false);
+    expect(controller.loading).toBe(false);
+    expect(controller.failure).toBeUndefined();
+  });
+
+  it('a first load of a file not approved tells the service nothing', async () => {
+    const { api, controller } = setup();
+    api.answer('profile', profile({ approvalStatus: 'SUSPENDED' }));
+    await controller.load();
+    expect(api.count('setAvailability')).toBe(0);
+  });
+});
+
 describe('the end of the session', () => {
   /** A controller of a live session, and its sign-out as the home screen runs it. */
   async function inSession() {

@@ -209,19 +209,34 @@ export class WorkController extends ChangeNotifier {
       this.state.vehicleType === undefined ? readSavedVehicle(this.savedVehicle) : undefined;
     const profile = (await this.api.profile()) ?? undefined;
     if (!this.live) return;
+    const wasApproved = this.state.profile?.approved === true;
     this.state.profile = profile;
     this.profileKnown = true;
     this.failures.answered(start);
     if (saved !== undefined && this.state.vehicleType === undefined)
       this.state.vehicleType = await restoreVehicle(saved, () => this.vehicles);
-    // A file that is no longer approved is not polled, whatever an earlier load started.
+    // A file that is no longer approved is not polled, whatever an earlier load started, and
+    // shares no position: the driver is taken off the service's map as at a sign-out.
     if (!this.state.profile?.approved) {
       this.poll.stop();
+      await this.stopTracking();
+      if (wasApproved) await this.tellOffline();
       return;
     }
     await this.refresh();
     this.startPoll();
     if (this.live && this.state.board.online) await this.tracking.start();
+  }
+
+  /** Best effort: an answer or none, the driver stays off here. */
+  private async tellOffline(): Promise<void> {
+    try {
+      await this.api.setAvailability(false);
+    } catch (error) {
+      logger.info('work', 'the service was not told that the driver is off', error);
+    } finally {
+      this.ownChanges.advance();
+    }
   }
 
   /** Fetches the board; does nothing while a fetch is in flight. */
