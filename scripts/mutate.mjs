@@ -1,7 +1,8 @@
 // Mutation testing of the modules where a fault costs a driver or the service the most: Stryker
-// changes their code one mutant at a time and tells which changes no test noticed. Never part of
-// `npm test`: a full run takes about an hour. `npm run mutate [module…]` runs the named modules
-// only; `node scripts/mutate.mjs --list` names them.
+// changes their code one mutant at a time and tells which changes no test noticed. A full run
+// takes about an hour, so `npm test` runs it on one small module only (scripts/mutate.slow.test.ts).
+// `npm run mutate [module…]` runs the named modules only; `node scripts/mutate.mjs --list` names
+// them. It exits non-zero when Stryker fails for any module.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -143,6 +144,12 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 
+const concurrency = Number(process.env.RAVO_MUTATE_CONCURRENCY ?? 4);
+if (!Number.isInteger(concurrency) || concurrency < 1) {
+  console.error('RAVO_MUTATE_CONCURRENCY must be a whole number of workers, 1 or more');
+  process.exit(2);
+}
+
 ensureNodeModules();
 const stryker = ensureStryker();
 const reports = join(root, 'artifacts', 'mutation');
@@ -175,7 +182,9 @@ function ensureStryker() {
     console.log(`Installing Stryker ${STRYKER} into node_modules/.cache/stryker…`);
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'package.json'), '{ "private": true }\n');
-    const r = spawnSync('npm', ['install', '--no-audit', '--no-fund', '--no-save', ...wanted], {
+    // Taken from npm's cache when it holds them, from the registry otherwise.
+    const install = ['install', '--no-audit', '--no-fund', '--no-save', '--prefer-offline'];
+    const r = spawnSync('npm', [...install, ...wanted], {
       cwd: dir,
       stdio: 'inherit',
     });
@@ -230,7 +239,7 @@ function run(name, { mutate, tests, project = 'ios' }) {
       jest: { projectType: 'custom', configFile: 'jest.mutate.config.js' },
       mutate,
       inPlace: true,
-      concurrency: Number(process.env.RAVO_MUTATE_CONCURRENCY ?? 4),
+      concurrency,
       timeoutMS: 10_000,
       tempDirName: join(copy, '.stryker-tmp'),
       reporters: ['json', 'html', 'clear-text', 'progress-append-only'],
