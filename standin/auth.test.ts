@@ -439,7 +439,7 @@ function loginFrom(
   body: string,
   type = 'application/json',
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; data: Record<string, unknown> }> {
-  const url = new URL(`${b.standin.coreUrl}/auth/login`);
+  const url = `${b.standin.coreUrl}/auth/login`;
   return new Promise((resolve, reject) => {
     const request = http.request(
       url,

@@ -9,13 +9,15 @@ function setUp() {
   const location = new FakeLocationService();
   const clock = { now: 0, live: true };
   const lost = jest.fn();
+  const quiet = jest.fn();
   const tracking = new LocationTracking(api, location, () => clock.now, {
     live: () => clock.live,
     vehicleType: () => 'MOTO',
     notification: () => ({ title: 'Ravo', text: '' }),
     locationLost: lost,
+    positionsQuiet: quiet,
   });
-  return { api, location, clock, lost, tracking };
+  return { api, location, clock, lost, quiet, tracking };
 }
 
 /** Lets `ensureAccess` answer only when the test says so. */

@@ -4,7 +4,7 @@ import { resumedStorage } from '@core/testing/resumed_storage';
 import { flush } from '@core/testing/settle';
 import { until } from '@core/testing/until';
 import { Board } from '@driver/data/board';
-import { LocationAccess } from '@driver/services/location_service';
+import { LocationAccess, LocationUnavailable } from '@driver/services/location_service';
 import type { Fix } from '@driver/services/location_service';
 import { FakeHaptics } from '@driver/testing/fake_haptics';
 import {
@@ -984,6 +984,46 @@ describe('going online and offline', () => {
     expect(location.cancels).toBe(1);
     expect(api.count('setAvailability')).toBe(0);
     expect(notified).toHaveBeenCalled();
+  });
+
+  it('a withdrawn permission found by the stream stops tracking and says so', async () => {
+    const { controller, location } = await loaded();
+    location.breakStream(new LocationUnavailable('denied'));
+    await flush();
+    expect(controller.notice).toBe(WorkNotice.locationDenied);
+    expect(location.listening).toBe(false);
+  });
+
+  describe('a minute without a position', () => {
+    it('is told while tracking goes on, and taken back by the next position', async () => {
+      const { api, controller, location, clock, notified } = await loaded();
+      notified.mockClear();
+
+      location.goQuiet();
+      expect(controller.notice).toBe(WorkNotice.noPosition);
+      expect(notified).toHaveBeenCalledTimes(1);
+      expect(location.listening).toBe(true);
+
+      clock.now += 60_000;
+      location.push(5.3, -4.01);
+      await flush();
+      expect(controller.notice).toBeUndefined();
+      expect(api.argsOf('sendLocation')).toEqual([['SEDAN', 5.3, -4.01]]);
+      expect(api.count('setAvailability')).toBe(0);
+    });
+
+    it('leaves a notice already waiting in place', async () => {
+      const { api, controller, location } = await loaded(board({ rides: ['r1', 'r2'] }));
+      api.answerOnce('board', board({ rides: ['r2'] }));
+      await controller.refresh();
+      expect(controller.notice).toBe(WorkNotice.rideGone);
+
+      location.goQuiet();
+      location.push(1, 1);
+      await flush();
+
+      expect(controller.notice).toBe(WorkNotice.rideGone);
+    });
   });
 
   it('a stream that fails while being listened to is let go at once', async () => {

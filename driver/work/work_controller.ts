@@ -175,8 +175,17 @@ export class WorkController extends ChangeNotifier {
       live: () => this.live,
       vehicleType: () => this.state.vehicleType,
       notification: () => ({ title: this.trackingTitle, text: this.trackingText }),
-      locationLost: () => {
-        this.state.notice = WorkNotice.locationOff;
+      locationLost: (reason) => {
+        this.state.notice =
+          reason === LocationAccess.denied ? WorkNotice.locationDenied : WorkNotice.locationOff;
+        this.notify();
+      },
+      // Said while no other notice waits, and taken back once positions come again.
+      positionsQuiet: (quiet) => {
+        if (quiet && this.state.notice === undefined) this.state.notice = WorkNotice.noPosition;
+        else if (!quiet && this.state.notice === WorkNotice.noPosition)
+          this.state.notice = undefined;
+        else return;
         this.notify();
       },
     });
