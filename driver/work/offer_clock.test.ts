@@ -41,6 +41,18 @@ describe('OfferClock', () => {
     expect(heard).toHaveBeenCalledTimes(2);
   });
 
+  it('a countdown that fails to follow the board stops none of the others', () => {
+    const clock = new OfferClock(() => 0);
+    const after = jest.fn();
+    clock.subscribe(() => {
+      throw new Error('unmounted');
+    });
+    clock.subscribe(after);
+    expect(() => clock.boardCame(requests(10))).not.toThrow();
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(clock.secondsLeft('q1')).toBe(10);
+  });
+
   it('counts a clock that went back as no time passed', () => {
     let now = 10_000;
     const clock = new OfferClock(() => now);
