@@ -141,4 +141,23 @@ describe('LocationTracking', () => {
     // Failures at 100, 1.1 s and 3.1 s, each waiting longer: 1, 2, then 4 s.
     expect(sentAt).toEqual([100, 1_100, 3_100, 7_100]);
   });
+
+  it('tells of a quiet spell once, and of its end at the next position only', async () => {
+    const { location, quiet, tracking } = setUp();
+    await tracking.start();
+    location.goQuiet();
+    location.goQuiet();
+    location.push(1, 1);
+    location.push(2, 2);
+    await flush();
+    expect(quiet.mock.calls).toEqual([[true], [false]]);
+
+    // A spell cut short by the end of tracking is over with it: the next tracking starts afresh.
+    location.goQuiet();
+    await tracking.stop();
+    await tracking.start();
+    location.push(3, 3);
+    await flush();
+    expect(quiet.mock.calls).toEqual([[true], [false], [true]]);
+  });
 });
