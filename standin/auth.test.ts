@@ -503,6 +503,13 @@ describe('sign-in throttling', () => {
     expect((await attempt('amara@demo.ravo', PASSWORD)).status).toBe(200);
   });
 
+  it('forgets its locks when the test interface resets the service', async () => {
+    for (let i = 0; i < perAccount; i++) await attempt('amara@demo.ravo', 'wrong');
+    expect((await attempt('amara@demo.ravo', PASSWORD)).status).toBe(429);
+    await control(b, 'reset');
+    expect((await attempt('amara@demo.ravo', PASSWORD)).status).toBe(200);
+  });
+
   it('remembers a bounded number of accounts and addresses', async () => {
     const clock = new StandinClock(true, 1);
     const auth = new AuthService(clock, 120_000, 24 * 3600_000, new Map(), {
@@ -530,7 +537,7 @@ describe('a body that is not sent as JSON', () => {
     ['no type at all', '', 415],
     ['JSON with its charset', 'application/json; charset=utf-8', 200],
     ['JSON in capitals', 'Application/JSON', 200],
-  ])('as %s is answered %i', async (_case, type, status) => {
+  ])('as %s (%j) is answered %i', async (_case, type, status) => {
     const r = await loginFrom('127.0.0.1', body, type);
     expect(r.status).toBe(status);
     if (status === 415)
