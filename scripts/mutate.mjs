@@ -153,9 +153,19 @@ if (!Number.isInteger(concurrency) || concurrency < 1) {
 ensureNodeModules();
 const stryker = ensureStryker();
 const reports = join(root, 'artifacts', 'mutation');
+// A stop (Ctrl+C, a test run that ends early) ends Stryker with it; the module's copy is then
+// removed before this run ends, instead of being left in the temporary folder.
+let stoppedBy;
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => (stoppedBy = signal));
 const results = [];
 for (const name of asked.length > 0 ? asked : Object.keys(MODULES)) {
   results.push(run(name, MODULES[name]));
+  // A signal that came while Stryker ran is handled once the loop turns.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  if (stoppedBy !== undefined) {
+    console.error(`\nStopped by ${stoppedBy}.`);
+    process.exit(130);
+  }
 }
 console.log('\nkilled / (killed + survived), timeouts apart:');
 for (const { line } of results) console.log(line);

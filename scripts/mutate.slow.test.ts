@@ -7,12 +7,15 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+
+import { until } from '@core/testing/until';
 
 const root = join(__dirname, '..');
 
@@ -66,6 +69,34 @@ describe('npm run mutate on one module', () => {
     expect(statuses).toContain('Killed');
     expect(readFileSync(join(root, 'driver/data/amount.ts'), 'utf8')).toBe(before);
   }, 600_000);
+
+  it('stopped half-way, leaves no copy of the tree behind', async () => {
+    const copies = () =>
+      new Set(readdirSync(tmpdir()).filter((name) => name.startsWith('ravo-mutate-amount-')));
+    const before = copies();
+    const child = spawn(process.execPath, [join(root, 'scripts', 'mutate.mjs'), 'amount'], {
+      cwd: root,
+      env: { ...process.env, RAVO_MUTATE_CONCURRENCY: '1' },
+      stdio: 'ignore',
+      detached: true,
+    });
+    const ended = new Promise<number | null>((resolve) => child.on('close', resolve));
+    let copy = '';
+    await until(
+      () => {
+        copy = [...copies()].find((name) => !before.has(name)) ?? '';
+        return copy !== '' && existsSync(join(tmpdir(), copy, 'stryker.config.json'));
+      },
+      'the copy of the tree, ready for Stryker',
+      60_000,
+    );
+    // Stryker under way, as when a test run or Ctrl+C stops the whole group.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    process.kill(-child.pid!, 'SIGTERM');
+
+    expect(await ended).toBe(130);
+    expect(existsSync(join(tmpdir(), copy))).toBe(false);
+  }, 120_000);
 
   it('fails, saying so, when Stryker cannot run the module’s tests', async () => {
     const copy = copyOfTree();
