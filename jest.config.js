@@ -47,6 +47,11 @@ module.exports = {
       testEnvironment: 'node',
       transformIgnorePatterns: ['/node_modules/'],
       testMatch: ['<rootDir>/(standin|scripts|build)/**/*.test.ts'],
+      // Tests that take minutes run only when asked for: `npm test` and `npm run test:unit` do.
+      testPathIgnorePatterns: [
+        ...common.testPathIgnorePatterns,
+        ...(process.env.RAVO_SLOW_TESTS === '1' ? [] : ['\\.slow\\.test\\.ts$']),
+      ],
     },
   ],
 };

@@ -6,6 +6,7 @@
  */
 module.exports = {
   'mobile_core/src/push.ts': ['mobile_core/src/push.test.ts'],
+  'mobile_core/src/secure_store.ts': ['mobile_core/src/secure_store.test.ts'],
   'driver/features/work_tab/idle_section.tsx': ['driver/features/work_tab/work_tab.test.tsx'],
   'driver/features/pull_to_refresh.tsx': [
     'driver/features/work_tab/work_tab.test.tsx',

@@ -25,6 +25,7 @@ const mockGetItem = jest.fn(async (key: string, options?: unknown) => {
 });
 jest.mock('expo-secure-store', () => ({
   AFTER_FIRST_UNLOCK: 0,
+  AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 1,
   getItemAsync: (key: string, options?: unknown) => mockGetItem(key, options),
   setItemAsync: async () => {},
   deleteItemAsync: async () => {},
@@ -90,9 +91,13 @@ it('starts the app on the real graph: the secure store and the device language',
     await act(async () => {
       jest.advanceTimersByTime(1000);
     });
-    expect(mockGetItem.mock.calls.map((call) => call[0])).toEqual([
-      'ravo_locale',
-      'ravo_refresh_token',
+    // Each key where this version keeps it, then where an earlier one did.
+    const service = (options: unknown) => (options as { keychainService?: string }).keychainService;
+    expect(mockGetItem.mock.calls.map(([key, options]) => [key, service(options)])).toEqual([
+      ['ravo_locale', 'ravo.this-device'],
+      ['ravo_locale', undefined],
+      ['ravo_refresh_token', 'ravo.this-device'],
+      ['ravo_refresh_token', undefined],
     ]);
     expect(screen.getByText('Ravo Motorista')).toBeTruthy();
     expect(screen.getByTestId('email')).toBeTruthy();

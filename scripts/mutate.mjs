@@ -1,7 +1,8 @@
 // Mutation testing of the modules where a fault costs a driver or the service the most: Stryker
-// changes their code one mutant at a time and tells which changes no test noticed. Never part of
-// `npm test`: a full run takes about an hour. `npm run mutate [module…]` runs the named modules
-// only; `node scripts/mutate.mjs --list` names them.
+// changes their code one mutant at a time and tells which changes no test noticed. A full run
+// takes about an hour, so `npm test` runs it on one small module only (scripts/mutate.slow.test.ts).
+// `npm run mutate [module…]` runs the named modules only; `node scripts/mutate.mjs --list` names
+// them. It exits non-zero when Stryker fails for any module.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -80,7 +81,18 @@ const MODULES = {
   money: { mutate: [`${core}/money.ts`], tests: [`${core}/money.test.ts`] },
   logger: { mutate: [`${core}/logger.ts`], tests: [`${core}/logger.test.ts`] },
   work_controller: {
-    mutate: [`${work}/work_controller.ts`],
+    mutate: [
+      'work_controller',
+      'work_context',
+      'board_loader',
+      'availability',
+      'action_runner',
+      'ride_actions',
+      'ride_ends',
+      'safety_alerts',
+      'keyed_sends',
+      'work_end',
+    ].map((name) => `${work}/${name}.ts`),
     tests: [`${work}/work_controller.test.ts`],
   },
   work: {
@@ -97,8 +109,26 @@ const MODULES = {
       `${work}/actions_under_way.test.ts`,
     ],
   },
+  offer_clock: {
+    mutate: [`${work}/offer_clock.ts`],
+    tests: [`${work}/offer_clock.test.ts`, `${work}/work_controller.test.ts`],
+  },
+  drafts: {
+    mutate: [`${work}/drafts.ts`],
+    tests: [`${work}/drafts.test.ts`, `${work}/work_controller.test.ts`],
+  },
+  amount: {
+    mutate: ['driver/data/amount.ts'],
+    tests: ['driver/data/amount.test.ts', 'driver/wallet/wallet_controller.test.ts'],
+  },
   wallet_controller: {
-    mutate: ['driver/wallet/wallet_controller.ts'],
+    mutate: [
+      'wallet_controller',
+      'wallet_state',
+      'wallet_form',
+      'lost_transfer',
+      'settling_poll',
+    ].map((name) => `driver/wallet/${name}.ts`),
     tests: ['driver/wallet/wallet_controller.test.ts'],
   },
   records: {
@@ -114,6 +144,15 @@ const MODULES = {
   },
 };
 
+// A file moved or renamed would otherwise surface as a Stryker failure deep in its copy of the tree.
+const missing = Object.values(MODULES)
+  .flatMap(({ mutate, tests }) => [...mutate, ...tests])
+  .filter((file) => !existsSync(join(root, file)));
+if (missing.length > 0) {
+  console.error(`Listed but not in the tree: ${[...new Set(missing)].join(', ')}`);
+  process.exit(2);
+}
+
 const asked = process.argv.slice(2);
 if (asked.includes('--list')) {
   for (const [name, { mutate }] of Object.entries(MODULES))
@@ -128,15 +167,38 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 
+const concurrency = Number(process.env.RAVO_MUTATE_CONCURRENCY ?? 4);
+if (!Number.isInteger(concurrency) || concurrency < 1) {
+  console.error('RAVO_MUTATE_CONCURRENCY must be a whole number of workers, 1 or more');
+  process.exit(2);
+}
+
 ensureNodeModules();
 const stryker = ensureStryker();
 const reports = join(root, 'artifacts', 'mutation');
+// A stop (Ctrl+C, a test run that ends early) ends Stryker with it; the module's copy is then
+// removed before this run ends, instead of being left in the temporary folder.
+let stoppedBy;
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => (stoppedBy = signal));
 const results = [];
 for (const name of asked.length > 0 ? asked : Object.keys(MODULES)) {
   results.push(run(name, MODULES[name]));
+  // A signal that came while Stryker ran is handled once the loop turns.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  if (stoppedBy !== undefined) {
+    console.error(`\nStopped by ${stoppedBy}.`);
+    process.exit(130);
+  }
 }
 console.log('\nkilled / (killed + survived), timeouts apart:');
-for (const line of results) console.log(line);
+for (const { line } of results) console.log(line);
+const failed = results.filter(({ ok }) => !ok).length;
+if (failed > 0) {
+  console.error(
+    `\nStryker failed for ${failed} of ${results.length} module(s): no score for them.`,
+  );
+  process.exit(1);
+}
 
 /** Stryker beside the project, not in it: installed once into node_modules/.cache. */
 function ensureStryker() {
@@ -153,7 +215,9 @@ function ensureStryker() {
     console.log(`Installing Stryker ${STRYKER} into node_modules/.cache/stryker…`);
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'package.json'), '{ "private": true }\n');
-    const r = spawnSync('npm', ['install', '--no-audit', '--no-fund', '--no-save', ...wanted], {
+    // Taken from npm's cache when it holds them, from the registry otherwise.
+    const install = ['install', '--no-audit', '--no-fund', '--no-save', '--prefer-offline'];
+    const r = spawnSync('npm', [...install, ...wanted], {
       cwd: dir,
       stdio: 'inherit',
     });
@@ -208,7 +272,7 @@ function run(name, { mutate, tests, project = 'ios' }) {
       jest: { projectType: 'custom', configFile: 'jest.mutate.config.js' },
       mutate,
       inPlace: true,
-      concurrency: Number(process.env.RAVO_MUTATE_CONCURRENCY ?? 4),
+      concurrency,
       timeoutMS: 10_000,
       tempDirName: join(copy, '.stryker-tmp'),
       reporters: ['json', 'html', 'clear-text', 'progress-append-only'],
@@ -226,8 +290,11 @@ function run(name, { mutate, tests, project = 'ios' }) {
       ],
       { cwd: copy, stdio: 'inherit' },
     );
-    if (r.status !== 0) return `${name}: Stryker failed (exit ${r.status})`;
-    return `${name}: ${score(join(out, 'mutation.json'))}`;
+    if (r.status !== 0) {
+      const how = r.error?.message ?? (r.signal ? `signal ${r.signal}` : `exit ${r.status}`);
+      return { ok: false, line: `${name}: Stryker failed (${how})` };
+    }
+    return { ok: true, line: `${name}: ${score(join(out, 'mutation.json'))}` };
   } finally {
     rmSync(copy, { recursive: true, force: true });
   }
@@ -238,6 +305,10 @@ function jestConfig(project, tests) {
 const { displayName, ...own } = base.projects.find((p) => p.displayName === ${JSON.stringify(project)});
 module.exports = {
   ...own,
+  // Stryker's runner loads the environment itself and does not expand <rootDir> in it.
+  ...(own.testEnvironment && {
+    testEnvironment: own.testEnvironment.replace('<rootDir>', __dirname),
+  }),
   testTimeout: base.testTimeout,
   roots: ['<rootDir>/mobile_core', '<rootDir>/driver', '<rootDir>/standin'],
   testMatch: ${JSON.stringify(tests.map((test) => `<rootDir>/${test}`))},

@@ -158,7 +158,11 @@ const jest = parts.has('unit')
   ? start(
       'unit and component tests',
       [bin('jest'), ['--ci', '--json', `--outputFile=${jestReport}`, '--maxWorkers=50%']],
-      { env: { RAVO_NATIVE_BUNDLES: nativeDir }, shown: true, count: () => countJest(jestReport) },
+      {
+        env: { RAVO_NATIVE_BUNDLES: nativeDir, RAVO_SLOW_TESTS: '1' },
+        shown: true,
+        count: () => countJest(jestReport),
+      },
     )
   : undefined;
 // In the order they end, so that a failure stops the run at once.

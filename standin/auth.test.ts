@@ -1,8 +1,11 @@
+import http from 'node:http';
+
 import {
   AuthService,
   MAX_SESSIONS_PER_ACCOUNT,
   REMEMBERED_ROTATIONS,
   REUSE_INTERVAL_MS,
+  SIGN_IN_LIMITS,
 } from './auth';
 import { StandinClock } from './clock';
 import {
@@ -134,7 +137,7 @@ describe('access tokens', () => {
     ['an unknown refresh token', 401, { refreshToken: 'made-up' }],
     ['no refresh token', 400, {}],
     ['a numeric refresh token', 400, { refreshToken: 7 }],
-    ['a text body', 400, 'refresh please'],
+    ['a text body', 415, 'refresh please'],
   ])('answers the renewal with %s by %i', async (_label, status, body) => {
     expect((await refresh(body)).status).toBe(status);
   });
@@ -513,5 +516,123 @@ describe('the request log', () => {
       await loud.standin.close();
       logged.mockRestore();
     }
+  });
+});
+
+/** A sign-in sent from `from`, one of the loopback addresses, with the body and type given. */
+function loginFrom(
+  from: string,
+  body: string,
+  type = 'application/json',
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; data: Record<string, unknown> }> {
+  const url = `${b.standin.coreUrl}/auth/login`;
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      { method: 'POST', localAddress: from, headers: { 'content-type': type } },
+      (answer) => {
+        let text = '';
+        answer.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        answer.on('end', () =>
+          resolve({
+            status: answer.statusCode ?? 0,
+            headers: answer.headers,
+            data: JSON.parse(text) as Record<string, unknown>,
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+const attempt = (email: string, password: string, from = '127.0.0.1') =>
+  loginFrom(from, JSON.stringify({ email, password }));
+
+describe('sign-in throttling', () => {
+  const { perAccount, perAddress, lockMs } = SIGN_IN_LIMITS;
+
+  it('locks an account after repeated wrong passwords, the right one included, for a while', async () => {
+    for (let i = 0; i < perAccount; i++)
+      expect((await attempt('amara@demo.ravo', `wrong-${i}`)).status).toBe(401);
+
+    const locked = await attempt('Amara@Demo.Ravo', PASSWORD, '127.0.0.2');
+    expect(locked.status).toBe(429);
+    expect(locked.headers['retry-after']).toBe(String(lockMs / 1000));
+    expect(locked.data).toEqual({ message: expect.any(String), code: 'TOO_MANY_ATTEMPTS' });
+    expect(locked.data.message).toContain(`${lockMs / 1000}`);
+    // Another account is not held back.
+    expect((await attempt('bruno@demo.ravo', PASSWORD)).status).toBe(200);
+
+    b.standin.advance(lockMs - 1000);
+    expect((await attempt('amara@demo.ravo', PASSWORD)).headers['retry-after']).toBe('1');
+    b.standin.advance(1000);
+    expect((await attempt('amara@demo.ravo', PASSWORD)).status).toBe(200);
+  });
+
+  it('locks an address that tries many accounts, and only that address', async () => {
+    for (let i = 0; i < perAddress; i++)
+      expect((await attempt(`guess-${i}@demo.ravo`, 'x', '127.0.0.3')).status).toBe(401);
+
+    expect((await attempt('amara@demo.ravo', PASSWORD, '127.0.0.3')).status).toBe(429);
+    expect((await attempt('amara@demo.ravo', PASSWORD, '127.0.0.4')).status).toBe(200);
+  });
+
+  it.each([
+    ['a sign-in that works in between', () => attempt('amara@demo.ravo', PASSWORD)],
+    ['a quarter of an hour in between', () => b.standin.advance(SIGN_IN_LIMITS.windowMs)],
+  ])('counts failures afresh after %s', async (_case, between) => {
+    for (let i = 1; i < perAccount; i++) await attempt('amara@demo.ravo', 'wrong');
+    await between();
+    for (let i = 1; i < perAccount; i++) await attempt('amara@demo.ravo', 'wrong');
+    expect((await attempt('amara@demo.ravo', PASSWORD)).status).toBe(200);
+  });
+
+  it('forgets its locks when the test interface resets the service', async () => {
+    for (let i = 0; i < perAccount; i++) await attempt('amara@demo.ravo', 'wrong');
+    expect((await attempt('amara@demo.ravo', PASSWORD)).status).toBe(429);
+    await control(b, 'reset');
+    expect((await attempt('amara@demo.ravo', PASSWORD)).status).toBe(200);
+  });
+
+  it('remembers a bounded number of accounts and addresses', async () => {
+    const clock = new StandinClock(true, 1);
+    const auth = new AuthService(clock, 120_000, 24 * 3600_000, new Map(), {
+      ...SIGN_IN_LIMITS,
+      perAccount: 2,
+      maxKeys: 3,
+    });
+    for (let i = 0; i < 8; i++) await auth.signIn(`guess-${i}@demo.ravo`, 'x', `10.0.0.${i}`);
+    expect(auth.throttled).toEqual({ accounts: 3, addresses: 3 });
+    // The newest are the ones kept: one more failure locks the last account.
+    await auth.signIn('guess-7@demo.ravo', 'x', '10.0.1.1');
+    expect(await auth.signIn('guess-7@demo.ravo', 'x', '10.0.1.2')).toEqual({
+      ok: false,
+      retryAfterMs: SIGN_IN_LIMITS.lockMs,
+    });
+  });
+});
+
+describe('a body that is not sent as JSON', () => {
+  const body = JSON.stringify({ email: 'amara@demo.ravo', password: PASSWORD });
+
+  it.each([
+    ['plain text', 'text/plain;charset=UTF-8', 415],
+    ['a form', 'application/x-www-form-urlencoded', 415],
+    ['no type at all', '', 415],
+    ['JSON with its charset', 'application/json; charset=utf-8', 200],
+    ['JSON in capitals', 'Application/JSON', 200],
+  ])('as %s (%j) is answered %i', async (_case, type, status) => {
+    const r = await loginFrom('127.0.0.1', body, type);
+    expect(r.status).toBe(status);
+    if (status === 415)
+      expect(r.data).toEqual({ message: expect.any(String), code: 'UNSUPPORTED_MEDIA_TYPE' });
+  });
+
+  it('is refused by the ride service too', async () => {
+    const { accessToken } = await signIn(b, 'amara@demo.ravo');
+    const r = await rides(b, accessToken).post('/drivers/me/availability', '{"online":true}');
+    expect(r.status).toBe(415);
   });
 });

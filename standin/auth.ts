@@ -78,6 +78,75 @@ export type Authentication =
   | { readonly ok: true; readonly email: string }
   | { readonly ok: false; readonly reason: 'missing' | 'invalid' | 'expired' };
 
+/** Failed sign-ins of one key (an account, an address) counted in a window, up to a lock. */
+class FailedSignIns {
+  // In the order they were last counted, so that the oldest go first once there are too many.
+  private readonly entries = new Map<string, { count: number; since: number; until: number }>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly lockMs: number,
+    private readonly maxKeys: number,
+  ) {}
+
+  /** How long `key` must still wait before it may try again; 0 when it may now. */
+  wait(key: string, now: number): number {
+    const entry = this.entries.get(key);
+    return entry === undefined ? 0 : Math.max(0, entry.until - now);
+  }
+
+  failed(key: string, now: number): void {
+    const known = this.entries.get(key);
+    const entry =
+      known === undefined || now - known.since >= this.windowMs || known.until > 0
+        ? { count: 0, since: now, until: 0 }
+        : known;
+    entry.count += 1;
+    if (entry.count >= this.limit) entry.until = now + this.lockMs;
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    for (const oldest of this.entries.keys()) {
+      if (this.entries.size <= this.maxKeys) break;
+      this.entries.delete(oldest);
+    }
+  }
+
+  forget(key: string): void {
+    this.entries.delete(key);
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}
+
+/** Failed sign-ins that lock an account, and a caller's address, for a while. */
+export interface SignInLimits {
+  readonly perAccount: number;
+  readonly perAddress: number;
+  readonly windowMs: number;
+  readonly lockMs: number;
+  readonly maxKeys: number;
+}
+
+export const SIGN_IN_LIMITS: SignInLimits = {
+  perAccount: 5,
+  perAddress: 20,
+  windowMs: 15 * 60_000,
+  lockMs: 60_000,
+  /** Accounts, and addresses, remembered at most; the longest untouched are forgotten first. */
+  maxKeys: 10_000,
+};
+
+export type SignInAttempt =
+  | { readonly ok: true; readonly email: string }
+  | { readonly ok: false; readonly retryAfterMs: number };
+
 /**
  * Sign-in and tokens. Access tokens are opaque random strings that expire on the stand-in
  * clock; each renewal replaces both tokens, and the old access token stops working at once.
@@ -96,15 +165,21 @@ export class AuthService {
   /** Sessions whose `reuse` is set, oldest first: every interval has the same length. */
   private reusable: Session[] = [];
   private readonly dummy: PasswordRecord;
+  private readonly failedByAccount: FailedSignIns;
+  private readonly failedByAddress: FailedSignIns;
 
   constructor(
     private readonly clock: StandinClock,
     private readonly ttlMs: number,
     private readonly refreshTtlMs: number,
     private readonly passwords: ReadonlyMap<string, PasswordRecord>,
+    limits: SignInLimits = SIGN_IN_LIMITS,
   ) {
     const anyRecord = passwords.values().next().value;
     this.dummy = anyRecord ?? { salt: randomBytes(16), hash: randomBytes(KEY_LENGTH) };
+    const { perAccount, perAddress, windowMs, lockMs, maxKeys } = limits;
+    this.failedByAccount = new FailedSignIns(perAccount, windowMs, lockMs, maxKeys);
+    this.failedByAddress = new FailedSignIns(perAddress, windowMs, lockMs, maxKeys);
   }
 
   reset(): void {
@@ -113,6 +188,37 @@ export class AuthService {
     this.access.clear();
     this.refreshTokens.clear();
     this.reusable = [];
+    this.failedByAccount.clear();
+    this.failedByAddress.clear();
+  }
+
+  /** Accounts and addresses whose failed sign-ins are remembered. */
+  get throttled(): { accounts: number; addresses: number } {
+    return { accounts: this.failedByAccount.size, addresses: this.failedByAddress.size };
+  }
+
+  /**
+   * A sign-in from `address`. Once an account or an address has failed too often, its attempts
+   * are refused for a while without looking at the password, the right one included; a success
+   * forgets the account's failures.
+   */
+  async signIn(email: string, password: string, address: string): Promise<SignInAttempt> {
+    const key = email.trim().toLowerCase();
+    const now = this.clock.now();
+    const wait = Math.max(
+      this.failedByAccount.wait(key, now),
+      this.failedByAddress.wait(address, now),
+    );
+    if (wait > 0) return { ok: false, retryAfterMs: wait };
+    const account = await this.checkPassword(email, password);
+    if (account !== null) {
+      this.failedByAccount.forget(key);
+      return { ok: true, email: account };
+    }
+    const failedAt = this.clock.now();
+    this.failedByAccount.failed(key, failedAt);
+    this.failedByAddress.failed(address, failedAt);
+    return { ok: false, retryAfterMs: 0 };
   }
 
   /** The account's email when the password matches, otherwise null. */

@@ -214,7 +214,7 @@ export async function handleControl(ex: Exchange, inner: string, deps: ControlDe
     throw new ApiError(404, 'NOT_FOUND', 'notFound');
   }
   if (ex.method !== 'POST') throw new ApiError(404, 'NOT_FOUND', 'notFound');
-  const parsed = parseJson(raw);
+  const parsed = parseJson(raw, ex.req.headers['content-type']);
   const body = parsed === undefined ? {} : requireObject(parsed);
   const action = postActions.get(name);
   if (!action) throw new ApiError(404, 'NOT_FOUND', 'notFound');

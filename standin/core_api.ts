@@ -20,16 +20,21 @@ export async function handleCore(ex: Exchange, inner: string, auth: AuthService)
     ex.extraHeaders['Allow'] = 'POST';
     throw new ApiError(405, 'METHOD_NOT_ALLOWED', 'methodNotAllowed');
   }
-  const body = requireObject(parseJson(raw));
+  const body = requireObject(parseJson(raw, ex.req.headers['content-type']));
 
   if (route === 'auth/login') {
     const email = textField(body, 'email', 1, 320);
     const password = textField(body, 'password', 0, 1024);
     if (password.length === 0)
       throw new ApiError(400, 'INVALID_BODY', 'invalidField', { field: 'password' });
-    const account = await auth.checkPassword(email, password);
-    if (!account) throw new ApiError(401, 'INVALID_CREDENTIALS', 'invalidCredentials');
-    ex.sendJson(200, pairJson(auth, auth.issue(account)));
+    const attempt = await auth.signIn(email, password, ex.req.socket.remoteAddress ?? '');
+    if (!attempt.ok && attempt.retryAfterMs > 0) {
+      const seconds = String(Math.ceil(attempt.retryAfterMs / 1000));
+      ex.extraHeaders['Retry-After'] = seconds;
+      throw new ApiError(429, 'TOO_MANY_ATTEMPTS', 'tooManySignIns', { seconds });
+    }
+    if (!attempt.ok) throw new ApiError(401, 'INVALID_CREDENTIALS', 'invalidCredentials');
+    ex.sendJson(200, pairJson(auth, auth.issue(attempt.email)));
     return;
   }
 

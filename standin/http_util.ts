@@ -222,11 +222,21 @@ export function readBody(ex: Exchange): Promise<Buffer> {
   });
 }
 
-/** The parsed JSON body: undefined when there was none. Throws 400 when it is not JSON. */
-export function parseJson(body: Buffer): unknown {
+/** Whether a Content-Type header names JSON (`application/json`, or a `+json` type). */
+function namesJson(contentType: string | undefined): boolean {
+  const media = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  return media === 'application/json' || /^application\/[\w.-]+\+json$/.test(media);
+}
+
+/**
+ * The parsed JSON body: undefined when there was none. Throws 415 when a body comes under
+ * another content type (a form, plain text, none), and 400 when it is not JSON.
+ */
+export function parseJson(body: Buffer, contentType: string | undefined): unknown {
   if (body.length === 0) return undefined;
   const text = body.toString('utf8');
   if (text.trim() === '') return undefined;
+  if (!namesJson(contentType)) throw new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'notJson');
   try {
     return JSON.parse(text) as unknown;
   } catch {

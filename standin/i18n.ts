@@ -15,6 +15,18 @@ const MESSAGES = {
     fr: 'Adresse e-mail ou mot de passe incorrect.',
     pt: 'E-mail ou palavra-passe incorretos.',
   },
+  tooManySignIns: {
+    en: 'Too many failed sign-ins. Try again in {seconds} s.',
+    es: 'Demasiados intentos fallidos. Vuelva a intentarlo en {seconds} s.',
+    fr: 'Trop de tentatives de connexion échouées. Réessayez dans {seconds} s.',
+    pt: 'Demasiadas tentativas falhadas. Tente novamente dentro de {seconds} s.',
+  },
+  notJson: {
+    en: 'The request body must be sent as JSON (Content-Type: application/json).',
+    es: 'El cuerpo de la solicitud debe enviarse como JSON (Content-Type: application/json).',
+    fr: 'Le corps de la requête doit être envoyé en JSON (Content-Type: application/json).',
+    pt: 'O corpo do pedido deve ser enviado como JSON (Content-Type: application/json).',
+  },
   invalidJson: {
     en: 'The request body is not valid JSON.',
     es: 'El cuerpo de la solicitud no es un JSON válido.',

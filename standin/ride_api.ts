@@ -210,7 +210,7 @@ export async function handleRide(ex: Exchange, inner: string, store: Store): Pro
     throw new ApiError(405, 'METHOD_NOT_ALLOWED', 'methodNotAllowed');
   }
 
-  const body = ex.method === 'GET' ? undefined : parseJson(raw);
+  const body = ex.method === 'GET' ? undefined : parseJson(raw, ex.req.headers['content-type']);
   const driver = store.driver(auth.email);
   if (!driver) throw new ApiError(404, 'NO_DRIVER_FILE', 'noDriverFile');
   if (found.route.driverOnly && !driver.isDriver) {

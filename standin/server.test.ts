@@ -380,7 +380,7 @@ describe('requests that cannot be read', () => {
 
 describe('open connections', () => {
   it('are bounded: one more is closed unanswered, and a freed place serves again', async () => {
-    const small = await boot({ maxConnections: 3 });
+    const small = await boot({ maxConnections: 3, maxConnectionsPerAddress: 3 });
     const url = new URL(small.standin.origin);
     const open = (): Promise<net.Socket> =>
       new Promise((resolve, reject) => {

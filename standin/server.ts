@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { AuthService } from './auth';
 import { StandinClock } from './clock';
+import { guardConnections } from './connections';
 import type { ControlDeps } from './control';
 import { Faults } from './faults';
 import { ApiError, Exchange } from './http_util';
@@ -106,7 +107,7 @@ function listen(server: http.Server, port: number, host: string): Promise<Addres
 type Timers = Set<NodeJS.Timeout>;
 
 export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
-  const { host, speed, ttl, refreshDays, requestTimeout, maxConnections, testMode } =
+  const { host, speed, ttl, refreshDays, requestTimeout, maxConnections, maxPerAddress, testMode } =
     settingsOf(options);
   const webRoot = options.webRoot ? await fs.realpath(path.resolve(options.webRoot)) : undefined;
   const { passwords, demoAccounts } = await demoAccountsOf();
@@ -144,8 +145,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   server.requestTimeout = requestTimeout;
   server.headersTimeout = requestTimeout / 2;
   // Each open connection costs memory until its timeout; clients that never finish a request or
-  // never read an answer must not be able to grow the process without end.
-  server.maxConnections = maxConnections;
+  // never read an answer must not be able to grow the process without end, nor hold every place.
+  guardConnections(server, { total: maxConnections, perAddress: maxPerAddress });
 
   const address = await listen(server, options.port ?? 8787, host);
   const hostPart = address.family === 'IPv6' ? `[${address.address}]` : address.address;

@@ -12,7 +12,8 @@ export interface StandinOptions {
   accessTokenTtlSeconds?: number; // default 120
   refreshTokenTtlDays?: number; // default 14
   requestTimeoutMs?: number; // whole request, default 30000; its headers within half of it
-  maxConnections?: number; // open connections at once, default 1000; one more is closed unanswered
+  maxConnections?: number; // open connections at once, default 1000 (see connections.ts)
+  maxConnectionsPerAddress?: number; // of them from one address, default three quarters
   webRoot?: string; // folder of the web build to serve on the same origin (SPA fallback to index.html)
   quiet?: boolean; // no request logging to stdout
   crowd?: number; // a busy hour for every driver: this many requests kept open (see market `crowd`)
@@ -40,6 +41,10 @@ export function settingsOf(options: StandinOptions) {
   const maxConnections = options.maxConnections ?? 1000;
   if (!Number.isInteger(maxConnections) || maxConnections < 1)
     throw new Error('maxConnections must be a positive whole number');
+  const maxPerAddress =
+    options.maxConnectionsPerAddress ?? Math.max(1, Math.floor((maxConnections * 3) / 4));
+  if (!Number.isInteger(maxPerAddress) || maxPerAddress < 1 || maxPerAddress > maxConnections)
+    throw new Error('maxConnectionsPerAddress must be a whole number from 1 to maxConnections');
   return {
     host,
     speed,
@@ -47,6 +52,7 @@ export function settingsOf(options: StandinOptions) {
     refreshDays,
     requestTimeout,
     maxConnections,
+    maxPerAddress,
     testMode: options.testMode ?? false,
   };
 }

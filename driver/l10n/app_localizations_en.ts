@@ -43,6 +43,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly rideCancelled = 'The ride was cancelled.';
   readonly allowLocationToGoOnline = 'Allow location access to go online.';
   readonly turnOnLocation = 'Turn on location on your phone.';
+  readonly noGpsPosition = 'No GPS position for a minute.';
   readonly offlineByService = 'The service has set you offline.';
   readonly allowLocationInBrowser =
     'In the browser, allow location for this site (the icon beside the address), then switch online again.';

@@ -43,6 +43,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly rideCancelled = 'El viaje fue cancelado.';
   readonly allowLocationToGoOnline = 'Permita la ubicación para conectarse.';
   readonly turnOnLocation = 'Active la ubicación del teléfono.';
+  readonly noGpsPosition = 'Sin posición GPS desde hace un minuto.';
   readonly offlineByService = 'El servicio le ha desconectado.';
   readonly allowLocationInBrowser =
     'En el navegador, permita la ubicación para este sitio (el icono junto a la dirección) y vuelva a conectarse.';

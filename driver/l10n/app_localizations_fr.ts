@@ -43,6 +43,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly rideCancelled = 'La course a été annulée.';
   readonly allowLocationToGoOnline = 'Autorisez la position pour passer en ligne.';
   readonly turnOnLocation = 'Activez la localisation du téléphone.';
+  readonly noGpsPosition = 'Aucune position GPS depuis une minute.';
   readonly offlineByService = 'Le service vous a mis hors ligne.';
   readonly allowLocationInBrowser =
     'Dans le navigateur, autorisez la position pour ce site (l’icône à côté de l’adresse), puis repassez en ligne.';

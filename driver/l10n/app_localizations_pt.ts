@@ -43,6 +43,7 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly rideCancelled = 'A corrida foi cancelada.';
   readonly allowLocationToGoOnline = 'Autorize a localização para ficar online.';
   readonly turnOnLocation = 'Ative a localização do telefone.';
+  readonly noGpsPosition = 'Sem posição GPS há um minuto.';
   readonly offlineByService = 'O serviço mudou o seu estado para offline.';
   readonly allowLocationInBrowser =
     'No navegador, autorize a localização para este site (o ícone ao lado do endereço) e volte a ficar online.';

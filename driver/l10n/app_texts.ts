@@ -46,6 +46,8 @@ export interface AppLocalizations {
   readonly rideCancelled: string;
   readonly allowLocationToGoOnline: string;
   readonly turnOnLocation: string;
+  /** Tracking goes on, but the phone has given no position for a while. */
+  readonly noGpsPosition: string;
   readonly offlineByService: string;
   /** Added to `allowLocationToGoOnline` in a browser: where a site's location is allowed. */
   readonly allowLocationInBrowser: string;

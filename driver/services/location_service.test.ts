@@ -1,5 +1,6 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { turn } from '@core/testing/until';
 
@@ -9,6 +10,7 @@ import {
   type Fix,
   LOCATION_TASK,
   LocationAccess,
+  LocationUnavailable,
 } from './location_service';
 
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
@@ -369,5 +371,193 @@ describe('positions', () => {
       expect(seen.errors).toEqual([failure]);
       await expect(subscription.cancel()).resolves.toBeUndefined();
     });
+  });
+});
+
+// What the background task's consumer hands the task, as expo-location's native code builds it:
+// Android's LocationTaskConsumer sends batches only (error always null; nothing at all while
+// the location is off); iOS's EXLocationTaskConsumer sends batches, and every Core Location
+// error of its manager as { code: CLError code, message: NSError description } with empty data.
+const platforms = {
+  android: {
+    batch: (...locations: Location.LocationObject[]) =>
+      runTask({
+        data: { locations: locations.map((l) => ({ ...l, mocked: false })) },
+        error: null,
+        executionInfo: { eventId: 'b6a1c2d4-0000-4000-8000-000000000001', taskName: LOCATION_TASK },
+      }),
+  },
+  ios: {
+    batch: (...locations: Location.LocationObject[]) =>
+      runTask({
+        data: { locations },
+        error: null,
+        executionInfo: {
+          eventId: 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F',
+          taskName: LOCATION_TASK,
+          appState: 'background',
+        },
+      }),
+    fail: (code: number) =>
+      runTask({
+        data: {},
+        error: {
+          code,
+          message: `Error Domain=kCLErrorDomain Code=${code} "(null)"`,
+        },
+        executionInfo: {
+          eventId: 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F',
+          taskName: LOCATION_TASK,
+          appState: 'background',
+        },
+      }),
+  },
+};
+
+describe('the health of a stream', () => {
+  const { GRANTED, DENIED } = Location.PermissionStatus;
+  const service = new DeviceLocationService({ backgroundDeclared: true });
+  let foreground: (state: AppStateStatus) => void = () => {};
+
+  function listen() {
+    const seen = { ...recorder(), quiet: 0 };
+    const subscription = service
+      .positions({ title: 'Ravo: you are online', text: 'Shared.' })
+      .listen(seen.onFix, seen.onError, () => seen.quiet++);
+    return { seen, subscription };
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    location.hasServicesEnabledAsync.mockReset().mockResolvedValue(true);
+    location.getForegroundPermissionsAsync.mockReset().mockResolvedValue(permission(GRANTED, true));
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      foreground = listener;
+      return { remove: () => (foreground = () => {}) };
+    });
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    [
+      'switched off in the settings',
+      () => location.hasServicesEnabledAsync.mockResolvedValue(false),
+      'serviceOff',
+    ],
+    [
+      'with its permission withdrawn',
+      () => location.getForegroundPermissionsAsync.mockResolvedValue(permission(DENIED, false)),
+      'denied',
+    ],
+  ])(
+    'on Android, reports the location %s at the next position expected',
+    async (_case, change, access) => {
+      const { seen, subscription } = listen();
+      await jest.advanceTimersByTimeAsync(0);
+      await platforms.android.batch(place(5.3, -4.01));
+      change();
+      // Android's task says nothing more: no position, no error.
+      await jest.advanceTimersByTimeAsync(9_000);
+      expect(seen.errors).toEqual([]);
+
+      await jest.advanceTimersByTimeAsync(1_000);
+
+      expect(seen.errors).toEqual([expect.any(LocationUnavailable)]);
+      expect((seen.errors[0] as LocationUnavailable).access).toBe(access);
+      expect(seen.fixes).toEqual([{ lat: 5.3, lng: -4.01 }]);
+      await subscription.cancel();
+    },
+  );
+
+  it('asks again at once when the app comes back to the foreground', async () => {
+    const { seen, subscription } = listen();
+    await jest.advanceTimersByTimeAsync(2_000);
+    location.hasServicesEnabledAsync.mockResolvedValue(false);
+
+    foreground('background');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(seen.errors).toEqual([]);
+    foreground('active');
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(seen.errors).toEqual([new LocationUnavailable('serviceOff')]);
+    await subscription.cancel();
+  });
+
+  it('on iOS, lets "location unknown" pass and still reports a refusal', async () => {
+    const { seen, subscription } = listen();
+    await jest.advanceTimersByTimeAsync(0);
+
+    await platforms.ios.fail(0);
+    await platforms.ios.batch(place(5.3, -4.01));
+    expect(seen.errors).toEqual([]);
+    expect(seen.fixes).toEqual([{ lat: 5.3, lng: -4.01 }]);
+
+    await platforms.ios.fail(1);
+    expect(seen.errors).toEqual([
+      { code: 1, message: 'Error Domain=kCLErrorDomain Code=1 "(null)"' },
+    ]);
+    await subscription.cancel();
+  });
+
+  it.each([
+    ['Android, nothing coming', async () => {}],
+    ['iOS, "location unknown" again and again', () => platforms.ios.fail(0)],
+  ])(
+    'tells once of a minute without a position, and again after the next quiet minute (%s)',
+    async (_case, meanwhile) => {
+      const { seen, subscription } = listen();
+      await jest.advanceTimersByTimeAsync(0);
+      await platforms.android.batch(place(1, 1));
+      for (let second = 10; second <= 50; second += 10) {
+        await meanwhile();
+        await jest.advanceTimersByTimeAsync(10_000);
+      }
+      expect(seen.quiet).toBe(0);
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(seen.quiet).toBe(1);
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(seen.quiet).toBe(1);
+
+      await platforms.ios.batch(place(2, 2));
+      await jest.advanceTimersByTimeAsync(50_000);
+      expect(seen.quiet).toBe(1);
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(seen.quiet).toBe(2);
+
+      // The stream goes on all along.
+      expect(seen.errors).toEqual([]);
+      expect(seen.fixes).toEqual([
+        { lat: 1, lng: 1 },
+        { lat: 2, lng: 2 },
+      ]);
+      await subscription.cancel();
+    },
+  );
+
+  it('stops watching once cancelled', async () => {
+    const { seen, subscription } = listen();
+    await jest.advanceTimersByTimeAsync(0);
+    await subscription.cancel();
+    location.hasServicesEnabledAsync.mockResolvedValue(false);
+
+    foreground('active');
+    await jest.advanceTimersByTimeAsync(120_000);
+
+    expect(seen.errors).toEqual([]);
+    expect(seen.quiet).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('takes a state that cannot be read for no news', async () => {
+    const { seen, subscription } = listen();
+    location.hasServicesEnabledAsync.mockRejectedValue(new Error('E_LOCATION_UNAVAILABLE'));
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(seen.errors).toEqual([]);
+    await subscription.cancel();
   });
 });

@@ -1,6 +1,7 @@
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
+import { AppState } from 'react-native';
 
 import { logger } from '@core/logger';
 
@@ -8,11 +9,12 @@ import {
   type Fix,
   LocationAccess,
   type LocationService,
+  LocationUnavailable,
   type PositionStream,
   type PositionSubscription,
 } from './location_types';
 
-export { LocationAccess } from './location_types';
+export { LocationAccess, LocationUnavailable } from './location_types';
 export type { Fix, LocationService, PositionStream, PositionSubscription } from './location_types';
 
 /** The background task that receives the device's positions. */
@@ -45,8 +47,16 @@ function toFix(location: Location.LocationObject): Fix {
   return { lat: location.coords.latitude, lng: location.coords.longitude };
 }
 
+// Core Location's kCLErrorLocationUnknown (iOS hands every error of the task's location manager
+// to the task): no position for now, and it keeps trying. Android's task reports no errors.
+const LOCATION_UNKNOWN = 0;
+
 function deliverBatch({ data, error }: TaskManager.TaskManagerTaskBody<LocationBatch>): void {
   if (error) {
+    if (error.code === LOCATION_UNKNOWN) {
+      logger.info('location', 'no position for now', error);
+      return;
+    }
     for (const listener of [...taskListeners]) listener.onError(error);
     return;
   }
@@ -88,6 +98,70 @@ const watchOptions: Location.LocationOptions = {
   distanceInterval: 0,
   timeInterval: 10_000,
 };
+/** No position for this long is worth a word to the driver; tracking goes on. */
+export const QUIET_AFTER_MS = 60_000;
+
+interface HealthWatch {
+  /** A position came: the quiet spell, if any, is over. */
+  fixCame(): void;
+  stop(): void;
+}
+
+/**
+ * Watches what the platform's stream itself may never say: Android's task has no error path, so
+ * a location switched off (or a permission withdrawn) in the settings is only seen by asking, at
+ * each position expected and whenever the app comes back to the foreground; and a stream that
+ * delivers nothing for a while is told of, once a spell.
+ */
+function watchHealth(lost: (error: LocationUnavailable) => void, quiet: () => void): HealthWatch {
+  let lastFix = Date.now();
+  let quietTold = false;
+  let stopped = false;
+  let checking = false;
+  const check = async () => {
+    if (stopped || checking) return;
+    checking = true;
+    try {
+      const gone = await accessLost();
+      if (stopped) return;
+      if (gone !== undefined) {
+        lost(new LocationUnavailable(gone));
+      } else if (!quietTold && Date.now() - lastFix >= QUIET_AFTER_MS) {
+        quietTold = true;
+        quiet();
+      }
+    } catch (error) {
+      // A question the platform could not answer says nothing of the location itself.
+      logger.debug('location', 'the location state could not be read', error);
+    } finally {
+      checking = false;
+    }
+  };
+  const timer = setInterval(() => void check(), watchOptions.timeInterval);
+  const foreground = AppState.addEventListener('change', (state) => {
+    if (state === 'active') void check();
+  });
+  return {
+    fixCame: () => {
+      lastFix = Date.now();
+      quietTold = false;
+    },
+    stop: () => {
+      stopped = true;
+      clearInterval(timer);
+      foreground.remove();
+    },
+  };
+}
+
+/** Whether the location can no longer be read, without asking the driver anything. */
+async function accessLost(): Promise<LocationUnavailable['access'] | undefined> {
+  if (!(await Location.hasServicesEnabledAsync())) return LocationAccess.serviceOff;
+  const permission = await Location.getForegroundPermissionsAsync();
+  return permission.status === Location.PermissionStatus.GRANTED
+    ? undefined
+    : LocationAccess.denied;
+}
 
 function taskOptions(title: string, text: string): Location.LocationTaskOptions {
   return {
@@ -121,10 +195,21 @@ class DeviceStream implements PositionStream {
     private readonly background: boolean,
   ) {}
 
-  listen(onFix: (fix: Fix) => void, onError: (error: unknown) => void): PositionSubscription {
+  listen(
+    onFix: (fix: Fix) => void,
+    onError: (error: unknown) => void,
+    onQuiet?: () => void,
+  ): PositionSubscription {
     let cancelled = false;
+    const health = watchHealth(
+      (error) => listener.onError(error),
+      () => {
+        if (!cancelled) onQuiet?.();
+      },
+    );
     const listener: FixListener = {
       onFix: (fix) => {
+        health.fixCame();
         if (!cancelled) onFix(fix);
       },
       onError: (error) => {
@@ -171,6 +256,7 @@ class DeviceStream implements PositionStream {
       cancel: async () => {
         if (cancelled) return;
         cancelled = true;
+        health.stop();
         await started;
         watch?.remove();
         watch = undefined;

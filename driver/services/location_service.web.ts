@@ -6,7 +6,7 @@ import {
   type PositionSubscription,
 } from './location_types';
 
-export { LocationAccess } from './location_types';
+export { LocationAccess, LocationUnavailable } from './location_types';
 export type { Fix, LocationService, PositionStream, PositionSubscription } from './location_types';
 
 /** Browsers run no background task: nothing to define. */

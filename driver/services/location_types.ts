@@ -19,9 +19,26 @@ export interface PositionSubscription {
   cancel(): Promise<void>;
 }
 
-/** A stream of fixes: it starts when listened to and stops when the subscription is cancelled. */
+/** The stream's own finding that the position can no longer be read: tracking must stop. */
+export class LocationUnavailable extends Error {
+  constructor(readonly access: typeof LocationAccess.denied | typeof LocationAccess.serviceOff) {
+    super(
+      access === LocationAccess.denied ? 'location permission withdrawn' : 'location switched off',
+    );
+    this.name = 'LocationUnavailable';
+  }
+}
+
+/**
+ * A stream of fixes: it starts when listened to and stops when the subscription is cancelled.
+ * `onQuiet` hears, once per spell, that no position has come for a while; the stream goes on.
+ */
 export interface PositionStream {
-  listen(onFix: (fix: Fix) => void, onError: (error: unknown) => void): PositionSubscription;
+  listen(
+    onFix: (fix: Fix) => void,
+    onError: (error: unknown) => void,
+    onQuiet?: () => void,
+  ): PositionSubscription;
 }
 
 export interface LocationService {

@@ -279,7 +279,9 @@ export class FakeLocationService implements LocationService {
   cancelGate: Promise<void> | undefined = undefined;
   /** The notification texts of the last stream asked for. */
   lastTexts: { title: string; text: string } | undefined = undefined;
-  private listener: { onFix: (fix: Fix) => void; onError: (error: unknown) => void } | undefined;
+  private listener:
+    | { onFix: (fix: Fix) => void; onError: (error: unknown) => void; onQuiet?: () => void }
+    | undefined;
 
   /** A stream is listened to and not cancelled. */
   get listening(): boolean {
@@ -295,9 +297,9 @@ export class FakeLocationService implements LocationService {
   positions(opts: { title: string; text: string }): PositionStream {
     this.lastTexts = { title: opts.title, text: opts.text };
     return {
-      listen: (onFix, onError): PositionSubscription => {
+      listen: (onFix, onError, onQuiet): PositionSubscription => {
         this.listens++;
-        const listener = { onFix, onError };
+        const listener = { onFix, onError, onQuiet };
         this.listener = listener;
         return {
           cancel: () => {
@@ -313,6 +315,11 @@ export class FakeLocationService implements LocationService {
   /** Delivers a fix to the current listener. */
   push(lat: number, lng: number): void {
     this.listener?.onFix({ lat, lng });
+  }
+
+  /** Tells the current listener that no position has come for a while. */
+  goQuiet(): void {
+    this.listener?.onQuiet?.();
   }
 
   /** Delivers a stream error to the current listener. */

@@ -1,3 +1,4 @@
+import { newIdempotencyKey } from '@core/idempotency';
 import { logger } from '@core/logger';
 import type { Board } from '@driver/data/board';
 import type { Haptics } from '@driver/services/haptics';
@@ -79,19 +80,42 @@ export class BoardLoader {
       state.vehicleType === undefined ? readSavedVehicle(this.parts.savedVehicle) : undefined;
     const profile = (await context.api.profile()) ?? undefined;
     if (!context.live) return;
+    const wasApproved = state.profile?.approved === true;
     state.profile = profile;
     this.known = true;
     this.answered(start);
     if (saved !== undefined && state.vehicleType === undefined)
       state.vehicleType = await restoreVehicle(saved, () => state.profile?.activeVehicles ?? []);
-    // A file that is no longer approved is not polled, whatever an earlier load started.
+    // A file that is no longer approved is not polled, whatever an earlier load started, and
+    // shares no position: the driver is taken off the service's map as at a sign-out.
     if (!state.profile?.approved) {
       this.stopPoll();
+      await this.stopTracking();
+      if (wasApproved) await this.tellOffline();
       return;
     }
     await this.refresh();
     this.startPoll();
     if (context.live && state.board.online) await context.tracking.start();
+  }
+
+  private async stopTracking(): Promise<void> {
+    try {
+      await this.context.tracking.stop();
+    } catch (error) {
+      logger.debug('work', 'tracking did not stop cleanly', error);
+    }
+  }
+
+  /** Best effort: an answer or none, the driver stays off here. */
+  private async tellOffline(): Promise<void> {
+    try {
+      await this.context.api.setAvailability(false, newIdempotencyKey());
+    } catch (error) {
+      logger.info('work', 'the service was not told that the driver is off', error);
+    } finally {
+      this.context.ownChanges.advance();
+    }
   }
 
   /** Fetches the board; does nothing while a fetch is in flight. */

@@ -9,13 +9,15 @@ function setUp() {
   const location = new FakeLocationService();
   const clock = { now: 0, live: true };
   const lost = jest.fn();
+  const quiet = jest.fn();
   const tracking = new LocationTracking(api, location, () => clock.now, {
     live: () => clock.live,
     vehicleType: () => 'MOTO',
     notification: () => ({ title: 'Ravo', text: '' }),
     locationLost: lost,
+    positionsQuiet: quiet,
   });
-  return { api, location, clock, lost, tracking };
+  return { api, location, clock, lost, quiet, tracking };
 }
 
 /** Lets `ensureAccess` answer only when the test says so. */
@@ -111,5 +113,51 @@ describe('LocationTracking', () => {
       ['MOTO', 2, 2],
       ['MOTO', 3, 3],
     ]);
+  });
+
+  it('keeps backing off when a send from before the throttle started over succeeds late', async () => {
+    const { api, location, clock, tracking } = setUp();
+    const slow = api.defer('sendLocation');
+    api.fail('sendLocation', noAnswer());
+    await tracking.start();
+    location.push(1, 1);
+    tracking.restartThrottle();
+    const sentAt: number[] = [];
+    const fixAt = async (at: number) => {
+      clock.now = at;
+      const before = api.count('sendLocation');
+      location.push(at, at);
+      await flush();
+      if (api.count('sendLocation') > before) sentAt.push(at);
+    };
+
+    await fixAt(100);
+    await fixAt(1_100);
+    // The old send's success says nothing of the failing ones since.
+    slow.resolve(undefined);
+    await flush();
+    for (const at of [3_100, 4_100, 5_100, 7_100]) await fixAt(at);
+
+    // Failures at 100, 1.1 s and 3.1 s, each waiting longer: 1, 2, then 4 s.
+    expect(sentAt).toEqual([100, 1_100, 3_100, 7_100]);
+  });
+
+  it('tells of a quiet spell once, and of its end at the next position only', async () => {
+    const { location, quiet, tracking } = setUp();
+    await tracking.start();
+    location.goQuiet();
+    location.goQuiet();
+    location.push(1, 1);
+    location.push(2, 2);
+    await flush();
+    expect(quiet.mock.calls).toEqual([[true], [false]]);
+
+    // A spell cut short by the end of tracking is over with it: the next tracking starts afresh.
+    location.goQuiet();
+    await tracking.stop();
+    await tracking.start();
+    location.push(3, 3);
+    await flush();
+    expect(quiet.mock.calls).toEqual([[true], [false], [true]]);
   });
 });

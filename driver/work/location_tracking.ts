@@ -1,5 +1,5 @@
 import { logger } from '@core/logger';
-import { LocationAccess } from '@driver/services/location_service';
+import { LocationAccess, LocationUnavailable } from '@driver/services/location_service';
 import type { Fix, PositionSubscription } from '@driver/services/location_service';
 
 import type { WorkApi, WorkLocation } from './work_dependencies';
@@ -17,8 +17,10 @@ export interface TrackingHost {
   vehicleType(): string | undefined;
   /** The texts of the notification shown while the location is shared. */
   notification(): { title: string; text: string };
-  /** The stream of positions failed: tracking has stopped. */
-  locationLost(): void;
+  /** The stream of positions failed, for this reason: tracking has stopped. */
+  locationLost(reason: LocationUnavailable['access']): void;
+  /** No position has come for a while (true), or one came again after that (false). */
+  positionsQuiet(quiet: boolean): void;
 }
 
 /** Shares the phone's positions with the service while the driver is online, throttled. */
@@ -36,6 +38,8 @@ export class LocationTracking {
   /** Bumped whenever the throttle starts over, so that an older send's outcome is ignored. */
   private sendRound = 0;
   private disposed = false;
+  /** The stream said that no position came for a while, and none has come since. */
+  private quiet = false;
 
   constructor(
     api: Pick<WorkApi, 'sendLocation'>,
@@ -67,7 +71,12 @@ export class LocationTracking {
     const current = () => held.subscription === undefined || this.fixes === held.subscription;
     const subscription = this.location.positions(this.host.notification()).listen(
       (fix) => {
-        if (current()) void this.onFix(fix);
+        if (!current()) return;
+        if (this.quiet) {
+          this.quiet = false;
+          this.host.positionsQuiet(false);
+        }
+        void this.onFix(fix);
       },
       (error: unknown) => {
         if (!current()) return;
@@ -76,7 +85,15 @@ export class LocationTracking {
         this.stop().catch((error: unknown) => {
           logger.debug('location', 'the broken stream did not cancel', error);
         });
-        this.host.locationLost();
+        // Only a withdrawn permission is told as such; anything else, as today, as "off".
+        this.host.locationLost(
+          error instanceof LocationUnavailable ? error.access : LocationAccess.serviceOff,
+        );
+      },
+      () => {
+        if (!current() || this.quiet) return;
+        this.quiet = true;
+        this.host.positionsQuiet(true);
       },
     );
     if (held.broken) {
@@ -95,6 +112,7 @@ export class LocationTracking {
   async stop(): Promise<void> {
     const subscription = this.fixes;
     this.fixes = undefined;
+    this.quiet = false;
     this.restartThrottle();
     if (subscription) await subscription.cancel();
   }

@@ -41,6 +41,18 @@ describe('OfferClock', () => {
     expect(heard).toHaveBeenCalledTimes(2);
   });
 
+  it('a countdown that fails to follow the board stops none of the others', () => {
+    const clock = new OfferClock(() => 0);
+    const after = jest.fn();
+    clock.subscribe(() => {
+      throw new Error('unmounted');
+    });
+    clock.subscribe(after);
+    expect(() => clock.boardCame(requests(10))).not.toThrow();
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(clock.secondsLeft('q1')).toBe(10);
+  });
+
   it('counts a clock that went back as no time passed', () => {
     let now = 10_000;
     const clock = new OfferClock(() => now);
@@ -137,4 +149,32 @@ describe('the seconds of the countdowns', () => {
     clock.polled();
     expect(heard).not.toHaveBeenCalled();
   });
+});
+
+describe('a request listed twice on one board', () => {
+  it.each([
+    ['the second copy has lapsed', 30, -1, 30, false],
+    ['the second copy has more time', 5, 60, 5, false],
+    ['the first copy has lapsed', 0, 30, 0, true],
+  ])(
+    'counts the first card’s own time for that id, not its copy’s: %s',
+    (_case, first, second, left, lapsed) => {
+      const now = 1_000;
+      const clock = new OfferClock(() => now);
+      const twice = board({
+        requests: [
+          requestJson('q1', { secondsLeft: first }),
+          requestJson('q2', { secondsLeft: 12 }),
+          requestJson('q1', { secondsLeft: second }),
+        ],
+      }).requests;
+
+      clock.boardCame(twice);
+
+      expect(clock.secondsLeft('q1')).toBe(left);
+      // An offer on it is refused only when that card's own time is up.
+      expect(clock.lapsed('q1')).toBe(lapsed);
+      expect(clock.secondsLeft('q2')).toBe(12);
+    },
+  );
 });

@@ -5,7 +5,7 @@ import { resumedStorage } from '@core/testing/resumed_storage';
 import { flush } from '@core/testing/settle';
 import { until } from '@core/testing/until';
 import { Board } from '@driver/data/board';
-import { LocationAccess } from '@driver/services/location_service';
+import { LocationAccess, LocationUnavailable } from '@driver/services/location_service';
 import type { Fix } from '@driver/services/location_service';
 import { FakeHaptics } from '@driver/testing/fake_haptics';
 import {
@@ -1128,6 +1128,46 @@ describe('going online and offline', () => {
     expect(notified).toHaveBeenCalled();
   });
 
+  it('a withdrawn permission found by the stream stops tracking and says so', async () => {
+    const { controller, location } = await loaded();
+    location.breakStream(new LocationUnavailable('denied'));
+    await flush();
+    expect(controller.notice).toBe(WorkNotice.locationDenied);
+    expect(location.listening).toBe(false);
+  });
+
+  describe('a minute without a position', () => {
+    it('is told while tracking goes on, and taken back by the next position', async () => {
+      const { api, controller, location, clock, notified } = await loaded();
+      notified.mockClear();
+
+      location.goQuiet();
+      expect(controller.notice).toBe(WorkNotice.noPosition);
+      expect(notified).toHaveBeenCalledTimes(1);
+      expect(location.listening).toBe(true);
+
+      clock.now += 60_000;
+      location.push(5.3, -4.01);
+      await flush();
+      expect(controller.notice).toBeUndefined();
+      expect(api.argsOf('sendLocation')).toEqual([['SEDAN', 5.3, -4.01]]);
+      expect(api.count('setAvailability')).toBe(0);
+    });
+
+    it('leaves a notice already waiting in place', async () => {
+      const { api, controller, location } = await loaded(board({ rides: ['r1', 'r2'] }));
+      api.answerOnce('board', board({ rides: ['r2'] }));
+      await controller.refresh();
+      expect(controller.notice).toBe(WorkNotice.rideGone);
+
+      location.goQuiet();
+      location.push(1, 1);
+      await flush();
+
+      expect(controller.notice).toBe(WorkNotice.rideGone);
+    });
+  });
+
   it('a stream that fails while being listened to is let go at once', async () => {
     const { controller, location } = await loaded(board({ availability: 'OFFLINE' }));
     const cancel = jest.fn(() => Promise.resolve());
@@ -1337,6 +1377,32 @@ describe('a board asked for before the driver’s own change', () => {
     expect(controller.board.online).toBe(false);
   });
 
+  it('asks for no second board beside the action’s own, whose answer would then race it', async () => {
+    const { api, controller } = await loaded(board({ availability: 'ON_RIDE', rides: ['r1'] }));
+    const boards = api.count('board');
+    // A poll's fetch is on its way when the driver taps "Arrived": the action gives it up.
+    api.defer('board');
+    const poll = controller.refresh();
+    const own = api.defer('board');
+    const acting = controller.arrived('r1');
+    await flush();
+    await poll;
+    expect(api.count('board')).toBe(boards + 2);
+
+    // The next tick while the arrival's board is still on its way asks for nothing more.
+    api.answer(
+      'board',
+      board({ availability: 'ON_RIDE', rides: [rideJson('r1', { status: 'STARTED' })] }),
+    );
+    await controller.refresh();
+    expect(api.count('board')).toBe(boards + 2);
+
+    own.resolve(board({ availability: 'ON_RIDE', rides: [rideJson('r1', { status: 'ARRIVED' })] }));
+    await acting;
+    expect(controller.board.rides.map((ride) => ride.status)).toEqual(['ARRIVED']);
+    expect(controller.busy).toBe(false);
+  });
+
   it('drops the failure of a fetch asked for before the change too', async () => {
     const { api, controller } = await loaded();
     const held = api.defer('board');
@@ -1396,6 +1462,48 @@ describe('a later load that finds the file no longer approved', () => {
 
     expect(jest.getTimerCount()).toBe(0);
     expect(api.count('board')).toBe(boards);
+  });
+});
+
+describe('a later load that finds the file no longer approved, while online', () => {
+  it.each(['SUSPENDED', 'REJECTED', 'PENDING'])(
+    '%s: stops sharing the location and tells the service the driver is offline',
+    async (approvalStatus) => {
+      const { api, controller, location, clock } = await loaded(
+        board({ availability: 'AVAILABLE' }),
+      );
+      expect(location.listening).toBe(true);
+      api.answer('profile', profile({ approvalStatus }));
+
+      await controller.load();
+      clock.now += 60_000;
+      location.push(5.3, -4.01);
+      await flush();
+
+      expect(location.listening).toBe(false);
+      expect(api.argsOf('setAvailability')).toEqual([[false]]);
+      expect(api.count('sendLocation')).toBe(0);
+      expect(controller.failure).toBeUndefined();
+    },
+  );
+
+  it('stops sharing even when the service cannot be told', async () => {
+    const { api, controller, location } = await loaded(board({ availability: 'AVAILABLE' }));
+    api.answer('profile', profile({ approvalStatus: 'SUSPENDED' }));
+    api.fail('setAvailability', httpError(403, { code: 'DRIVER_SUSPENDED' }));
+
+    await controller.load();
+
+    expect(location.listening).toBe(false);
+    expect(controller.loading).toBe(false);
+    expect(controller.failure).toBeUndefined();
+  });
+
+  it('a first load of a file not approved tells the service nothing', async () => {
+    const { api, controller } = setup();
+    api.answer('profile', profile({ approvalStatus: 'SUSPENDED' }));
+    await controller.load();
+    expect(api.count('setAvailability')).toBe(0);
   });
 });
 

@@ -5,6 +5,7 @@ import { SessionScope } from '@core/session_scope';
 import type { Board, CompletedRide, Ride } from '@driver/data/board';
 import type { DriverProfile, Vehicle } from '@driver/data/profile';
 import type { Haptics } from '@driver/services/haptics';
+import { LocationAccess } from '@driver/services/location_service';
 
 import { ActionRunner, type Work } from './action_runner';
 import type { ActionKind, ActionsUnderWay } from './actions_under_way';
@@ -144,8 +145,17 @@ export class WorkController extends ChangeNotifier {
           live: () => work.live,
           vehicleType: () => work.state.vehicleType,
           notification: () => ({ title: this.trackingTitle, text: this.trackingText }),
-          locationLost: () => {
-            work.state.notice = WorkNotice.locationOff;
+          locationLost: (reason) => {
+            work.state.notice =
+              reason === LocationAccess.denied ? WorkNotice.locationDenied : WorkNotice.locationOff;
+            work.notify();
+          },
+          // Said while no other notice waits, and taken back once positions come again.
+          positionsQuiet: (quiet) => {
+            if (quiet && work.state.notice === undefined) work.state.notice = WorkNotice.noPosition;
+            else if (!quiet && work.state.notice === WorkNotice.noPosition)
+              work.state.notice = undefined;
+            else return;
             work.notify();
           },
         }),

@@ -104,10 +104,14 @@ describe('SessionStorage', () => {
   });
 
   it('deletes a vehicle whose save was asked for just before the clearing', async () => {
-    const { store, session } = setUp({ ravo_locale: 'fr' });
+    const { store, session } = await resumed({ ravo_locale: 'fr', ravo_refresh_token: 'r' });
     const saving = session.saveVehicleType('MOTO');
     const clearing = session.clearSession();
     await Promise.all([saving, clearing]);
+    // The save was made, for the session then in place, and the clearing came after it.
+    const written = store.log.indexOf('end write ravo_vehicle_type');
+    expect(written).toBeGreaterThanOrEqual(0);
+    expect(store.log.indexOf('start delete ravo_vehicle_type')).toBeGreaterThan(written);
     expect(store.entries.has('ravo_vehicle_type')).toBe(false);
     expect(store.entries.get('ravo_locale')).toBe('fr');
   });
@@ -485,6 +489,7 @@ describe('one session after another', () => {
 
 jest.mock('expo-secure-store', () => ({
   AFTER_FIRST_UNLOCK: 0,
+  AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 1,
   getItemAsync: jest.fn(),
   setItemAsync: jest.fn(),
   deleteItemAsync: jest.fn(),
@@ -492,7 +497,11 @@ jest.mock('expo-secure-store', () => ({
 
 describe('SecureKeyValueStore on the phone', () => {
   const secure = jest.mocked(SecureStore);
-  const options = { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK };
+  // On iOS (this preset's platform): readable once the phone was unlocked, never in a backup.
+  const options = {
+    keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+    keychainService: 'ravo.this-device',
+  };
 
   beforeEach(() => jest.resetAllMocks());
 

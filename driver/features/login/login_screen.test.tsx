@@ -151,6 +151,18 @@ describe('LoginScreen', () => {
     ],
     ['no answer', () => DROP, 'No connection. Check your network.'],
     [
+      '429 after too many failed sign-ins',
+      () => ({
+        status: 429,
+        headers: { 'Retry-After': '60' },
+        json: {
+          code: 'TOO_MANY_ATTEMPTS',
+          message: 'Too many failed sign-ins. Try again in 60 s.',
+        },
+      }),
+      'Too many failed sign-ins. Try again in 60 s.',
+    ],
+    [
       '500 with a code and a message',
       () => ({
         status: 500,

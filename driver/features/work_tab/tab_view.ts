@@ -70,6 +70,8 @@ function noticeText(l10n: AppLocalizations, notice: WorkNotice, work: WorkContro
         : l10n.allowLocationToGoOnline;
     case WorkNotice.locationOff:
       return l10n.turnOnLocation;
+    case WorkNotice.noPosition:
+      return l10n.noGpsPosition;
     case WorkNotice.offlineByService:
       return l10n.offlineByService;
     case WorkNotice.rideEndUnknown:

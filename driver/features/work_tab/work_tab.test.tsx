@@ -1259,6 +1259,24 @@ describe('notices', () => {
     },
   );
 
+  it.each([
+    ['en', 'No GPS position for a minute.'],
+    ['es', 'Sin posición GPS desde hace un minuto.'],
+    ['fr', 'Aucune position GPS depuis une minute.'],
+    ['pt', 'Sem posição GPS há um minuto.'],
+  ] as const)(
+    'says in %s that no position came for a minute, staying online, until one comes',
+    async (language, text) => {
+      const { location } = await showTab({ language, board: board({ availability: 'AVAILABLE' }) });
+      act(() => location.goQuiet());
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      // Still sharing the location, online.
+      expect(location.listening).toBe(true);
+      await act(async () => location.push(5.3, -4.01));
+      expect(screen.queryByText(text)).toBeNull();
+    },
+  );
+
   it('shows the connection notice in place of the failure, which does not come back', async () => {
     const { api, controller, poll } = await showTab({ board: board({ requests: ['q1'] }) });
     api.fail('bid', refused('Offer closed.'));
