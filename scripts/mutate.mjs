@@ -23,6 +23,18 @@ import { ensureNodeModules, root } from './ensure_deps.mjs';
 const STRYKER = '9.5.1';
 const core = 'mobile_core/src';
 const work = 'driver/work';
+/** The work controller's tests, one file for each of its parts. */
+const workControllerTests = [
+  'load',
+  'refresh',
+  'actions',
+  'action_refresh',
+  'availability',
+  'location',
+  'session_end',
+  'alerts',
+  'kept',
+].map((part) => `${work}/work_controller.${part}.test.ts`);
 
 /**
  * Each module with the test files that exercise it. Jest would otherwise load every test file
@@ -57,7 +69,7 @@ const MODULES = {
       `${core}/session_tabs.test.ts`,
       `${core}/api_client.test.ts`,
       'driver/state.test.ts',
-      `${work}/work_controller.test.ts`,
+      ...workControllerTests,
       'driver/wallet/wallet_controller.test.ts',
     ],
   },
@@ -93,7 +105,7 @@ const MODULES = {
       'keyed_sends',
       'work_end',
     ].map((name) => `${work}/${name}.ts`),
-    tests: [`${work}/work_controller.test.ts`],
+    tests: workControllerTests,
   },
   work: {
     mutate: [
@@ -104,18 +116,18 @@ const MODULES = {
       'actions_under_way',
     ].map((name) => `${work}/${name}.ts`),
     tests: [
-      `${work}/work_controller.test.ts`,
+      ...workControllerTests,
       `${work}/location_tracking.test.ts`,
       `${work}/actions_under_way.test.ts`,
     ],
   },
   offer_clock: {
     mutate: [`${work}/offer_clock.ts`],
-    tests: [`${work}/offer_clock.test.ts`, `${work}/work_controller.test.ts`],
+    tests: [`${work}/offer_clock.test.ts`, ...workControllerTests],
   },
   drafts: {
     mutate: [`${work}/drafts.ts`],
-    tests: [`${work}/drafts.test.ts`, `${work}/work_controller.test.ts`],
+    tests: [`${work}/drafts.test.ts`, ...workControllerTests],
   },
   amount: {
     mutate: ['driver/data/amount.ts'],
