@@ -2,8 +2,9 @@ import type { JsonObject } from '@core/json';
 
 import { profileJson, type AccountDef } from './accounts';
 import { Agenda } from './agenda';
+import { ApiError, badField } from './api_error';
+import { numberField, textField } from './body_fields';
 import { DEFAULT_POINT, pointNear, type Point } from './geo';
-import { ApiError, badField, numberField, textField } from './http_util';
 import type { Lang } from './i18n';
 import { IdempotencyStore } from './idempotency';
 import { parseAmount } from './money';

@@ -3,8 +3,9 @@
 import type { JsonObject } from '@core/json';
 
 import type { AccountDef } from './accounts';
+import { ApiError, badField } from './api_error';
+import { numberField, optionalNumberField, textField } from './body_fields';
 import { DEFAULT_POINT, distanceKm, placeNames, pointNear, round, type Point } from './geo';
-import { ApiError, badField, numberField, optionalNumberField, textField } from './http_util';
 import { NOTE_KEYS } from './i18n';
 import { parseAmount, unitsOf } from './money';
 import type { Rng } from './random';
