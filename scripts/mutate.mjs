@@ -40,7 +40,7 @@ const MODULES = {
     ],
   },
   session: {
-    mutate: [`${core}/session.ts`],
+    mutate: [`${core}/session.ts`, `${core}/sessions.ts`],
     tests: [
       `${core}/session.test.ts`,
       'driver/app_controller.test.ts',
