@@ -138,7 +138,7 @@ const MODULES = {
     ),
   },
   standin_auth: {
-    mutate: ['standin/auth.ts'],
+    mutate: ['standin/auth.ts', 'standin/sign_in_throttle.ts', 'standin/token_reuse.ts'],
     tests: ['standin/auth.test.ts', 'standin/server.test.ts'],
     project: 'node',
   },
