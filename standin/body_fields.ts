@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject } from '@core/json';
 
 import { ApiError, badField } from './api_error';
+import { parseAmount } from './money';
 
 /** The body as a JSON object, or a 400 for anything else (nothing, an array, a number). */
 export function requireObject(body: unknown): JsonObject {
@@ -40,4 +41,15 @@ export function booleanField(body: JsonObject, name: string): boolean {
   const value = body[name];
   if (typeof value !== 'boolean') throw badField(name);
   return value;
+}
+
+/** A positive amount as decimal text; 400 INVALID_AMOUNT when it is not one. */
+export function positiveAmountField(body: JsonObject, name: string): string {
+  const text = body[name];
+  if (typeof text !== 'string') throw badField(name);
+  const amount = parseAmount(text);
+  if (amount === null || amount <= BigInt(0)) {
+    throw new ApiError(400, 'INVALID_AMOUNT', 'invalidAmount');
+  }
+  return text;
 }
