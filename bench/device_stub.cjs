@@ -54,6 +54,9 @@ const names = [
   'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
   // expo-constants
   'ExecutionEnvironment',
+  // react-native
+  'AppState',
+  'Platform',
 ];
 
 module.exports = { __esModule: true };

@@ -14,11 +14,11 @@ import { FakeLocationService } from '@driver/testing/fakes';
 import { WorkController } from '@driver/work/work_controller';
 import { type WorkApi } from '@driver/work/work_dependencies';
 
-import { startStandin } from '../standin/server';
+import { type Standin, startStandin } from '../standin/server';
 import { ControlClient, type LogEntry } from '../standin/testing/control_client';
 
 import { FakeTime } from './lib/fake_time';
-import { finish, round3, section } from './lib/report';
+import { type Figure, finish, round3, section } from './lib/report';
 
 const HOUR_MS = 3_600_000;
 const POLL_MS = 5_000;
@@ -142,6 +142,150 @@ interface Hour {
   readonly failure: string | undefined;
 }
 
+/** The app's parts against the stand-in, through the counting proxy, on one fake clock. */
+interface Rig {
+  readonly standin: Standin;
+  readonly agent: CountingProxy;
+  readonly password: string;
+  readonly client: ApiClient;
+  readonly time: FakeTime;
+  readonly location: FakeLocationService;
+  readonly controller: WorkController;
+  readonly idle: () => Promise<void>;
+  /** Sign-outs the client asked for. */
+  readonly refused: () => number;
+}
+
+function rig(standin: Standin, agent: CountingProxy): Rig {
+  const password = standin.demoAccounts.find((a) => a.email === EMAIL)?.password;
+  if (password === undefined) throw new Error(`no demo account ${EMAIL}`);
+  let refused = 0;
+  const client = new ApiClient({
+    storage: new SessionStorage(new MemoryStore()),
+    onSessionRefused: async () => {
+      refused++;
+    },
+    currentLanguage: () => 'fr',
+    coreBaseUrl: agent.through(standin.coreUrl),
+    rideBaseUrl: agent.through(standin.rideUrl),
+  });
+  const time = new FakeTime();
+  const location = new FakeLocationService();
+  const { api, idle } = tracked(new DriverApi(client.rideClient));
+  const controller = new WorkController(api, location, new FakeHaptics(), {
+    now: time.clock,
+    timers: time,
+  });
+  return {
+    standin,
+    agent,
+    password,
+    client,
+    time,
+    location,
+    controller,
+    idle,
+    refused: () => refused,
+  };
+}
+
+/** Both clocks move together. */
+function advance(rig: Rig, ms: number): void {
+  rig.time.advance(ms);
+  rig.standin.advance(ms);
+}
+
+/** Signs in and goes online, with `crowd` requests kept open; the failure recorded until then. */
+async function goOnline(rig: Rig, crowd: number): Promise<unknown> {
+  const { client, controller, location, standin } = rig;
+  await client.login(EMAIL, rig.password);
+  await controller.load();
+  await controller.setOnline(true);
+  await rig.idle();
+  if (!controller.board.online || !location.listening) {
+    throw new Error('the driver did not go online');
+  }
+  if (crowd > 0) await new ControlClient(standin.origin).crowd(EMAIL, crowd);
+  return controller.failure;
+}
+
+/** What one hour online left behind, before it is counted. */
+interface Passed {
+  readonly start: number;
+  readonly end: number;
+  readonly entries: readonly LogEntry[];
+  readonly wire: { readonly read: number; readonly written: number };
+  readonly connections: number;
+  readonly fixes: number;
+  readonly requestsOpen: number;
+}
+
+/** One hour online, from the next whole second; the controller is disposed of at its end. */
+async function passHour(rig: Rig): Promise<Passed> {
+  const { time, location, controller, standin, agent } = rig;
+  const start = Math.ceil((time.now + 1) / 1000) * 1000;
+  advance(rig, start - time.now);
+  await rig.idle();
+  const logStart = await log(standin.origin);
+  const bytesStart = agent.bytes;
+  const connectionsStart = agent.connections;
+  let nextFix = start + FIX_OFFSET_MS;
+  const end = start + HOUR_MS;
+  let fixes = 0;
+  let requestsOpen = 0;
+  while (time.now < end) {
+    // Stop at every poll and every fix, so each one's requests finish before the next.
+    const step = Math.min(nextFix, end, time.nextDue ?? end) - time.now;
+    advance(rig, step);
+    if (time.now === nextFix) {
+      location.push(5.3364 + fixes / 100_000, -4.0267);
+      fixes++;
+      nextFix += FIX_MS;
+    }
+    await rig.idle();
+    requestsOpen = Math.max(requestsOpen, controller.board.requests.length);
+  }
+  const entries = (await log(standin.origin)).slice(logStart.length);
+  const bytes = agent.bytes;
+  const wire = {
+    read: bytes.read - bytesStart.read,
+    written: bytes.written - bytesStart.written,
+  };
+  const connections = agent.connections - connectionsStart;
+  controller.dispose();
+  return { start, end, entries, wire, connections, fixes, requestsOpen };
+}
+
+/** The hour's requests counted from the stand-in's log. */
+function counted(passed: Passed, refused: number, failure: string | undefined): Hour {
+  const { start, end, wire, connections, fixes, requestsOpen } = passed;
+  const inHour = passed.entries.filter((e) => e.t >= start && e.t < end);
+  const count = (test: (e: LogEntry) => boolean) => inHour.filter(test).length;
+  const isBoard = (e: LogEntry) => e.method === 'GET' && e.path.endsWith('/drivers/me/board');
+  // A request refused for its expired token and sent again is one poll (or location), and one
+  // extra request. A board that had not changed comes back 304, without a body.
+  const answered = (e: LogEntry) => (e.status >= 200 && e.status < 300) || e.status === 304;
+  return {
+    total: inHour.length,
+    polls: count((e) => isBoard(e) && e.status !== 401),
+    unchanged: count((e) => isBoard(e) && e.status === 304),
+    locations: count(
+      (e) => e.method === 'POST' && e.path.endsWith('/drivers/location') && e.status !== 401,
+    ),
+    fixes,
+    renewals: count((e) => e.path.endsWith('/auth/refresh')),
+    refusedAnswers: count((e) => e.status === 401),
+    failed: count((e) => e.status !== 401 && !answered(e)),
+    refused,
+    body: inHour.reduce((sum, e) => sum + e.bytesIn + e.bytesOut, 0),
+    boardBytes: inHour.filter((e) => isBoard(e) && e.status === 200).map((e) => e.bytesOut),
+    wire,
+    connections,
+    requestsOpen,
+    failure,
+  };
+}
+
 /** One simulated hour online; `crowd` requests kept open (0: the usual few come and go). */
 async function hour(crowd: number): Promise<Hour> {
   const standin = await startStandin({
@@ -154,101 +298,13 @@ async function hour(crowd: number): Promise<Hour> {
   });
   const agent = await CountingProxy.start(standin.origin);
   try {
-    const password = standin.demoAccounts.find((a) => a.email === EMAIL)?.password;
-    if (password === undefined) throw new Error(`no demo account ${EMAIL}`);
-    let refused = 0;
-    const client = new ApiClient({
-      storage: new SessionStorage(new MemoryStore()),
-      onSessionRefused: async () => {
-        refused++;
-      },
-      currentLanguage: () => 'fr',
-      coreBaseUrl: agent.through(standin.coreUrl),
-      rideBaseUrl: agent.through(standin.rideUrl),
-    });
-    const time = new FakeTime();
-    const location = new FakeLocationService();
-    const { api, idle } = tracked(new DriverApi(client.rideClient));
-    const controller = new WorkController(api, location, new FakeHaptics(), {
-      now: time.clock,
-      timers: time,
-    });
-    // Both clocks move together.
-    const advance = (ms: number) => {
-      time.advance(ms);
-      standin.advance(ms);
-    };
-
-    await client.login(EMAIL, password);
-    await controller.load();
-    await controller.setOnline(true);
-    await idle();
-    if (!controller.board.online || !location.listening) {
-      throw new Error('the driver did not go online');
-    }
-    if (crowd > 0) await new ControlClient(standin.origin).crowd(EMAIL, crowd);
-    const failuresBefore = controller.failure;
-
-    // One hour online, from the next whole second.
-    const start = Math.ceil((time.now + 1) / 1000) * 1000;
-    advance(start - time.now);
-    await idle();
-    const logStart = await log(standin.origin);
-    const bytesStart = agent.bytes;
-    const connectionsStart = agent.connections;
-    let nextFix = start + FIX_OFFSET_MS;
-    const end = start + HOUR_MS;
-    let fixes = 0;
-    let requestsOpen = 0;
-    while (time.now < end) {
-      // Stop at every poll and every fix, so each one's requests finish before the next.
-      const step = Math.min(nextFix, end, time.nextDue ?? end) - time.now;
-      advance(step);
-      if (time.now === nextFix) {
-        location.push(5.3364 + fixes / 100_000, -4.0267);
-        fixes++;
-        nextFix += FIX_MS;
-      }
-      await idle();
-      requestsOpen = Math.max(requestsOpen, controller.board.requests.length);
-    }
-    const entries = (await log(standin.origin)).slice(logStart.length);
-    const bytes = agent.bytes;
-    const wire = {
-      read: bytes.read - bytesStart.read,
-      written: bytes.written - bytesStart.written,
-    };
-    const connections = agent.connections - connectionsStart;
-    controller.dispose();
-
-    const inHour = entries.filter((e) => e.t >= start && e.t < end);
-    const count = (test: (e: LogEntry) => boolean) => inHour.filter(test).length;
-    const isBoard = (e: LogEntry) => e.method === 'GET' && e.path.endsWith('/drivers/me/board');
-    // A request refused for its expired token and sent again is one poll (or location), and one
-    // extra request. A board that had not changed comes back 304, without a body.
-    const answered = (e: LogEntry) => (e.status >= 200 && e.status < 300) || e.status === 304;
-    return {
-      total: inHour.length,
-      polls: count((e) => isBoard(e) && e.status !== 401),
-      unchanged: count((e) => isBoard(e) && e.status === 304),
-      locations: count(
-        (e) => e.method === 'POST' && e.path.endsWith('/drivers/location') && e.status !== 401,
-      ),
-      fixes,
-      renewals: count((e) => e.path.endsWith('/auth/refresh')),
-      refusedAnswers: count((e) => e.status === 401),
-      failed: count((e) => e.status !== 401 && !answered(e)),
-      refused,
-      body: inHour.reduce((sum, e) => sum + e.bytesIn + e.bytesOut, 0),
-      boardBytes: inHour.filter((e) => isBoard(e) && e.status === 200).map((e) => e.bytesOut),
-      wire,
-      connections,
-      requestsOpen,
-      failure:
-        failuresBefore !== undefined || controller.failure !== undefined
-          ? String(controller.failure)
-          : undefined,
-    };
+    const parts = rig(standin, agent);
+    const failuresBefore = await goOnline(parts, crowd);
+    const passed = await passHour(parts);
+    const { failure } = parts.controller;
+    const failed =
+      failuresBefore !== undefined || failure !== undefined ? String(failure) : undefined;
+    return counted(passed, parts.refused(), failed);
   } finally {
     await agent.close();
     await standin.close();
@@ -259,16 +315,14 @@ const CROWD = 30;
 const IDLE_TARGET_KIB = 200;
 const CROWD_TARGET_KIB = 1024;
 
-async function main() {
-  const usual = await hour(0);
-  const busy = await hour(CROWD);
-  const floor = FLOOR.polls + FLOOR.locations;
-  const kib = (n: number) => round3(n / 1024);
-  const onWire = (h: Hour) => h.wire.read + h.wire.written;
+const kib = (n: number) => round3(n / 1024);
+const onWire = (h: Hour) => h.wire.read + h.wire.written;
 
-  const result = section('Network per hour online');
+/** The usual hour's requests, and its JSON bodies. */
+function usualFigures(usual: Hour): Figure[] {
+  const floor = FLOOR.polls + FLOOR.locations;
   const { total, polls, locations, fixes, renewals, refusedAnswers, body } = usual;
-  result.figures.push(
+  return [
     {
       name: 'Requests per hour (all)',
       value: total,
@@ -328,6 +382,13 @@ async function main() {
       value: kib(body),
       unit: 'KiB',
     },
+  ];
+}
+
+/** Both hours' bytes on the wire, and what a crowd leaves unchanged. */
+function wireFigures(usual: Hour, busy: Hour): Figure[] {
+  const { body } = usual;
+  return [
     {
       name: "Online, usual requests: HTTP/1.1 bytes per hour on the wire, headers included (the client's connections)",
       value: kib(onWire(usual)),
@@ -353,28 +414,41 @@ async function main() {
       baseline: { name: 'all polls', value: busy.polls, unit: 'requests' },
       ratio: round3(busy.unchanged / Math.max(1, busy.polls)),
     },
+  ];
+}
+
+function hourNotes(name: string, h: Hour): string[] {
+  const notes: string[] = [];
+  const avgBoard = h.boardBytes.reduce((a, b) => a + b, 0) / Math.max(1, h.boardBytes.length);
+  notes.push(
+    `Network, ${name} (at most ${h.requestsOpen} on the board): ${h.total} requests in the ` +
+      `hour = ${h.polls} board polls (${h.unchanged} answered 304) + ${h.locations} locations + ` +
+      `${h.renewals} renewals + ${h.refusedAnswers} answered 401 (expired token) and sent ` +
+      `again after the renewal + ` +
+      `${h.total - h.polls - h.locations - h.renewals - h.refusedAnswers} others; ` +
+      `${h.failed} other failures; ${h.refused} sign-outs. Board answers with a body average ` +
+      `${Math.round(avgBoard)} bytes as sent (${h.boardBytes.length > 0 ? Math.min(...h.boardBytes) : 0}–` +
+      `${h.boardBytes.length > 0 ? Math.max(...h.boardBytes) : 0}). Wire: ` +
+      `${Math.round(h.wire.written / 1024)} KiB sent, ${Math.round(h.wire.read / 1024)} KiB ` +
+      `received, ${h.connections} connections opened in the hour (keep-alive; the simulated ` +
+      `hour runs in seconds, so idle connections never time out here, and there is no TLS).`,
   );
+  if (h.failure !== undefined) {
+    notes.push(`Network, ${name}: the controller recorded a failure: ${h.failure}.`);
+  }
+  return notes;
+}
+
+async function main() {
+  const usual = await hour(0);
+  const busy = await hour(CROWD);
+  const result = section('Network per hour online');
+  result.figures.push(...usualFigures(usual), ...wireFigures(usual, busy));
   for (const [name, h] of [
     ['usual requests', usual],
     [`${CROWD} requests open`, busy],
   ] as const) {
-    const avgBoard = h.boardBytes.reduce((a, b) => a + b, 0) / Math.max(1, h.boardBytes.length);
-    result.notes.push(
-      `Network, ${name} (at most ${h.requestsOpen} on the board): ${h.total} requests in the ` +
-        `hour = ${h.polls} board polls (${h.unchanged} answered 304) + ${h.locations} locations + ` +
-        `${h.renewals} renewals + ${h.refusedAnswers} answered 401 (expired token) and sent ` +
-        `again after the renewal + ` +
-        `${h.total - h.polls - h.locations - h.renewals - h.refusedAnswers} others; ` +
-        `${h.failed} other failures; ${h.refused} sign-outs. Board answers with a body average ` +
-        `${Math.round(avgBoard)} bytes as sent (${h.boardBytes.length > 0 ? Math.min(...h.boardBytes) : 0}–` +
-        `${h.boardBytes.length > 0 ? Math.max(...h.boardBytes) : 0}). Wire: ` +
-        `${Math.round(h.wire.written / 1024)} KiB sent, ${Math.round(h.wire.read / 1024)} KiB ` +
-        `received, ${h.connections} connections opened in the hour (keep-alive; the simulated ` +
-        `hour runs in seconds, so idle connections never time out here, and there is no TLS).`,
-    );
-    if (h.failure !== undefined) {
-      result.notes.push(`Network, ${name}: the controller recorded a failure: ${h.failure}.`);
-    }
+    result.notes.push(...hourNotes(name, h));
   }
   finish(result);
 }

@@ -1,5 +1,5 @@
 // Preloaded into every Node benchmark: the device libraries (haptics, location, task manager,
-// secure store, the app's build constants) are React Native modules that plain Node cannot load. The code under measurement
+// secure store, the app's build constants, React Native itself) are React Native modules that plain Node cannot load. The code under measurement
 // only needs them to exist at import time — the benchmarks hand it fakes for every device call —
 // so they are replaced by inert modules whose functions throw if anything calls them.
 const Module = require('node:module');
@@ -12,6 +12,8 @@ const deviceLibraries = new Set([
   'expo-task-manager',
   'expo-secure-store',
   'expo-constants',
+  // Only for AppState, which the location service watches once a stream runs.
+  'react-native',
 ]);
 
 const resolve = Module._resolveFilename;

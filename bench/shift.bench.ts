@@ -12,7 +12,7 @@ import { WorkController } from '@driver/work/work_controller';
 import { boardJson, rideJson } from './lib/boards';
 import { FakeTime, settle } from './lib/fake_time';
 import { collectGarbage, consume, median } from './lib/measure';
-import { finish, round3, section } from './lib/report';
+import { type Figure, finish, round3, section } from './lib/report';
 
 const POLLS = 10_000;
 const WARM_UP = 2_000;
@@ -179,78 +179,100 @@ const record = (error: unknown) =>
 process.on('unhandledRejection', record);
 process.on('uncaughtException', record);
 
-async function main() {
-  // Pass 1, memory: heap after a full collection at every thousandth poll after the warm-up.
-  const heap: { poll: number; bytes: number }[] = [];
+type Shift = Awaited<ReturnType<typeof shift>>;
+type HeapSample = { poll: number; bytes: number };
+
+/** Pass 1, memory: heap after a full collection at every thousandth poll after the warm-up. */
+async function memoryPass(): Promise<{ memory: Shift; heap: HeapSample[] }> {
+  const heap: HeapSample[] = [];
   const memory = await shift((poll) => {
     if (poll >= WARM_UP && poll % 1_000 === 0) {
       collectGarbage();
       heap.push({ poll, bytes: process.memoryUsage().heapUsed });
     }
   });
-  const heapStart = heap[0]?.bytes ?? Number.NaN;
-  const growth = (heap.at(-1)?.bytes ?? Number.NaN) - heapStart;
+  return { memory, heap };
+}
 
-  // Pass 2, CPU: the process's CPU (all threads: the collector's included) from the end of the
-  // warm-up to the end, with no forced collection in between; then the harness alone and the
-  // baseline over as many polls. Three rounds, medians.
-  const rounds: {
-    poll: number;
-    wall: number;
-    harness: number;
-    harnessWall: number;
-    decode: number;
-  }[] = [];
-  for (let round = 0; round < 3; round++) {
-    let cpuFrom: NodeJS.CpuUsage | undefined;
-    let wallFrom = 0;
-    let shiftCpu = 0;
-    let shiftWall = 0;
-    await shift((poll) => {
-      if (poll === WARM_UP) {
-        collectGarbage();
-        cpuFrom = process.cpuUsage();
-        wallFrom = performance.now();
-      } else if (poll === POLLS && cpuFrom) {
-        shiftCpu = cpuMicros(cpuFrom);
-        shiftWall = (performance.now() - wallFrom) * 1000;
-      }
-    });
+interface CpuRound {
+  readonly poll: number;
+  readonly wall: number;
+  readonly harness: number;
+  readonly harnessWall: number;
+  readonly decode: number;
+}
 
-    await harnessOnly(WARM_UP);
-    collectGarbage();
-    let from = process.cpuUsage();
-    let wall = performance.now();
-    await harnessOnly(MEASURED);
-    const harness = cpuMicros(from) / MEASURED;
-    const harnessWall = ((performance.now() - wall) * 1000) / MEASURED;
+/**
+ * One round of pass 2, CPU: the process's CPU (all threads: the collector's included) from the
+ * end of the warm-up to the end, with no forced collection in between; then the harness alone
+ * and the baseline over as many polls.
+ */
+async function cpuRound(): Promise<CpuRound> {
+  let cpuFrom: NodeJS.CpuUsage | undefined;
+  let wallFrom = 0;
+  let shiftCpu = 0;
+  let shiftWall = 0;
+  await shift((poll) => {
+    if (poll === WARM_UP) {
+      collectGarbage();
+      cpuFrom = process.cpuUsage();
+      wallFrom = performance.now();
+    } else if (poll === POLLS && cpuFrom) {
+      shiftCpu = cpuMicros(cpuFrom);
+      shiftWall = (performance.now() - wallFrom) * 1000;
+    }
+  });
 
-    // The baseline: decoding the same boards, one per poll.
-    for (let i = 1; i <= WARM_UP; i++) consume(Board.fromJson(boardFor(i, true)));
-    collectGarbage();
-    from = process.cpuUsage();
-    wall = performance.now();
-    for (let i = WARM_UP + 1; i <= POLLS; i++) consume(Board.fromJson(boardFor(i, true)));
-    const decode = cpuMicros(from) / MEASURED;
-    rounds.push({
-      poll: shiftCpu / MEASURED - harness,
-      wall: shiftWall / MEASURED - harnessWall,
-      harness,
-      harnessWall,
-      decode,
-    });
-  }
-  const perPoll = median(rounds.map((r) => r.poll));
-  const decode = median(rounds.map((r) => r.decode));
-  const harness = median(rounds.map((r) => r.harness));
-  const wallPerPoll = median(rounds.map((r) => r.wall));
+  await harnessOnly(WARM_UP);
+  collectGarbage();
+  let from = process.cpuUsage();
+  let wall = performance.now();
+  await harnessOnly(MEASURED);
+  const harness = cpuMicros(from) / MEASURED;
+  const harnessWall = ((performance.now() - wall) * 1000) / MEASURED;
 
+  // The baseline: decoding the same boards, one per poll.
+  for (let i = 1; i <= WARM_UP; i++) consume(Board.fromJson(boardFor(i, true)));
+  collectGarbage();
+  from = process.cpuUsage();
+  wall = performance.now();
+  for (let i = WARM_UP + 1; i <= POLLS; i++) consume(Board.fromJson(boardFor(i, true)));
+  const decode = cpuMicros(from) / MEASURED;
+  return {
+    poll: shiftCpu / MEASURED - harness,
+    wall: shiftWall / MEASURED - harnessWall,
+    harness,
+    harnessWall,
+    decode,
+  };
+}
+
+/** Pass 2 in three rounds, medians. */
+async function cpuPass(): Promise<{
+  perPoll: number;
+  decode: number;
+  harness: number;
+  wallPerPoll: number;
+}> {
+  const rounds: CpuRound[] = [];
+  for (let round = 0; round < 3; round++) rounds.push(await cpuRound());
+  return {
+    perPoll: median(rounds.map((r) => r.poll)),
+    decode: median(rounds.map((r) => r.decode)),
+    harness: median(rounds.map((r) => r.harness)),
+    wallPerPoll: median(rounds.map((r) => r.wall)),
+  };
+}
+
+function shiftFigures(
+  memory: Shift,
+  growth: number,
+  { perPoll, decode }: { perPoll: number; decode: number },
+): Figure[] {
   const { held, left } = memory;
   const total = (h: Held) => h.timers + h.listeners + h.subscriptions;
   const triple = (h: Held) => `(${h.timers} / ${h.listeners} / ${h.subscriptions})`;
-
-  const result = section('Long shift');
-  result.figures.push(
+  return [
     {
       name: `Heap growth after gc, poll ${WARM_UP} → ${POLLS} (${memory.fixes} fixes in all)`,
       value: round3(growth / 1024),
@@ -287,7 +309,18 @@ async function main() {
       target: '= 0',
       met: uncaught.length === 0,
     },
-  );
+  ];
+}
+
+async function main() {
+  const { memory, heap } = await memoryPass();
+  const heapStart = heap[0]?.bytes ?? Number.NaN;
+  const growth = (heap.at(-1)?.bytes ?? Number.NaN) - heapStart;
+  const cpu = await cpuPass();
+  const { harness, wallPerPoll } = cpu;
+
+  const result = section('Long shift');
+  result.figures.push(...shiftFigures(memory, growth, cpu));
   if (uncaught.length > 0) {
     result.notes.push(`Long shift: uncaught: ${[...new Set(uncaught)].join(' | ')}`);
     process.exitCode = 1;

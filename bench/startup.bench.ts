@@ -23,7 +23,7 @@ import { exportProject, webBundleSize, type BundleSize } from './lib/expo_projec
 import { startGzipProxy } from './lib/gzip_proxy';
 import { median, quartiles } from './lib/measure';
 import { shownAt, tapToShown, waitingOn } from './lib/page_timing';
-import { finish, round3, section, type Figure } from './lib/report';
+import { finish, round3, section, type Figure, type SectionResult } from './lib/report';
 
 // Loads of each build per row, after one warm-up round. A load at 4× CPU on a shared machine
 // varies by a tenth either way, so the medians need more than a handful.
@@ -140,7 +140,13 @@ async function timeToReady(
 }
 
 /** The scripts of a web export that its page does not load: chunks for later screens. */
-function laterScripts(outDir: string): { names: string[]; raw: number; gzip: number } {
+interface Later {
+  readonly names: string[];
+  readonly raw: number;
+  readonly gzip: number;
+}
+
+function laterScripts(outDir: string): Later {
   const page = readFileSync(path.join(outDir, 'index.html'), 'utf8');
   const js = path.join(outDir, '_expo', 'static', 'js', 'web');
   const names = readdirSync(js).filter((name) => name.endsWith('.js') && !page.includes(name));
@@ -592,17 +598,7 @@ async function main() {
     await blankStandin(outs.signIn),
   );
   try {
-    console.log('Building the app and three blank apps of the same kit for the web…');
-    const blank = (name: string, main: string, appBuildSettings: boolean, out: string) =>
-      exportProject({ name, main: 'index.js', files: { 'index.js': main }, appBuildSettings }, out);
-    projects.push(
-      ...(await Promise.all([
-        buildWebWithProgress({ outDir: outs.app, origin: app.origin }).then(() => ''),
-        blank('blank-kit-app', BLANK_KIT_APP, true, outs.floor),
-        blank('blank-kit-app-default', BLANK_KIT_APP, false, outs.plain),
-        blank('blank-sign-in-app', BLANK_SIGN_IN_APP, true, outs.signIn),
-      ])),
-    );
+    projects.push(...(await buildAll(outs, app.origin)));
     sizeRows(result.figures, {
       app: webBundleSize(outs.app),
       floor: webBundleSize(outs.floor),
@@ -610,31 +606,7 @@ async function main() {
     });
     const later = laterScripts(outs.app);
 
-    const password = appStandin.demoAccounts.find((a) => a.email === EMAIL)?.password;
-    if (password === undefined) throw new Error(`no demo account ${EMAIL}`);
-    const browser = await launch();
-    try {
-      await firstScreen(browser, { app, floor, plain }, later, result.figures, result.notes);
-      await afterSignIn(
-        browser,
-        app,
-        signInBlank,
-        new ControlClient(appStandin.origin),
-        password,
-        result.figures,
-        result.notes,
-      );
-      await framesOfPolls(
-        browser,
-        app,
-        new ControlClient(appStandin.origin),
-        password,
-        result.figures,
-        result.notes,
-      );
-    } finally {
-      await browser.close();
-    }
+    await inBrowser({ app, floor, plain, signInBlank }, appStandin, later, result);
     for (const build of [app, floor, plain, signInBlank]) {
       if (build.errors.size > 0) {
         result.notes.push(`Page errors, ${build.name}: ${[...build.errors].join(' | ')}`);
@@ -668,6 +640,56 @@ async function main() {
     }
   }
   finish(result);
+}
+
+type Outs = Record<'app' | 'floor' | 'plain' | 'signIn', string>;
+
+/** The app and the three blank apps, built side by side; the blanks' project folders. */
+function buildAll(outs: Outs, origin: string): Promise<string[]> {
+  console.log('Building the app and three blank apps of the same kit for the web…');
+  const blank = (name: string, main: string, appBuildSettings: boolean, out: string) =>
+    exportProject({ name, main: 'index.js', files: { 'index.js': main }, appBuildSettings }, out);
+  return Promise.all([
+    buildWebWithProgress({ outDir: outs.app, origin }).then(() => ''),
+    blank('blank-kit-app', BLANK_KIT_APP, true, outs.floor),
+    blank('blank-kit-app-default', BLANK_KIT_APP, false, outs.plain),
+    blank('blank-sign-in-app', BLANK_SIGN_IN_APP, true, outs.signIn),
+  ]);
+}
+
+/** The figures a browser measures: the first screen, the sign-in, the polls' frames. */
+async function inBrowser(
+  builds: { app: Served; floor: Served; plain: Served; signInBlank: Served },
+  appStandin: Standin,
+  later: Later,
+  result: SectionResult,
+): Promise<void> {
+  const { app, floor, plain, signInBlank } = builds;
+  const password = appStandin.demoAccounts.find((a) => a.email === EMAIL)?.password;
+  if (password === undefined) throw new Error(`no demo account ${EMAIL}`);
+  const browser = await launch();
+  try {
+    await firstScreen(browser, { app, floor, plain }, later, result.figures, result.notes);
+    await afterSignIn(
+      browser,
+      app,
+      signInBlank,
+      new ControlClient(appStandin.origin),
+      password,
+      result.figures,
+      result.notes,
+    );
+    await framesOfPolls(
+      browser,
+      app,
+      new ControlClient(appStandin.origin),
+      password,
+      result.figures,
+      result.notes,
+    );
+  } finally {
+    await browser.close();
+  }
 }
 
 function blankStandin(webRoot: string): Promise<Standin> {

@@ -52,7 +52,7 @@ const MODULES = {
     ],
   },
   session: {
-    mutate: [`${core}/session.ts`],
+    mutate: [`${core}/session.ts`, `${core}/sessions.ts`],
     tests: [
       `${core}/session.test.ts`,
       'driver/app_controller.test.ts',
@@ -150,7 +150,7 @@ const MODULES = {
     ),
   },
   standin_auth: {
-    mutate: ['standin/auth.ts'],
+    mutate: ['standin/auth.ts', 'standin/sign_in_throttle.ts', 'standin/token_reuse.ts'],
     tests: ['standin/auth.test.ts', 'standin/server.test.ts'],
     project: 'node',
   },

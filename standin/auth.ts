@@ -1,6 +1,11 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 import type { StandinClock } from './clock';
+import { FailedSignIns, SIGN_IN_LIMITS, type SignInLimits } from './sign_in_throttle';
+import { ReusablePairs, type Reuse, type TokenPair } from './token_reuse';
+
+export { SIGN_IN_LIMITS, type SignInLimits } from './sign_in_throttle';
+export { REUSE_INTERVAL_MS, type TokenPair } from './token_reuse';
 
 const KEY_LENGTH = 32;
 
@@ -34,18 +39,6 @@ export const MAX_SESSIONS_PER_ACCOUNT = 100;
 export const REMEMBERED_ROTATIONS = 64;
 
 /**
- * How long the refresh token rotated last still renews, answering the pair it was rotated into:
- * a renewal whose answer was lost (cut, timed out, a tab closed) is asked again with the same
- * token, and must not be taken for a replay.
- */
-export const REUSE_INTERVAL_MS = 30_000;
-
-export interface TokenPair {
-  readonly accessToken: string;
-  readonly refreshToken: string;
-}
-
-/**
  * One sign-in and the chain of renewals that follows it. Only the newest pair of the chain
  * works. The server alone knows which tokens the chain was given: refresh tokens are opaque, and
  * only a token this chain really issued and then rotated, coming back, ends it. Anything else is
@@ -68,80 +61,9 @@ interface Session {
   reuse: Reuse | undefined;
 }
 
-interface Reuse {
-  readonly digest: string;
-  readonly until: number;
-  readonly pair: TokenPair;
-}
-
 export type Authentication =
   | { readonly ok: true; readonly email: string }
   | { readonly ok: false; readonly reason: 'missing' | 'invalid' | 'expired' };
-
-/** Failed sign-ins of one key (an account, an address) counted in a window, up to a lock. */
-class FailedSignIns {
-  // In the order they were last counted, so that the oldest go first once there are too many.
-  private readonly entries = new Map<string, { count: number; since: number; until: number }>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly lockMs: number,
-    private readonly maxKeys: number,
-  ) {}
-
-  /** How long `key` must still wait before it may try again; 0 when it may now. */
-  wait(key: string, now: number): number {
-    const entry = this.entries.get(key);
-    return entry === undefined ? 0 : Math.max(0, entry.until - now);
-  }
-
-  failed(key: string, now: number): void {
-    const known = this.entries.get(key);
-    const entry =
-      known === undefined || now - known.since >= this.windowMs || known.until > 0
-        ? { count: 0, since: now, until: 0 }
-        : known;
-    entry.count += 1;
-    if (entry.count >= this.limit) entry.until = now + this.lockMs;
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    for (const oldest of this.entries.keys()) {
-      if (this.entries.size <= this.maxKeys) break;
-      this.entries.delete(oldest);
-    }
-  }
-
-  forget(key: string): void {
-    this.entries.delete(key);
-  }
-
-  clear(): void {
-    this.entries.clear();
-  }
-
-  get size(): number {
-    return this.entries.size;
-  }
-}
-
-/** Failed sign-ins that lock an account, and a caller's address, for a while. */
-export interface SignInLimits {
-  readonly perAccount: number;
-  readonly perAddress: number;
-  readonly windowMs: number;
-  readonly lockMs: number;
-  readonly maxKeys: number;
-}
-
-export const SIGN_IN_LIMITS: SignInLimits = {
-  perAccount: 5,
-  perAddress: 20,
-  windowMs: 15 * 60_000,
-  lockMs: 60_000,
-  /** Accounts, and addresses, remembered at most; the longest untouched are forgotten first. */
-  maxKeys: 10_000,
-};
 
 export type SignInAttempt =
   | { readonly ok: true; readonly email: string }
@@ -162,8 +84,7 @@ export class AuthService {
   private access = new Map<string, Session>();
   /** Every refresh token remembered, current or rotated, by digest. */
   private refreshTokens = new Map<string, Session>();
-  /** Sessions whose `reuse` is set, oldest first: every interval has the same length. */
-  private reusable: Session[] = [];
+  private readonly reusable = new ReusablePairs<Session>();
   private readonly dummy: PasswordRecord;
   private readonly failedByAccount: FailedSignIns;
   private readonly failedByAddress: FailedSignIns;
@@ -187,7 +108,7 @@ export class AuthService {
     this.byAccount.clear();
     this.access.clear();
     this.refreshTokens.clear();
-    this.reusable = [];
+    this.reusable.clear();
     this.failedByAccount.clear();
     this.failedByAddress.clear();
   }
@@ -313,12 +234,12 @@ export class AuthService {
     refreshTokens: number;
     reusablePairs: number;
   } {
-    this.forgetReuses();
+    this.reusable.forgetEnded(this.clock.now());
     return {
       sessions: this.sessions.size,
       accessTokens: this.access.size,
       refreshTokens: this.refreshTokens.size,
-      reusablePairs: this.reusable.length,
+      reusablePairs: this.reusable.size,
     };
   }
 
@@ -327,14 +248,9 @@ export class AuthService {
     const now = this.clock.now();
     const accessToken = random(32);
     const refreshToken = random(32);
-    this.dropReuse(session);
+    this.reusable.drop(session);
     if (session.refreshDigest !== '') {
-      session.reuse = {
-        digest: session.refreshDigest,
-        until: now + REUSE_INTERVAL_MS,
-        pair: { accessToken, refreshToken },
-      };
-      this.reusable.push(session);
+      this.reusable.keep(session, session.refreshDigest, { accessToken, refreshToken }, now);
       session.rotated.push(session.refreshDigest);
       if (session.rotated.length > REMEMBERED_ROTATIONS) {
         const forgotten = session.rotated.shift();
@@ -358,7 +274,7 @@ export class AuthService {
   }
 
   private end(session: Session): void {
-    this.dropReuse(session);
+    this.reusable.drop(session);
     this.sessions.delete(session);
     this.byAccount.get(session.email)?.delete(session);
     this.access.delete(session.accessDigest);
@@ -368,30 +284,11 @@ export class AuthService {
 
   /** Ends the sessions whose refresh token has expired; they are the oldest in the order. */
   private prune(): void {
-    this.forgetReuses();
+    this.reusable.forgetEnded(this.clock.now());
     const now = this.clock.now();
     for (const session of this.sessions) {
       if (session.refreshExpiresAt > now) return;
       this.end(session);
     }
-  }
-
-  /** Forgets the pairs whose reuse interval has ended; they are the oldest in the order. */
-  private forgetReuses(): void {
-    const now = this.clock.now();
-    let ended = 0;
-    while (ended < this.reusable.length && (this.reusable[ended]?.reuse?.until ?? 0) <= now) {
-      const session = this.reusable[ended];
-      if (session !== undefined) session.reuse = undefined;
-      ended++;
-    }
-    if (ended > 0) this.reusable.splice(0, ended);
-  }
-
-  private dropReuse(session: Session): void {
-    if (session.reuse === undefined) return;
-    session.reuse = undefined;
-    const at = this.reusable.indexOf(session);
-    if (at >= 0) this.reusable.splice(at, 1);
   }
 }

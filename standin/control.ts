@@ -1,24 +1,17 @@
 import { isJsonObject, type JsonObject } from '@core/json';
+import { isLoopbackHost } from '@core/settings';
 
+import { ApiError, badField } from './api_error';
+import { booleanField, numberField, requireObject, textField } from './body_fields';
 import type { StandinClock } from './clock';
+import type { Exchange } from './exchange';
 import type { Faults } from './faults';
-import {
-  ApiError,
-  badField,
-  booleanField,
-  type Exchange,
-  isLoopbackAddress,
-  isLoopbackHost,
-  numberField,
-  parseJson,
-  readBody,
-  requireObject,
-  segments,
-  textField,
-} from './http_util';
 import { jsonText } from './json_text';
+import { isLoopbackAddress } from './loopback';
 import type { DriverState } from './market';
 import { MAX_CROWD } from './open_requests';
+import { segments } from './path_segments';
+import { parseJson, readBody } from './request_body';
 import type { RequestLog } from './request_log';
 import type { Store } from './store';
 

@@ -1,13 +1,9 @@
+import { ApiError } from './api_error';
 import type { AuthService } from './auth';
-import {
-  ApiError,
-  type Exchange,
-  parseJson,
-  readBody,
-  requireObject,
-  segments,
-  textField,
-} from './http_util';
+import { requireObject, textField } from './body_fields';
+import type { Exchange } from './exchange';
+import { segments } from './path_segments';
+import { parseJson, readBody } from './request_body';
 
 /** The core service: sign-in and token renewal. */
 export async function handleCore(ex: Exchange, inner: string, auth: AuthService): Promise<void> {

@@ -1,4 +1,4 @@
-import { ApiError } from './http_util';
+import { ApiError } from './api_error';
 import { IdempotencyStore, KEY_TTL_MS, MAX_KEYS } from './idempotency';
 import { bootForFile, control, driver, state } from './testing/helpers';
 

@@ -1,4 +1,4 @@
-import { ApiError } from './http_util';
+import { ApiError } from './api_error';
 
 // What one account's first answers are kept within: a repeat comes from the phone's resends,
 // seconds to minutes after the press, so an hour and the newest 200 leave room to spare.

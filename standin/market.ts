@@ -2,17 +2,26 @@ import type { JsonObject } from '@core/json';
 
 import { profileJson, type AccountDef } from './accounts';
 import { Agenda } from './agenda';
-import { DEFAULT_POINT, pointNear, type Point } from './geo';
-import { ApiError, badField, numberField, textField } from './http_util';
+import { ApiError, badField } from './api_error';
+import { numberField, positiveAmountField, textField } from './body_fields';
+import { DEFAULT_POINT, type Point } from './geo';
 import type { Lang } from './i18n';
 import { IdempotencyStore } from './idempotency';
 import { parseAmount } from './money';
-import { makeOffer, placeAt, type OfferMarket } from './offer_maker';
+import { makeCompanion, makeOffer, type OfferMarket } from './offer_maker';
 import { OpenRequests } from './open_requests';
 import type { Rng } from './random';
 import { RideBook } from './ride_book';
 import { SafetyAlerts } from './safety_alerts';
-import { offerJson, rideFrom, rideJson, withStartCode, type Offer, type Ride } from './trips';
+import {
+  boardVersionJson,
+  offerJson,
+  rideFrom,
+  rideJson,
+  withStartCode,
+  type Offer,
+  type Ride,
+} from './trips';
 import { Wallet } from './wallet';
 
 export interface MarketTiming {
@@ -79,21 +88,10 @@ export class DriverState {
     };
   }
 
-  /**
-   * What the board says apart from the passing of time: each request's end as an instant
-   * instead of its seconds left. Two boards with the same version tell a counting client the same.
-   */
+  /** The board apart from the passing of time: see `boardVersionJson`. */
   boardVersion(lang: Lang): JsonObject {
-    const board = this.boardJson(lang);
     const ends = this.requests.open.map((o) => o.expiresAt);
-    return {
-      ...board,
-      requests: (board['requests'] as JsonObject[]).map((r, i) => ({
-        ...r,
-        secondsLeft: null,
-        expiresAt: ends[i] ?? null,
-      })),
-    };
+    return boardVersionJson(this.boardJson(lang), ends);
   }
 
   // ----- driver actions -----
@@ -135,12 +133,7 @@ export class DriverState {
       if (this.rides.find(id)) throw new ApiError(409, 'RIDE_STATE', 'alreadyBid');
       throw new ApiError(404, 'RIDE_NOT_FOUND', 'rideNotFound');
     }
-    const text = body['proposedPrice'];
-    if (typeof text !== 'string') throw badField('proposedPrice');
-    const price = parseAmount(text);
-    if (price === null || price <= BigInt(0)) {
-      throw new ApiError(400, 'INVALID_AMOUNT', 'invalidAmount');
-    }
+    const text = positiveAmountField(body, 'proposedPrice');
     if (offer.myPrice !== null) throw new ApiError(409, 'RIDE_STATE', 'alreadyBid');
     offer.myPrice = text;
     // The passenger answers before the request would lapse.
@@ -268,11 +261,7 @@ export class DriverState {
     const ride = rideFrom(offer, parseAmount(offer.myPrice ?? '') ?? offer.estimate, shared);
     this.rides.add(ride);
     if (shared) {
-      // A second passenger going the same way.
-      const rng = this.rng;
-      const pickup = placeAt(pointNear(offer.pickup, rng.between(0.2, 1.5), rng), rng);
-      const dropoff = placeAt(pointNear(offer.dropoff, rng.between(0.3, 2), rng), rng);
-      const companion = makeOffer(this.offerMarket(), {}, pickup, dropoff);
+      const companion = makeCompanion(this.offerMarket(), offer);
       this.rides.add(rideFrom(companion, companion.estimate, true));
     }
     if (!this.timing.testMode && this.rng.chance(0.05)) {

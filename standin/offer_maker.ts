@@ -3,8 +3,9 @@
 import type { JsonObject } from '@core/json';
 
 import type { AccountDef } from './accounts';
+import { ApiError, badField } from './api_error';
+import { numberField, optionalNumberField, textField } from './body_fields';
 import { DEFAULT_POINT, distanceKm, placeNames, pointNear, round, type Point } from './geo';
-import { ApiError, badField, numberField, optionalNumberField, textField } from './http_util';
 import { NOTE_KEYS } from './i18n';
 import { parseAmount, unitsOf } from './money';
 import type { Rng } from './random';
@@ -95,8 +96,16 @@ export function makeOffer(
 }
 
 /** A place at `point`, named after the street there. */
-export function placeAt(point: Point, rng: Rng): Place {
+function placeAt(point: Point, rng: Rng): Place {
   return { ...point, address: placeNames(point, rng)[0] };
+}
+
+/** A second passenger going the same way as `offer`, for a shared ride. */
+export function makeCompanion(market: OfferMarket, offer: Offer): Offer {
+  const rng = market.rng;
+  const pickup = placeAt(pointNear(offer.pickup, rng.between(0.2, 1.5), rng), rng);
+  const dropoff = placeAt(pointNear(offer.dropoff, rng.between(0.3, 2), rng), rng);
+  return makeOffer(market, {}, pickup, dropoff);
 }
 
 function phone(def: AccountDef, rng: Rng): string {

@@ -2,19 +2,14 @@ import { createHash } from 'node:crypto';
 
 import type { JsonObject } from '@core/json';
 
-import {
-  ApiError,
-  booleanField,
-  type Exchange,
-  parseJson,
-  readBody,
-  requireObject,
-  segments,
-  textField,
-} from './http_util';
+import { ApiError } from './api_error';
+import { booleanField, requireObject, textField } from './body_fields';
+import type { Exchange } from './exchange';
 import type { Lang } from './i18n';
 import { idempotencyKeyOf, type KeptAnswer } from './idempotency';
 import type { DriverState } from './market';
+import { segments } from './path_segments';
+import { parseJson, readBody } from './request_body';
 import type { Store } from './store';
 
 interface Call {

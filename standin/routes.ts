@@ -1,11 +1,13 @@
 // Which part of the stand-in answers a request: the control interface, the core and ride services,
 // the portal page or the web build, with the CORS headers and the faults set for its path.
 import { ACCOUNTS } from './accounts';
+import { ApiError } from './api_error';
 import type { AuthService } from './auth';
 import { controlAllowed, type ControlDeps, handleControl } from './control';
 import { handleCore } from './core_api';
+import type { Exchange } from './exchange';
 import type { Faults } from './faults';
-import { ApiError, type Exchange, readBody } from './http_util';
+import { readBody } from './request_body';
 import { handleRide } from './ride_api';
 import { type BuildFiles, serveHome, servePortal, serveStatic } from './static';
 

@@ -1,7 +1,7 @@
 import type { JsonObject } from '@core/json';
 
+import { optionalNumberField } from './body_fields';
 import { BoundedList } from './bounded';
-import { optionalNumberField } from './http_util';
 
 // The newest safety alerts within both limits (an alert's size is its JSON's length).
 export const MAX_ALERTS = 200;

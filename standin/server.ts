@@ -4,12 +4,13 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
+import { ApiError } from './api_error';
 import { AuthService } from './auth';
 import { StandinClock } from './clock';
 import { guardConnections } from './connections';
 import type { ControlDeps } from './control';
+import { Exchange } from './exchange';
 import { Faults } from './faults';
-import { ApiError, Exchange } from './http_util';
 import { langOf, message, type MessageKey } from './i18n';
 import { complain } from './output';
 import { RequestLog } from './request_log';

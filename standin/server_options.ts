@@ -1,6 +1,7 @@
+import { isLoopbackHost } from '@core/settings';
+
 import { ACCOUNTS, demoPassword } from './accounts';
 import { hashPassword } from './auth';
-import { isLoopbackHost } from './http_util';
 
 export interface StandinOptions {
   port?: number; // 0 = any free port; default 8787

@@ -1,7 +1,8 @@
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { ApiError, type Exchange } from './http_util';
+import { ApiError } from './api_error';
+import type { Exchange } from './exchange';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',

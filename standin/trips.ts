@@ -103,3 +103,19 @@ function priceJson(units: bigint | null, asNumber: boolean): string | number | n
   if (units === null) return null;
   return asNumber ? amountAsNumber(units) : formatAmount(units);
 }
+
+/**
+ * What a board says apart from the passing of time: each request's end (`ends`, in the board's
+ * order) as an instant instead of its seconds left. Two boards with the same version tell a
+ * counting client the same.
+ */
+export function boardVersionJson(board: JsonObject, ends: readonly number[]): JsonObject {
+  return {
+    ...board,
+    requests: (board['requests'] as JsonObject[]).map((r, i) => ({
+      ...r,
+      secondsLeft: null,
+      expiresAt: ends[i] ?? null,
+    })),
+  };
+}

@@ -2,7 +2,8 @@ import type { JsonObject } from '@core/json';
 
 import type { AccountDef, TransferRoute } from './accounts';
 import type { Agenda } from './agenda';
-import { ApiError, badField, textField } from './http_util';
+import { ApiError, badField } from './api_error';
+import { textField } from './body_fields';
 import { formatAmount, parseAmount } from './money';
 import type { Rng } from './random';
 
