@@ -54,6 +54,8 @@ const names = [
   'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
   // expo-constants
   'ExecutionEnvironment',
+  // react-native
+  'Platform',
 ];
 
 module.exports = { __esModule: true };

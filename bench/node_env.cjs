@@ -12,6 +12,8 @@ const deviceLibraries = new Set([
   'expo-task-manager',
   'expo-secure-store',
   'expo-constants',
+  // Only for `Platform`, which the secure store asks when it opens (never in a benchmark).
+  'react-native',
 ]);
 
 const resolve = Module._resolveFilename;
