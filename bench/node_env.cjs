@@ -12,7 +12,8 @@ const deviceLibraries = new Set([
   'expo-task-manager',
   'expo-secure-store',
   'expo-constants',
-  // Only for AppState, which the location service watches once a stream runs.
+  // For `AppState` and `Platform`, which the location service and the secure store use once
+  // running (never in a benchmark).
   'react-native',
 ]);
 

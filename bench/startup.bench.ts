@@ -626,7 +626,8 @@ async function main() {
         'every round. The first rows are served from loopback without compression, so their ' +
         "times are parse and run times; the slow-link row goes through Chromium's network " +
         'emulation with gzip from the host, so it includes the download of everything the first ' +
-        'screen fetches, the icon font included. Bytes for the first screen: everything the page ' +
+        'screen fetches, the icon font and the favicon included (the host compresses the page, ' +
+        'scripts, fonts and icons alike for every build). Bytes for the first screen: everything the page ' +
         `fetched but the app's ${later.names.length} script(s) for the signed-in pages ` +
         `(${kib(later.raw)} KiB, ${kib(later.gzip)} KiB gzip), which it fetches once the login ` +
         'is idle and which the sign-in page does without (a journey blocks them); they count in ' +

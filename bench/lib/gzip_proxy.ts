@@ -11,7 +11,10 @@ export interface GzipProxy {
   close(): Promise<void>;
 }
 
-const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest)|font\/(ttf|otf)|image\/svg)/;
+// Icons too: a favicon is bitmaps without compression of their own (the app's three sizes are
+// 14 KiB, 1.5 KiB gzip), and hosts' usual settings compress them.
+const COMPRESSIBLE =
+  /^(text\/|application\/(javascript|json|manifest)|font\/(ttf|otf)|image\/(svg|x-icon|vnd\.microsoft\.icon|bmp))/;
 
 export async function startGzipProxy(target: URL): Promise<GzipProxy> {
   const proxy: { compress: boolean } = { compress: false };
