@@ -133,6 +133,18 @@ export class World {
   }
 }
 
+/** Fake timers and a new world for each test, handed to `take`; spies are restored after it. */
+export function setUpEachTest(take: (world: World) => void) {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    take(new World());
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+}
+
 /** The real root over the fakes, signed in: it shows the home screen. */
 export async function showHome() {
   const world = World.latest;

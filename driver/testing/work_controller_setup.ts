@@ -18,6 +18,17 @@ export function undecodable(): unknown {
 /** Resends without pauses: a test sees them all without moving the clock. */
 export const QUICK_RESENDS = { attempts: 3, withinMs: 60_000, pausesMs: [0] };
 
+/** Fake timers for each test; a controller's timers left pending are dropped with them. */
+export function setUpEachTest() {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+}
+
 export function setup() {
   const api = new FakeDriverApi();
   const location = new FakeLocationService();

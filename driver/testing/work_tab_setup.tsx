@@ -141,7 +141,18 @@ export const switchNamed = (name: string) => {
 export const isOn = (node: Element = onlineSwitch()) =>
   (onAndroid ? node.props.on : node.props.value) as boolean;
 
-export const stopWatching: (() => void)[] = [];
+const stopWatching: (() => void)[] = [];
+
+/** Fake timers for each test, and the render probes `showTab` set up removed after it. */
+export function setUpEachTest() {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    for (const stop of stopWatching.splice(0)) stop();
+  });
+}
 
 export const refused = (message: string) =>
   new HttpError('answered', { response: { status: 409, data: { code: 'RIDE_TAKEN', message } } });

@@ -6,18 +6,11 @@ import {
   rideJson,
   httpError,
 } from '@driver/testing/fakes';
-import { loaded } from '@driver/testing/work_controller_setup';
+import { loaded, setUpEachTest } from '@driver/testing/work_controller_setup';
 
 import { WorkController } from './work_controller';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+setUpEachTest();
 
 describe('a board asked for before the driver’s own change', () => {
   it.each([

@@ -11,19 +11,12 @@ import {
   httpError,
   noAnswer,
 } from '@driver/testing/fakes';
-import { loaded, QUICK_RESENDS } from '@driver/testing/work_controller_setup';
+import { loaded, QUICK_RESENDS, setUpEachTest } from '@driver/testing/work_controller_setup';
 
 import { WorkController } from './work_controller';
 import { WorkNotice } from './work_notice';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+setUpEachTest();
 
 describe('actions', () => {
   it.each([

@@ -1,15 +1,8 @@
 import { flush } from '@core/testing/settle';
 import { board, httpError, noAnswer } from '@driver/testing/fakes';
-import { loaded, setup } from '@driver/testing/work_controller_setup';
+import { loaded, setup, setUpEachTest } from '@driver/testing/work_controller_setup';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+setUpEachTest();
 
 describe('sos', () => {
   it('goes out while an action runs and leaves busy alone', async () => {

@@ -3,18 +3,11 @@ import { flush } from '@core/testing/settle';
 import { LocationAccess, LocationUnavailable } from '@driver/services/location_service';
 import type { Fix } from '@driver/services/location_service';
 import { board, profile, httpError, noAnswer } from '@driver/testing/fakes';
-import { loaded, setup } from '@driver/testing/work_controller_setup';
+import { loaded, setup, setUpEachTest } from '@driver/testing/work_controller_setup';
 
 import { WorkNotice } from './work_notice';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+setUpEachTest();
 
 describe('going online and offline', () => {
   it('tells the service, then shares the location; going offline stops tracking', async () => {

@@ -7,19 +7,12 @@ import {
   httpError,
   noAnswer,
 } from '@driver/testing/fakes';
-import { loaded } from '@driver/testing/work_controller_setup';
+import { loaded, setUpEachTest } from '@driver/testing/work_controller_setup';
 
 import { WorkController } from './work_controller';
 import { WorkNotice } from './work_notice';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+setUpEachTest();
 
 describe('what the driver did, kept by the work', () => {
   it.each([

@@ -10,18 +10,11 @@ import {
   httpError,
   noAnswer,
 } from '@driver/testing/fakes';
-import { loaded, setup, undecodable } from '@driver/testing/work_controller_setup';
+import { loaded, setup, undecodable, setUpEachTest } from '@driver/testing/work_controller_setup';
 
 import { WorkController } from './work_controller';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+setUpEachTest();
 
 describe('load', () => {
   it.each(['PENDING', 'REJECTED', 'SUSPENDED', 'approved'])(

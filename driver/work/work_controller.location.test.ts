@@ -7,18 +7,11 @@ import {
   profile,
   noAnswer,
 } from '@driver/testing/fakes';
-import { loaded } from '@driver/testing/work_controller_setup';
+import { loaded, setUpEachTest } from '@driver/testing/work_controller_setup';
 
 import { WorkController } from './work_controller';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+setUpEachTest();
 
 describe('location sending', () => {
   it('sends at most one location per 8 seconds', async () => {

@@ -9,19 +9,17 @@ import {
   httpError,
   noAnswer,
 } from '@driver/testing/fakes';
-import { loaded, QUICK_RESENDS, undecodable } from '@driver/testing/work_controller_setup';
+import {
+  loaded,
+  QUICK_RESENDS,
+  undecodable,
+  setUpEachTest,
+} from '@driver/testing/work_controller_setup';
 
 import { WorkController } from './work_controller';
 import { WorkNotice } from './work_notice';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+setUpEachTest();
 
 describe('refresh', () => {
   it('does nothing while a fetch is in flight', async () => {

@@ -12,18 +12,11 @@ import {
   profile,
   noAnswer,
 } from '@driver/testing/fakes';
-import { loaded, setup } from '@driver/testing/work_controller_setup';
+import { loaded, setup, setUpEachTest } from '@driver/testing/work_controller_setup';
 
 import { WorkController } from './work_controller';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+setUpEachTest();
 
 describe('the end of the session', () => {
   /** A controller of a live session, and its sign-out as the home screen runs it. */

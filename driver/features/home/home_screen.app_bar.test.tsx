@@ -1,23 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { settle } from '@core/testing/settle';
-import { World, showHome, button } from '@driver/testing/home_world';
+import { World, showHome, button, setUpEachTest } from '@driver/testing/home_world';
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 
 let world: World;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  world = new World();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+setUpEachTest((made) => (world = made));
 
 describe('HomeScreen', () => {
   it('opens help from the app bar, and back returns home', async () => {

@@ -7,23 +7,21 @@ import { RavoDriverApp } from '@driver/app';
 import { serviceSettings } from '@driver/config';
 import { drawnAgain, partName } from '@driver/testing/drawn_again';
 import { profile, noAnswer } from '@driver/testing/fakes';
-import { PUSH_PATH, World, showHome, button, appBarTitle } from '@driver/testing/home_world';
+import {
+  PUSH_PATH,
+  World,
+  showHome,
+  button,
+  appBarTitle,
+  setUpEachTest,
+} from '@driver/testing/home_world';
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 
 let world: World;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  world = new World();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+setUpEachTest((made) => (world = made));
 
 describe('HomeScreen', () => {
   describe('the gate', () => {

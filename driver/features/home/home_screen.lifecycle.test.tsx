@@ -4,23 +4,14 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { flush, settle } from '@core/testing/settle';
 import { drawnAgain, partName } from '@driver/testing/drawn_again';
 import { board, requestJson } from '@driver/testing/fakes';
-import { World, showHome } from '@driver/testing/home_world';
+import { World, showHome, setUpEachTest } from '@driver/testing/home_world';
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 
 let world: World;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  world = new World();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+setUpEachTest((made) => (world = made));
 
 describe('HomeScreen', () => {
   describe('a poll', () => {

@@ -3,23 +3,22 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { settle } from '@core/testing/settle';
 import { AppLocalizationsFr } from '@driver/l10n/app_localizations_fr';
 import { board, profile, noAnswer, rideJson } from '@driver/testing/fakes';
-import { PUSH_PATH, en, World, showHome, button, selectTab } from '@driver/testing/home_world';
+import {
+  PUSH_PATH,
+  en,
+  World,
+  showHome,
+  button,
+  selectTab,
+  setUpEachTest,
+} from '@driver/testing/home_world';
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 
 let world: World;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  world = new World();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+setUpEachTest((made) => (world = made));
 
 describe('HomeScreen', () => {
   describe('sign-out', () => {

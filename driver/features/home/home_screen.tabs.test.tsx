@@ -2,23 +2,21 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { settle } from '@core/testing/settle';
 import { board, profile, rideJson, vehicleJson } from '@driver/testing/fakes';
-import { World, showHome, button, selectTab, appBarTitle } from '@driver/testing/home_world';
+import {
+  World,
+  showHome,
+  button,
+  selectTab,
+  appBarTitle,
+  setUpEachTest,
+} from '@driver/testing/home_world';
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 
 let world: World;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  world = new World();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+setUpEachTest((made) => (world = made));
 
 describe('HomeScreen', () => {
   describe('the tabs', () => {

@@ -5,7 +5,7 @@ import { board, requestJson, rideJson, httpError, noAnswer } from '@driver/testi
 import {
   showTab,
   onlineSwitch,
-  stopWatching,
+  setUpEachTest,
   refused,
   button,
   card,
@@ -14,14 +14,7 @@ import {
 } from '@driver/testing/work_tab_setup';
 import { type WorkApi } from '@driver/work/work_dependencies';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  for (const stop of stopWatching.splice(0)) stop();
-});
+setUpEachTest();
 
 describe('an answer that was lost', () => {
   it('says the offer is not confirmed yet, never "No connection", and then shows it sent', async () => {

@@ -8,18 +8,11 @@ import {
   switches,
   switchNamed,
   isOn,
-  stopWatching,
+  setUpEachTest,
   refused,
 } from '@driver/testing/work_tab_setup';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  for (const stop of stopWatching.splice(0)) stop();
-});
+setUpEachTest();
 
 describe('online switch', () => {
   it('is disabled without an active vehicle, even online, and says why', async () => {

@@ -6,20 +6,13 @@ import { board, requestJson, rideJson } from '@driver/testing/fakes';
 import {
   offerFailure,
   showTab,
-  stopWatching,
+  setUpEachTest,
   refused,
   card,
   spinning,
 } from '@driver/testing/work_tab_setup';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  for (const stop of stopWatching.splice(0)) stop();
-});
+setUpEachTest();
 
 describe('a long list of requests', () => {
   // Each request has an estimate of its own, so a field showing another request's text shows.

@@ -8,20 +8,13 @@ import {
   offerFailure,
   showTab,
   onlineSwitch,
-  stopWatching,
+  setUpEachTest,
   refused,
   button,
   card,
 } from '@driver/testing/work_tab_setup';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  for (const stop of stopWatching.splice(0)) stop();
-});
+setUpEachTest();
 
 describe('notices', () => {
   it.each([

@@ -6,20 +6,13 @@ import { board, requestJson } from '@driver/testing/fakes';
 import {
   offerFailure,
   showTab,
-  stopWatching,
+  setUpEachTest,
   refused,
   button,
   card,
 } from '@driver/testing/work_tab_setup';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  for (const stop of stopWatching.splice(0)) stop();
-});
+setUpEachTest();
 
 describe('offer card', () => {
   it('shows the distance, payment, time left and route of the request', async () => {

@@ -2,16 +2,15 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { flush, settle } from '@core/testing/settle';
 import { board, requestJson } from '@driver/testing/fakes';
-import { showTab, questionShown, stopWatching, button, card } from '@driver/testing/work_tab_setup';
+import {
+  showTab,
+  questionShown,
+  setUpEachTest,
+  button,
+  card,
+} from '@driver/testing/work_tab_setup';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  for (const stop of stopWatching.splice(0)) stop();
-});
+setUpEachTest();
 
 describe('a price checked before it is offered', () => {
   const offerAt = (estimate: string | null, currency = 'XOF') =>

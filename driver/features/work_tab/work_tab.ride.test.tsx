@@ -9,7 +9,7 @@ import {
   showTab,
   codeFieldInError,
   questionShown,
-  stopWatching,
+  setUpEachTest,
   refused as refusedAnswer,
   button,
   card,
@@ -20,14 +20,7 @@ import {
 // print the module's import in place of `refused`.
 const refused = refusedAnswer;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  for (const stop of stopWatching.splice(0)) stop();
-});
+setUpEachTest();
 
 describe('ride section', () => {
   const rideBoard = (...rides: Record<string, unknown>[]) =>

@@ -4,16 +4,9 @@ import { flush, settle } from '@core/testing/settle';
 import { ravoTheme } from '@core/theme';
 import { AppLocalizationsEn } from '@driver/l10n/app_localizations_en';
 import { board, requestJson, noAnswer } from '@driver/testing/fakes';
-import { showTab, stopWatching, card } from '@driver/testing/work_tab_setup';
+import { showTab, setUpEachTest, card } from '@driver/testing/work_tab_setup';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  for (const stop of stopWatching.splice(0)) stop();
-});
+setUpEachTest();
 
 describe('the time a request has left', () => {
   /** The phone's time moves on, and its timers with it: the countdowns tick on their own. */
