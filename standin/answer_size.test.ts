@@ -1,42 +1,15 @@
-import http from 'node:http';
 import { gunzipSync, inflateSync } from 'node:zlib';
 
-import { bootForFile, control, rides, signIn } from './testing/helpers';
+import { bootForFile, control, raw, rides, signIn, type RawAnswer } from './testing/helpers';
 
 const b = bootForFile();
 
 const AMARA = 'amara@demo.ravo';
 const BOARD = '/api/v1/ravo/drivers/me/board';
 
-interface Answer {
-  readonly status: number;
-  readonly headers: http.IncomingHttpHeaders;
-  /** As it came over the wire, not decoded. */
-  readonly bytes: Buffer;
-}
-
 /** A GET with exactly these headers, its answer left as it came. */
-function get(path: string, headers: Record<string, string>): Promise<Answer> {
-  const url = new URL(b.standin.origin);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: url.hostname, port: url.port, method: 'GET', path, headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            bytes: Buffer.concat(chunks),
-          }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
+function get(path: string, headers: Record<string, string>): Promise<RawAnswer> {
+  return raw(b.standin.origin, 'GET', path, { headers });
 }
 
 /** Amara online with `requests` open requests, and her headers for the ride service. */
