@@ -359,6 +359,65 @@ describe('WalletController', () => {
       expect(controller.amount).toBe('700');
     });
 
+    // Cents are kept, so that amounts can differ in their decimals.
+    const inCedis = () => (api.wallet_ = walletJson({ currency: 'GHS' }));
+
+    it.each([
+      ['5000', '5000.00'],
+      ['05 000', '5000'],
+      ['005000', '5000'],
+      ['1500,5', '1500.50'],
+    ])(
+      'knows the transfer of %j as its own when the service lists it as %j',
+      async (typed, listedAs) => {
+        inCedis();
+        const controller = await loaded(saved);
+        controller.setAmount(typed);
+        const draft = controller.transferDraft();
+        api.cut('withdraw', noAnswer());
+        const readBack = api.hold('wallet');
+        const sending = controller.withdraw(draft!.amount);
+        await flush();
+        // The service keeps the amount in its own writing.
+        api.payouts_ = api.payouts_.map((payout) => ({ ...payout, amount: listedAs }));
+        readBack.resolve();
+        await sending;
+        expect(controller.unconfirmed).toBeUndefined();
+        expect(controller.amount).toBe('');
+        expect(controller.data?.payouts.map((payout) => payout.amount)).toEqual([listedAs]);
+        expect(api.count('withdraw')).toBe(1);
+      },
+    );
+
+    it.each([
+      ['5000', '500'],
+      ['1500,05', '1500.50'],
+    ])(
+      'does not take a transfer of another amount made since for it: %j, not %j',
+      async (typed, other) => {
+        inCedis();
+        const controller = await loaded(saved);
+        controller.setAmount(typed);
+        const draft = controller.transferDraft();
+        // Asked for elsewhere (the driver's other phone) after the list was shown.
+        api.payouts_ = [requested('elsewhere', other)];
+        api.fail('withdraw', noAnswer());
+        await controller.withdraw(draft!.amount);
+        expect(controller.unconfirmed).toBe('absent');
+        expect(controller.amount).toBe(typed);
+        expect(controller.failure).toBeUndefined();
+
+        api.heal('withdraw');
+        await controller.withdraw(draft!.amount);
+        expect(api.keys[1]).toBe(api.keys[0]);
+        expect(controller.unconfirmed).toBeUndefined();
+        expect(controller.data?.payouts.map((payout) => payout.amount)).toEqual([
+          draft!.amount,
+          other,
+        ]);
+      },
+    );
+
     it('forgets its key once a resend is answered, even by a refusal', async () => {
       const controller = await loaded(saved);
       api.fail('withdraw', noAnswer());
@@ -420,6 +479,40 @@ describe('WalletController', () => {
       expect(keys[1]).toBe(keys[0]);
       expect(keys[2]).not.toBe(keys[0]);
       expect(controller.data?.payouts).toHaveLength(2);
+    });
+  });
+
+  describe('an answered request whose reload cannot reach the service', () => {
+    it.each([
+      [
+        'a save',
+        async (controller: WalletController) => {
+          controller.editAccount();
+          controller.setHolder('Awa Koné');
+          controller.setNumber('+2250712345678');
+          await controller.saveAccount();
+        },
+      ],
+      [
+        'a transfer',
+        async (controller: WalletController) => {
+          controller.setAmount('100');
+          await controller.withdraw('100');
+        },
+      ],
+    ])('says so after %s, where Retry brings the news', async (_case, press) => {
+      const controller = await loaded(saved);
+      api.fail('wallet', noAnswer());
+      await press(controller);
+      // What is shown is from before the request: not passed off as current.
+      expect(controller.failure).toEqual(new ApiFailure());
+      expect(controller.busy).toBeUndefined();
+
+      api.heal('wallet');
+      controller.retry();
+      await flush();
+      expect(controller.failure).toBeUndefined();
+      expect(api.count('savePayoutAccount') + api.count('withdraw')).toBe(1);
     });
   });
 
@@ -611,6 +704,18 @@ describe('WalletController', () => {
       });
     });
 
+    it('are not asked about by a load before the tab is shown', async () => {
+      const clock = timers();
+      api.payouts_ = [{ id: '1', amount: '500', currency: 'XOF', status: 'REQUESTED' }];
+      const controller = new WalletController(api, { timers: clock });
+      await controller.load();
+      expect(clock.ticks).toHaveLength(0);
+      const hide = controller.show();
+      await flush();
+      expect(clock.ticks).toHaveLength(1);
+      hide();
+    });
+
     it('are not asked about once the tab is hidden', async () => {
       const clock = timers();
       api.payouts_ = [{ id: '1', amount: '500', currency: 'XOF', status: 'REQUESTED' }];
@@ -707,6 +812,21 @@ describe('WalletController', () => {
       await sending;
       expect(api.count('wallet')).toBe(loads);
       expect(controller.amount).toBe('100');
+    });
+
+    it.each([
+      ['refused', httpError(422, { message: 'Balance too low.' })],
+      ['failed', httpError(503)],
+    ])('shows nothing of a transfer %s after it has gone', async (_case, error) => {
+      const controller = await loaded(saved);
+      const gate = api.hold('withdraw');
+      api.fail('withdraw', error);
+      const sending = controller.withdraw('100');
+      controller.dispose();
+      gate.resolve();
+      await sending;
+      expect(controller.refusal).toBeUndefined();
+      expect(controller.failure).toBeUndefined();
     });
 
     it('sends no transfer confirmed after it has gone', async () => {
