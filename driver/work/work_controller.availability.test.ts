@@ -17,6 +17,20 @@ afterEach(() => {
 });
 
 describe('going online and offline', () => {
+  it("takes the board that shows the driver offline after a switch without answer as the driver's own doing", async () => {
+    const { api, controller } = await loaded(board({ availability: 'AVAILABLE' }));
+    api.fail('setAvailability', noAnswer());
+    api.failOnce('board', noAnswer());
+    await controller.setOnline(false);
+    expect(controller.unconfirmed).toBe('goOffline');
+
+    api.answer('board', board({ availability: 'OFFLINE' }));
+    await controller.refresh();
+
+    expect(controller.board.online).toBe(false);
+    expect(controller.notice).toBeUndefined();
+  });
+
   it('tells the service, then shares the location; going offline stops tracking', async () => {
     const { api, controller, location } = await loaded(board({ availability: 'OFFLINE' }));
 
