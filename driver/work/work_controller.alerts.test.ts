@@ -125,8 +125,8 @@ describe('sos', () => {
 
 describe('sos pressed again while the first alert is on its way', () => {
   it.each([
-    ['is answered', (first: Deferred<undefined>) => first.resolve(undefined)],
-    ['is refused', (first: Deferred<undefined>) => first.reject(httpError(500))],
+    ['is answered', (first: Deferred<void>) => first.resolve(undefined)],
+    ['is refused', (first: Deferred<void>) => first.reject(httpError(500))],
   ])('keeps the second alert unconfirmed when the first %s late', async (_case, settle) => {
     const { api, controller } = await loaded(board({ rides: ['r1'] }));
     const first = api.defer('sos');
