@@ -105,7 +105,8 @@ const MODULES = {
       'keyed_sends',
       'work_end',
     ].map((name) => `${work}/${name}.ts`),
-    tests: workControllerTests,
+    // The board's tag and its 304 are the loader's too.
+    tests: [...workControllerTests, `${work}/unchanged_board.test.ts`],
   },
   work: {
     mutate: [

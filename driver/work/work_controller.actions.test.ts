@@ -154,6 +154,20 @@ describe('actions', () => {
     expect(controller.failure).toEqual(new ApiFailure({ status: 500 }));
   });
 
+  it("takes a ride leaving the board after its cancel got no answer as the driver's doing", async () => {
+    const { api, controller } = await loaded(board({ availability: 'ON_RIDE', rides: ['r1'] }));
+    api.fail('cancel', noAnswer());
+    api.failOnce('board', noAnswer());
+    await controller.cancel('r1');
+    expect(controller.board.ride?.id).toBe('r1');
+
+    api.answer('board', board({ availability: 'AVAILABLE' }));
+    await controller.refresh();
+
+    expect(controller.board.ride).toBeUndefined();
+    expect([controller.notice, controller.cancelledRide]).toEqual([undefined, undefined]);
+  });
+
   describe('a finish whose answer never came', () => {
     const onRide = (fields = {}) =>
       board({
@@ -289,6 +303,41 @@ describe('actions', () => {
       await flush();
       expect(api.keysOf('complete').at(-1)).toBe(key);
       expect(controller.completed).toEqual(completedRide('1500', 'XOF', 'CASH'));
+    });
+
+    it('shows a later press refused for another reason than the ride being over as a refusal', async () => {
+      const { api, controller } = await loaded(onRide({ finalPrice: '1500' }));
+      api.fail('complete', noAnswer());
+      api.fail('board', noAnswer());
+      await controller.complete('r1');
+
+      api.failOnce('complete', httpError(500));
+      api.answer('board', onRide({ finalPrice: '1500' }));
+      await controller.complete('r1');
+
+      expect(controller.failure).toEqual(new ApiFailure({ status: 500 }));
+      expect(shown(controller)).toEqual({ notice: undefined, completed: undefined });
+    });
+
+    it('is done being asked about once its answer comes: nothing is shown on its way any more', async () => {
+      const { api, controller, notified } = await loaded(onRide({ finalPrice: '1750' }));
+      api.fail('complete', noAnswer());
+      api.failOnce('board', noAnswer());
+      await controller.complete('r1');
+
+      const answer = api.defer('complete');
+      api.answer('board', board({ availability: 'AVAILABLE' }));
+      await controller.refresh();
+      await flush();
+      expect(controller.underWay.has('complete', 'r1')).toBe(true);
+      notified.mockClear();
+
+      answer.resolve(completedRide('1800', 'XOF', 'CASH'));
+      await flush();
+
+      expect(controller.completed).toEqual(completedRide('1800', 'XOF', 'CASH'));
+      expect(controller.underWay.has('complete', 'r1')).toBe(false);
+      expect(notified).toHaveBeenCalled();
     });
 
     it('shows the refusal of a finish that was answered at once', async () => {

@@ -1,5 +1,5 @@
 import { flush } from '@core/testing/settle';
-import { board, httpError, noAnswer } from '@driver/testing/fakes';
+import { board, Deferred, httpError, noAnswer } from '@driver/testing/fakes';
 import { loaded, setup, setUpEachTest } from '@driver/testing/work_controller_setup';
 
 setUpEachTest();
@@ -113,6 +113,53 @@ describe('sos', () => {
     again.resolve(undefined);
     await expect(sent).resolves.toBe(true);
     expect(controller.alertState('r1')).toBeUndefined();
+  });
+});
+
+describe('sos pressed again while the first alert is on its way', () => {
+  it.each([
+    ['is answered', (first: Deferred<void>) => first.resolve(undefined)],
+    ['is refused', (first: Deferred<void>) => first.reject(httpError(500))],
+  ])('keeps the second alert unconfirmed when the first %s late', async (_case, settle) => {
+    const { api, controller } = await loaded(board({ rides: ['r1'] }));
+    const first = api.defer('sos');
+    const firstSent = controller.sos('r1');
+    await flush();
+    api.fail('sos', noAnswer());
+    await expect(controller.sos('r1')).resolves.toBe(false);
+    expect(controller.unconfirmedAlerts).toEqual(['r1']);
+
+    settle(first);
+    await firstSent;
+
+    // The driver's last press is the one still without answer: it stays to be sent again.
+    expect(controller.alertState('r1')).toBe('unconfirmed');
+    expect(controller.unconfirmedAlerts).toEqual(['r1']);
+  });
+});
+
+describe('the alerts waiting to be confirmed', () => {
+  it('leave out an alert whose first send is still on its way', async () => {
+    const { api, controller } = await loaded(board({ rides: ['r1'] }));
+    const answer = api.defer('sos');
+    const sent = controller.sos('r1');
+    await flush();
+
+    expect(controller.underWay.has('sos', 'r1')).toBe(true);
+    expect(controller.unconfirmedAlerts).toEqual([]);
+    answer.resolve(undefined);
+    await sent;
+  });
+
+  it('come in the order of their rides, whichever was pressed last', async () => {
+    const { api, controller } = await loaded(board({ rides: ['r1', 'r2'] }));
+    api.fail('sos', noAnswer());
+    await controller.sos('r1');
+    await controller.sos('r2');
+    controller.dismissAlert('r1');
+    await controller.sos('r1');
+
+    expect(controller.unconfirmedAlerts).toEqual(['r1', 'r2']);
   });
 });
 

@@ -10,6 +10,34 @@ import { WorkNotice } from './work_notice';
 setUpEachTest();
 
 describe('going online and offline', () => {
+  it('shows a switch whose answer was lost as waiting to be confirmed while it is sent again', async () => {
+    const { api, controller } = await loaded(board({ availability: 'AVAILABLE' }));
+    api.failOnce('setAvailability', noAnswer());
+    const again = api.defer('setAvailability');
+    const switching = controller.setOnline(false);
+    await flush();
+
+    expect(api.count('setAvailability')).toBe(2);
+    expect(controller.underWay.unconfirmedKinds()).toBe('goOffline');
+    again.resolve(undefined);
+    await switching;
+    expect(controller.underWay.unconfirmedKinds()).toBe('');
+  });
+
+  it("takes the board that shows the driver offline after a switch without answer as the driver's own doing", async () => {
+    const { api, controller } = await loaded(board({ availability: 'AVAILABLE' }));
+    api.fail('setAvailability', noAnswer());
+    api.failOnce('board', noAnswer());
+    await controller.setOnline(false);
+    expect(controller.unconfirmed).toBe('goOffline');
+
+    api.answer('board', board({ availability: 'OFFLINE' }));
+    await controller.refresh();
+
+    expect(controller.board.online).toBe(false);
+    expect(controller.notice).toBeUndefined();
+  });
+
   it('tells the service, then shares the location; going offline stops tracking', async () => {
     const { api, controller, location } = await loaded(board({ availability: 'OFFLINE' }));
 

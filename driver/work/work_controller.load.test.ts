@@ -333,6 +333,22 @@ describe('a later load that finds the file no longer approved, while online', ()
     expect(controller.failure).toBeUndefined();
   });
 
+  it('drops a board asked for before the driver was taken off', async () => {
+    const { api, controller } = await loaded(board({ availability: 'AVAILABLE' }));
+    const held = api.defer('board');
+    const polling = controller.refresh();
+    await flush();
+    api.answer('profile', profile({ approvalStatus: 'SUSPENDED' }));
+
+    await controller.load();
+    held.resolve(board({ availability: 'AVAILABLE', requests: ['q1'] }));
+    await polling;
+    await flush();
+
+    expect(api.argsOf('setAvailability')).toEqual([[false]]);
+    expect(controller.board.requests).toEqual([]);
+  });
+
   it('a first load of a file not approved tells the service nothing', async () => {
     const { api, controller } = setup();
     api.answer('profile', profile({ approvalStatus: 'SUSPENDED' }));

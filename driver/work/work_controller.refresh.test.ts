@@ -1,11 +1,14 @@
 import { ApiFailure } from '@core/errors';
 import { flush } from '@core/testing/settle';
 import { until } from '@core/testing/until';
+import { FakeHaptics } from '@driver/testing/fake_haptics';
 import {
   board,
   completedRide,
   FakeDriverApi,
+  FakeLocationService,
   profile,
+  requestJson,
   httpError,
   noAnswer,
 } from '@driver/testing/fakes';
@@ -402,5 +405,30 @@ describe('refresh', () => {
     await controller.refresh();
     expect(location.listens).toBe(1);
     expect(location.listening).toBe(false);
+  });
+});
+
+describe('the countdowns of the requests', () => {
+  it('keep telling every second when the board poll could not start', async () => {
+    const api = new FakeDriverApi();
+    const refusing = {
+      setInterval: () => {
+        throw new Error('no timers');
+      },
+      clearInterval: () => {},
+    };
+    const controller = new WorkController(api, new FakeLocationService(), new FakeHaptics(), {
+      now: () => Date.now(),
+      timers: refusing,
+    });
+    api.answer('board', board({ requests: [requestJson('q1', { secondsLeft: 30 })] }));
+    await controller.load();
+    const told: number[] = [];
+    controller.offerClock.onSecond(() => told.push(controller.offerClock.secondsLeft('q1')!));
+
+    await jest.advanceTimersByTimeAsync(10_500);
+
+    expect(told).toEqual([29, 28, 27, 26, 25, 24, 23, 22, 21, 20]);
+    controller.dispose();
   });
 });

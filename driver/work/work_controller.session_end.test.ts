@@ -30,7 +30,7 @@ describe('the end of the session', () => {
     const signOut = () => storage.sessions.end(session, { farewell: true });
     // A session the service refused ends without a farewell.
     const endRefused = () => storage.sessions.end(session);
-    return { api, location, controller, session, signOut, endRefused };
+    return { api, location, controller, session, signOut, endRefused, storage };
   }
 
   /** Lets `ensureAccess` answer only when the test says so. */
@@ -50,6 +50,21 @@ describe('the end of the session', () => {
 
     expect(location.listening).toBe(false);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['a file not approved has nothing to switch off', false, 0],
+    ['the work was disposed of already and told nothing', true, 0],
+  ])('says whether the service was told when %s', async (_case, disposed, sent) => {
+    const { api, controller, signOut, storage } = await inSession();
+    api.answer('profile', profile(disposed ? {} : { approvalStatus: 'PENDING' }));
+    await controller.load();
+    if (disposed) controller.dispose();
+
+    await signOut();
+
+    expect(api.count('setAvailability')).toBe(sent);
+    expect(storage.sessions.untold).toBe(disposed);
   });
 
   it('stops the poll first, and nothing polls or acts while it goes on', async () => {
@@ -223,6 +238,22 @@ describe('the end of the session and what is still on its way', () => {
     expect(api.argsOf('setAvailability')).toEqual([[false, { outlivesSession: true }]]);
     await leaving;
     if (answers) await expect(sent).resolves.toBe(true);
+  });
+
+  it('keeps the pauses of an alert sent again while the sign-out goes on', async () => {
+    const { api, controller, signOut } = await onRide();
+    api.fail('sos', noAnswer());
+    void controller.sos('r1');
+    await flush();
+    expect(api.count('sos')).toBe(1);
+
+    const leaving = signOut();
+    await flush();
+    expect(api.count('sos')).toBe(1);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(api.count('sos')).toBe(2);
+    await jest.advanceTimersByTimeAsync(10_000);
+    await leaving;
   });
 
   it('sends an alert pressed while the sign-out goes on, and nothing once it is over', async () => {
