@@ -1,6 +1,7 @@
 import { newIdempotencyKey } from '@core/idempotency';
 import { logger } from '@core/logger';
 import { sendWithin } from '@core/resend';
+import { within } from '@core/within';
 
 import type { ActionRunner } from './action_runner';
 import type { BoardLoader } from './board_loader';
@@ -83,7 +84,7 @@ export class WorkEnd {
     // The driver's last action and alerts get a short wait for their answers before the service
     // is told anything more, not their whole deadline.
     await Promise.all([
-      within(this.parts.runner.acting, END_WAIT_MS),
+      within(this.parts.runner.acting ?? Promise.resolve(), END_WAIT_MS),
       this.parts.alerts.sent(END_WAIT_MS),
     ]);
     await this.stopTracking();
@@ -95,19 +96,5 @@ export class WorkEnd {
     } catch (error) {
       logger.debug('work', 'tracking did not stop cleanly', error);
     }
-  }
-}
-
-/** Waits for `work`, but no longer than `ms`; never fails. */
-async function within(work: Promise<unknown> | undefined, ms: number): Promise<void> {
-  if (work === undefined) return;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, ms);
-  });
-  try {
-    await Promise.race([work.catch(() => undefined), late]);
-  } finally {
-    clearTimeout(timer);
   }
 }

@@ -4,6 +4,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import { logger } from './logger';
 import { emptyTokenStream, type PushSource, type TokenStream } from './push_registration';
+import { within } from './within';
 
 export { PushRegistration } from './push_registration';
 export type { PushSource } from './push_registration';
@@ -38,14 +39,6 @@ async function notificationsAllowed(
   return (await requestPermission(messaging)) !== AuthorizationStatus.DENIED;
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => resolve(undefined), ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
-}
-
 const refreshedTokens: TokenStream = {
   listen(onToken) {
     try {
@@ -72,7 +65,9 @@ export class FirebasePushSource implements PushSource {
       // The default application is configured by the platform's Firebase files, not by code.
       const messaging = library.getMessaging(app.getApp());
       if (!(await notificationsAllowed(messaging))) return undefined;
-      return (await withTimeout(library.getToken(messaging), tokenWait)) || undefined;
+      const token = await within(library.getToken(messaging), tokenWait);
+      if (token.kind === 'failed') throw token.error;
+      return (token.kind === 'done' && token.value) || undefined;
     } catch (error) {
       logger.info('push', 'no push token could be had', error);
       return undefined;

@@ -4,6 +4,7 @@ import { newIdempotencyKey } from './idempotency';
 import { logger } from './logger';
 import { sendWithin } from './resend';
 import type { SessionScope } from './session_scope';
+import { within } from './within';
 
 export interface TokenSubscription {
   cancel(): Promise<void>;
@@ -112,8 +113,8 @@ export class PushRegistration {
     const first = withdraw();
     // Not waited for: a token whose answer never comes must not hold the withdrawal.
     if (sending !== undefined) {
-      void bounded(sending, until - Date.now()).then(async (taken) => {
-        if (taken === true && (await first)) await withdraw();
+      void within(sending, until - Date.now()).then(async (taken) => {
+        if (taken.kind === 'done' && taken.value && (await first)) await withdraw();
       });
     }
     return first;
@@ -127,18 +128,5 @@ export class PushRegistration {
     } catch (error) {
       logger.debug('push', 'the token stream did not cancel', error);
     }
-  }
-}
-
-/** What `work` gave within `ms`, or undefined after. */
-async function bounded<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => resolve(undefined), Math.max(0, ms));
-  });
-  try {
-    return await Promise.race([work, late]);
-  } finally {
-    clearTimeout(timer);
   }
 }

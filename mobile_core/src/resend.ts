@@ -1,4 +1,5 @@
 import { HttpError } from './http_client';
+import { within } from './within';
 
 /** The pause before an attempt is sent again; each next one waits twice as long, up to a second. */
 const FIRST_PAUSE_MS = 250;
@@ -34,24 +35,4 @@ function worthResending(error: unknown): boolean {
   if (!(error instanceof HttpError)) return false;
   if (error.kind === 'no-answer' || error.kind === 'timeout') return true;
   return error.kind === 'answered' && (error.response?.status ?? 0) >= 500;
-}
-
-type Outcome = { kind: 'done' } | { kind: 'failed'; error: unknown } | { kind: 'late' };
-
-async function within(work: Promise<unknown>, ms: number): Promise<Outcome> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<Outcome>((resolve) => {
-    timer = setTimeout(() => resolve({ kind: 'late' }), Math.max(0, ms));
-  });
-  try {
-    return await Promise.race([
-      work.then(
-        (): Outcome => ({ kind: 'done' }),
-        (error: unknown): Outcome => ({ kind: 'failed', error }),
-      ),
-      late,
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
 }

@@ -7,6 +7,7 @@ import {
   type SessionMessage,
 } from './session_coordination';
 import { newSessionId, SessionScope } from './session_scope';
+import { within } from './within';
 
 /** What a session's life needs of the store it keeps its tokens in: `SessionStorage`. */
 export interface SessionStore {
@@ -24,19 +25,6 @@ export interface SessionStore {
 const SETTLE_BUDGET_MS = 3000;
 const FAREWELL_BUDGET_MS = 6000;
 const CLEARING_LOCK_WAIT_MS = 1000;
-
-/** Whether `work` ended within `ms`. */
-async function within(work: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<false>((resolve) => {
-    timer = setTimeout(() => resolve(false), ms);
-  });
-  try {
-    return await Promise.race([work.then(() => true), late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 /**
  * The one session of this copy of the app, from sign-in (or restore) to its end. Begun and ended
@@ -120,7 +108,7 @@ export class Sessions extends ChangeNotifier {
     const settled = session.beginClosing();
     this.notifyListeners();
     // An action still on its way keeps its answer (nothing aborts it yet), but not the end.
-    if (!(await within(settled, SETTLE_BUDGET_MS))) {
+    if ((await within(settled, SETTLE_BUDGET_MS)).kind === 'late') {
       logger.warn('session', 'the work still running was not waited for to the end');
     }
     let told = true;
@@ -130,7 +118,7 @@ export class Sessions extends ChangeNotifier {
       });
       // A driver who leaves is not kept waiting for ever by a slow service: past the budget
       // what is still on its way is left to finish or aborted below.
-      const saidInTime = await within(said, FAREWELL_BUDGET_MS);
+      const saidInTime = (await within(said, FAREWELL_BUDGET_MS)).kind !== 'late';
       if (!saidInTime) logger.warn('session', 'the farewell took too long and was given up');
       told = saidInTime && (await said);
     }
