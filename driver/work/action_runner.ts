@@ -1,5 +1,6 @@
+import { outcomeUnknown } from '@core/http_client';
+
 import type { ActionKind } from './actions_under_way';
-import { outcomeUnknown } from './resends';
 import type { WorkContext } from './work_context';
 
 /** An action of the driver and the request or ride it is for. */

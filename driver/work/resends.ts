@@ -1,4 +1,4 @@
-import { HttpError } from '@core/http_client';
+import { outcomeUnknown } from '@core/http_client';
 
 /** How an action whose answer was lost is sent again with its key. */
 export interface ResendBounds {
@@ -15,14 +15,6 @@ export const RESENDS: ResendBounds = Object.freeze({
   withinMs: 60_000,
   pausesMs: Object.freeze([1_000, 2_000, 4_000]),
 });
-
-/**
- * Whether the service may have acted without the phone hearing it: the request went out and no
- * answer came, or not in time. A request given up by the phone itself is not resent.
- */
-export function outcomeUnknown(error: unknown): boolean {
-  return error instanceof HttpError && (error.kind === 'no-answer' || error.kind === 'timeout');
-}
 
 export interface Resending {
   /** Whether a resend may still start (its session is still there). */

@@ -1,10 +1,11 @@
 import { ApiFailure } from '@core/errors';
+import { outcomeUnknown } from '@core/http_client';
 import { newIdempotencyKey } from '@core/idempotency';
 import { logger } from '@core/logger';
 import type { Board } from '@driver/data/board';
 
 import type { KeyedSends } from './keyed_sends';
-import { outcomeUnknown, sendUntilAnswered } from './resends';
+import { sendUntilAnswered } from './resends';
 import type { WorkContext } from './work_context';
 import { WorkNotice } from './work_notice';
 

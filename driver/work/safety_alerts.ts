@@ -1,7 +1,8 @@
+import { outcomeUnknown } from '@core/http_client';
 import { newIdempotencyKey } from '@core/idempotency';
 
 import type { KeyedSends } from './keyed_sends';
-import { outcomeUnknown, sendUntilAnswered } from './resends';
+import { sendUntilAnswered } from './resends';
 import type { WorkContext } from './work_context';
 
 /** A safety alert that has not been confirmed: on its way, or sent without an answer. */

@@ -1,4 +1,10 @@
-import { HttpClient, HttpError, type HttpResponse, type RequestConfig } from './http_client';
+import {
+  HttpClient,
+  HttpError,
+  outcomeUnknown,
+  type HttpResponse,
+  type RequestConfig,
+} from './http_client';
 import { isJsonObject } from './json';
 import { logger } from './logger';
 import type { SessionStorage } from './session';
@@ -184,8 +190,7 @@ export class ApiClient {
         if (session.closed) return undefined;
         // The service may have rotated the tokens and lost only its answer: asked again with
         // the same token within its reuse interval, it gives the same pair, not a replay.
-        const unanswered = error.kind === 'no-answer' || error.kind === 'timeout';
-        if (unanswered && asked < RENEWAL_ASKS) continue;
+        if (outcomeUnknown(error) && asked < RENEWAL_ASKS) continue;
         const status = error.response?.status;
         if (status === 400 || status === 401 || status === 403) return { refused: true };
         // Any other failure keeps the tokens: the next 401 tries again.

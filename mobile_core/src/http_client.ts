@@ -95,6 +95,14 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * Whether the service may have acted without the phone hearing it: the request went out and no
+ * answer came, or not in time. A request given up by the phone itself is not among them.
+ */
+export function outcomeUnknown(error: unknown): boolean {
+  return error instanceof HttpError && (error.kind === 'no-answer' || error.kind === 'timeout');
+}
+
 export interface HttpClientOptions {
   baseUrl: string;
   /** The bound on the whole exchange, from sending until the last byte of the body. */

@@ -1,4 +1,4 @@
-import { HttpError } from './http_client';
+import { HttpError, outcomeUnknown } from './http_client';
 import { within } from './within';
 
 /** The pause before an attempt is sent again; each next one waits twice as long, up to a second. */
@@ -32,7 +32,8 @@ export async function sendWithin(
 
 /** No answer, or an answer that says the service itself failed: the same request may do. */
 function worthResending(error: unknown): boolean {
-  if (!(error instanceof HttpError)) return false;
-  if (error.kind === 'no-answer' || error.kind === 'timeout') return true;
-  return error.kind === 'answered' && (error.response?.status ?? 0) >= 500;
+  if (outcomeUnknown(error)) return true;
+  return (
+    error instanceof HttpError && error.kind === 'answered' && (error.response?.status ?? 0) >= 500
+  );
 }
